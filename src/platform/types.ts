@@ -1,0 +1,105 @@
+// Interfaces of the device services. Screens, views, request units and DAOs reach the
+// browser, Capacitor or the device only through these.
+import type { DatabaseService } from "./database/types";
+
+export type { Database, DatabaseService, SqlError, SqlResultSet, SqlTransaction, SqlValue } from "./database/types";
+
+/** Persistent text map shared by all screens; absent (null) differs from "". */
+export interface PreferenceStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export type HttpOk<T> = (value: T) => void;
+/** Receives the status text of the failed request ("Bad Request"), or "" without a response. */
+export type HttpFail = (statusText: string) => void;
+
+export interface HttpService {
+  /** GET url?k=v&...; values are percent-encoded. Only status 200 with a JSON body succeeds. */
+  query(url: string, params: ReadonlyArray<readonly [string, string]>, ok: HttpOk<unknown>, fail?: HttpFail): void;
+  /** POST of a JSON text; success is a 2xx status with a JSON body. */
+  postJson(url: string, body: string, ok: HttpOk<unknown>, fail: HttpFail): void;
+  /** Multipart POST with the single field "file"; success is a 2xx status, the body text the result. */
+  upload(url: string, file: Blob, fileName: string, ok: HttpOk<string>, fail: HttpFail): void;
+}
+
+export interface DeviceService {
+  /** "Android", "iOS", or another name for the web. */
+  platformName(): string;
+  /** The device's language tag (es-ES, en-US, fr-FR...), or "" when it reports none. */
+  languageTag(): string;
+  /** One-shot timer, dropped when the screen that set it ends. */
+  setTimeout(fn: () => void, ms: number): void;
+  /** Leaves the application once pending database work is durable. */
+  exitApp(): void;
+  /** Debug log; never pass a URL or body that carries the service credential. */
+  log(...parts: unknown[]): void;
+}
+
+export type BackHandler = () => void;
+
+export interface NavigationService {
+  /** Opens a screen: tears the current one down and adds a history entry. */
+  open(page: string): void;
+  /** Starts the current screen again in place, without a new history entry. */
+  reload(): void;
+  /** One step back in the history; leaves the application when there is none. */
+  back(): void;
+  /** Replaces the platform default of the back button for the current screen. */
+  setBackHandler(handler: BackHandler | null): void;
+  /** The page name of the screen showing now. */
+  current(): string;
+}
+
+export type ToastDuration = "short" | "long";
+
+export interface UiService {
+  /** Modal confirm dialog; `onButton` gets the 1-based index. A dismissal calls nothing. */
+  confirm(message: string, onButton: (index: number) => void, title: string, buttons: readonly string[]): void;
+  /** Modal alert with one button; `onClose` runs however it is closed. */
+  alert(message: string, title?: string, button?: string, onClose?: () => void): void;
+  /** Toast in the centre of the screen. */
+  toast(text: string, duration: ToastDuration): void;
+  /** An indeterminate progress bar element. */
+  progressBar(): HTMLElement;
+}
+
+/** An incoming push message as the messaging service hands it over. */
+export interface PushMessage {
+  wasTapped: boolean;
+  from?: string;
+  data?: string;
+}
+
+export interface PushService {
+  /** Asks for the device's push token; the answer comes later, possibly without token. */
+  getToken(onToken: (token: string | null) => void): void;
+  onTokenRefresh(handler: (token: string) => void): void;
+  /** Handler for incoming messages while the current screen lives. */
+  onMessage(handler: (message: PushMessage) => void): void;
+}
+
+export interface LocalNotification {
+  title: string;
+  text: string;
+  icon: string;
+  data: Record<string, unknown>;
+}
+
+export interface LocalNotificationService {
+  schedule(notification: LocalNotification): void;
+  /** Click reaction for the current screen; receives the notification's data as a JSON text. */
+  onClick(handler: (data: string) => void): void;
+}
+
+export interface Platform {
+  storage: PreferenceStore;
+  database: DatabaseService;
+  http: HttpService;
+  device: DeviceService;
+  nav: NavigationService;
+  ui: UiService;
+  push: PushService;
+  notifications: LocalNotificationService;
+}
