@@ -1,0 +1,36 @@
+// Console access: HTTP Basic with the user "admin", or the x-admin-password header.
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { sendError } from "./http";
+import { safeEqual } from "./validation";
+
+export const consoleUser = "admin";
+
+function basicCredentials(header: string | undefined): { user: string; password: string } | null {
+  if (!header) return null;
+  const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header);
+  if (!m) return null;
+  const decoded = Buffer.from(m[1], "base64").toString("utf8");
+  const colon = decoded.indexOf(":");
+  if (colon < 0) return null;
+  return { user: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
+}
+
+export function isConsoleRequest(req: FastifyRequest, adminPassword: string): boolean {
+  const header = req.headers["x-admin-password"];
+  if (typeof header === "string") return safeEqual(header, adminPassword);
+  const basic = basicCredentials(req.headers.authorization);
+  if (!basic) return false;
+  // Both compared, so a wrong user costs the same as a wrong password.
+  const userOk = safeEqual(basic.user, consoleUser);
+  const passOk = safeEqual(basic.password, adminPassword);
+  return userOk && passOk;
+}
+
+/** Route hook guarding the console and the push service's administration. */
+export function consoleAuth(adminPassword: string) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    if (isConsoleRequest(req, adminPassword)) return undefined;
+    reply.header("www-authenticate", 'Basic realm="Torvela admin", charset="UTF-8"');
+    return sendError(reply, 401, "unauthorized");
+  };
+}

@@ -1,0 +1,171 @@
+// The back-end's own SQLite database: schema and demo data.
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS entidad (
+  id INTEGER PRIMARY KEY,
+  descripcion TEXT NOT NULL,
+  logo TEXT,
+  latitud REAL,
+  longitud REAL,
+  telefono TEXT,
+  correo TEXT,
+  direccion TEXT,
+  web TEXT,
+  horario TEXT,
+  texto_es TEXT,
+  texto_en TEXT
+);
+CREATE TABLE IF NOT EXISTS comunidad (
+  id INTEGER PRIMARY KEY,
+  entidad_id INTEGER NOT NULL REFERENCES entidad(id),
+  descripcion TEXT NOT NULL,
+  direccion TEXT,
+  logo TEXT,
+  latitud REAL,
+  longitud REAL,
+  municipio TEXT,
+  cif TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS comunidad_permiso (
+  comunidad_id INTEGER NOT NULL REFERENCES comunidad(id) ON DELETE CASCADE,
+  permiso_id INTEGER NOT NULL CHECK (permiso_id BETWEEN 1 AND 6),
+  PRIMARY KEY (comunidad_id, permiso_id)
+);
+CREATE TABLE IF NOT EXISTS vecino (
+  id INTEGER PRIMARY KEY,
+  comunidad_id INTEGER NOT NULL REFERENCES comunidad(id),
+  nombre TEXT NOT NULL DEFAULT '',
+  apellidos TEXT NOT NULL DEFAULT '',
+  dni TEXT NOT NULL DEFAULT '',
+  telefono TEXT NOT NULL DEFAULT '',
+  usuario TEXT NOT NULL,
+  fecha_alta TEXT NOT NULL,
+  validado INTEGER NOT NULL DEFAULT 0 CHECK (validado IN (0, 1)),
+  token TEXT UNIQUE
+);
+CREATE INDEX IF NOT EXISTS vecino_usuario ON vecino (comunidad_id, usuario);
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY,
+  "to" TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  link TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS dispositivo (
+  id INTEGER PRIMARY KEY,
+  app_id TEXT,
+  token TEXT NOT NULL UNIQUE,
+  platform TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS suscripcion (
+  dispositivo_id INTEGER NOT NULL REFERENCES dispositivo(id) ON DELETE CASCADE,
+  canal TEXT NOT NULL,
+  tipocanal INTEGER NOT NULL,
+  app_id TEXT,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (dispositivo_id, canal)
+);
+CREATE INDEX IF NOT EXISTS suscripcion_canal ON suscripcion (canal);
+`;
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  if (file !== ":memory:") db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.exec(schema);
+  return db;
+}
+
+export function nowText(): string {
+  return new Date().toISOString();
+}
+
+export const permisoNombres: Readonly<Record<number, string>> = {
+  1: "Reservas",
+  2: "Notificaciones",
+  3: "Patrocinadores",
+  4: "Emergencias",
+  5: "Documentos",
+  6: "Incidencias",
+};
+
+interface DemoComunidad {
+  descripcion: string;
+  direccion: string;
+  latitud: number;
+  longitud: number;
+  municipio: string;
+  cif: string;
+  permisos: number[];
+}
+
+export const demoComunidades: readonly DemoComunidad[] = [
+  {
+    descripcion: "Residencial Los Almendros",
+    direccion: "Calle de los Almendros 14, 28990 Villaejemplo",
+    latitud: 40.41672,
+    longitud: -3.70379,
+    municipio: "Villaejemplo",
+    cif: "DEMO1",
+    permisos: [1, 2, 3, 4, 5, 6],
+  },
+  {
+    descripcion: "Comunidad Plaza del Olmo",
+    direccion: "Plaza del Olmo 3, 28991 Robledal de Prueba",
+    latitud: 40.43012,
+    longitud: -3.68841,
+    municipio: "Robledal de Prueba",
+    cif: "DEMO2",
+    permisos: [2, 6],
+  },
+];
+
+/** Fills an empty database with one fictitious firm and its communities; returns false when data was there. */
+export function seedDemo(db: Db): boolean {
+  const row = db.prepare("SELECT COUNT(*) AS n FROM entidad").get() as { n: number };
+  if (row.n > 0) return false;
+  db.transaction(() => {
+    const entidad = db
+      .prepare(
+        `INSERT INTO entidad (descripcion, logo, latitud, longitud, telefono, correo, direccion, web, horario, texto_es, texto_en)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        "Administraciones Ejemplo S.L.",
+        "entidad_demo.svg",
+        40.42031,
+        -3.70502,
+        "910000000",
+        "contacto@administracion-ejemplo.test",
+        "Avenida de la Prueba 7, 28990 Villaejemplo",
+        "https://administracion-ejemplo.test",
+        "Lunes a viernes de 9:00 a 14:00 y de 16:00 a 19:00",
+        "Administración de fincas con más de veinte años de experiencia.",
+        "Property management with more than twenty years of experience.",
+      );
+    const insertComunidad = db.prepare(
+      `INSERT INTO comunidad (entidad_id, descripcion, direccion, logo, latitud, longitud, municipio, cif)
+       VALUES (?, ?, ?, NULL, ?, ?, ?, ?)`,
+    );
+    const insertPermiso = db.prepare("INSERT INTO comunidad_permiso (comunidad_id, permiso_id) VALUES (?, ?)");
+    for (const c of demoComunidades) {
+      const r = insertComunidad.run(
+        entidad.lastInsertRowid,
+        c.descripcion,
+        c.direccion,
+        c.latitud,
+        c.longitud,
+        c.municipio,
+        c.cif,
+      );
+      for (const p of c.permisos) insertPermiso.run(r.lastInsertRowid, p);
+    }
+  })();
+  return true;
+}

@@ -1,0 +1,60 @@
+// Server-rendered pages: every interpolated value is escaped unless wrapped in `raw`.
+
+export class Raw {
+  constructor(readonly text: string) {}
+}
+
+export function raw(text: string): Raw {
+  return new Raw(text);
+}
+
+export function escapeHtml(value: string): string {
+  return value
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/'/g, "&#39;");
+}
+
+type Value = Raw | string | number | boolean | null | undefined | readonly Value[];
+
+function render(value: Value): string {
+  if (value instanceof Raw) return value.text;
+  if (Array.isArray(value)) return value.map(render).join("");
+  if (value === null || value === undefined || value === false) return "";
+  return escapeHtml(String(value));
+}
+
+/** Tagged template whose result is markup, safe to nest in another `html`. */
+export function html(strings: TemplateStringsArray, ...values: Value[]): Raw {
+  let out = strings[0];
+  for (let i = 0; i < values.length; i++) out += render(values[i]) + strings[i + 1];
+  return new Raw(out);
+}
+
+const style = `
+body{font:15px/1.45 system-ui,sans-serif;margin:0;color:#1d2530;background:#f4f6f8}
+header{background:#1f4e79;color:#fff;padding:12px 24px}header h1{margin:0;font-size:20px}
+main{padding:16px 24px;max-width:1100px}section{background:#fff;border-radius:6px;padding:12px 16px;margin:0 0 16px;box-shadow:0 1px 2px #0002}
+h2{font-size:17px;margin:4px 0 10px}table{border-collapse:collapse;width:100%}th,td{text-align:left;padding:5px 8px;border-bottom:1px solid #e2e6ea;vertical-align:top}
+th{font-weight:600;color:#4a5562}.ok{color:#1b7f3b}.pending{color:#a35b00}.notice{background:#e7f3ea;border-left:4px solid #1b7f3b;padding:8px 12px;margin:0 0 16px}
+form.inline{display:inline}label{display:block;margin:6px 0 2px}input,select,textarea{font:inherit;padding:4px 6px;width:100%;max-width:420px;box-sizing:border-box}
+button{font:inherit;padding:4px 12px;cursor:pointer}code{background:#eef1f4;padding:0 4px;border-radius:3px}.muted{color:#6b7580}`;
+
+export function page(title: string, body: Raw): string {
+  return html`<!doctype html>
+<html lang="es">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>${raw(style)}</style></head>
+<body>${body}</body>
+</html>
+`.text;
+}
+
+/** Headers for every page of ours: no scripts, no framing, no caching. */
+export const pageHeaders = {
+  "content-type": "text/html; charset=utf-8",
+  "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'",
+  "x-frame-options": "DENY",
+  "cache-control": "no-store",
+};

@@ -1,0 +1,156 @@
+// The push service under /vexlo: device registration, channel subscriptions and delivery streams.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { consoleAuth } from "./auth";
+import type { Db } from "./db";
+import {
+  type SubscriptionInput,
+  deviceRecord,
+  listSubscriptions,
+  parseDevice,
+  parseSubscriptions,
+  registerDevice,
+  subscribe,
+  tokensOf,
+  unsubscribe,
+} from "./dispositivos";
+import { requireJson, sendError } from "./http";
+import type { PushHub } from "./sse";
+import { isObject, optionalText, queryValue, requiredText } from "./validation";
+
+export interface PushMessageInput {
+  canal: string;
+  title: string;
+  text: string;
+  id: number | string | null;
+}
+
+/** Sends one message to the open streams of the channel's devices; returns how many devices it reached. */
+export function sendPush(db: Db, hub: PushHub, m: PushMessageInput): number {
+  const data = JSON.stringify({ id: m.id, title: m.title, text: m.text, from: m.canal });
+  return hub.deliver(tokensOf(db, m.canal), { from: m.canal, data });
+}
+
+export function parsePushMessage(body: unknown): { ok: true; value: PushMessageInput } | { ok: false; error: string } {
+  if (!isObject(body)) return { ok: false, error: "body must be an object" };
+  const canal = requiredText(body.canal, 200);
+  if (canal === null) return { ok: false, error: "canal required" };
+  const title = optionalText(body.title, 500);
+  const text = optionalText(body.text, 4000);
+  if (title === undefined || text === undefined) return { ok: false, error: "invalid title or text" };
+  const id = body.id;
+  if (id !== undefined && id !== null && typeof id !== "number" && (typeof id !== "string" || id.length > 64)) {
+    return { ok: false, error: "invalid id" };
+  }
+  return { ok: true, value: { canal, title, text, id: id ?? null } };
+}
+
+export interface RequestLogEntry {
+  at: string;
+  body: string;
+}
+
+/** The last bodies received per path, exactly as sent. */
+export class RequestLog {
+  private readonly entries = new Map<string, RequestLogEntry[]>();
+
+  constructor(private readonly keep = 50) {}
+
+  add(path: string, body: string): void {
+    const list = this.entries.get(path) ?? [];
+    list.push({ at: new Date().toISOString(), body });
+    if (list.length > this.keep) list.splice(0, list.length - this.keep);
+    this.entries.set(path, list);
+  }
+
+  get(path: string): RequestLogEntry[] {
+    return [...(this.entries.get(path) ?? [])];
+  }
+
+  all(): Record<string, RequestLogEntry[]> {
+    return Object.fromEntries([...this.entries].map(([k, v]) => [k, [...v]]));
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
+export interface PushOptions {
+  db: Db;
+  hub: PushHub;
+  log: RequestLog;
+  adminPassword: string;
+  /** When set, records naming another application are refused. */
+  appId?: string;
+}
+
+export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promise<void> {
+  const { db, hub, log } = opts;
+  const admin = consoleAuth(opts.adminPassword);
+
+  const remember = async (req: FastifyRequest) => {
+    log.add(req.routeOptions.url ?? req.url, req.rawBody ?? JSON.stringify(req.body));
+  };
+  const foreignApp = (ids: (string | null)[]) =>
+    opts.appId !== undefined && ids.some((id) => id !== null && id !== opts.appId);
+
+  app.post("/vexlo/device/register", { onRequest: requireJson, preHandler: remember }, async (req, reply) => {
+    const parsed = parseDevice(req.body);
+    if (!parsed.ok) return sendError(reply, 400, parsed.error);
+    const d = parsed.value;
+    if (d.token === null) return sendError(reply, 400, "deviceToken required");
+    if (foreignApp([d.appId])) return sendError(reply, 400, "unknown app");
+    return deviceRecord(db, registerDevice(db, { ...d, token: d.token }));
+  });
+
+  const channelRoute =
+    (apply: (db: Db, subs: SubscriptionInput[]) => number, key: "subscribed" | "unsubscribed") =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const parsed = parseSubscriptions(req.body);
+      if (!parsed.ok) return sendError(reply, 400, parsed.error);
+      if (foreignApp(parsed.value.flatMap((s) => [s.appId, s.device.appId]))) {
+        return sendError(reply, 400, "unknown app");
+      }
+      return { ok: true, [key]: apply(db, parsed.value) };
+    };
+  app.post(
+    "/vexlo/channel/subscribe",
+    { onRequest: requireJson, preHandler: remember },
+    channelRoute(subscribe, "subscribed"),
+  );
+  app.post(
+    "/vexlo/channel/unsubscribe",
+    { onRequest: requireJson, preHandler: remember },
+    channelRoute(unsubscribe, "unsubscribed"),
+  );
+
+  app.get("/vexlo/device/events", async (req, reply) => {
+    const token = queryValue(req.query, "token");
+    if (!token || token.length > 4096) return sendError(reply, 400, "token required");
+    const stream = hub.open(token);
+    reply.raw.once("close", () => hub.drop(token, stream));
+    return reply
+      .header("content-type", "text/event-stream; charset=utf-8")
+      .header("cache-control", "no-cache, no-transform")
+      .header("x-accel-buffering", "no")
+      .send(stream);
+  });
+
+  app.post("/vexlo/admin/send", { onRequest: [admin, requireJson] }, async (req, reply) => {
+    const parsed = parsePushMessage(req.body);
+    if (!parsed.ok) return sendError(reply, 400, parsed.error);
+    return { delivered: sendPush(db, hub, parsed.value) };
+  });
+
+  app.get("/vexlo/admin/requests", { onRequest: admin }, async (req) => {
+    const path = queryValue(req.query, "path");
+    return path === undefined ? log.all() : log.get(path);
+  });
+
+  app.delete("/vexlo/admin/requests", { onRequest: admin }, async () => {
+    log.clear();
+    return { ok: true };
+  });
+
+  app.get("/vexlo/admin/subscriptions", { onRequest: admin }, async () => listSubscriptions(db));
+}

@@ -1,0 +1,22 @@
+import { lsVecino } from "./constanes/constantes";
+import { OpenDB } from "./data/DBOpenHelper";
+import { setContentView } from "./layout/content/layout_content_index";
+import { Vecino } from "./model/Vecino";
+import { escribirJSON } from "./model/json";
+import { enviarCheck } from "./net/enviar_check";
+import { platform } from "./platform/index";
+
+const FIRST_TIME_DELAY_MS = 2000;
+
+export function onDeviceReady(): void {
+  const { storage, device, nav } = platform();
+  setContentView();
+  // Table creation runs in the background; nothing waits for it.
+  OpenDB();
+  const id = storage.getItem(lsVecino);
+  if (id === null) {
+    device.setTimeout(() => nav.open("registro"), FIRST_TIME_DELAY_MS);
+    return;
+  }
+  enviarCheck(escribirJSON(new Vecino(id)));
+}

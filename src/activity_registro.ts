@@ -1,0 +1,83 @@
+import {
+  lsApellidos,
+  lsComunidadCIF,
+  lsDNI,
+  lsNombre,
+  lsTelefono,
+  lsUsuario,
+  clave_defecto,
+} from "./constanes/constantes";
+import { abrirDB } from "./data/DBOpenHelper";
+import {
+  type FormularioRegistro,
+  inicializarMultidioma,
+  setContentView,
+  valorNumerico,
+} from "./layout/content/layout_content_registro";
+import type { Mensajes } from "./layout/content/localizacion";
+import { Comunidad } from "./model/Comunidad";
+import { Vecino } from "./model/Vecino";
+import { marcaSinCeros } from "./model/fechas";
+import { escribirJSON } from "./model/json";
+import { crearConexion } from "./net/enviar_registro";
+import { platform } from "./platform/index";
+
+export function onDeviceReady(): void {
+  const m = inicializarMultidioma();
+  const form = setContentView(m);
+  abrirDB();
+  rellenar(form);
+  form.textoCondiciones.addEventListener("click", () => condicionesUso(m));
+  form.registrar.addEventListener("click", () => registrar(form, m));
+}
+
+/** A resident sent back by the check finds the data of the earlier registration. */
+function rellenar(form: FormularioRegistro): void {
+  const { storage } = platform();
+  const pares: Array<[HTMLInputElement, string]> = [
+    [form.comunidad, lsComunidadCIF],
+    [form.nombre, lsNombre],
+    [form.apellidos, lsApellidos],
+    [form.dni, lsDNI],
+    [form.telefono, lsTelefono],
+    [form.correo, lsUsuario],
+  ];
+  for (const [input, key] of pares) {
+    const v = storage.getItem(key);
+    if (v !== null) input.value = v;
+  }
+}
+
+export function condicionesUso(m: Mensajes): void {
+  platform().ui.alert(m.msg_dialog_CondUso_mensaje, m.msg_dialog_valCondUso_titulo, m.msg_aceptar);
+}
+
+function registrar(form: FormularioRegistro, m: Mensajes): void {
+  const { ui } = platform();
+  if (!form.condiciones.checked) {
+    ui.alert(m.msg_dialog_valCondUso_mensaje, m.msg_dialog_valCondUso_titulo, m.msg_aceptar);
+    return;
+  }
+  // Taken as typed: a code of one blank is sent.
+  const codigo = form.comunidad.value;
+  const correo = form.correo.value;
+  if (codigo === "" || correo === "") {
+    ui.alert(m.msg_dialog_valCampos_registro_mensaje, m.msg_dialog_valCampos_registro_titulo, m.msg_aceptar);
+    return;
+  }
+  const comunidad = new Comunidad();
+  comunidad.cif = codigo;
+  const vecino = new Vecino(
+    null,
+    comunidad,
+    null,
+    form.nombre.value,
+    form.apellidos.value,
+    form.dni.value,
+    valorNumerico(form.telefono),
+    correo,
+    clave_defecto,
+    marcaSinCeros(new Date()),
+  );
+  crearConexion(escribirJSON(vecino), m);
+}

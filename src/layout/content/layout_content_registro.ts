@@ -1,0 +1,77 @@
+import { html, render } from "lit-html";
+import { contacto_admin } from "../../constanes/constantes";
+import { platform } from "../../platform/index";
+import "../../styles/registro.css";
+import { leerBundles, type Mensajes } from "./localizacion";
+
+/** Texts of the phone's own language, not of the stored choice. */
+export function inicializarMultidioma(): Mensajes {
+  return leerBundles(platform().device.languageTag());
+}
+
+export interface FormularioRegistro {
+  comunidad: HTMLInputElement;
+  nombre: HTMLInputElement;
+  apellidos: HTMLInputElement;
+  dni: HTMLInputElement;
+  telefono: HTMLInputElement;
+  correo: HTMLInputElement;
+  condiciones: HTMLInputElement;
+  registrar: HTMLButtonElement;
+  textoCondiciones: HTMLElement;
+}
+
+/** A numeric field's value: the empty text unless it holds a valid number. */
+export function valorNumerico(input: HTMLInputElement): string {
+  if (input.validity?.badInput) return "";
+  const v = input.value;
+  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(v) ? v : "";
+}
+
+function campo(id: string, label: string, type: string, extra: { inputmode?: string; autocomplete?: string } = {}) {
+  return html`<div class="campo">
+    <label for=${id}>${label}</label>
+    <input id=${id} name=${id} type=${type} inputmode=${extra.inputmode ?? ""} autocomplete=${extra.autocomplete ?? "off"} />
+  </div>`;
+}
+
+/** Builds the registration card and hands back its controls. */
+export function setContentView(m: Mensajes): FormularioRegistro {
+  const root = document.getElementById("app") as HTMLElement;
+  render(
+    html`<main class="registro">
+      <section class="tarjeta" aria-labelledby="registro-titulo">
+        <h1 id="registro-titulo" class="tarjeta-titulo">
+          <span class="material-icons" aria-hidden="true">account_circle</span>${m.msg_registro}
+        </h1>
+        <p class="instrucciones">${m.msg_registro_cif} ${contacto_admin}</p>
+        ${campo("registro-comunidad", m.msg_registro_comunidad, "text")}
+        ${campo("registro-nombre", m.msg_registro_nombre, "text", { autocomplete: "given-name" })}
+        ${campo("registro-apellidos", m.msg_registro_apellidos, "text", { autocomplete: "family-name" })}
+        ${campo("registro-dni", m.msg_registro_dni, "text")}
+        ${campo("registro-telefono", m.msg_registro_tlf, "number", { inputmode: "tel", autocomplete: "tel" })}
+        ${campo("registro-correo", m.msg_registro_correo, "email", { inputmode: "email", autocomplete: "email" })}
+        <div class="condiciones">
+          <input id="registro-condiciones" type="checkbox" aria-labelledby="registro-condiciones-texto" />
+          <button id="registro-condiciones-texto" type="button" class="enlace-condiciones">
+            <em>${m.msg_registro_condiciones}</em>
+          </button>
+        </div>
+        <button id="registro-registrar" type="button" class="boton-accion">${m.msg_registrar}</button>
+      </section>
+    </main>`,
+    root,
+  );
+  const q = <T extends HTMLElement>(id: string) => root.querySelector(`#${id}`) as T;
+  return {
+    comunidad: q("registro-comunidad"),
+    nombre: q("registro-nombre"),
+    apellidos: q("registro-apellidos"),
+    dni: q("registro-dni"),
+    telefono: q("registro-telefono"),
+    correo: q("registro-correo"),
+    condiciones: q("registro-condiciones"),
+    registrar: q("registro-registrar"),
+    textoCondiciones: q("registro-condiciones-texto"),
+  };
+}

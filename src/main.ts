@@ -1,0 +1,29 @@
+// Composition root: platform ready → router → `index`.
+import { cargarPantalla } from "./pantallas";
+import { installPlatform } from "./platform/index";
+import { createWebPlatform } from "./platform/web/index";
+
+const root = document.getElementById("app");
+if (!root) throw new Error("missing #app");
+
+const p = createWebPlatform(root, cargarPantalla);
+installPlatform(p);
+p.ready.catch((e: unknown) => {
+  const locked = typeof e === "object" && e !== null && (e as { reason?: string }).reason === "locked";
+  const es = (navigator.language ?? "").toLowerCase().startsWith("es");
+  const text = locked
+    ? es
+      ? "Torvela ya está abierta en otra pestaña o ventana. Ciérrela y vuelva a cargar esta página. Sus datos guardados no se han modificado."
+      : "Torvela is already open in another tab or window. Close it and reload this page. Your stored data has not been changed."
+    : es
+      ? "No se ha podido abrir la base de datos local. Sus datos guardados no se han modificado."
+      : "The local database could not be opened. Your stored data has not been changed.";
+  // Stop here: a second copy must not write anything.
+  p.nav.exit();
+  p.ui.alert(text, "Torvela", es ? "Aceptar" : "Accept");
+});
+p.nav.start();
+
+if (import.meta.env.MODE === "test") {
+  void import("./test_probe").then((m) => m.installProbe(p));
+}

@@ -1,0 +1,66 @@
+// Date and time texts shared by the screens and the server. Builders take the moment as a
+// local-time Date; cutters take a server text and cut it by position without any check, so a
+// shorter text gives shorter or empty parts.
+
+function dos(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+function hora(d: Date): string {
+  return `${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+}
+
+/** year-month-day hour:minute:second without leading zeros: "1970-3-5 9:7:2". */
+export function marcaSinCeros(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${hora(d)}`;
+}
+
+/** day/month/year hour:minute:second without leading zeros: "5/3/1970 9:7:2". */
+export function fechaSync(d: Date): string {
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${hora(d)}`;
+}
+
+/** The sync date of the same moment three calendar months earlier. */
+export function fechaSyncTresMesesAntes(d: Date): string {
+  let anio = d.getFullYear();
+  let mes = d.getMonth() - 3;
+  if (mes < 0) {
+    mes += 12;
+    anio -= 1;
+  }
+  // Day 0 of the next month is the last day of this one.
+  const ultimoDia = new Date(anio, mes + 1, 0).getDate();
+  // A day the earlier month lacks (29th to 31st) becomes that month's last day.
+  const dia = Math.min(d.getDate(), ultimoDia);
+  return `${dia}/${mes + 1}/${anio} ${hora(d)}`;
+}
+
+/** The date picker's day: "yyyy-mm-dd", zero-padded. */
+export function diaPicker(d: Date): string {
+  return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;
+}
+
+/** The reservation-day filter from a picker day: "dd/mm/yyyy 00:00:00". */
+export function filtroDia(dia: string): string {
+  return `${dia.substring(8, 10)}/${dia.substring(5, 7)}/${dia.substring(0, 4)} 00:00:00`;
+}
+
+/** The server timestamp of a slot starting at `entrada` (HH:MM) on a picker day. */
+export function marcaReserva(dia: string, entrada: string): string {
+  return `${dia} ${entrada}:00`;
+}
+
+/** "dd-mm-yyyy" cut from a server timestamp. */
+export function fechaVisible(marca: string): string {
+  return `${marca.substring(8, 10)}-${marca.substring(5, 7)}-${marca.substring(0, 4)}`;
+}
+
+/** "HH:MM:SS - dd-mm-yyyy", as the notification details show it. */
+export function horaDetalles(marca: string): string {
+  return `${marca.substring(11, 19)} - ${fechaVisible(marca)}`;
+}
+
+/** " HH:MMh", as the reservation list shows it. */
+export function horaReserva(marca: string): string {
+  return `${marca.substring(10, 16)}h`;
+}

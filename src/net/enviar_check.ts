@@ -1,0 +1,30 @@
+import { vecino_check_url } from "../constanes/constantes";
+import { platform } from "../platform/index";
+
+const DELAY_MS = 1000;
+
+/** The server's "not (or no longer) registered" answers. */
+export function esRespuestaFalsa(reply: unknown): boolean {
+  return (
+    reply === false ||
+    reply === 0 ||
+    reply === "" ||
+    reply === "0" ||
+    (Array.isArray(reply) && reply.length === 0)
+  );
+}
+
+/** Posts the registration check and goes on to `registro` or `inicio` a second after the reply. */
+export function enviarCheck(JSONdata: string): void {
+  const { http, device, nav } = platform();
+  http.postJson(
+    vecino_check_url,
+    JSONdata,
+    (reply) => {
+      const next = esRespuestaFalsa(reply) ? "registro" : "inicio";
+      device.setTimeout(() => nav.open(next), DELAY_MS);
+    },
+    // No message and no retry: the splash stays.
+    (status) => device.log("registration check failed", status),
+  );
+}

@@ -1,0 +1,107 @@
+import {
+  clave_defecto,
+  fecha_inicial,
+  lsApellidos,
+  lsComunidad,
+  lsComunidadCIF,
+  lsDNI,
+  lsEntidad,
+  lsEntidadImagenURL,
+  lsFecha,
+  lsFechaNotificacion,
+  lsFechaPatrocinador,
+  lsIdioma,
+  lsNombre,
+  lsNotificaciones,
+  lsPermisoContacto,
+  lsPermisoDocumentos,
+  lsPermisoEmergencia,
+  lsPermisoIncidecias,
+  lsPermisoNotificaciones,
+  lsPermisoPatrocinadores,
+  lsPermisoReservas,
+  lsTelefono,
+  lsUsuario,
+  lsVecino,
+  op_verificar,
+  vecino_url,
+} from "../constanes/constantes";
+import type { Mensajes } from "../layout/content/localizacion";
+import { Config } from "../model/Config";
+import { insertConfigDAO } from "../model/dao/ConfigDAO";
+import { fechaSyncTresMesesAntes } from "../model/fechas";
+import { platform } from "../platform/index";
+import { storeValue } from "../platform/storage";
+
+/** Permission id of the reply → the key it grants. */
+const PERMISOS: Readonly<Record<number, string>> = {
+  1: lsPermisoReservas,
+  2: lsPermisoNotificaciones,
+  3: lsPermisoPatrocinadores,
+  4: lsPermisoEmergencia,
+  5: lsPermisoDocumentos,
+  6: lsPermisoIncidecias,
+};
+
+type Objeto = Record<string, unknown>;
+
+function esObjeto(v: unknown): v is Objeto {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** The permission ids of the reply that name a module; ids sent as text are ignored. */
+export function permisosConcedidos(comunidad: Objeto): string[] {
+  const lista = Array.isArray(comunidad.permisos) ? comunidad.permisos : [];
+  const keys: string[] = [];
+  for (const p of lista) {
+    const id = esObjeto(p) && esObjeto(p.id) ? p.id.permisoId : undefined;
+    if (typeof id === "number" && Object.hasOwn(PERMISOS, id)) keys.push(PERMISOS[id]);
+  }
+  return keys;
+}
+
+/** Posts the registration; on success stores identity, permissions and sync dates. */
+export function crearConexion(JSONdata: string, m: Mensajes): void {
+  const { http, ui, device } = platform();
+  const error = (statusText: string) => {
+    device.log("registration failed", statusText);
+    ui.toast(statusText === "Bad Request" ? m.msg_registro_error_cif : m.msg_reserva_nueva_toast_envio_error, "short");
+  };
+  http.postJson(
+    vecino_url,
+    JSONdata,
+    (reply) => {
+      // A reply without the community or the firm can't be stored: nothing is written.
+      if (!esObjeto(reply) || !esObjeto(reply.comunidad) || !esObjeto(reply.entidad)) {
+        error("");
+        return;
+      }
+      guardarRegistro(reply, reply.comunidad, reply.entidad, m);
+    },
+    error,
+  );
+}
+
+function guardarRegistro(vecino: Objeto, comunidad: Objeto, entidad: Objeto, m: Mensajes): void {
+  const { storage } = platform();
+  const put = (key: string, value: unknown) => storeValue(storage, key, value);
+  put(lsFechaNotificacion, fechaSyncTresMesesAntes(new Date()));
+  put(lsComunidadCIF, comunidad.cif);
+  put(lsComunidad, comunidad.id);
+  put(lsEntidad, entidad.id);
+  put(lsUsuario, vecino.usuario);
+  put(lsNombre, vecino.nombre);
+  put(lsApellidos, vecino.apellidos);
+  put(lsTelefono, vecino.telefono);
+  put(lsDNI, vecino.dni);
+  put(lsNotificaciones, "true");
+  put(lsFecha, fecha_inicial);
+  put(lsFechaPatrocinador, fecha_inicial);
+  put(lsVecino, vecino.id);
+  put(lsIdioma, m.msg_idioma);
+  put(lsEntidadImagenURL, entidad.logo);
+  for (const key of permisosConcedidos(comunidad)) put(key, "true");
+  put(lsPermisoContacto, "true");
+  const usuario = storage.getItem(lsUsuario);
+  insertConfigDAO(new Config(undefined, "1", usuario, clave_defecto), op_verificar, m);
+}

@@ -1,0 +1,141 @@
+import { currentScope } from "../scope";
+import type { DeviceService, HttpFail, HttpOk, HttpService } from "../types";
+
+// Browsers on HTTP/2 give no status text; callers rely on the standard phrase.
+const REASON: Record<number, string> = {
+  400: "Bad Request",
+  401: "Unauthorized",
+  402: "Payment Required",
+  403: "Forbidden",
+  404: "Not Found",
+  405: "Method Not Allowed",
+  406: "Not Acceptable",
+  408: "Request Timeout",
+  409: "Conflict",
+  410: "Gone",
+  411: "Length Required",
+  412: "Precondition Failed",
+  413: "Payload Too Large",
+  414: "URI Too Long",
+  415: "Unsupported Media Type",
+  422: "Unprocessable Entity",
+  429: "Too Many Requests",
+  500: "Internal Server Error",
+  501: "Not Implemented",
+  502: "Bad Gateway",
+  503: "Service Unavailable",
+  504: "Gateway Timeout",
+  200: "OK",
+  201: "Created",
+  202: "Accepted",
+  204: "No Content",
+};
+
+export function statusText(res: { status: number; statusText: string }): string {
+  return res.statusText || REASON[res.status] || "";
+}
+
+/** Address without its query, the only form of a URL that may be logged. */
+export function loggable(url: string): string {
+  const q = url.indexOf("?");
+  return q < 0 ? url : `${url.slice(0, q)}?…`;
+}
+
+export function buildQuery(url: string, params: ReadonlyArray<readonly [string, string]>): string {
+  const q = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&");
+  return `${url}?${q}`;
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export class WebHttp implements HttpService {
+  constructor(
+    private readonly log: DeviceService["log"],
+    private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
+  ) {}
+
+  query(url: string, params: ReadonlyArray<readonly [string, string]>, ok: HttpOk<unknown>, fail?: HttpFail): void {
+    const scope = currentScope();
+    const abort = new AbortController();
+    scope.onEnd(() => abort.abort());
+    const done = scope.wrap(ok);
+    const failed = scope.wrap((s: string) => fail?.(s));
+    const full = buildQuery(url, params);
+    this.fetchFn(full, { method: "GET", signal: abort.signal, headers: { Accept: "application/json" } })
+      .then(async (res) => {
+        const text = await res.text();
+        if (res.status !== 200) {
+          this.log("query failed", loggable(full), res.status);
+          failed(statusText(res));
+          return;
+        }
+        const parsed = parseJson(text);
+        if (!parsed.ok) {
+          this.log("query reply is not JSON", loggable(full));
+          failed(statusText(res));
+          return;
+        }
+        done(parsed.value);
+      })
+      .catch((e: unknown) => {
+        if (!abort.signal.aborted) {
+          this.log("query error", loggable(full), String(e));
+          failed("");
+        }
+      });
+  }
+
+  postJson(url: string, body: string, ok: HttpOk<unknown>, fail: HttpFail): void {
+    const scope = currentScope();
+    const done = scope.wrap(ok);
+    const failed = scope.wrap(fail);
+    // Posts are not aborted with their screen: the server may already act on them.
+    this.fetchFn(url, {
+      method: "POST",
+      headers: { "Content-Type": "application/json; charset=utf-8", Accept: "application/json" },
+      body,
+    })
+      .then(async (res) => {
+        const text = await res.text();
+        const parsed = parseJson(text);
+        if (res.status < 200 || res.status > 299 || !parsed.ok) {
+          this.log("post failed", loggable(url), res.status);
+          failed(statusText(res));
+          return;
+        }
+        done(parsed.value);
+      })
+      .catch((e: unknown) => {
+        this.log("post error", loggable(url), String(e));
+        failed("");
+      });
+  }
+
+  upload(url: string, file: Blob, fileName: string, ok: HttpOk<string>, fail: HttpFail): void {
+    const scope = currentScope();
+    const done = scope.wrap(ok);
+    const failed = scope.wrap(fail);
+    const form = new FormData();
+    form.append("file", file, fileName);
+    this.fetchFn(url, { method: "POST", body: form })
+      .then(async (res) => {
+        const text = await res.text();
+        if (res.status < 200 || res.status > 299) {
+          this.log("upload failed", loggable(url), res.status);
+          failed(statusText(res));
+          return;
+        }
+        done(text);
+      })
+      .catch((e: unknown) => {
+        this.log("upload error", loggable(url), String(e));
+        failed("");
+      });
+  }
+}

@@ -1,0 +1,56 @@
+// Composition of the browser (and Capacitor shell) implementations of the device services.
+import { Capacitor } from "@capacitor/core";
+import portada from "../../images/portada_default.png";
+import { createWorkerDatabaseService } from "../database/web";
+import type { Platform } from "../types";
+import { WebDevice } from "./device";
+import { WebHttp } from "./http";
+import { WebLocalNotifications } from "./local_notifications";
+import { WebPush } from "./push";
+import { type ControllerLoader, WebRouter } from "./router";
+import { safeLocalStorage } from "./storage";
+import { WebUi } from "./ui";
+
+export interface WebPlatform extends Platform {
+  nav: WebRouter;
+  ui: WebUi;
+  ready: Promise<void>;
+}
+
+export function createWebPlatform(root: HTMLElement, load: ControllerLoader): WebPlatform {
+  const database = createWorkerDatabaseService();
+  const ui = new WebUi();
+  const router = new WebRouter(root, load);
+  const device = new WebDevice(database, () => router.exit());
+  const storage = safeLocalStorage();
+  const p: WebPlatform = {
+    storage,
+    database,
+    http: new WebHttp((...a: unknown[]) => device.log(...a)),
+    device,
+    nav: router,
+    ui,
+    push: new WebPush(storage, (...a: unknown[]) => device.log(...a)),
+    notifications: new WebLocalNotifications(),
+    ready: database.ready(),
+  };
+  router.dismissOverlay = () => ui.dismissTop();
+  router.onExit = () => showExitView(root, () => router.start());
+  if (Capacitor.isNativePlatform()) {
+    void import("@capacitor/app").then(({ App }) => App.addListener("backButton", () => router.hardwareBack()));
+  }
+  return p;
+}
+
+/** On the web an exited app leaves only the splash; a tap starts it again. */
+function showExitView(root: HTMLElement, restart: () => void): void {
+  const splash = document.createElement("button");
+  splash.type = "button";
+  splash.className = "splash salida";
+  splash.id = "salida";
+  splash.style.backgroundImage = `url("${portada}")`;
+  splash.setAttribute("aria-label", "Torvela");
+  splash.addEventListener("click", () => restart(), { once: true });
+  root.replaceChildren(splash);
+  delete root.dataset.page;
+}

@@ -1,0 +1,41 @@
+// Ionic is loaded on first use, so the start screen's script stays small.
+import type { IonicConfig } from "@ionic/core/components";
+
+type IonicCore = typeof import("@ionic/core/components");
+
+let loading: Promise<IonicCore> | null = null;
+
+const config: IonicConfig = {
+  mode: "md",
+  hardwareBackButton: true,
+  // Server texts are plain text in dialogs and toasts.
+  innerHTMLTemplatesEnabled: false,
+  animated: true,
+};
+
+export function loadIonic(): Promise<IonicCore> {
+  if (!loading) {
+    loading = (async () => {
+      const [core, alert, toast, bar] = await Promise.all([
+        import("@ionic/core/components"),
+        import("@ionic/core/components/ion-alert.js"),
+        import("@ionic/core/components/ion-toast.js"),
+        import("@ionic/core/components/ion-progress-bar.js"),
+        import("@ionic/core/css/core.css"),
+        import("@ionic/core/css/structure.css"),
+        import("@ionic/core/css/typography.css"),
+      ]);
+      core.initialize(config);
+      alert.defineCustomElement();
+      toast.defineCustomElement();
+      bar.defineCustomElement();
+      return core;
+    })();
+  }
+  return loading;
+}
+
+/** Ensures the toolkit's global setup ran before a view defines its own elements. */
+export function ionicReady(): Promise<void> {
+  return loadIonic().then(() => undefined);
+}

@@ -1,0 +1,202 @@
+// Push messaging. In a browser this stands in for Firebase Cloud Messaging: the token is made
+// here once, and messages come over the push service's event stream. A device plugin would
+// report its token through `refreshToken`-like calls and hand its messages to `deliver`.
+import { vexloUrl } from "../../constanes/constantes";
+import { currentScope } from "../scope";
+import type { PreferenceStore, PushMessage, PushService } from "../types";
+
+/** The platform's own key, apart from the app's keys. */
+const TOKEN_KEY = "__fcm_token";
+// Messages kept for a handler that is not there yet; an endless queue helps nobody.
+const MAX_PENDING = 50;
+
+type Log = (...parts: unknown[]) => void;
+type MessageHandler = (message: PushMessage) => void;
+type TokenHandler = (token: string) => void;
+
+export interface PushStream {
+  close(): void;
+}
+
+/** Opens the delivery stream; `onEvent` gets the text of each `message` event. */
+export type PushStreamFactory = (url: string, onEvent: (data: string) => void, onError: () => void) => PushStream;
+
+const openEventSource: PushStreamFactory = (url, onEvent, onError) => {
+  const source = new EventSource(url);
+  source.addEventListener("message", (e) => onEvent(String(e.data)));
+  source.addEventListener("error", () => onError());
+  return source;
+};
+
+function textOf(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+export class WebPush implements PushService {
+  private readonly messageHandlers = new Set<MessageHandler>();
+  private readonly tokenHandlers = new Set<TokenHandler>();
+  /** Arrived while no screen listened (start-up): for the first handler installed. */
+  private readonly pending: PushMessage[] = [];
+  /** Arrived while hidden without permission to notify: shown when the page is visible again. */
+  private readonly held: PushMessage[] = [];
+  private stream: PushStream | null = null;
+  private streamFailing = false;
+  private watchingVisibility = false;
+
+  constructor(
+    private readonly storage: PreferenceStore,
+    private readonly log: Log,
+    private readonly openStream: PushStreamFactory = openEventSource,
+    private readonly baseUrl: string = vexloUrl,
+    private readonly doc: Document = document,
+  ) {}
+
+  getToken(onToken: (token: string | null) => void): void {
+    const answer = currentScope().wrap(onToken);
+    const token = this.token();
+    this.askPermission();
+    this.connect();
+    queueMicrotask(() => answer(token));
+  }
+
+  onTokenRefresh(handler: TokenHandler): void {
+    const scope = currentScope();
+    const wrapped = scope.wrap(handler);
+    this.tokenHandlers.add(wrapped);
+    scope.onEnd(() => this.tokenHandlers.delete(wrapped));
+  }
+
+  onMessage(handler: MessageHandler): void {
+    const scope = currentScope();
+    const wrapped = scope.wrap(handler);
+    this.messageHandlers.add(wrapped);
+    scope.onEnd(() => this.messageHandlers.delete(wrapped));
+    this.connect();
+    // Handed over after the screen's start code has run, not in the middle of it.
+    if (this.pending.length > 0) queueMicrotask(() => this.flushPending());
+  }
+
+  /** A new token, as when the messaging service rotates it: stored, streamed with, reported. */
+  refreshToken(): string {
+    const token = crypto.randomUUID();
+    this.storage.setItem(TOKEN_KEY, token);
+    if (this.stream) {
+      this.stream.close();
+      this.stream = null;
+      this.connect();
+    }
+    for (const h of [...this.tokenHandlers]) this.call(h, token);
+    return token;
+  }
+
+  /** Hands a message to the screens listening now, or keeps it for the first one. */
+  deliver(message: PushMessage): void {
+    if (this.messageHandlers.size === 0) {
+      if (this.pending.length >= MAX_PENDING) this.pending.shift();
+      this.pending.push(message);
+      return;
+    }
+    for (const h of [...this.messageHandlers]) this.call(h, message);
+  }
+
+  private token(): string {
+    const stored = this.storage.getItem(TOKEN_KEY);
+    if (stored) return stored;
+    const token = crypto.randomUUID();
+    this.storage.setItem(TOKEN_KEY, token);
+    return token;
+  }
+
+  private flushPending(): void {
+    if (this.messageHandlers.size === 0) return;
+    for (const m of this.pending.splice(0)) this.deliver(m);
+  }
+
+  private call<T>(handler: (value: T) => void, value: T): void {
+    try {
+      handler(value);
+    } catch (e) {
+      this.log("push handler failed", String(e));
+    }
+  }
+
+  /** One stream for the app's whole life, opened when first needed. */
+  private connect(): void {
+    if (this.stream) return;
+    const url = `${this.baseUrl}/device/events?token=${encodeURIComponent(this.token())}`;
+    this.stream = this.openStream(
+      url,
+      (text) => {
+        this.streamFailing = false;
+        this.received(text);
+      },
+      () => {
+        // EventSource reconnects by itself; say it once per outage.
+        if (!this.streamFailing) this.log("push stream interrupted");
+        this.streamFailing = true;
+      },
+    );
+    this.watchVisibility();
+  }
+
+  private received(text: string): void {
+    let event: unknown;
+    try {
+      event = JSON.parse(text);
+    } catch {
+      this.log("push event is not JSON");
+      return;
+    }
+    if (typeof event !== "object" || event === null) {
+      this.log("push event is not an object");
+      return;
+    }
+    const from = textOf(Reflect.get(event, "from"));
+    const data = textOf(Reflect.get(event, "data"));
+    if (this.doc.visibilityState === "visible") this.deliver({ wasTapped: false, from, data });
+    else if (!this.notifySystem(from, data)) this.held.push({ wasTapped: false, from, data });
+  }
+
+  /** The tray of a hidden page; a click brings the app forward with a tapped message. */
+  private notifySystem(from: string | undefined, data: string | undefined): boolean {
+    if (typeof Notification === "undefined" || Notification.permission !== "granted") return false;
+    let title = "Torvela";
+    let body = "";
+    try {
+      const content: unknown = data === undefined ? null : JSON.parse(data);
+      if (typeof content === "object" && content !== null) {
+        title = textOf(Reflect.get(content, "title")) ?? title;
+        body = textOf(Reflect.get(content, "text")) ?? body;
+      }
+    } catch {
+      // the screen's handler decides what an unreadable message means
+    }
+    try {
+      const shown = new Notification(title, { body });
+      shown.onclick = () => {
+        window.focus();
+        shown.close();
+        this.deliver({ wasTapped: true, from, data });
+      };
+      return true;
+    } catch (e) {
+      this.log("system notification failed", String(e));
+      return false;
+    }
+  }
+
+  private watchVisibility(): void {
+    if (this.watchingVisibility) return;
+    this.watchingVisibility = true;
+    this.doc.addEventListener("visibilitychange", () => {
+      if (this.doc.visibilityState !== "visible") return;
+      for (const m of this.held.splice(0)) this.deliver(m);
+    });
+  }
+
+  private askPermission(): void {
+    if (typeof Notification === "undefined" || Notification.permission !== "default") return;
+    Notification.requestPermission().catch((e: unknown) => this.log("notification permission failed", String(e)));
+  }
+}

@@ -1,0 +1,167 @@
+import { resetScreenState } from "../../constanes/constantes";
+import { beginScope } from "../scope";
+import type { BackHandler, NavigationService } from "../types";
+
+export interface Controller {
+  onDeviceReady(): void;
+}
+
+export type ControllerLoader = (page: string) => Promise<Controller> | null;
+
+interface HistoryState {
+  torvela: number;
+}
+
+function depthOf(state: unknown): number {
+  return typeof state === "object" && state !== null && typeof (state as HistoryState).torvela === "number"
+    ? (state as HistoryState).torvela
+    : 0;
+}
+
+/**
+ * Screens as pages: opening one tears the previous one down (DOM, scope, shared lists)
+ * and pushes a history entry whose hash is the page name. The browser's back button and
+ * the device's one are the same event.
+ */
+export class WebRouter implements NavigationService {
+  private stack: string[] = [];
+  private handler: BackHandler | null = null;
+  private programmaticBacks = 0;
+  private generation = 0;
+  private exited = false;
+  /** Closes an open dialog instead of navigating; true when it did. */
+  dismissOverlay: () => boolean = () => false;
+  onExit: () => void = () => {};
+  onScreenError: (page: string, e: unknown) => void = (page, e) => console.error(`screen ${page} failed`, e);
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly load: ControllerLoader,
+    private readonly win: Window = window,
+  ) {
+    this.win.addEventListener("popstate", (e) => this.onPopState(e.state));
+  }
+
+  /** The application always starts on `index`, also after a reload. */
+  start(): void {
+    this.exited = false;
+    this.stack = ["index"];
+    const base = this.win.location.pathname + this.win.location.search;
+    this.win.history.replaceState({ torvela: 0 } satisfies HistoryState, "", base);
+    this.win.history.pushState({ torvela: 1 } satisfies HistoryState, "", `${base}#index`);
+    this.render("index");
+  }
+
+  open(page: string): void {
+    if (this.exited) return;
+    this.stack.push(page);
+    this.win.history.pushState({ torvela: this.stack.length } satisfies HistoryState, "", `#${page}`);
+    this.render(page);
+  }
+
+  reload(): void {
+    if (this.exited) return;
+    this.render(this.current());
+  }
+
+  back(): void {
+    if (this.exited) return;
+    if (this.stack.length <= 1) {
+      this.exit();
+      return;
+    }
+    this.programmaticBacks++;
+    this.win.history.back();
+  }
+
+  /** The device's back button, for shells that report it as an event. */
+  hardwareBack(): void {
+    if (this.exited) return;
+    this.win.history.back();
+  }
+
+  setBackHandler(handler: BackHandler | null): void {
+    this.handler = handler;
+  }
+
+  current(): string {
+    return this.stack.at(-1) ?? "index";
+  }
+
+  depth(): number {
+    return this.stack.length;
+  }
+
+  /** Ends the running screen for good; only the exit view remains. */
+  exit(): void {
+    if (this.exited) return;
+    this.exited = true;
+    this.generation++;
+    beginScope();
+    resetScreenState();
+    this.handler = null;
+    this.root.replaceChildren();
+    this.onExit();
+  }
+
+  private onPopState(state: unknown): void {
+    if (this.exited) return;
+    const depth = depthOf(state);
+    if (depth >= this.stack.length) {
+      // Forward navigation is not part of the app: undo it.
+      if (depth > this.stack.length) this.win.history.go(this.stack.length - depth);
+      return;
+    }
+    if (this.programmaticBacks > 0) {
+      this.programmaticBacks--;
+      this.previous();
+      return;
+    }
+    if (this.dismissOverlay()) {
+      this.restoreEntry();
+      return;
+    }
+    if (this.handler) {
+      const h = this.handler;
+      this.restoreEntry();
+      h();
+      return;
+    }
+    this.previous();
+  }
+
+  private restoreEntry(): void {
+    this.win.history.pushState({ torvela: this.stack.length } satisfies HistoryState, "", `#${this.current()}`);
+  }
+
+  private previous(): void {
+    if (this.stack.length <= 1) {
+      this.exit();
+      return;
+    }
+    this.stack.pop();
+    this.render(this.current());
+  }
+
+  private render(page: string): void {
+    const gen = ++this.generation;
+    beginScope();
+    resetScreenState();
+    this.handler = null;
+    this.root.replaceChildren();
+    this.root.dataset.page = page;
+    const loading = this.load(page);
+    if (!loading) {
+      this.onScreenError(page, new Error("unknown page"));
+      return;
+    }
+    loading
+      .then((controller) => {
+        if (gen !== this.generation) return;
+        controller.onDeviceReady();
+      })
+      .catch((e: unknown) => {
+        if (gen === this.generation) this.onScreenError(page, e);
+      });
+  }
+}

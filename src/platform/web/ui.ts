@@ -1,0 +1,84 @@
+import { currentScope } from "../scope";
+import type { ToastDuration, UiService } from "../types";
+import { loadIonic } from "./ionic";
+
+const TOAST_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
+
+interface Overlay {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+export class WebUi implements UiService {
+  private readonly open = new Set<Overlay>();
+
+  confirm(message: string, onButton: (index: number) => void, title: string, buttons: readonly string[]): void {
+    const scope = currentScope();
+    const cb = scope.wrap(onButton);
+    void loadIonic().then(async ({ alertController }) => {
+      if (scope.ended) return;
+      const alert = await alertController.create({
+        header: title,
+        message,
+        cssClass: "torvela-dialog",
+        backdropDismiss: true,
+        buttons: buttons.map((text, i) => ({ text, handler: () => cb(i + 1) })),
+      });
+      this.track(alert, scope.onEnd.bind(scope));
+      await alert.present();
+    });
+  }
+
+  alert(message: string, title?: string, button?: string, onClose?: () => void): void {
+    const scope = currentScope();
+    const cb = scope.wrap(() => onClose?.());
+    void loadIonic().then(async ({ alertController }) => {
+      if (scope.ended) return;
+      const alert = await alertController.create({
+        header: title,
+        message,
+        cssClass: "torvela-dialog",
+        backdropDismiss: true,
+        buttons: [button ?? "OK"],
+      });
+      this.track(alert, scope.onEnd.bind(scope));
+      void alert.onDidDismiss().then(() => cb());
+      await alert.present();
+    });
+  }
+
+  toast(text: string, duration: ToastDuration): void {
+    void loadIonic().then(async ({ toastController }) => {
+      const toast = await toastController.create({
+        message: text,
+        duration: TOAST_MS[duration],
+        position: "middle",
+        cssClass: "torvela-toast",
+      });
+      await toast.present();
+    });
+  }
+
+  progressBar(): HTMLElement {
+    void loadIonic();
+    const bar = document.createElement("ion-progress-bar");
+    bar.setAttribute("type", "indeterminate");
+    return bar;
+  }
+
+  /** Closes the topmost dialog; true when there was one (the back button closes dialogs first). */
+  dismissTop(): boolean {
+    const last = [...this.open].at(-1);
+    if (!last) return false;
+    void last.dismiss(undefined, "backdrop");
+    return true;
+  }
+
+  private track(overlay: Overlay & { onDidDismiss(): Promise<unknown> }, onEnd: (fn: () => void) => void): void {
+    this.open.add(overlay);
+    void overlay.onDidDismiss().then(() => this.open.delete(overlay));
+    // A dialog never outlives its screen.
+    onEnd(() => {
+      if (this.open.has(overlay)) void overlay.dismiss(undefined, "scope");
+    });
+  }
+}

@@ -1,0 +1,25 @@
+// Test builds only: lets browser tests read the local database through the app's own layer.
+import { db_display_name, db_name, db_size, db_version } from "./constanes/constantes";
+import type { Platform, SqlValue } from "./platform/types";
+
+export function installProbe(p: Platform): void {
+  const select = (sql: string) =>
+    new Promise<Record<string, SqlValue>[]>((resolve, reject) => {
+      const db = p.database.openDatabase(db_name, db_version, db_display_name, db_size);
+      db.transaction(
+        (tx) =>
+          tx.executeSql(sql, [], (_tx, rs) => {
+            const rows: Record<string, SqlValue>[] = [];
+            for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
+            resolve(rows);
+          }),
+        (e) => reject(new Error(e.message)),
+      );
+    });
+  Object.assign(window, {
+    __torvelaProbe: {
+      configRows: () => select("SELECT id, registrar, usuario, clave FROM Config"),
+      tables: () => select("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"),
+    },
+  });
+}

@@ -1,0 +1,133 @@
+// Browser test fixtures: every test fails on an uncaught page error, and talks to the
+// reference back-end's console API for mails, validation and push.
+import { test as base, expect, type Page } from "@playwright/test";
+import { ADMIN_PASSWORD, BASE_URL } from "./env";
+
+export { expect };
+
+export interface OutboxMail {
+  id: number;
+  to: string;
+  subject: string;
+  body: string;
+  link: string;
+  createdAt: string;
+}
+
+export class Backend {
+  private readonly auth = { "x-admin-password": ADMIN_PASSWORD };
+
+  async outbox(): Promise<OutboxMail[]> {
+    const res = await fetch(`${BASE_URL}/admin/api/outbox`, { headers: this.auth });
+    expect(res.status).toBe(200);
+    return (await res.json()) as OutboxMail[];
+  }
+
+  async mailTo(email: string): Promise<OutboxMail> {
+    for (let i = 0; i < 50; i++) {
+      const mail = (await this.outbox()).find((m) => m.to === email);
+      if (mail) return mail;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`no mail to ${email}`);
+  }
+
+  /** Follows the validation link of the latest mail sent to `email`. */
+  async validate(email: string): Promise<void> {
+    const mail = await this.mailTo(email);
+    const res = await fetch(mail.link);
+    expect(res.status).toBe(200);
+  }
+
+  async sendPush(canal: string, title: string, text: string, id: number): Promise<number> {
+    const res = await fetch(`${BASE_URL}/vexlo/admin/send`, {
+      method: "POST",
+      headers: { ...this.auth, "content-type": "application/json" },
+      body: JSON.stringify({ canal, title, text, id }),
+    });
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { delivered: number }).delivered;
+  }
+
+  /** Raw bodies the push service received on a path such as "/channel/subscribe". */
+  async pushRequests(path: string): Promise<unknown[]> {
+    const res = await fetch(`${BASE_URL}/vexlo/admin/requests?path=${encodeURIComponent(path)}`, {
+      headers: this.auth,
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()) as unknown[];
+  }
+}
+
+let counter = 0;
+/** A unique address per call, so parallel tests never share a resident. */
+export function uniqueEmail(tag: string): string {
+  counter++;
+  return `${tag}.${process.pid}.${Date.now()}.${counter}@vecinos.test`;
+}
+
+export const DEMO_ALL = "DEMO1";
+export const DEMO_FEW = "DEMO2";
+
+export interface Registration {
+  code: string;
+  email: string;
+  nombre?: string;
+}
+
+/** Fills and sends the registration form (the page must show `registro`). */
+export async function fillRegistration(page: Page, r: Registration): Promise<void> {
+  await expect(page.locator("#registro-registrar")).toBeVisible({ timeout: 15_000 });
+  await page.fill("#registro-comunidad", r.code);
+  await page.fill("#registro-nombre", r.nombre ?? "Ana");
+  await page.fill("#registro-apellidos", "Pérez Gil");
+  await page.fill("#registro-dni", "12345678Z");
+  await page.fill("#registro-telefono", "600111222");
+  await page.fill("#registro-correo", r.email);
+  await page.check("#registro-condiciones");
+  await page.click("#registro-registrar");
+}
+
+/** The dialog Ionic shows; resolves to its header and message texts. */
+export async function dialogTexts(page: Page): Promise<{ header: string; message: string }> {
+  const alert = page.locator("ion-alert").last();
+  await expect(alert).toBeVisible();
+  return {
+    header: (await alert.locator(".alert-title").textContent()) ?? "",
+    message: (await alert.locator(".alert-message").textContent()) ?? "",
+  };
+}
+
+export async function pressDialogButton(page: Page, text: string): Promise<void> {
+  await page.locator("ion-alert").last().locator("button", { hasText: text }).click();
+}
+
+/** Registers, validates through the back-end and restarts, landing on `inicio`. */
+export async function registerAndStart(page: Page, backend: Backend, r: Registration): Promise<void> {
+  await page.goto("/");
+  await fillRegistration(page, r);
+  await expect(page.locator("ion-alert")).toBeVisible();
+  await page.locator("ion-alert button").first().click();
+  await expect(page.locator("#salida")).toBeVisible();
+  await backend.validate(r.email);
+  await page.reload();
+  await expect(page).toHaveURL(/#inicio$/, { timeout: 15_000 });
+}
+
+export const test = base.extend<{ backend: Backend; pageErrors: string[] }>({
+  backend: async ({}, use) => {
+    await use(new Backend());
+  },
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on("pageerror", (e) => errors.push(`pageerror: ${e.message}`));
+      page.on("console", (msg) => {
+        if (msg.type() === "error") errors.push(`console.error: ${msg.text()}`);
+      });
+      await use(errors);
+      expect(errors, "uncaught errors in the page").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
