@@ -38,9 +38,10 @@ function renderConsole(db: Db, notice: string | null): string {
   const vecinos = listVecinos(db);
   const mails = listMail(db, 50);
   const comunidades = db.prepare("SELECT * FROM comunidad ORDER BY cif").all() as ComunidadRow[];
-  const canales = db
-    .prepare("SELECT canal, COUNT(*) AS n FROM suscripcion GROUP BY canal ORDER BY canal")
-    .all() as { canal: string; n: number }[];
+  const canales = db.prepare("SELECT canal, COUNT(*) AS n FROM suscripcion GROUP BY canal ORDER BY canal").all() as {
+    canal: string;
+    n: number;
+  }[];
 
   const vecinoRows = vecinos.map(
     (v) => html`<tr>

@@ -189,13 +189,17 @@ export function deviceRecord(db: Db, id: number): Record<string, unknown> | null
     app: { id: d.app_id },
     deviceToken: d.token,
     platform: d.platform,
-    suscripciones: subs.map((s) => ({ canal: { app: { id: s.app_id }, nombre: s.canal, tipocanal: { id: s.tipocanal } } })),
+    suscripciones: subs.map((s) => ({
+      canal: { app: { id: s.app_id }, nombre: s.canal, tipocanal: { id: s.tipocanal } },
+    })),
   };
 }
 
 export function tokensOf(db: Db, canal: string): string[] {
   const rows = db
-    .prepare("SELECT DISTINCT d.token FROM suscripcion s JOIN dispositivo d ON d.id = s.dispositivo_id WHERE s.canal = ?")
+    .prepare(
+      "SELECT DISTINCT d.token FROM suscripcion s JOIN dispositivo d ON d.id = s.dispositivo_id WHERE s.canal = ?",
+    )
     .all(canal) as { token: string }[];
   return rows.map((r) => r.token);
 }

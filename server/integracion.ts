@@ -1,11 +1,18 @@
 // The administrator's integration server: resident posts, mail validation and the query endpoint.
 import type { FastifyInstance } from "fastify";
 import type { Db } from "./db";
-import { page, pageHeaders, html } from "./html";
+import { html, page, pageHeaders } from "./html";
 import { requireJson, sendError } from "./http";
 import { type OpHandler, operaciones } from "./operaciones";
-import { actualizarVecino, parseVecinoBody, registrarVecino, validarPorToken, vecinoRecord, vecinoValidado } from "./vecinos";
 import { isObject, queryValue, safeEqual } from "./validation";
+import {
+  actualizarVecino,
+  parseVecinoBody,
+  registrarVecino,
+  validarPorToken,
+  vecinoRecord,
+  vecinoValidado,
+} from "./vecinos";
 
 export interface IntegracionOptions {
   db: Db;

@@ -19,9 +19,7 @@ export function putMail(db: Db, mail: { to: string; subject: string; body: strin
 
 export function listMail(db: Db, limit = 200): Mail[] {
   return db
-    .prepare(
-      `SELECT id, "to", subject, body, link, created_at AS createdAt FROM outbox ORDER BY id DESC LIMIT ?`,
-    )
+    .prepare(`SELECT id, "to", subject, body, link, created_at AS createdAt FROM outbox ORDER BY id DESC LIMIT ?`)
     .all(limit) as Mail[];
 }
 

@@ -3,12 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { consoleAuth } from "./auth";
 import type { Db } from "./db";
 import {
-  type SubscriptionInput,
   deviceRecord,
   listSubscriptions,
   parseDevice,
   parseSubscriptions,
   registerDevice,
+  type SubscriptionInput,
   subscribe,
   tokensOf,
   unsubscribe,

@@ -20,6 +20,12 @@ export function installProbe(p: Platform): void {
     __torvelaProbe: {
       configRows: () => select("SELECT id, registrar, usuario, clave FROM Config"),
       tables: () => select("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"),
+      open: (page: string) => p.nav.open(page),
+      /** True once the screen's start handler has built its frame and content. */
+      drawn: (page: string) => {
+        const app = document.getElementById("app");
+        return app?.dataset.ready === page && app.childElementCount > 0;
+      },
     },
   });
 }

@@ -11,4 +11,5 @@ export function setContentView(): void {
   splash.setAttribute("aria-label", "Torvela");
   splash.style.backgroundImage = `url("${portada}")`;
   root.replaceChildren(splash);
+  performance.mark("torvela:splash");
 }

@@ -1,13 +1,13 @@
 // Push messaging. In a browser this stands in for Firebase Cloud Messaging: the token is made
-// here once, and messages come over the push service's event stream. A device plugin would
-// report its token through `refreshToken`-like calls and hand its messages to `deliver`.
+// here once, and messages come over the push service's event stream. On a device a messaging
+// plugin takes the place of the token and the stream, and hands its messages to `deliver`.
 import { vexloUrl } from "../../constanes/constantes";
 import { currentScope } from "../scope";
 import type { PreferenceStore, PushMessage, PushService } from "../types";
 
 /** The platform's own key, apart from the app's keys. */
 const TOKEN_KEY = "__fcm_token";
-// Messages kept for a handler that is not there yet; an endless queue helps nobody.
+// Messages kept for later are bounded; an endless queue helps nobody.
 const MAX_PENDING = 50;
 
 type Log = (...parts: unknown[]) => void;
@@ -93,11 +93,15 @@ export class WebPush implements PushService {
   /** Hands a message to the screens listening now, or keeps it for the first one. */
   deliver(message: PushMessage): void {
     if (this.messageHandlers.size === 0) {
-      if (this.pending.length >= MAX_PENDING) this.pending.shift();
-      this.pending.push(message);
+      this.keep(this.pending, message);
       return;
     }
     for (const h of [...this.messageHandlers]) this.call(h, message);
+  }
+
+  private keep(list: PushMessage[], message: PushMessage): void {
+    if (list.length >= MAX_PENDING) list.shift();
+    list.push(message);
   }
 
   private token(): string {
@@ -155,7 +159,7 @@ export class WebPush implements PushService {
     const from = textOf(Reflect.get(event, "from"));
     const data = textOf(Reflect.get(event, "data"));
     if (this.doc.visibilityState === "visible") this.deliver({ wasTapped: false, from, data });
-    else if (!this.notifySystem(from, data)) this.held.push({ wasTapped: false, from, data });
+    else if (!this.notifySystem(from, data)) this.keep(this.held, { wasTapped: false, from, data });
   }
 
   /** The tray of a hidden page; a click brings the app forward with a tapped message. */
@@ -197,6 +201,13 @@ export class WebPush implements PushService {
 
   private askPermission(): void {
     if (typeof Notification === "undefined" || Notification.permission !== "default") return;
-    Notification.requestPermission().catch((e: unknown) => this.log("notification permission failed", String(e)));
+    // Older Safari answers through a callback and returns nothing.
+    try {
+      void Promise.resolve(Notification.requestPermission()).catch((e: unknown) =>
+        this.log("notification permission failed", String(e)),
+      );
+    } catch (e) {
+      this.log("notification permission failed", String(e));
+    }
   }
 }

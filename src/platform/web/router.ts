@@ -150,6 +150,7 @@ export class WebRouter implements NavigationService {
     this.handler = null;
     this.root.replaceChildren();
     this.root.dataset.page = page;
+    delete this.root.dataset.ready;
     const loading = this.load(page);
     if (!loading) {
       this.onScreenError(page, new Error("unknown page"));
@@ -159,6 +160,7 @@ export class WebRouter implements NavigationService {
       .then((controller) => {
         if (gen !== this.generation) return;
         controller.onDeviceReady();
+        this.root.dataset.ready = page;
       })
       .catch((e: unknown) => {
         if (gen === this.generation) this.onScreenError(page, e);

@@ -1,0 +1,124 @@
+// The reference back-end: integration server, push service and administrator console in one process.
+import { existsSync, mkdirSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import cors from "@fastify/cors";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { consoleRoutes } from "./console";
+import { type Db, openDatabase, seedDemo as seed } from "./db";
+import { html, page, pageHeaders } from "./html";
+import { installTransport, jsonBodyLimit, logSerializers } from "./http";
+import { integracionRoutes } from "./integracion";
+import { pushRoutes, RequestLog } from "./push";
+import { PushHub } from "./sse";
+
+export const serverDir = dirname(fileURLToPath(import.meta.url));
+
+export interface ServerOptions {
+  /** SQLite file; ":memory:" (the default) starts empty every time. */
+  dbFile?: string;
+  /** The built app, served at "/". */
+  staticDir?: string;
+  /** Holds "imagenes" and "documentos"; defaults to server/public. */
+  publicDir?: string;
+  serviceUser: string;
+  servicePass: string;
+  adminPassword: string;
+  /** Address the outside world reaches us at, used in mailed links. */
+  publicUrl: string;
+  /** Demo firm and communities when the database has none (default true). */
+  seedDemo?: boolean;
+  logger?: boolean;
+  /** Sends the log here (implies logging); tests read it. */
+  logStream?: { write(line: string): void };
+  /** The push service's application id; records naming another one are refused. */
+  appId?: string;
+  heartbeatMs?: number;
+}
+
+export type TorvelaServer = FastifyInstance & {
+  db: Db;
+  hub: PushHub;
+  requestLog: RequestLog;
+};
+
+const uploadLimit = 5 * 1024 * 1024;
+
+function isConsolePath(url: string): boolean {
+  return /^\/(admin|vexlo\/admin)(\/|\?|$)/.test(url);
+}
+
+export async function createServer(opts: ServerOptions): Promise<TorvelaServer> {
+  for (const key of ["serviceUser", "servicePass", "adminPassword", "publicUrl"] as const) {
+    if (!opts[key]) throw new Error(`createServer: ${key} is required`);
+  }
+  const publicUrl = opts.publicUrl.replace(/\/+$/, "");
+  const publicDir = resolve(opts.publicDir ?? join(serverDir, "public"));
+
+  const logging = opts.logStream !== undefined || opts.logger === true;
+  const app = Fastify({
+    bodyLimit: jsonBodyLimit,
+    forceCloseConnections: true,
+    logger: logging
+      ? { level: "info", serializers: logSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) }
+      : false,
+  });
+
+  const db = openDatabase(opts.dbFile ?? ":memory:");
+  if (opts.seedDemo !== false) seed(db);
+  const hub = new PushHub(opts.heartbeatMs);
+  const requestLog = new RequestLog();
+
+  // Streams never end on their own: close them so the server can stop.
+  app.addHook("preClose", async () => hub.closeAll());
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+
+  installTransport(app);
+  // Any origin may call the API (the app may come from a dev server), never with credentials.
+  await app.register(cors, {
+    delegator: (req, cb) =>
+      cb(
+        null,
+        isConsolePath(req.url) ? { origin: false } : { origin: "*", credentials: false, methods: ["GET", "POST"] },
+      ),
+  });
+  await app.register(multipart, { limits: { fileSize: uploadLimit, files: 1, fields: 10 } });
+
+  await app.register(integracionRoutes, {
+    db,
+    publicUrl,
+    serviceUser: opts.serviceUser,
+    servicePass: opts.servicePass,
+  });
+  await app.register(pushRoutes, { db, hub, log: requestLog, adminPassword: opts.adminPassword, appId: opts.appId });
+  await app.register(consoleRoutes, { db, hub, adminPassword: opts.adminPassword });
+  app.get("/health", async () => ({ ok: true }));
+
+  for (const folder of ["imagenes", "documentos"]) {
+    const root = join(publicDir, folder);
+    mkdirSync(root, { recursive: true });
+    await app.register(fastifyStatic, { root, prefix: `/${folder}/`, decorateReply: false, dotfiles: "deny" });
+  }
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;
+  if (staticDir && existsSync(join(staticDir, "index.html"))) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: "/", decorateReply: false, dotfiles: "deny" });
+  } else {
+    app.get("/", async (_req, reply) =>
+      reply.headers(pageHeaders).send(
+        page(
+          "Torvela",
+          html`<main><section><h1>Torvela</h1><p>La aplicación no está compilada (<code>npm run build</code>).
+La consola está en <a href="/admin">/admin</a>.</p></section></main>`,
+        ),
+      ),
+    );
+  }
+
+  // The instance is thenable (it awaits its plugins), so the async return waits until it is ready.
+  const server: TorvelaServer = Object.assign(app as FastifyInstance, { db, hub, requestLog });
+  return server;
+}

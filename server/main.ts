@@ -1,0 +1,92 @@
+// Command line start of the reference back-end.
+import { randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { parseArgs } from "node:util";
+import { createServer, serverDir } from "./app";
+import { readEnvFile } from "./env";
+
+const usage = `Usage: tsx server/main.ts [options]
+  --port <n>      port to listen on (default 8787)
+  --host <addr>   address to bind (default 127.0.0.1)
+  --db <file>     SQLite file (default server/data/torvela.sqlite, seeded on first start)
+  --memory        fresh in-memory database
+  --static <dir>  built app served at / (default dist)
+  --demo          seed the demo firm and communities when the database is empty (always on)
+  --quiet         no request log
+Settings from the environment, defaults from .env: VITE_USER, VITE_PASS (service credential),
+VITE_VEXLO_ID (push application id), TORVELA_ADMIN_PASSWORD (console), TORVELA_PUBLIC_URL.`;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: "string", default: "8787" },
+      host: { type: "string", default: "127.0.0.1" },
+      db: { type: "string" },
+      memory: { type: "boolean", default: false },
+      static: { type: "string", default: "dist" },
+      demo: { type: "boolean", default: false },
+      quiet: { type: "boolean", default: false },
+      help: { type: "boolean", default: false },
+    },
+  });
+  if (values.help) {
+    console.log(usage);
+    return;
+  }
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid --port ${values.port}`);
+  const host = values.host ?? "127.0.0.1";
+
+  const fileEnv = readEnvFile(join(serverDir, "..", ".env"));
+  const setting = (name: string): string | undefined => process.env[name] || fileEnv[name] || undefined;
+  const serviceUser = setting("VITE_USER");
+  const servicePass = setting("VITE_PASS");
+  if (!serviceUser || !servicePass) throw new Error("VITE_USER and VITE_PASS must be set (environment or .env)");
+  let adminPassword = setting("TORVELA_ADMIN_PASSWORD");
+  const generated = !adminPassword;
+  if (!adminPassword) adminPassword = randomBytes(9).toString("base64url");
+
+  const dbFile = values.memory ? ":memory:" : (values.db ?? join(serverDir, "data", "torvela.sqlite"));
+  if (dbFile !== ":memory:") mkdirSync(dirname(dbFile), { recursive: true });
+
+  const shownHost = host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
+  const app = await createServer({
+    dbFile,
+    staticDir: values.static,
+    serviceUser,
+    servicePass,
+    adminPassword,
+    publicUrl: setting("TORVELA_PUBLIC_URL") ?? `http://${shownHost}:${port}`,
+    appId: setting("VITE_VEXLO_ID"),
+    logger: !values.quiet,
+  });
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const actualPort = typeof address === "object" && address ? address.port : port;
+  const base = `http://${shownHost}:${actualPort}`;
+
+  const codes = app.db.prepare("SELECT cif, descripcion FROM comunidad ORDER BY cif").all() as {
+    cif: string;
+    descripcion: string;
+  }[];
+  console.log(`Torvela back-end listening on ${base} (database ${dbFile})`);
+  console.log(
+    `Console: ${base}/admin  user "admin", password ${generated ? adminPassword : "from TORVELA_ADMIN_PASSWORD"}`,
+  );
+  console.log(`Community codes: ${codes.map((c) => `${c.cif} (${c.descripcion})`).join(", ")}`);
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

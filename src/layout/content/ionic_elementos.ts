@@ -1,0 +1,50 @@
+// Ionic elements of the framed screens, defined on first use so the start screen stays small.
+import type { IonicConfig } from "@ionic/core/components";
+
+interface Definicion {
+  defineCustomElement(): void;
+}
+
+const cargas = {
+  "ion-app": () => import("@ionic/core/components/ion-app.js"),
+  "ion-menu": () => import("@ionic/core/components/ion-menu.js"),
+  "ion-header": () => import("@ionic/core/components/ion-header.js"),
+  "ion-toolbar": () => import("@ionic/core/components/ion-toolbar.js"),
+  "ion-title": () => import("@ionic/core/components/ion-title.js"),
+  "ion-buttons": () => import("@ionic/core/components/ion-buttons.js"),
+  "ion-button": () => import("@ionic/core/components/ion-button.js"),
+  "ion-content": () => import("@ionic/core/components/ion-content.js"),
+  "ion-fab": () => import("@ionic/core/components/ion-fab.js"),
+  "ion-fab-button": () => import("@ionic/core/components/ion-fab-button.js"),
+  "ion-card": () => import("@ionic/core/components/ion-card.js"),
+} satisfies Record<string, () => Promise<Definicion>>;
+
+export type ElementoIonic = keyof typeof cargas;
+
+// The same global setup the platform's toolkit loader applies. Elements that start before any
+// setup would get no mode, hence no styles; a later setup by the platform only repeats it.
+const config: IonicConfig = { mode: "md", hardwareBackButton: true, innerHTMLTemplatesEnabled: false, animated: true };
+
+let global: Promise<void> | null = null;
+
+function setupGlobal(): Promise<void> {
+  if (!global) {
+    global = import("@ionic/core/components").then((core) => {
+      if (!document.documentElement.hasAttribute("mode")) core.initialize(config);
+    });
+  }
+  return global;
+}
+
+/** Defines the given elements once; the markup already in the page upgrades in place. */
+export function definirIonic(nombres: readonly ElementoIonic[]): Promise<void> {
+  const faltan = nombres.filter((n) => !customElements.get(n));
+  if (faltan.length === 0) return Promise.resolve();
+  return setupGlobal()
+    .then(() => Promise.all(faltan.map((n) => cargas[n]())))
+    .then((mods) => {
+      for (const [i, mod] of mods.entries()) {
+        if (!customElements.get(faltan[i])) mod.defineCustomElement();
+      }
+    });
+}

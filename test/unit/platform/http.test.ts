@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { beginScope } from "../../../src/platform/scope";
+import { buildQuery, loggable, WebHttp } from "../../../src/platform/web/http";
+
+type Reply = { status: number; statusText?: string; body: string } | Error;
+
+function harness(reply: Reply) {
+  const logs: unknown[][] = [];
+  const calls: Array<{ url: string; init: RequestInit }> = [];
+  const fetchFn = (async (url: string, init: RequestInit) => {
+    calls.push({ url, init });
+    if (reply instanceof Error) throw reply;
+    return new Response(reply.body, { status: reply.status, statusText: reply.statusText ?? "" });
+  }) as unknown as typeof fetch;
+  const http = new WebHttp((...a) => logs.push(a), fetchFn);
+  return { http, logs, calls };
+}
+
+function outcome(run: (ok: (v: unknown) => void, fail: (s: string) => void) => void) {
+  return new Promise<{ ok?: unknown; fail?: string }>((resolve) => {
+    run(
+      (v) => resolve({ ok: v }),
+      (s) => resolve({ fail: s }),
+    );
+  });
+}
+
+beforeEach(() => beginScope());
+
+describe("http", () => {
+  it("percent-encodes query values and logs no query (it carries the credential)", async () => {
+    expect(buildQuery("http://h/C", [["user", "a b"], ["fecha", "1/1/1970 0:0:0"], ["op", "config"]])).toBe(
+      "http://h/C?user=a%20b&fecha=1%2F1%2F1970%200%3A0%3A0&op=config",
+    );
+    const { http, logs } = harness({ status: 401, body: "{}" });
+    await outcome((ok, fail) => http.query("http://h/C", [["pass", "s3cret"]], ok, fail));
+    expect(JSON.stringify(logs)).not.toContain("s3cret");
+    expect(loggable("http://h/C?user=u&pass=p")).toBe("http://h/C?…");
+  });
+
+  it.each<[string, Reply, { ok?: unknown; fail?: string }]>([
+    ["200 with JSON", { status: 200, body: "[1,2]" }, { ok: [1, 2] }],
+    ["200 not JSON", { status: 200, body: "<html>" }, { fail: "OK" }],
+    ["204", { status: 204, body: "" }, { fail: "No Content" }],
+    ["500", { status: 500, body: "[]" }, { fail: "Internal Server Error" }],
+    ["no connection", new TypeError("Failed to fetch"), { fail: "" }],
+  ])("a query answered %s", async (_n, reply, expected) => {
+    const { http } = harness(reply);
+    expect(await outcome((ok, fail) => http.query("http://h/C", [], ok, fail))).toEqual(expected);
+  });
+
+  it.each<[string, Reply, { ok?: unknown; fail?: string }]>([
+    ["201 with JSON", { status: 201, body: '{"id":1}' }, { ok: { id: 1 } }],
+    ["200 without JSON", { status: 200, body: "done" }, { fail: "OK" }],
+    // HTTP/2 gives no status text: the standard phrase stands in.
+    ["400 with an empty status text", { status: 400, body: '{"error":"x"}' }, { fail: "Bad Request" }],
+    ["400 with its status text", { status: 400, statusText: "Bad Request", body: "" }, { fail: "Bad Request" }],
+    ["no connection", new TypeError("Failed to fetch"), { fail: "" }],
+  ])("a post answered %s", async (_n, reply, expected) => {
+    const { http, calls } = harness(reply);
+    expect(await outcome((ok, fail) => http.postJson("http://h/vecino", '{"id":null}', ok, fail))).toEqual(expected);
+    expect(calls[0].init.method).toBe("POST");
+    expect(new Headers(calls[0].init.headers).get("content-type")).toBe("application/json; charset=utf-8");
+    expect(calls[0].init.body).toBe('{"id":null}');
+  });
+
+  it("uploads a multipart form with the single field file; the body text is the result", async () => {
+    const { http, calls } = harness({ status: 200, body: "foto_12.png" });
+    const r = await outcome((ok, fail) => http.upload("http://h/imagen", new Blob(["x"]), "foto.png", ok, fail));
+    expect(r).toEqual({ ok: "foto_12.png" });
+    const form = calls[0].init.body as FormData;
+    expect([...form.keys()]).toEqual(["file"]);
+  });
+
+  it("drops the reply of a screen that has ended", async () => {
+    const { http } = harness({ status: 200, body: "true" });
+    let called = false;
+    http.postJson(
+      "http://h/x",
+      "{}",
+      () => {
+        called = true;
+      },
+      () => {
+        called = true;
+      },
+    );
+    beginScope();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(called).toBe(false);
+  });
+});

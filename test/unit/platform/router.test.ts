@@ -1,0 +1,136 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { currentScope } from "../../../src/platform/scope";
+import { type Controller, WebRouter } from "../../../src/platform/web/router";
+
+/** A browser history: entries with states, and popstate on back/go. */
+class FakeWindow extends EventTarget {
+  entries: Array<{ state: unknown; url: string }> = [{ state: null, url: "/" }];
+  index = 0;
+  location = { pathname: "/", search: "" };
+  history = {
+    pushState: (state: unknown, _t: string, url: string) => {
+      this.entries = this.entries.slice(0, this.index + 1);
+      this.entries.push({ state, url });
+      this.index++;
+    },
+    replaceState: (state: unknown, _t: string, url: string) => {
+      this.entries[this.index] = { state, url };
+    },
+    back: () => this.history.go(-1),
+    go: (n: number) => {
+      const to = Math.max(0, Math.min(this.entries.length - 1, this.index + n));
+      if (to === this.index) return;
+      this.index = to;
+      const e = new Event("popstate") as Event & { state: unknown };
+      Object.defineProperty(e, "state", { value: this.entries[to].state });
+      this.dispatchEvent(e);
+    },
+  };
+}
+
+let win: FakeWindow;
+let router: WebRouter;
+let started: string[];
+let exits: number;
+const root = document.createElement("div");
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  win = new FakeWindow();
+  started = [];
+  exits = 0;
+  router = new WebRouter(
+    root,
+    (page) =>
+      Promise.resolve<Controller>({
+        onDeviceReady: () => {
+          started.push(page);
+          root.textContent = page;
+        },
+      }),
+    win as unknown as Window,
+  );
+  router.onExit = () => exits++;
+});
+
+describe("router", () => {
+  it("starts on index and pushes one entry per screen with the page as hash", async () => {
+    router.start();
+    await flush();
+    router.open("inicio");
+    await flush();
+    router.open("configuracion");
+    await flush();
+    expect(started).toEqual(["index", "inicio", "configuracion"]);
+    expect(win.entries.map((e) => e.url)).toEqual(["/", "/#index", "#inicio", "#configuracion"]);
+  });
+
+  it("back goes to the previous screen, and from the first one leaves the app", async () => {
+    router.start();
+    router.open("inicio");
+    await flush();
+    win.history.back();
+    await flush();
+    expect(router.current()).toBe("index");
+    expect(started.at(-1)).toBe("index");
+    win.history.back();
+    expect(exits).toBe(1);
+    expect(root.textContent).toBe("");
+  });
+
+  it("an installed handler replaces the default and keeps the history entry", async () => {
+    router.start();
+    router.open("incidencia_nueva");
+    await flush();
+    let pressed = 0;
+    router.setBackHandler(() => pressed++);
+    win.history.back();
+    expect(pressed).toBe(1);
+    expect(router.current()).toBe("incidencia_nueva");
+    // The handler may go back itself.
+    router.back();
+    await flush();
+    expect(router.current()).toBe("index");
+    expect(pressed).toBe(1);
+  });
+
+  it("an open dialog is closed by back before anything else", async () => {
+    router.start();
+    router.open("inicio");
+    await flush();
+    let open = true;
+    router.dismissOverlay = () => {
+      const was = open;
+      open = false;
+      return was;
+    };
+    win.history.back();
+    expect(router.current()).toBe("inicio");
+    win.history.back();
+    await flush();
+    expect(router.current()).toBe("index");
+  });
+
+  it("ends the screen's scope on every change and reload restarts in place", async () => {
+    router.start();
+    await flush();
+    const scope = currentScope();
+    router.open("configuracion");
+    expect(scope.ended).toBe(true);
+    await flush();
+    const entries = win.entries.length;
+    router.reload();
+    await flush();
+    expect(started).toEqual(["index", "configuracion", "configuracion"]);
+    expect(win.entries.length).toBe(entries);
+  });
+
+  it("a screen whose module is still loading when another opens never starts", async () => {
+    router.start();
+    router.open("inicio");
+    router.open("configuracion");
+    await flush();
+    expect(started).toEqual(["configuracion"]);
+  });
+});
