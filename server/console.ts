@@ -22,7 +22,9 @@ async function sameOrigin(req: FastifyRequest, reply: FastifyReply): Promise<Fas
   let foreign = req.headers["sec-fetch-site"] === "cross-site";
   if (typeof origin === "string" && origin !== "null") {
     try {
-      foreign ||= new URL(origin).host !== req.headers.host;
+      const from = new URL(origin);
+      // Parsed the same way, so a default port written or left out compares equal.
+      foreign ||= from.host !== new URL(`${from.protocol}//${req.headers.host}`).host;
     } catch {
       foreign = true;
     }

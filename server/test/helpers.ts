@@ -1,5 +1,5 @@
 // Shared set-up of the back-end tests: a fresh in-memory server each time.
-import { type ServerOptions, type TorvelaServer, createServer } from "../app";
+import { createServer, type ServerOptions, type TorvelaServer } from "../app";
 
 export const serviceUser = "torvelaapp";
 export const servicePass = "S3cretPass42";

@@ -123,7 +123,9 @@ export const test = base.extend<{ backend: Backend; pageErrors: string[] }>({
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(`pageerror: ${e.message}`));
       page.on("console", (msg) => {
-        if (msg.type() === "error") errors.push(`console.error: ${msg.text()}`);
+        // The browser's own line for an HTTP error status is not an error of the app.
+        if (msg.type() === "error" && !msg.text().startsWith("Failed to load resource"))
+          errors.push(`console.error: ${msg.text()}`);
       });
       await use(errors);
       expect(errors, "uncaught errors in the page").toEqual([]);

@@ -28,12 +28,12 @@ async function contar(db: Database, tabla: string): Promise<number> {
   return Number(fila.n);
 }
 
-// Columns as declared, rebuilt from what SQLite reports.
+// Columns as declared, rebuilt from what SQLite reports (it upper-cases some type names).
 async function columnas(db: Database, tabla: string): Promise<string[]> {
   const filas = await consultar(db, `PRAGMA table_info(${tabla})`);
   return filas.map(
     (f) =>
-      `${f.name} ${f.type}` +
+      `${f.name} ${String(f.type).toLowerCase()}` +
       (f.pk ? " PRIMARY KEY" : "") +
       (f.dflt_value !== null ? ` DEFAULT ${f.dflt_value}` : "") +
       (f.notnull ? " NOT NULL" : ""),

@@ -1,5 +1,6 @@
 // Ionic elements of the framed screens, defined on first use so the start screen stays small.
 import type { IonicConfig } from "@ionic/core/components";
+import { platform } from "../../platform/index";
 
 interface Definicion {
   defineCustomElement(): void;
@@ -37,14 +38,16 @@ function setupGlobal(): Promise<void> {
 }
 
 /** Defines the given elements once; the markup already in the page upgrades in place. */
-export function definirIonic(nombres: readonly ElementoIonic[]): Promise<void> {
+export function definirIonic(nombres: readonly ElementoIonic[]): void {
   const faltan = nombres.filter((n) => !customElements.get(n));
-  if (faltan.length === 0) return Promise.resolve();
-  return setupGlobal()
+  if (faltan.length === 0) return;
+  setupGlobal()
     .then(() => Promise.all(faltan.map((n) => cargas[n]())))
     .then((mods) => {
       for (const [i, mod] of mods.entries()) {
         if (!customElements.get(faltan[i])) mod.defineCustomElement();
       }
-    });
+    })
+    // Without the toolkit the plain markup still works; the screen goes on.
+    .catch((e: unknown) => platform().device.log("ionic elements failed", e));
 }

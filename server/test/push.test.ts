@@ -1,0 +1,248 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { TorvelaServer } from "../app";
+import { adminHeaders, adminPassword, makeServer } from "./helpers";
+
+let app: TorvelaServer;
+beforeEach(async () => {
+  app = await makeServer({ appId: "torvela-demo" });
+});
+afterEach(async () => {
+  await app.close();
+});
+
+function device(id: number | string, deviceToken: string | null, appId: string | null = "torvela-demo") {
+  return { id, app: { id: appId }, deviceToken, platform: "Android", suscripciones: [] };
+}
+
+function subscriptions(dispositivo: ReturnType<typeof device>, comunidad = "1", vecino = "7") {
+  const app = { id: "torvela-demo" };
+  return [
+    { canal: { app, nombre: `notificaciones${comunidad}`, tipocanal: { id: 2 } }, dispositivo },
+    { canal: { app, nombre: `incidencias${vecino}`, tipocanal: { id: 1 } }, dispositivo },
+  ];
+}
+
+const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
+  app.inject({ method: "POST", url, payload: payload as object, headers });
+
+const recorded = () =>
+  (
+    app.db
+      .prepare("SELECT s.canal, d.token FROM suscripcion s JOIN dispositivo d ON d.id = s.dispositivo_id ORDER BY 1")
+      .all() as { canal: string; token: string }[]
+  ).map((r) => `${r.canal}:${r.token}`);
+
+async function registerToken(token: string): Promise<number> {
+  const res = await post("/vexlo/device/register", device(-1, token));
+  expect(res.statusCode).toBe(200);
+  return res.json().id;
+}
+
+describe("device registration", () => {
+  it("creates a device for a new token and finds it again by token", async () => {
+    const res = await post("/vexlo/device/register", device(-1, "tok-a"));
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ app: { id: "torvela-demo" }, deviceToken: "tok-a", platform: "Android" });
+    expect(typeof body.id).toBe("number");
+    expect(await registerToken("tok-a")).toBe(body.id);
+    expect(await registerToken("tok-b")).not.toBe(body.id);
+  });
+
+  it("gives a known id its refreshed token, keeping its subscriptions", async () => {
+    const id = await registerToken("old-token");
+    await post("/vexlo/channel/subscribe", subscriptions(device(String(id), "old-token")));
+    const res = await post("/vexlo/device/register", device(String(id), "new-token"));
+    expect(res.json()).toMatchObject({ id, deviceToken: "new-token" });
+    expect(recorded()).toEqual(["incidencias7:new-token", "notificaciones1:new-token"]);
+  });
+
+  it.each([
+    ["a null token", device(-1, null)],
+    ["a malformed id", device("abc", "tok")],
+    ["another application", device(-1, "tok", "other-app")],
+    ["no record", [device(-1, "tok")]],
+  ])("refuses %s with 400", async (_name, body) => {
+    const res = await post("/vexlo/device/register", body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM dispositivo").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("channel subscriptions", () => {
+  it.each([
+    ["without id and token", -1],
+    ["with an unknown id and no token", "999"],
+  ])("accepts a device %s, recording nothing", async (_name, id) => {
+    const res = await post("/vexlo/channel/subscribe", subscriptions(device(id, null)));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, subscribed: 0 });
+    expect(recorded()).toEqual([]);
+  });
+
+  it("identifies the device by a known id, else by its token", async () => {
+    const id = await registerToken("tok-1");
+    const byToken = await post("/vexlo/channel/subscribe", subscriptions(device(-1, "tok-1"), "1"));
+    expect(byToken.json()).toEqual({ ok: true, subscribed: 2 });
+    const byId = await post("/vexlo/channel/subscribe", subscriptions(device(String(id), null), "2"));
+    expect(byId.json()).toEqual({ ok: true, subscribed: 2 });
+    expect(recorded()).toEqual(["incidencias7:tok-1", "notificaciones1:tok-1", "notificaciones2:tok-1"]);
+
+    const off = await post("/vexlo/channel/unsubscribe", subscriptions(device(-1, "tok-1"), "1"));
+    expect(off.json()).toEqual({ ok: true, unsubscribed: 2 });
+    expect(recorded()).toEqual(["notificaciones2:tok-1"]);
+  });
+
+  it("takes an unknown token as a new device, so a subscription may arrive before the registration", async () => {
+    await post("/vexlo/channel/subscribe", subscriptions(device(-1, "early")));
+    const id = await registerToken("early");
+    expect(app.db.prepare("SELECT DISTINCT dispositivo_id AS id FROM suscripcion").all()).toEqual([{ id }]);
+  });
+
+  it.each([
+    ["an object instead of an array", subscriptions(device(-1, "t"))[0]],
+    ["a missing channel name", [{ canal: { tipocanal: { id: 2 } }, dispositivo: device(-1, "t") }]],
+    ["a channel type as text", [{ canal: { nombre: "x", tipocanal: { id: "2" } }, dispositivo: device(-1, "t") }]],
+    ["no device", [{ canal: { nombre: "x", tipocanal: { id: 2 } } }]],
+  ])("refuses %s with 400", async (_name, body) => {
+    const res = await post("/vexlo/channel/subscribe", body);
+    expect(res.statusCode).toBe(400);
+    expect(recorded()).toEqual([]);
+  });
+
+  it("keeps the exact bodies received, per path", async () => {
+    const text = JSON.stringify(subscriptions(device(-1, null)));
+    const spaced = `[ ${JSON.stringify(device(-1, "tok-x"))} ]`;
+    for (const url of ["/vexlo/channel/subscribe", "/vexlo/channel/unsubscribe"]) {
+      await app.inject({
+        method: "POST",
+        url,
+        headers: { "content-type": "application/json; charset=utf-8" },
+        payload: text,
+      });
+    }
+    await app.inject({
+      method: "POST",
+      url: "/vexlo/device/register",
+      headers: { "content-type": "application/json" },
+      payload: spaced,
+    });
+    const res = await app.inject({ url: "/vexlo/admin/requests", headers: adminHeaders });
+    const log = res.json();
+    expect(Object.keys(log).sort()).toEqual([
+      "/vexlo/channel/subscribe",
+      "/vexlo/channel/unsubscribe",
+      "/vexlo/device/register",
+    ]);
+    expect(log["/vexlo/channel/subscribe"].map((e: { body: string }) => e.body)).toEqual([text]);
+    expect(log["/vexlo/device/register"][0].body).toBe(spaced);
+    const one = await app.inject({
+      url: "/vexlo/admin/requests?path=/vexlo/channel/unsubscribe",
+      headers: adminHeaders,
+    });
+    expect(one.json().map((e: { body: string }) => e.body)).toEqual([text]);
+  });
+});
+
+/** Reads an event stream until `done` holds for the text received so far. */
+async function readUntil(reader: ReadableStreamDefaultReader<Uint8Array>, done: (text: string) => boolean) {
+  const decoder = new TextDecoder();
+  let text = "";
+  while (!done(text)) {
+    const { value, done: ended } = await reader.read();
+    if (ended) throw new Error(`stream ended after: ${text}`);
+    text += decoder.decode(value, { stream: true });
+  }
+  return text;
+}
+
+describe("delivery", () => {
+  it("sends a message to the open streams of the channel's devices", async () => {
+    await post("/vexlo/channel/subscribe", subscriptions(device(-1, "phone-1"), "1"));
+    await post("/vexlo/channel/subscribe", subscriptions(device(-1, "phone-2"), "2"));
+    const base = await app.listen({ port: 0, host: "127.0.0.1" });
+    const open = async (token: string) => {
+      const res = await fetch(`${base}/vexlo/device/events?token=${token}`, {
+        headers: { origin: "http://localhost:5173" },
+      });
+      expect(res.headers.get("content-type")).toContain("text/event-stream");
+      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+      const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+      await readUntil(reader, (t) => t.includes(": connected"));
+      return reader;
+    };
+    const phone1 = await open("phone-1");
+    const phone2 = await open("phone-2");
+    expect(app.hub.openCount()).toBe(2);
+
+    const send = (body: unknown) =>
+      fetch(`${base}/vexlo/admin/send`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-admin-password": adminPassword },
+        body: JSON.stringify(body),
+      }).then((r) => r.json());
+    expect(await send({ canal: "notificaciones1", title: "Corte de agua", text: "Mañana de 9 a 11", id: 12 })).toEqual({
+      delivered: 1,
+    });
+    expect(await send({ canal: "notificaciones9", title: "x", text: "y", id: 1 })).toEqual({ delivered: 0 });
+
+    const frame = /event: message\ndata: (.*)\n\n/;
+    const text = await readUntil(phone1, (t) => frame.test(t));
+    const outer = JSON.parse((frame.exec(text) as RegExpExecArray)[1]);
+    expect(outer.from).toBe("notificaciones1");
+    expect(JSON.parse(outer.data)).toEqual({
+      id: 12,
+      title: "Corte de agua",
+      text: "Mañana de 9 a 11",
+      from: "notificaciones1",
+    });
+
+    await phone1.cancel();
+    await phone2.cancel();
+    for (let i = 0; i < 50 && app.hub.openCount() > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(app.hub.openCount()).toBe(0);
+  });
+
+  it("refuses a stream without token", async () => {
+    const res = await app.inject({ url: "/vexlo/device/events" });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe("console authentication", () => {
+  const basic = (user: string, pass: string) => `Basic ${Buffer.from(`${user}:${pass}`).toString("base64")}`;
+  const guarded: [string, string][] = [
+    ["GET", "/admin"],
+    ["GET", "/admin/api/outbox"],
+    ["POST", "/admin/vecinos/1/validar"],
+    ["POST", "/vexlo/admin/send"],
+    ["GET", "/vexlo/admin/requests"],
+    ["GET", "/vexlo/admin/subscriptions"],
+  ];
+
+  it.each(guarded)("%s %s answers 401 without the console password", async (method, url) => {
+    for (const headers of [
+      {},
+      { authorization: basic("admin", "wrong") },
+      { authorization: basic("root", adminPassword) },
+      { authorization: "Bearer x" },
+      { "x-admin-password": "wrong" },
+    ]) {
+      const res = await app.inject({ method: method as "GET" | "POST", url, headers });
+      expect(res.statusCode, JSON.stringify(headers)).toBe(401);
+      expect(res.json()).toEqual({ error: "unauthorized" });
+    }
+    const res = await app.inject({ method: method as "GET" | "POST", url });
+    expect(res.headers["www-authenticate"]).toMatch(/^Basic /);
+  });
+
+  it("accepts the password by Basic authentication or by header", async () => {
+    for (const headers of [{ authorization: basic("admin", adminPassword) }, adminHeaders]) {
+      const res = await app.inject({ url: "/admin/api/outbox", headers });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,88 @@
+// Settings screen: personal data update, push notifications on/off, language.
+import { canalesVecino } from "./activity_inicio";
+import {
+  lsApellidos,
+  lsComunidadCIF,
+  lsDNI,
+  lsIdioma,
+  lsNombre,
+  lsNotificaciones,
+  lsTelefono,
+  lsUsuario,
+} from "./constanes/constantes";
+import { setContentView, type VistaConfiguracion } from "./layout/content/layout_content_configuracion";
+import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import type { Mensajes } from "./layout/content/localizacion";
+import { crearConexion } from "./net/enviar_registro_actualizacion";
+import { platform } from "./platform/index";
+import { VexloClient } from "./vexlo/VexloClient";
+
+// A valid floating-point number as a numeric field accepts it; anything else reads as "".
+const NUMERO = /^-?(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][-+]?\d+)?$/;
+
+/** The phone field's value: the empty text unless it holds a valid number. */
+export function valorNumerico(input: HTMLInputElement): string {
+  return NUMERO.test(input.value) ? input.value : "";
+}
+
+/** Fills the fields and selects the radio buttons from the stored values. */
+export function inicializar(vista: VistaConfiguracion): void {
+  const { storage } = platform();
+  const texto = (key: string): string => storage.getItem(key) ?? "";
+  vista.comunidad.value = texto(lsComunidadCIF);
+  vista.nombre.value = texto(lsNombre);
+  vista.apellidos.value = texto(lsApellidos);
+  vista.dni.value = texto(lsDNI);
+  vista.telefono.value = texto(lsTelefono);
+  vista.correo.value = texto(lsUsuario);
+  const si = storage.getItem(lsNotificaciones) === "true";
+  vista.si.checked = si;
+  vista.no.checked = !si;
+  const es = storage.getItem(lsIdioma) === "es-ES";
+  vista.es.checked = es;
+  vista.en.checked = !es;
+}
+
+function notificaciones(activar: boolean): void {
+  platform().storage.setItem(lsNotificaciones, activar ? "true" : "false");
+  const { channels, types } = canalesVecino();
+  if (activar) VexloClient.subscribeChannel(channels, types);
+  else VexloClient.unsubscribeChannel(channels, types);
+}
+
+function idioma(tag: "es-ES" | "en-EN"): void {
+  const { storage, nav } = platform();
+  storage.setItem(lsIdioma, tag);
+  // The frame, the texts and the cards are built anew in the chosen language.
+  nav.reload();
+}
+
+function actualizar(vista: VistaConfiguracion, m: Mensajes): void {
+  const correo = vista.correo.value;
+  if (correo === "") {
+    platform().ui.alert(m.msg_dialog_valCampos_registro_mensaje, m.msg_dialog_valCampos_registro_titulo, m.msg_aceptar);
+    return;
+  }
+  crearConexion(
+    {
+      nombre: vista.nombre.value,
+      apellidos: vista.apellidos.value,
+      dni: vista.dni.value,
+      telefono: valorNumerico(vista.telefono),
+      correo,
+    },
+    m,
+  );
+}
+
+export function onDeviceReady(): void {
+  const { mensajes, contenido } = setNavigationDrawer();
+  const vista = setContentView(mensajes, contenido);
+  inicializar(vista);
+  // Click, not change: a tap on the option already selected acts again.
+  vista.si.addEventListener("click", () => notificaciones(true));
+  vista.no.addEventListener("click", () => notificaciones(false));
+  vista.es.addEventListener("click", () => idioma("es-ES"));
+  vista.en.addEventListener("click", () => idioma("en-EN"));
+  vista.actualizar.addEventListener("click", () => actualizar(vista, mensajes));
+}

@@ -1,0 +1,364 @@
+// The screen frame shared by every screen but `index` and `registro`: header, drawer with the
+// module menu, and the content area the screen's own view fills.
+// The toolkit's page structure is needed from the first paint; the platform loads the same
+// sheets again for its dialogs, which costs nothing.
+import "@ionic/core/css/core.css";
+import "@ionic/core/css/structure.css";
+import "@ionic/core/css/typography.css";
+import "material-icons/iconfont/filled.css";
+import "../../styles/frame.css";
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import {
+  draftKeys,
+  lsIdioma,
+  lsPermisoContacto,
+  lsPermisoDocumentos,
+  lsPermisoEmergencia,
+  lsPermisoIncidecias,
+  lsPermisoNotificaciones,
+  lsPermisoPatrocinadores,
+  lsPermisoReservas,
+} from "../../constanes/constantes";
+import imagenCabecera from "../../images/imagen_nav_header.jpg";
+import logo from "../../images/logo.png";
+import type { Pagina } from "../../pantallas";
+import { platform } from "../../platform/index";
+import type { BackHandler } from "../../platform/types";
+import { definirIonic } from "./ionic_elementos";
+import { leerBundles, type Mensajes, type MsgKey } from "./localizacion";
+import { vexloListener } from "./vexlo_listener";
+
+export const ID_MENU = "menu_drawer";
+export const ID_MODULOS = "modulos";
+export const ID_CONTENIDO = "contenido";
+export const ID_HORARIOS = "tabla_horarios";
+export const ID_AVISOS = "avisos_ruta";
+
+/** What the hardware back button does on a screen. */
+export type Atras =
+  /** nothing installed: previous screen, or leaving the app at the first one */
+  | "defecto"
+  /** an explicit handler going one step back */
+  | "anterior"
+  /** the discard dialog of the incident draft */
+  | "descarte"
+  /** leaves the app; the screen installs it itself, before anything else */
+  | "salir";
+
+export type Preset = "nada" | "progreso" | "horarios" | "avisos";
+
+export interface Pantalla {
+  /** Header carries the home button. */
+  inicio: boolean;
+  preset: Preset;
+  /** Target of the floating round "add" button, where there is one. */
+  nueva?: Pagina;
+  atras: Atras;
+}
+
+export type PaginaEnMarco = Exclude<Pagina, "index" | "registro">;
+
+export const PANTALLAS: Readonly<Record<PaginaEnMarco, Pantalla>> = {
+  inicio: { inicio: false, preset: "nada", atras: "salir" },
+  configuracion: { inicio: true, preset: "nada", atras: "defecto" },
+  contacto: { inicio: true, preset: "progreso", atras: "defecto" },
+  contacto_map: { inicio: false, preset: "avisos", atras: "defecto" },
+  documento_listar: { inicio: true, preset: "progreso", atras: "defecto" },
+  emergencia_listar: { inicio: true, preset: "progreso", atras: "defecto" },
+  incidencia_listar: { inicio: true, preset: "progreso", nueva: "incidencia_nueva", atras: "defecto" },
+  incidencia_nueva: { inicio: true, preset: "nada", atras: "descarte" },
+  incidencia_nueva_map: { inicio: false, preset: "nada", atras: "defecto" },
+  incidencia_detalles: { inicio: true, preset: "nada", atras: "anterior" },
+  incidencia_detalles_map: { inicio: false, preset: "nada", atras: "defecto" },
+  incidencia_detalles_respuesta: { inicio: true, preset: "nada", atras: "anterior" },
+  notificacion_listar: { inicio: true, preset: "progreso", atras: "defecto" },
+  notificacion_detalles: { inicio: true, preset: "progreso", atras: "anterior" },
+  patrocinador_listar: { inicio: true, preset: "progreso", atras: "defecto" },
+  patrocinador_detalles: { inicio: true, preset: "progreso", atras: "anterior" },
+  reserva_listar: { inicio: true, preset: "progreso", nueva: "reserva_nueva", atras: "defecto" },
+  reserva_nueva: { inicio: true, preset: "nada", atras: "defecto" },
+  reserva_nueva_horarios: { inicio: true, preset: "horarios", atras: "defecto" },
+};
+
+// A page missing from the table still gets a usable frame.
+const PANTALLA_COMUN: Pantalla = { inicio: true, preset: "nada", atras: "defecto" };
+
+export function pantallaDe(pagina: string): Pantalla {
+  return Object.hasOwn(PANTALLAS, pagina) ? PANTALLAS[pagina as PaginaEnMarco] : PANTALLA_COMUN;
+}
+
+interface Modulo {
+  texto: MsgKey;
+  icono: string;
+  permiso: string;
+  destino: Pagina;
+  /** How the entry looks while its permission is not granted. */
+  sinPermiso: "ausente" | "gris";
+}
+
+const MODULOS: readonly Modulo[] = [
+  {
+    texto: "msg_incidencias",
+    icono: "report",
+    permiso: lsPermisoIncidecias,
+    destino: "incidencia_listar",
+    sinPermiso: "ausente",
+  },
+  {
+    texto: "msg_reservas",
+    icono: "access_time",
+    permiso: lsPermisoReservas,
+    destino: "reserva_listar",
+    sinPermiso: "gris",
+  },
+  {
+    texto: "msg_notificaciones",
+    icono: "announcement",
+    permiso: lsPermisoNotificaciones,
+    destino: "notificacion_listar",
+    sinPermiso: "ausente",
+  },
+  {
+    texto: "msg_documentos",
+    icono: "archive",
+    permiso: lsPermisoDocumentos,
+    destino: "documento_listar",
+    sinPermiso: "ausente",
+  },
+  {
+    texto: "msg_emergencias",
+    icono: "people",
+    permiso: lsPermisoEmergencia,
+    destino: "emergencia_listar",
+    sinPermiso: "ausente",
+  },
+  {
+    texto: "msg_patrocinadores",
+    icono: "subscriptions",
+    permiso: lsPermisoPatrocinadores,
+    destino: "patrocinador_listar",
+    sinPermiso: "gris",
+  },
+  { texto: "msg_contacto", icono: "mail", permiso: lsPermisoContacto, destino: "contacto", sinPermiso: "ausente" },
+];
+
+// Names for screen readers of the icon-only controls; the bundles carry no text for them.
+const ETIQUETAS = {
+  es: { menu: "Abrir menú", inicio: "Inicio", modulos: "Módulos" },
+  en: { menu: "Open menu", inicio: "Home", modulos: "Modules" },
+} as const;
+
+function etiquetas(m: Mensajes): (typeof ETIQUETAS)["es" | "en"] {
+  return m.msg_idioma === "es-ES" ? ETIQUETAS.es : ETIQUETAS.en;
+}
+
+/** What a framed screen gets to build its own content. */
+export interface Marco {
+  mensajes: Mensajes;
+  /** The content area, holding the preset (if any). */
+  contenido: HTMLElement;
+  /** The preset progress bar, inside the content area. */
+  progreso: HTMLElement | null;
+  /** The preset empty table of time slots, inside the content area. */
+  horarios: HTMLTableElement | null;
+  /** The preset panel for route warnings, below the content area. */
+  avisos: HTMLElement | null;
+}
+
+/** The frame's language: the stored one, the default bundle when there is none. */
+export function inicializarMultidioma(): Mensajes {
+  return leerBundles(platform().storage.getItem(lsIdioma) ?? "");
+}
+
+interface Menu extends HTMLElement {
+  close?: (animated?: boolean) => Promise<boolean>;
+  toggle?: (animated?: boolean) => Promise<boolean>;
+}
+
+function menu(): Menu | null {
+  return document.getElementById(ID_MENU) as Menu | null;
+}
+
+function icono(nombre: string): TemplateResult {
+  return html`<span class="material-icons" aria-hidden="true">${nombre}</span>`;
+}
+
+function abrirModulo(destino: Pagina): void {
+  // The next screen replaces the frame at once, so no closing animation.
+  void menu()?.close?.(false);
+  platform().nav.open(destino);
+}
+
+function entrada(texto: string, nombreIcono: string, destino: Pagina): TemplateResult {
+  return html`<li>
+    <button type="button" class="modulo" data-destino=${destino} @click=${() => abrirModulo(destino)}>
+      ${icono(nombreIcono)}<span class="modulo-texto">${texto}</span>
+    </button>
+  </li>`;
+}
+
+function entradaGris(texto: string, nombreIcono: string): TemplateResult {
+  return html`<li>
+    <button type="button" class="modulo modulo-gris" aria-disabled="true">
+      ${icono(nombreIcono)}<span class="modulo-texto">${texto}</span>
+    </button>
+  </li>`;
+}
+
+/** Builds the module menu from the permission keys and adds it to the drawer in one step. */
+export function setModulos(mensajes: Mensajes): void {
+  const lista = document.getElementById(ID_MODULOS);
+  if (!lista) return;
+  const { storage } = platform();
+  const entradas: TemplateResult[] = [];
+  for (const m of MODULOS) {
+    if (storage.getItem(m.permiso) === "true") entradas.push(entrada(mensajes[m.texto], m.icono, m.destino));
+    else if (m.sinPermiso === "gris") entradas.push(entradaGris(mensajes[m.texto], m.icono));
+  }
+  entradas.push(html`<li class="modulos-hueco" role="none"></li>`);
+  entradas.push(html`<li>
+    <button type="button" class="modulo modulo-ajustes" data-destino="configuracion"
+      @click=${() => abrirModulo("configuracion")}>
+      ${icono("settings")}<span class="modulo-texto">${mensajes.msg_ajustes}</span>
+      <span class="sr-only">Help</span>
+    </button>
+  </li>`);
+  render(html`${entradas}`, lista);
+}
+
+function descartarIncidencia(m: Mensajes): BackHandler {
+  return () => {
+    const { storage, ui, nav } = platform();
+    if (!draftKeys.some((k) => storage.getItem(k) !== null)) {
+      nav.back();
+      return;
+    }
+    ui.confirm(
+      m.msg_dialog_descIncidencia_mensaje,
+      (i) => {
+        if (i !== 2) return;
+        for (const k of draftKeys) storage.removeItem(k);
+        nav.back();
+      },
+      m.msg_dialog_descIncidencia_titulo,
+      [m.msg_cancelar, m.msg_descartar],
+    );
+  };
+}
+
+function instalarAtras(atras: Atras, m: Mensajes): void {
+  const { nav } = platform();
+  switch (atras) {
+    case "anterior":
+      nav.setBackHandler(() => nav.back());
+      break;
+    case "descarte":
+      nav.setBackHandler(descartarIncidencia(m));
+      break;
+    // "salir" is the screen's own first step; "defecto" installs nothing.
+    case "salir":
+    case "defecto":
+      break;
+  }
+}
+
+function cabecera(m: Mensajes, p: Pantalla): TemplateResult {
+  const et = etiquetas(m);
+  const { nav } = platform();
+  return html`<ion-header>
+    <ion-toolbar class="marco-toolbar">
+      <ion-buttons slot="start">
+        <ion-button id="boton_menu" aria-label=${et.menu} aria-controls=${ID_MENU} @click=${() => void menu()?.toggle?.()}>
+          ${icono("menu")}
+        </ion-button>
+      </ion-buttons>
+      <img class="marco-logo" slot="start" src=${logo} alt="" width="36" height="36" />
+      <ion-title>Torvela</ion-title>
+      ${
+        p.inicio
+          ? html`<ion-buttons slot="end">
+              <ion-button id="boton_inicio" aria-label=${et.inicio} @click=${() => nav.open("inicio")}>
+                ${icono("home")}
+              </ion-button>
+            </ion-buttons>`
+          : nothing
+      }
+    </ion-toolbar>
+  </ion-header>`;
+}
+
+function botonNueva(m: Mensajes, destino: Pagina): TemplateResult {
+  return html`<ion-fab slot="fixed" vertical="bottom" horizontal="end">
+    <ion-fab-button id="boton_nueva" class="marco-fab" aria-label=${m.msg_anadir}
+      @click=${() => platform().nav.open(destino)}>
+      ${icono("add")}
+    </ion-fab-button>
+  </ion-fab>`;
+}
+
+/**
+ * Builds the frame of the current screen: texts of the stored language, header, drawer with
+ * the module menu, the content area with its preset, the back button and the push handler.
+ */
+export function setNavigationDrawer(pagina: string = platform().nav.current()): Marco {
+  const mensajes = inicializarMultidioma();
+  const p = pantallaDe(pagina);
+  const root = document.getElementById("app");
+  if (!root) throw new Error("missing #app");
+  const et = etiquetas(mensajes);
+
+  // A fresh fragment each time: the router empties #app between screens, which would leave
+  // lit's record of an earlier render pointing at nodes that are gone.
+  const marco = document.createDocumentFragment();
+  render(
+    html`<ion-app class="marco">
+      <ion-menu id=${ID_MENU} content-id="marco_principal" menu-id="modulos" type="overlay">
+        <div class="drawer-cabecera"><img src=${imagenCabecera} alt="" /></div>
+        <nav class="drawer-modulos" aria-label=${et.modulos}>
+          <ul id=${ID_MODULOS} class="modulos"></ul>
+        </nav>
+      </ion-menu>
+      <div class="ion-page" id="marco_principal">
+        ${cabecera(mensajes, p)}
+        <ion-content class="marco-contenido">
+          <div id=${ID_CONTENIDO} class="contenido"></div>
+          ${p.preset === "avisos" ? html`<div id=${ID_AVISOS} class="avisos-ruta" aria-live="polite"></div>` : nothing}
+          ${p.nueva ? botonNueva(mensajes, p.nueva) : nothing}
+        </ion-content>
+      </div>
+    </ion-app>`,
+    marco,
+  );
+  root.replaceChildren(marco);
+  definirIonic([
+    "ion-app",
+    "ion-menu",
+    "ion-header",
+    "ion-toolbar",
+    "ion-title",
+    "ion-buttons",
+    "ion-button",
+    "ion-content",
+    ...(p.nueva ? (["ion-fab", "ion-fab-button"] as const) : []),
+  ]);
+
+  const contenido = document.getElementById(ID_CONTENIDO) as HTMLElement;
+  let progreso: HTMLElement | null = null;
+  let horarios: HTMLTableElement | null = null;
+  if (p.preset === "progreso") {
+    progreso = platform().ui.progressBar();
+    contenido.append(progreso);
+  } else if (p.preset === "horarios") {
+    horarios = document.createElement("table");
+    horarios.id = ID_HORARIOS;
+    horarios.className = "horarios";
+    horarios.createTBody();
+    contenido.append(horarios);
+  }
+  const avisos = document.getElementById(ID_AVISOS);
+
+  instalarAtras(p.atras, mensajes);
+  setModulos(mensajes);
+  vexloListener(mensajes);
+  return { mensajes, contenido, progreso, horarios, avisos };
+}

@@ -1,0 +1,80 @@
+// The account update: the edited personal data posted as a Vecino to `vecino_url`.
+import {
+  clave_defecto,
+  lsApellidos,
+  lsComunidadCIF,
+  lsDNI,
+  lsNombre,
+  lsTelefono,
+  lsUsuario,
+  lsVecino,
+  vecino_url,
+} from "../constanes/constantes";
+import type { Mensajes } from "../layout/content/localizacion";
+import { Comunidad } from "../model/Comunidad";
+import { marcaSinCeros } from "../model/fechas";
+import { escribirJSON } from "../model/json";
+import { Vecino } from "../model/Vecino";
+import { platform } from "../platform/index";
+import { storeValue } from "../platform/storage";
+
+/** The five edited values, as typed. */
+export interface DatosActualizacion {
+  nombre: string;
+  apellidos: string;
+  dni: string;
+  telefono: string;
+  correo: string;
+}
+
+export function getURL(): string {
+  return vecino_url;
+}
+
+/** The update body: identity and community code from the store, the rest as typed. */
+export function crearVecino(datos: DatosActualizacion, ahora: Date = new Date()): Vecino {
+  const { storage } = platform();
+  // Only the code travels: the server finds the community by it.
+  const comunidad = new Comunidad();
+  comunidad.cif = storage.getItem(lsComunidadCIF);
+  return new Vecino(
+    storage.getItem(lsVecino),
+    comunidad,
+    null,
+    datos.nombre,
+    datos.apellidos,
+    datos.dni,
+    datos.telefono,
+    datos.correo,
+    clave_defecto,
+    marcaSinCeros(ahora),
+  );
+}
+
+function campo(reply: unknown, nombre: string): unknown {
+  return typeof reply === "object" && reply !== null ? Reflect.get(reply, nombre) : undefined;
+}
+
+/** Posts the update; on success keeps the server's values and ends with the mail-validation dialog. */
+export function crearConexion(JSONarray: DatosActualizacion, mensajes: Mensajes): void {
+  const { http, storage, ui, device } = platform();
+  http.postJson(
+    getURL(),
+    escribirJSON(crearVecino(JSONarray)),
+    (reply) => {
+      storeValue(storage, lsUsuario, campo(reply, "usuario"));
+      storeValue(storage, lsNombre, campo(reply, "nombre"));
+      storeValue(storage, lsApellidos, campo(reply, "apellidos"));
+      storeValue(storage, lsTelefono, campo(reply, "telefono"));
+      storeValue(storage, lsDNI, campo(reply, "dni"));
+      // The new address must be validated before the account works again.
+      ui.alert(mensajes.msg_dialog_valCorreo_mensaje, mensajes.msg_dialog_valCorreo_titulo, mensajes.msg_aceptar, () =>
+        device.exitApp(),
+      );
+    },
+    (status) => {
+      device.log("account update failed", status);
+      ui.toast(mensajes.msg_reserva_nueva_toast_envio_error, "short");
+    },
+  );
+}

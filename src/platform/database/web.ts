@@ -1,0 +1,129 @@
+// The browser's database: the scheduler here, SQLite in a dedicated worker on OPFS.
+import type { ExecReply, ExecRequest, FromWorker, StartFailureReason, ToWorker } from "./protocol";
+import { SQL_ERR } from "./protocol";
+import { createDatabaseService, type ExecutorLink, type SchedulingDatabaseService } from "./scheduler";
+import type { SqlError, SqlValue } from "./types";
+
+/** The database could not start; `reason` is "locked" when another tab of the app holds it. */
+export class DatabaseStartError extends Error {
+  constructor(
+    readonly reason: StartFailureReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = "DatabaseStartError";
+  }
+}
+
+export interface WorkerDatabaseService extends SchedulingDatabaseService {
+  /** Resolves once the worker has opened the storage; rejects with a DatabaseStartError. */
+  ready(): Promise<void>;
+  /** Runs `sql` once per row in one plain transaction in the worker; resolves to its time in ms. */
+  runRaw(db: string, sql: string, rows: SqlValue[][]): Promise<number>;
+  /** Waits for durability, then stops the worker (which lets go of the storage). */
+  close(): Promise<void>;
+}
+
+interface Pending {
+  done: (reply: ExecReply) => void;
+  fail: (error: SqlError) => void;
+}
+
+export function createWorkerDatabaseService(): WorkerDatabaseService {
+  const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
+  let started = false;
+  let failure: SqlError | null = null;
+  let next = 1;
+  const waiting: ToWorker[] = [];
+  const pending = new Map<number, Pending>();
+  const raws = new Map<number, { resolve: (ms: number) => void; reject: (e: Error) => void }>();
+  let resolveReady: () => void = () => {};
+  let rejectReady: (e: DatabaseStartError) => void = () => {};
+  const readyPromise = new Promise<void>((resolve, reject) => {
+    resolveReady = resolve;
+    rejectReady = reject;
+  });
+  // Whoever asks learns of the failure; nobody asking is no unhandled rejection.
+  readyPromise.catch(() => {});
+
+  function post(m: ToWorker): void {
+    if (started) worker.postMessage(m);
+    else waiting.push(m);
+  }
+
+  function stop(error: SqlError): void {
+    if (failure) return;
+    failure = error;
+    waiting.length = 0;
+    for (const p of pending.values()) p.fail(error);
+    pending.clear();
+    for (const r of raws.values()) r.reject(new Error(error.message));
+    raws.clear();
+  }
+
+  worker.onmessage = (e: MessageEvent<FromWorker>) => {
+    const m = e.data;
+    switch (m.t) {
+      case "ready":
+        started = true;
+        for (const w of waiting.splice(0)) worker.postMessage(w);
+        resolveReady();
+        break;
+      case "failed":
+        rejectReady(new DatabaseStartError(m.reason, m.message));
+        stop({ code: SQL_ERR.database, message: m.message });
+        break;
+      case "reply": {
+        const p = pending.get(m.n);
+        pending.delete(m.n);
+        p?.done(m.reply);
+        break;
+      }
+      case "raw":
+      case "rawFailed": {
+        const r = raws.get(m.n);
+        raws.delete(m.n);
+        if (m.t === "raw") r?.resolve(m.ms);
+        else r?.reject(new Error(m.message));
+        break;
+      }
+    }
+  };
+  worker.onerror = (e: ErrorEvent) => {
+    const message = e.message || "the database worker failed";
+    rejectReady(new DatabaseStartError("failed", message));
+    stop({ code: SQL_ERR.database, message });
+  };
+
+  const link: ExecutorLink = {
+    send(req: ExecRequest, done: (reply: ExecReply) => void, fail: (error: SqlError) => void): void {
+      if (failure) {
+        const error = failure;
+        queueMicrotask(() => fail(error));
+        return;
+      }
+      const n = next++;
+      pending.set(n, { done, fail });
+      post({ t: "exec", n, req });
+    },
+  };
+  const service = createDatabaseService(link);
+
+  return {
+    ...service,
+    ready: () => readyPromise,
+    runRaw(db: string, sql: string, rows: SqlValue[][]): Promise<number> {
+      if (failure) return Promise.reject(new Error(failure.message));
+      const n = next++;
+      return new Promise((resolve, reject) => {
+        raws.set(n, { resolve, reject });
+        post({ t: "raw", n, db, sql, rows });
+      });
+    },
+    async close(): Promise<void> {
+      await service.whenDurable();
+      worker.terminate();
+      stop({ code: SQL_ERR.database, message: "the database is closed" });
+    },
+  };
+}

@@ -1,0 +1,45 @@
+// Dedicated module worker: SQLite on the OPFS "opfs-sahpool" VFS, serving the scheduler.
+import { SqlEngine } from "./engine";
+import { type FromWorker, fileNameFor, type StartFailureReason, type ToWorker } from "./protocol";
+import { loadSqlite } from "./sqlite";
+
+const ctx = self as unknown as DedicatedWorkerGlobalScope;
+
+function post(m: FromWorker): void {
+  ctx.postMessage(m);
+}
+
+function reasonOf(e: unknown): StartFailureReason {
+  // Another tab holds the pool's files.
+  return (e as { name?: unknown } | null)?.name === "NoModificationAllowedError" ? "locked" : "failed";
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+async function start(): Promise<SqlEngine> {
+  const sqlite3 = await loadSqlite();
+  // A failed start (a second tab) must leave the stored files alone.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  return new SqlEngine(sqlite3, (name) => new pool.OpfsSAHPoolDb(fileNameFor(name)));
+}
+
+try {
+  const engine = await start();
+  ctx.onmessage = (e: MessageEvent<ToWorker>) => {
+    const m = e.data;
+    if (m.t === "exec") {
+      post({ t: "reply", n: m.n, reply: engine.handle(m.req) });
+      return;
+    }
+    try {
+      post({ t: "raw", n: m.n, ms: engine.raw(m.db, m.sql, m.rows) });
+    } catch (err) {
+      post({ t: "rawFailed", n: m.n, message: describe(err) });
+    }
+  };
+  post({ t: "ready" });
+} catch (e) {
+  post({ t: "failed", reason: reasonOf(e), message: describe(e) });
+}
