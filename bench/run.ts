@@ -23,10 +23,14 @@ function p95(xs: number[]): number {
 const round = (x: number, d = 2) => Math.round(x * 10 ** d) / 10 ** d;
 
 async function startServer(): Promise<ChildProcess> {
-  const child = spawn("npx", ["tsx", "server/main.ts", "--memory", "--port", String(PORT), "--static", "dist-test", "--quiet"], {
-    env: { ...process.env, TORVELA_ADMIN_PASSWORD: ADMIN },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  const child = spawn(
+    "npx",
+    ["tsx", "server/main.ts", "--memory", "--port", String(PORT), "--static", "dist-test", "--quiet"],
+    {
+      env: { ...process.env, TORVELA_ADMIN_PASSWORD: ADMIN },
+      stdio: ["ignore", "ignore", "inherit"],
+    },
+  );
   for (let i = 0; i < 100; i++) {
     try {
       if ((await fetch(`${BASE}/health`)).ok) return child;
@@ -40,10 +44,18 @@ async function startServer(): Promise<ChildProcess> {
 }
 
 function launch(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH ?? (existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : undefined);
+  const executablePath =
+    process.env.CHROMIUM_PATH ?? (existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : undefined);
   return chromium.launch({
     executablePath,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
   });
 }
 
@@ -54,7 +66,9 @@ interface DbBenchResult {
   readyMs: number;
 }
 
-async function benchDatabase(browser: Browser): Promise<{ ratio: number; layerMs: number; rawMs: number; readyFirst: number; readySecond: number }> {
+async function benchDatabase(
+  browser: Browser,
+): Promise<{ ratio: number; layerMs: number; rawMs: number; readyFirst: number; readySecond: number }> {
   const ctx = await browser.newContext();
   const page = await ctx.newPage();
   const runs: DbBenchResult[] = [];
@@ -100,9 +114,7 @@ async function benchStartup(browser: Browser): Promise<{ splashMs: number; jsGzi
     await page.goto(BASE);
     await page.waitForSelector("#splash");
     splashSeen = true;
-    const t = (await page.evaluate(
-      "performance.getEntriesByName('torvela:splash')[0]?.startTime ?? NaN",
-    )) as number;
+    const t = (await page.evaluate("performance.getEntriesByName('torvela:splash')[0]?.startTime ?? NaN")) as number;
     times.push(t);
     if (i === 0) gzipBytes = [...scripts.values()].reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
     await ctx.close();
@@ -115,10 +127,23 @@ async function registeredPage(browser: Browser, throttle: number): Promise<Page>
   const reg = await fetch(`${BASE}/vecino`, {
     method: "POST",
     headers: { "content-type": "application/json; charset=utf-8" },
-    body: JSON.stringify({ id: null, comunidad: { cif: "DEMO1" }, entidad: null, nombre: "Bench", apellidos: "", dni: "", telefono: "", usuario: email, clave: "x", fechaAlta: "2026-1-1 0:0:0" }),
+    body: JSON.stringify({
+      id: null,
+      comunidad: { cif: "DEMO1" },
+      entidad: null,
+      nombre: "Bench",
+      apellidos: "",
+      dni: "",
+      telefono: "",
+      usuario: email,
+      clave: "x",
+      fechaAlta: "2026-1-1 0:0:0",
+    }),
   });
   const v = (await reg.json()) as { id: number; comunidad: { id: number }; entidad: { id: number } };
-  const outbox = (await (await fetch(`${BASE}/admin/api/outbox`, { headers: { "x-admin-password": ADMIN } })).json()) as Array<{ to: string; link: string }>;
+  const outbox = (await (
+    await fetch(`${BASE}/admin/api/outbox`, { headers: { "x-admin-password": ADMIN } })
+  ).json()) as Array<{ to: string; link: string }>;
   const mail = outbox.find((m) => m.to === email);
   if (!mail) throw new Error("no validation mail");
   await fetch(mail.link);
@@ -128,9 +153,19 @@ async function registeredPage(browser: Browser, throttle: number): Promise<Page>
     ([id, com, ent, mailAddr]) => {
       if (localStorage.getItem("lsVecino")) return;
       const keys: Record<string, string> = {
-        lsVecino: id, lsComunidad: com, lsEntidad: ent, lsUsuario: mailAddr, lsIdioma: "en-EN", lsNotificaciones: "false",
-        lsPermisoReservas: "true", lsPermisoNotificaciones: "true", lsPermisoPatrocinadores: "true",
-        lsPermisoEmergencia: "true", lsPermisoDocumentos: "true", lsPermisoIncidecias: "true", lsPermisoContacto: "true",
+        lsVecino: id,
+        lsComunidad: com,
+        lsEntidad: ent,
+        lsUsuario: mailAddr,
+        lsIdioma: "en-EN",
+        lsNotificaciones: "false",
+        lsPermisoReservas: "true",
+        lsPermisoNotificaciones: "true",
+        lsPermisoPatrocinadores: "true",
+        lsPermisoEmergencia: "true",
+        lsPermisoDocumentos: "true",
+        lsPermisoIncidecias: "true",
+        lsPermisoContacto: "true",
       };
       for (const [k, val] of Object.entries(keys)) localStorage.setItem(k, val);
     },
@@ -149,7 +184,8 @@ async function registeredPage(browser: Browser, throttle: number): Promise<Page>
 /** Opens a screen and waits until its frame and content are drawn (two animation frames). */
 async function transition(page: Page, target: string): Promise<number> {
   return (await page.evaluate(async (t) => {
-    const probe = (window as unknown as { __torvelaProbe: { open(p: string): void; drawn(p: string): boolean } }).__torvelaProbe;
+    const probe = (window as unknown as { __torvelaProbe: { open(p: string): void; drawn(p: string): boolean } })
+      .__torvelaProbe;
     const start = performance.now();
     probe.open(t);
     await new Promise<void>((resolve) => {

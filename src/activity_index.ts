@@ -1,8 +1,8 @@
 import { lsVecino } from "./constanes/constantes";
 import { OpenDB } from "./data/DBOpenHelper";
 import { setContentView } from "./layout/content/layout_content_index";
-import { Vecino } from "./model/Vecino";
 import { escribirJSON } from "./model/json";
+import { Vecino } from "./model/Vecino";
 import { enviarCheck } from "./net/enviar_check";
 import { platform } from "./platform/index";
 

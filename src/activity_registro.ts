@@ -1,11 +1,11 @@
 import {
+  clave_defecto,
   lsApellidos,
   lsComunidadCIF,
   lsDNI,
   lsNombre,
   lsTelefono,
   lsUsuario,
-  clave_defecto,
 } from "./constanes/constantes";
 import { abrirDB } from "./data/DBOpenHelper";
 import {
@@ -16,9 +16,9 @@ import {
 } from "./layout/content/layout_content_registro";
 import type { Mensajes } from "./layout/content/localizacion";
 import { Comunidad } from "./model/Comunidad";
-import { Vecino } from "./model/Vecino";
 import { marcaSinCeros } from "./model/fechas";
 import { escribirJSON } from "./model/json";
+import { Vecino } from "./model/Vecino";
 import { crearConexion } from "./net/enviar_registro";
 import { platform } from "./platform/index";
 

@@ -6,11 +6,7 @@ const DELAY_MS = 1000;
 /** The server's "not (or no longer) registered" answers. */
 export function esRespuestaFalsa(reply: unknown): boolean {
   return (
-    reply === false ||
-    reply === 0 ||
-    reply === "" ||
-    reply === "0" ||
-    (Array.isArray(reply) && reply.length === 0)
+    reply === false || reply === 0 || reply === "" || reply === "0" || (Array.isArray(reply) && reply.length === 0)
   );
 }
 

@@ -63,6 +63,8 @@ export interface UiService {
   toast(text: string, duration: ToastDuration): void;
   /** An indeterminate progress bar element. */
   progressBar(): HTMLElement;
+  /** Resolves once the toolkit's global setup has run; views define their elements after it. */
+  toolkitReady(): Promise<void>;
 }
 
 /** An incoming push message as the messaging service hands it over. */

@@ -115,6 +115,7 @@ export async function registerAndStart(page: Page, backend: Backend, r: Registra
 }
 
 export const test = base.extend<{ backend: Backend; pageErrors: string[] }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take a destructured first argument
   backend: async ({}, use) => {
     await use(new Backend());
   },

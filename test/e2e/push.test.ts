@@ -19,32 +19,42 @@ async function readyForPush(page: Page, backend: Backend): Promise<Canales> {
   return { notificaciones: `notificaciones${stored.lsComunidad}`, incidencias: `incidencias${stored.lsVecino}` };
 }
 
-/** Sends until the page's stream is subscribed and open; exactly one message gets through. */
-async function sendUntilDelivered(backend: Backend, canal: string, id: number): Promise<void> {
+/**
+ * Sends until this page shows the message. Parallel tests share the community's channel, so the
+ * title is unique to the test and only this page's banner is looked at.
+ */
+async function sendUntilShown(page: Page, backend: Backend, canal: string, title: string, id: number) {
+  const banner = page.locator(".notificacion-local", { hasText: title });
   await expect
-    .poll(() => backend.sendPush(canal, "Corte de agua", "Mañana de 9 a 11", id), { timeout: 15_000 })
-    .toBe(1);
+    .poll(
+      async () => {
+        if ((await banner.count()) === 0) await backend.sendPush(canal, title, "Mañana de 9 a 11", id);
+        await page.waitForTimeout(300);
+        return banner.count();
+      },
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(0);
+  return banner.first();
 }
 
 test.describe("incoming push messages on a visible page", () => {
   test("a notifications message shows a banner whose click opens the notification", async ({ page, backend }) => {
     const canales = await readyForPush(page, backend);
-    await sendUntilDelivered(backend, canales.notificaciones, 12);
-    const banner = page.locator(".notificacion-local");
-    await expect(banner).toHaveCount(1);
-    await expect(banner).toContainText("Corte de agua");
+    const title = `Corte de agua ${uniqueEmail("t")}`;
+    const banner = await sendUntilShown(page, backend, canales.notificaciones, title, 12);
     await expect(banner).toContainText("Mañana de 9 a 11");
     await expect(page).toHaveURL(/#inicio$/);
     await banner.click();
     await expect(page).toHaveURL(/#notificacion_detalles$/);
     expect(await page.evaluate(() => localStorage.getItem("lsNotificacionID"))).toBe("12");
-    await expect(banner).toHaveCount(0);
+    await expect(page.locator(".notificacion-local", { hasText: title })).toHaveCount(0);
   });
 
   test("an incidents message's banner opens the incident list", async ({ page, backend }) => {
     const canales = await readyForPush(page, backend);
-    await sendUntilDelivered(backend, canales.incidencias, 5);
-    await page.locator(".notificacion-local").click();
+    const banner = await sendUntilShown(page, backend, canales.incidencias, `Incidencia ${uniqueEmail("t")}`, 5);
+    await banner.click();
     await expect(page).toHaveURL(/#incidencia_listar$/);
     expect(await page.evaluate(() => localStorage.getItem("lsNotificacionID"))).toBeNull();
   });

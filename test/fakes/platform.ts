@@ -184,6 +184,10 @@ export class FakeUi implements UiService {
     el.className = "progress-bar";
     return el;
   }
+
+  toolkitReady(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 export class FakePush implements PushService {

@@ -37,7 +37,11 @@ describe("start-up", () => {
     p.storage.setItem("lsVecino", "12");
     onDeviceReady();
     expect(p.http.requests).toHaveLength(1);
-    expect(p.http.last()).toMatchObject({ kind: "post", url: "http://localhost:8787/vecino/check", body: '{"id":"12"}' });
+    expect(p.http.last()).toMatchObject({
+      kind: "post",
+      url: "http://localhost:8787/vecino/check",
+      body: '{"id":"12"}',
+    });
   });
 
   it.each([

@@ -97,7 +97,11 @@ describe("registration screen", () => {
     tickAndSend();
     p.http.succeed(0, reply([perm(1), perm(6), perm("2"), perm(9), { id: null }]));
     const s = (k: string) => p.storage.getItem(k);
-    expect([s("lsPermisoReservas"), s("lsPermisoIncidecias"), s("lsPermisoContacto")]).toEqual(["true", "true", "true"]);
+    expect([s("lsPermisoReservas"), s("lsPermisoIncidecias"), s("lsPermisoContacto")]).toEqual([
+      "true",
+      "true",
+      "true",
+    ]);
     expect(s("lsPermisoNotificaciones")).toBe("true");
     for (const k of ["lsPermisoPatrocinadores", "lsPermisoEmergencia", "lsPermisoDocumentos"]) expect(s(k)).toBeNull();
     expect(s("lsFechaNotificacion")).toBe("10/10/2025 8:5:3");

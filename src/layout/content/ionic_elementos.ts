@@ -1,5 +1,4 @@
 // Ionic elements of the framed screens, defined on first use so the start screen stays small.
-import type { IonicConfig } from "@ionic/core/components";
 import { platform } from "../../platform/index";
 
 interface Definicion {
@@ -22,26 +21,13 @@ const cargas = {
 
 export type ElementoIonic = keyof typeof cargas;
 
-// The same global setup the platform's toolkit loader applies. Elements that start before any
-// setup would get no mode, hence no styles; a later setup by the platform only repeats it.
-const config: IonicConfig = { mode: "md", hardwareBackButton: true, innerHTMLTemplatesEnabled: false, animated: true };
-
-let global: Promise<void> | null = null;
-
-function setupGlobal(): Promise<void> {
-  if (!global) {
-    global = import("@ionic/core/components").then((core) => {
-      if (!document.documentElement.hasAttribute("mode")) core.initialize(config);
-    });
-  }
-  return global;
-}
-
 /** Defines the given elements once; the markup already in the page upgrades in place. */
 export function definirIonic(nombres: readonly ElementoIonic[]): void {
   const faltan = nombres.filter((n) => !customElements.get(n));
   if (faltan.length === 0) return;
-  setupGlobal()
+  // Elements upgraded before the toolkit's global setup would get no mode, hence no styles.
+  platform()
+    .ui.toolkitReady()
     .then(() => Promise.all(faltan.map((n) => cargas[n]())))
     .then((mods) => {
       for (const [i, mod] of mods.entries()) {

@@ -34,8 +34,3 @@ export function loadIonic(): Promise<IonicCore> {
   }
   return loading;
 }
-
-/** Ensures the toolkit's global setup ran before a view defines its own elements. */
-export function ionicReady(): Promise<void> {
-  return loadIonic().then(() => undefined);
-}

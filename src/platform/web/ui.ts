@@ -65,6 +65,10 @@ export class WebUi implements UiService {
     return bar;
   }
 
+  toolkitReady(): Promise<void> {
+    return loadIonic().then(() => undefined);
+  }
+
   /** Closes the topmost dialog; true when there was one (the back button closes dialogs first). */
   dismissTop(): boolean {
     const last = [...this.open].at(-1);

@@ -29,9 +29,13 @@ beforeEach(() => beginScope());
 
 describe("http", () => {
   it("percent-encodes query values and logs no query (it carries the credential)", async () => {
-    expect(buildQuery("http://h/C", [["user", "a b"], ["fecha", "1/1/1970 0:0:0"], ["op", "config"]])).toBe(
-      "http://h/C?user=a%20b&fecha=1%2F1%2F1970%200%3A0%3A0&op=config",
-    );
+    expect(
+      buildQuery("http://h/C", [
+        ["user", "a b"],
+        ["fecha", "1/1/1970 0:0:0"],
+        ["op", "config"],
+      ]),
+    ).toBe("http://h/C?user=a%20b&fecha=1%2F1%2F1970%200%3A0%3A0&op=config");
     const { http, logs } = harness({ status: 401, body: "{}" });
     await outcome((ok, fail) => http.query("http://h/C", [["pass", "s3cret"]], ok, fail));
     expect(JSON.stringify(logs)).not.toContain("s3cret");

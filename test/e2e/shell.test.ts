@@ -1,0 +1,95 @@
+import type { Page } from "@playwright/test";
+import { DEMO_ALL, DEMO_FEW, expect, registerAndStart, test, uniqueEmail } from "./fixtures";
+
+test.use({ locale: "en-US" });
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.click("#boton_menu");
+  await expect(page.locator("#menu_drawer")).toBeVisible();
+  await expect(page.locator("#modulos .modulo-ajustes")).toBeInViewport();
+}
+
+async function menuEntries(page: Page): Promise<string[]> {
+  return page.locator("#modulos .modulo").evaluateAll((els) =>
+    els.map((el) => {
+      const text = el.querySelector(".modulo-texto")?.textContent ?? "";
+      return el.getAttribute("aria-disabled") === "true" ? `(${text})` : text;
+    }),
+  );
+}
+
+test.describe("shell", () => {
+  test("after registration and validation the home screen shows the three cards", async ({ page, backend }) => {
+    await registerAndStart(page, backend, { code: DEMO_ALL, email: uniqueEmail("shell-home") });
+    await expect(page.locator("ion-card[data-seccion] h2")).toHaveText(["Incidents", "Reserves", "Notifications"]);
+    await expect(page.locator("#boton_inicio")).toHaveCount(0);
+    await page.click("#boton_reservas_mis");
+    await expect(page).toHaveURL(/#reserva_listar$/);
+  });
+
+  test("without the reservation module both reservation buttons show a toast and stay", async ({ page, backend }) => {
+    await registerAndStart(page, backend, { code: DEMO_FEW, email: uniqueEmail("shell-gate") });
+    await page.click("#boton_reservas_reservar");
+    await expect(page.locator("ion-toast .toast-message")).toHaveText("Service not available");
+    await expect(page).toHaveURL(/#inicio$/);
+    // The incidents buttons are not gated.
+    await page.click("#boton_incidencias_mostrar");
+    await expect(page).toHaveURL(/#incidencia_listar$/);
+  });
+
+  for (const { code, entries } of [
+    {
+      code: DEMO_FEW,
+      entries: ["Incidents", "(Reserves)", "Notifications", "(Offer/Services)", "Contact", "Settings"],
+    },
+    {
+      code: DEMO_ALL,
+      entries: [
+        "Incidents",
+        "Reserves",
+        "Notifications",
+        "Documents",
+        "Emergency",
+        "Offer/Services",
+        "Contact",
+        "Settings",
+      ],
+    },
+  ]) {
+    test(`the drawer of a ${code} resident follows the community's permissions`, async ({ page, backend }) => {
+      await registerAndStart(page, backend, { code, email: uniqueEmail(`shell-menu-${code}`) });
+      await openDrawer(page);
+      expect(await menuEntries(page)).toEqual(entries);
+      await page.locator("#modulos .modulo", { hasText: "Contact" }).click();
+      await expect(page).toHaveURL(/#contacto$/);
+      await expect(page.locator("#boton_inicio")).toBeVisible();
+      await page.click("#boton_inicio");
+      await expect(page).toHaveURL(/#inicio$/);
+    });
+  }
+
+  test("choosing Es rebuilds the settings screen in Spanish without a new history entry", async ({ page, backend }) => {
+    await registerAndStart(page, backend, { code: DEMO_ALL, email: uniqueEmail("shell-idioma") });
+    await openDrawer(page);
+    await page.locator("#modulos .modulo-ajustes").click();
+    await expect(page).toHaveURL(/#configuracion$/);
+    await expect(page.locator("#contenido .tarjeta-titulo")).toHaveText([
+      "Castemar Data",
+      "Receive notificactions",
+      "Select language",
+    ]);
+    await expect(page.locator("#cfg_en")).toBeChecked();
+    await page.click("#cfg_es");
+    await expect(page.locator("#contenido .tarjeta-titulo")).toHaveText([
+      "Datos Castemar",
+      "Recibir notificaciones",
+      "Seleccionar idioma",
+    ]);
+    await expect(page.locator("#cfg_es")).toBeChecked();
+    await expect(page).toHaveURL(/#configuracion$/);
+    // One step back is the home screen, now in Spanish too.
+    await page.goBack();
+    await expect(page).toHaveURL(/#inicio$/);
+    await expect(page.locator("ion-card[data-seccion] h2").first()).toHaveText("Incidencias");
+  });
+});
