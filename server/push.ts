@@ -53,7 +53,7 @@ export interface RequestLogEntry {
 export class RequestLog {
   private readonly entries = new Map<string, RequestLogEntry[]>();
 
-  constructor(private readonly keep = 50) {}
+  constructor(private readonly keep = 500) {}
 
   add(path: string, body: string): void {
     const list = this.entries.get(path) ?? [];

@@ -49,7 +49,7 @@ export class Backend {
     return ((await res.json()) as { delivered: number }).delivered;
   }
 
-  /** Raw bodies the push service received on a path such as "/channel/subscribe". */
+  /** Raw bodies the push service received on a route such as "/vexlo/channel/subscribe". */
   async pushRequests(path: string): Promise<unknown[]> {
     const res = await fetch(`${BASE_URL}/vexlo/admin/requests?path=${encodeURIComponent(path)}`, {
       headers: this.auth,
@@ -100,6 +100,14 @@ export async function dialogTexts(page: Page): Promise<{ header: string; message
 
 export async function pressDialogButton(page: Page, text: string): Promise<void> {
   await page.locator("ion-alert").last().locator("button", { hasText: text }).click();
+}
+
+/** The rows of the local `Config` table, read through the app's own database layer. */
+export async function configRows(page: Page): Promise<unknown[]> {
+  await page.waitForFunction(() => "__torvelaProbe" in window);
+  return page.evaluate(() =>
+    (window as unknown as { __torvelaProbe: { configRows(): Promise<unknown[]> } }).__torvelaProbe.configRows(),
+  );
 }
 
 /** Registers, validates through the back-end and restarts, landing on `inicio`. */

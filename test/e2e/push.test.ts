@@ -59,3 +59,41 @@ test.describe("incoming push messages on a visible page", () => {
     expect(await page.evaluate(() => localStorage.getItem("lsNotificacionID"))).toBeNull();
   });
 });
+
+test.describe("subscription bodies", () => {
+  test("carry the channels in order with their types, id -1 and no token at first, the stored id later", async ({
+    page,
+    backend,
+  }) => {
+    await registerAndStart(page, backend, { code: DEMO_ALL, email: uniqueEmail("subs") });
+    const stored = async () => page.evaluate(() => ({ ...localStorage }));
+    const first = await stored();
+    const mine = async () => {
+      const all = (await backend.pushRequests("/vexlo/channel/subscribe")) as Array<{ body: string }>;
+      return all.map((r) => r.body).filter((b) => b.includes(`"incidencias${first.lsVecino}"`));
+    };
+    const expected = (id: string | number, token: string | null) => {
+      const app = { id: "torvela-demo" };
+      const dispositivo = { id, app, deviceToken: token, platform: "web", suscripciones: [] };
+      return JSON.stringify([
+        { canal: { app, nombre: `notificaciones${first.lsComunidad}`, tipocanal: { id: 2 } }, dispositivo },
+        { canal: { app, nombre: `incidencias${first.lsVecino}`, tipocanal: { id: 1 } }, dispositivo },
+      ]);
+    };
+    await expect.poll(mine).toHaveLength(1);
+    expect((await mine())[0]).toBe(expected(-1, null));
+
+    // Second visit: the token is stored; the registration and the subscription leave together.
+    await expect.poll(async () => (await stored()).DEVICE_TOKEN ?? null).not.toBeNull();
+    await page.reload();
+    await expect.poll(mine).toHaveLength(2);
+    const token = (await stored()).DEVICE_TOKEN;
+    expect((await mine())[1]).toBe(expected(-1, token));
+
+    // Third visit: the id the push service gave is sent back as a JSON string.
+    await expect.poll(async () => (await stored()).DEVICE_ID ?? null).not.toBeNull();
+    await page.reload();
+    await expect.poll(mine).toHaveLength(3);
+    expect((await mine())[2]).toBe(expected(String((await stored()).DEVICE_ID), token));
+  });
+});

@@ -1,4 +1,4 @@
-import { DEMO_ALL, DEMO_FEW, dialogTexts, expect, fillRegistration, test, uniqueEmail } from "./fixtures";
+import { configRows, DEMO_ALL, DEMO_FEW, dialogTexts, expect, fillRegistration, test, uniqueEmail } from "./fixtures";
 
 test.describe("start-up and registration", () => {
   test("a fresh start shows the splash and reaches the registration screen", async ({ page }) => {
@@ -72,10 +72,9 @@ test.describe("start-up and registration", () => {
     expect(keys.lsPermisoNotificaciones).toBe("true");
     expect(keys.lsPermisoIncidecias).toBe("true");
     expect(keys.lsPermisoReservas).toBeUndefined();
-    const rows = await page.evaluate(async () => {
-      const probe = (window as unknown as { __torvelaProbe?: { configRows(): Promise<unknown[]> } }).__torvelaProbe;
-      return probe ? await probe.configRows() : null;
-    });
+    // Settled on a screen first: the probe's callbacks belong to the screen showing.
+    await expect(page).toHaveURL(/#registro$/, { timeout: 10_000 });
+    const rows = await configRows(page);
     expect(rows).toEqual([{ id: null, registrar: 1, usuario: email, clave: expect.any(String) }]);
   });
 
