@@ -50,7 +50,8 @@ async function main(): Promise<void> {
   const dbFile = values.memory ? ":memory:" : (values.db ?? join(serverDir, "data", "torvela.sqlite"));
   if (dbFile !== ":memory:") mkdirSync(dirname(dbFile), { recursive: true });
 
-  const shownHost = host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
+  const shownHost =
+    host === "0.0.0.0" || host === "::" || host === "127.0.0.1" ? "localhost" : host.includes(":") ? `[${host}]` : host;
   const app = await createServer({
     dbFile,
     staticDir: values.static,
