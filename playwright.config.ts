@@ -1,10 +1,6 @@
-import { existsSync } from "node:fs";
 import { defineConfig } from "@playwright/test";
 
-import { ADMIN_PASSWORD, PORT } from "./test/e2e/env";
-
-// Debian's Chromium, or the one a setting names; Playwright never downloads a browser here.
-const chromium = process.env.CHROMIUM_PATH ?? (existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : undefined);
+import { ADMIN_PASSWORD, CHROMIUM_ARGS, chromiumPath, PORT } from "./test/e2e/env";
 
 export default defineConfig({
   testDir: "test/e2e",
@@ -19,20 +15,13 @@ export default defineConfig({
     baseURL: `http://localhost:${PORT}`,
     browserName: "chromium",
     launchOptions: {
-      executablePath: chromium,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
     },
     trace: "off",
   },
   webServer: {
-    command: `npx tsx server/main.ts --memory --port ${PORT} --static dist-test`,
+    command: `npx tsx server/main.ts --memory --port ${PORT} --static dist-test --quiet`,
     url: `http://localhost:${PORT}/health`,
     reuseExistingServer: false,
     timeout: 60_000,

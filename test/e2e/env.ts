@@ -1,3 +1,20 @@
+import { existsSync } from "node:fs";
+
 export const PORT = 8787;
 export const BASE_URL = `http://localhost:${PORT}`;
 export const ADMIN_PASSWORD = "e2e-admin-password";
+
+/** Debian's Chromium, or the one a setting names; Playwright never downloads a browser here. */
+export function chromiumPath(): string | undefined {
+  return process.env.CHROMIUM_PATH ?? (existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : undefined);
+}
+
+// Without these, Chromium keeps calling out to hosts this closed network refuses.
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
