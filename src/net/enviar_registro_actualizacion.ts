@@ -62,6 +62,12 @@ export function crearConexion(JSONarray: DatosActualizacion, mensajes: Mensajes)
     getURL(),
     escribirJSON(crearVecino(JSONarray)),
     (reply) => {
+      // A reply that is no record would overwrite the personal data with placeholders.
+      if (typeof reply !== "object" || reply === null || Array.isArray(reply)) {
+        device.log("account update reply is not a record");
+        ui.toast(mensajes.msg_reserva_nueva_toast_envio_error, "short");
+        return;
+      }
       storeValue(storage, lsUsuario, campo(reply, "usuario"));
       storeValue(storage, lsNombre, campo(reply, "nombre"));
       storeValue(storage, lsApellidos, campo(reply, "apellidos"));

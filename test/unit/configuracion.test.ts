@@ -223,13 +223,16 @@ describe("account update", () => {
     },
   );
 
-  it("on failure shows the short Error toast and stores nothing", () => {
+  it.each<[string, (i: number) => void]>([
+    ["a failed post", (i) => p.http.failWith(i, "Bad Request")],
+    ["a success reply that is no record", (i) => p.http.succeed(i, true)],
+  ])("on %s shows the short Error toast and stores nothing", (_name, answer) => {
     p.storage.setItem(lsNombre, "Ana");
     abrir();
     escribir("nombre", "Ana María");
     escribir("correo", "nueva@example.test");
     actualizar();
-    p.http.failWith(0, "Bad Request");
+    answer(0);
     expect(p.ui.toasts).toEqual([{ text: "Error", duration: "short" }]);
     expect(p.ui.dialogs).toEqual([]);
     expect(PERSONALES.map((k) => p.storage.getItem(k))).toEqual([null, "Ana", null, null, null]);

@@ -145,6 +145,8 @@ describe("statements issued from callbacks", () => {
     await service.whenDurable();
     expect(seen).toEqual(Array.from({ length: 40 }, (_, i) => i));
     expect(await query(db, "SELECT n FROM Contador")).toEqual([{ n: 40 }]);
+    // Speculation backs off: far fewer than re-sending all the rest after each one (780 here).
+    expect(service.stats().redone).toBeLessThan(400);
   });
 
   it("may not be issued once the transaction has finished", async () => {
@@ -235,6 +237,28 @@ describe("failures", () => {
     expect(outcome).toEqual(["error 0", "later sees 0"]);
     expect(await ids(db)).toEqual([21]);
     expect(logged).toHaveBeenCalledTimes(1);
+  });
+
+  it("fails the whole batch, honestly, when a statement makes SQLite undo the outer transaction", async () => {
+    await query(db, INSERT, [1, "one"]);
+    const outcome: string[] = [];
+    const open = (tag: string, sql: string, args: SqlValue[]) =>
+      db.transaction(
+        (tx) => tx.executeSql(sql, args),
+        (e) => outcome.push(`error ${tag}: ${e.message}`),
+        () => outcome.push(`ok ${tag}`),
+      );
+    open("a", INSERT, [2, "two"]);
+    open("b", "INSERT OR ROLLBACK INTO Notificacion (id, titulo_es) VALUES(?, ?)", [1, "dup"]);
+    await service.whenDurable();
+    expect(outcome).toEqual([
+      "error a: UNIQUE constraint failed: Notificacion.id",
+      "error b: UNIQUE constraint failed: Notificacion.id",
+    ]);
+    open("c", INSERT, [3, "three"]);
+    await service.whenDurable();
+    expect(outcome.at(-1)).toBe("ok c");
+    expect(await ids(db)).toEqual([1, 3]);
   });
 
   it("reports a throwing transaction callback as its error, writing nothing", async () => {
@@ -342,12 +366,7 @@ describe("commit", () => {
     }
     await eager.whenDurable();
     expect(eager.stats().redone).toBeGreaterThan(0);
-    expect(outcome).toEqual([
-      "statement 2",
-      "statement 3",
-      "error 2: constraint failed",
-      "error 3: constraint failed",
-    ]);
+    expect(outcome).toEqual(["statement 2", "statement 3", "error 2: constraint failed", "error 3: constraint failed"]);
     expect(await ids(edb)).toEqual([1]);
   });
 
@@ -405,6 +424,18 @@ describe("screens", () => {
 });
 
 describe("results", () => {
+  it("binds values as WebSQL does: numbers as numbers, null and undefined as NULL, the rest as text", async () => {
+    const odd = [true, undefined] as unknown as SqlValue[];
+    await query(db, "INSERT INTO Notificacion (id, titulo_es, titulo_en, entidadId) VALUES(?, ?, ?, ?)", [
+      7,
+      ...odd,
+      null,
+    ]);
+    expect(await query(db, "SELECT id, titulo_es, titulo_en, entidadId FROM Notificacion")).toEqual([
+      { id: 7, titulo_es: "true", titulo_en: null, entidadId: null },
+    ]);
+  });
+
   it("gives rows, insertId and rowsAffected as WebSQL does", async () => {
     const sets: SqlResultSet[] = [];
     db.transaction((tx) => {
