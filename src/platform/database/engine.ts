@@ -12,16 +12,21 @@ import {
   type ExecEvent,
   type ExecReply,
   type ExecRequest,
+  type ExecResult,
+  type ExecResultSet,
+  type ExecStatement,
   SQL_ERR,
-  type WireResult,
-  type WireResultSet,
-  type WireStatement,
 } from "./protocol";
 import type { SqlError, SqlValue } from "./types";
 
-// Under steady traffic the outer transaction is committed at least this often.
-const COMMIT_AFTER_MS = 200;
-const COMMIT_AFTER_TXNS = 4000;
+export interface CommitPolicy {
+  /** Under steady traffic the outer transaction is committed at least this often... */
+  ms: number;
+  /** ...or once it holds this many transactions. */
+  transactions: number;
+}
+
+const DEFAULT_POLICY: CommitPolicy = { ms: 200, transactions: 4000 };
 const STATEMENT_CACHE = 64;
 // User statements may not end or nest our transactions.
 const TXN_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
@@ -50,20 +55,36 @@ function codeFor(resultCode: number, preparing: boolean): number {
   return SQL_ERR.database;
 }
 
-function bindable(v: unknown): SqlValue {
-  if (v === undefined || v === null) return null;
-  if (typeof v === "boolean") return v ? 1 : 0;
-  if (typeof v === "number" || typeof v === "string") return v;
-  return String(v);
+/** The C functions of the hot path, called without the library's argument conversions. */
+interface Hot {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_stmt_readonly(stmt: number): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_total_changes(db: number): number;
+  sqlite3_get_autocommit(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
 }
 
-const decoder = new TextDecoder();
+const ROW = 100;
+const DONE = 101;
+const NULL_TYPE = 5;
+const INTEGER_TYPE = 1;
+const FLOAT_TYPE = 2;
 
-function readable(v: unknown): SqlValue {
-  if (v === null || typeof v === "number" || typeof v === "string") return v;
-  if (typeof v === "bigint") return Number(v);
-  if (v instanceof Uint8Array) return decoder.decode(v);
-  return v === undefined ? null : String(v);
+/** A failed step, with SQLite's own message. */
+class StepError extends Error {
+  constructor(
+    readonly resultCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 class Connection {
@@ -74,21 +95,30 @@ class Connection {
   private inTxn = false;
   private groupStart = 0;
   private groupSize = 0;
+  /** The last transaction whose work is in the outer transaction: what a commit holds. */
   private lastRun = 0;
-  private readonly ctl: Record<"begin" | "commit" | "rollback" | "savepoint" | "release" | "undo", PreparedStatement>;
+  /** The last one released into the outer transaction, below every open savepoint. */
+  private lastReleased = 0;
+  private readonly hot: Hot;
+  private readonly ptr: number;
+  private readonly ctl: Record<"begin" | "commit" | "rollback" | "savepoint" | "release" | "undo", number>;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: SqliteDb,
+    private readonly policy: CommitPolicy,
   ) {
     db.exec("PRAGMA temp_store = MEMORY");
+    this.hot = sqlite3.wasm.exports as Hot;
+    this.ptr = db.pointer as number;
+    const control = (sql: string) => db.prepare(sql).pointer as number;
     this.ctl = {
-      begin: db.prepare("BEGIN"),
-      commit: db.prepare("COMMIT"),
-      rollback: db.prepare("ROLLBACK"),
-      savepoint: db.prepare("SAVEPOINT tx"),
-      release: db.prepare("RELEASE tx"),
-      undo: db.prepare("ROLLBACK TO tx"),
+      begin: control("BEGIN"),
+      commit: control("COMMIT"),
+      rollback: control("ROLLBACK"),
+      savepoint: control("SAVEPOINT tx"),
+      release: control("RELEASE tx"),
+      undo: control("ROLLBACK TO tx"),
     };
   }
 
@@ -113,14 +143,15 @@ class Connection {
     this.step(this.ctl.begin);
     const stmt = this.db.prepare(sql);
     try {
+      const p = stmt.pointer as number;
       for (const row of rows) {
         stmt.bind(row);
-        stmt.step();
-        stmt.reset(true);
+        this.step(p);
+        this.hot.sqlite3_clear_bindings(p);
       }
       this.step(this.ctl.commit);
     } catch (e) {
-      if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db)) this.step(this.ctl.rollback);
+      if (!this.hot.sqlite3_get_autocommit(this.ptr)) this.step(this.ctl.rollback);
       throw e;
     } finally {
       stmt.finalize();
@@ -128,7 +159,7 @@ class Connection {
     return performance.now() - t0;
   }
 
-  private run(id: number, stmts: WireStatement[], events: ExecEvent[]): void {
+  private run(id: number, stmts: ExecStatement[], events: ExecEvent[]): void {
     let level = this.stack.at(-1);
     if (level?.id === id) {
       // The transaction goes on after its callbacks: it is still the innermost savepoint.
@@ -136,7 +167,7 @@ class Connection {
     } else {
       if (this.levels.has(id)) throw new Error(`transaction ${id} is not the innermost`);
       if (this.inTxn && this.unsettled === 0) {
-        const old = performance.now() - this.groupStart >= COMMIT_AFTER_MS || this.groupSize >= COMMIT_AFTER_TXNS;
+        const old = performance.now() - this.groupStart >= this.policy.ms || this.groupSize >= this.policy.transactions;
         if (old) this.commit(events);
         else this.releaseAll();
       }
@@ -154,7 +185,7 @@ class Connection {
       this.groupSize++;
       if (id > this.lastRun) this.lastRun = id;
     }
-    const results: WireResult[] = [];
+    const results: ExecResult[] = [];
     let waits = false;
     let aborted = false;
     for (const st of stmts) {
@@ -162,7 +193,7 @@ class Connection {
       const r = this.execute(st);
       results.push(r);
       if ("e" in r) {
-        if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db)) {
+        if (!this.hot.sqlite3_get_autocommit(this.ptr)) {
           // Without an error callback the transaction fails for sure: undo it now. With one, keep
           // its state and let the scheduler decide.
           if (!st.err) {
@@ -184,43 +215,67 @@ class Connection {
     if (this.inTxn && this.unsettled === 0) this.releaseAll();
   }
 
-  private execute(st: WireStatement): WireResult {
+  private execute(st: ExecStatement): ExecResult {
     if (TXN_CONTROL.test(st.sql)) return { e: { code: SQL_ERR.database, message: "not authorized" } };
-    const capi = this.sqlite3.capi;
+    const hot = this.hot;
     let stmt: PreparedStatement;
     try {
       stmt = this.prepare(st.sql);
     } catch (e) {
       return { e: this.errorOf(e, true) };
     }
-    if (stmt.parameterCount !== st.args.length) {
+    const p = stmt.pointer as number;
+    if (hot.sqlite3_bind_parameter_count(p) !== st.args.length) {
       return {
         e: { code: SQL_ERR.syntax, message: "number of '?'s in statement string does not match argument count" },
       };
     }
     try {
-      if (st.args.length > 0) stmt.bind(st.args.map(bindable));
-      const before = capi.sqlite3_total_changes(this.db);
+      if (st.args.length > 0) stmt.bind(st.args);
+      const before = hot.sqlite3_total_changes(this.ptr);
       const rows: Record<string, SqlValue>[] = [];
-      while (stmt.step()) {
-        if (st.ok) {
-          const raw = stmt.get({});
-          const row: Record<string, SqlValue> = {};
-          for (const k of Object.keys(raw)) row[k] = readable(raw[k]);
-          rows.push(row);
-        }
+      let names: string[] | null = null;
+      for (;;) {
+        const rc = hot.sqlite3_step(p);
+        if (rc === DONE) break;
+        if (rc !== ROW) throw new StepError(rc, this.sqlite3.capi.sqlite3_errmsg(this.ptr));
+        if (!st.ok) continue;
+        names ??= this.columnNames(p);
+        rows.push(this.row(p, names));
       }
-      const writes = capi.sqlite3_stmt_readonly(stmt) === 0;
+      const writes = hot.sqlite3_stmt_readonly(p) === 0;
       if (!st.ok) return writes ? { w: true } : {};
-      const rowsAffected = writes && capi.sqlite3_total_changes(this.db) !== before ? capi.sqlite3_changes(this.db) : 0;
-      const rs: WireResultSet = { rows, rowsAffected };
-      if (rowsAffected > 0 && INSERT.test(st.sql)) rs.insertId = Number(capi.sqlite3_last_insert_rowid(this.db));
+      const changed = writes && hot.sqlite3_total_changes(this.ptr) !== before;
+      const rs: ExecResultSet = { rows, rowsAffected: changed ? hot.sqlite3_changes(this.ptr) : 0 };
+      if (rs.rowsAffected > 0 && INSERT.test(st.sql)) rs.insertId = Number(hot.sqlite3_last_insert_rowid(this.ptr));
       return writes ? { w: true, rs } : { rs };
     } catch (e) {
       return { e: this.errorOf(e, false) };
     } finally {
-      stmt.resetNoThrow(true);
+      hot.sqlite3_reset(p);
+      hot.sqlite3_clear_bindings(p);
     }
+  }
+
+  private columnNames(p: number): string[] {
+    const names: string[] = [];
+    const n = this.hot.sqlite3_column_count(p);
+    for (let i = 0; i < n; i++) names.push(this.sqlite3.capi.sqlite3_column_name(p, i));
+    return names;
+  }
+
+  private row(p: number, names: string[]): Record<string, SqlValue> {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < names.length; i++) {
+      const type = this.hot.sqlite3_column_type(p, i);
+      row[names[i]] =
+        type === NULL_TYPE
+          ? null
+          : type === INTEGER_TYPE || type === FLOAT_TYPE
+            ? this.hot.sqlite3_column_double(p, i)
+            : this.sqlite3.capi.sqlite3_column_text(p, i);
+    }
+    return row;
   }
 
   private prepare(sql: string): PreparedStatement {
@@ -242,19 +297,23 @@ class Connection {
   }
 
   private errorOf(e: unknown, preparing: boolean): SqlError {
+    if (e instanceof StepError) return { code: codeFor(e.resultCode, preparing), message: e.message };
     const rc = (e as { resultCode?: unknown }).resultCode;
     if (typeof rc === "number") {
-      return { code: codeFor(rc, preparing), message: this.sqlite3.capi.sqlite3_errmsg(this.db) };
+      return { code: codeFor(rc, preparing), message: this.sqlite3.capi.sqlite3_errmsg(this.ptr) };
     }
     return { code: SQL_ERR.unknown, message: e instanceof Error ? e.message : String(e) };
   }
 
-  private step(stmt: PreparedStatement): void {
-    try {
-      stmt.step();
-    } finally {
-      stmt.resetNoThrow();
+  /** Runs one of our own control statements; throws as SQLite refuses it. */
+  private step(p: number): void {
+    const rc = this.hot.sqlite3_step(p);
+    if (rc !== DONE && rc !== ROW) {
+      const message = this.sqlite3.capi.sqlite3_errmsg(this.ptr);
+      this.hot.sqlite3_reset(p);
+      throw new StepError(rc, message);
     }
+    this.hot.sqlite3_reset(p);
   }
 
   private settle(level: Level | undefined): void {
@@ -279,9 +338,12 @@ class Connection {
       this.step(this.ctl.release);
       this.forgetTop();
     }
+    // What was undone will be sent again; a commit before that must not claim it.
+    this.lastRun = this.stack.at(-1)?.id ?? this.lastReleased;
   }
 
   private releaseAll(): void {
+    this.lastReleased = this.lastRun;
     while (this.stack.length > 0) {
       this.step(this.ctl.release);
       this.forgetTop();
@@ -299,13 +361,11 @@ class Connection {
     const upTo = this.lastRun;
     let error: SqlError | undefined;
     try {
-      this.ctl.commit.step();
+      this.step(this.ctl.commit);
     } catch (e) {
       error = this.errorOf(e, false);
-    } finally {
-      this.ctl.commit.resetNoThrow();
+      this.rollbackQuietly();
     }
-    if (error) this.rollbackQuietly();
     this.reset();
     events.push(error ? { t: "commit", upTo, error } : { t: "commit", upTo });
   }
@@ -321,7 +381,7 @@ class Connection {
   }
 
   private rollbackQuietly(): void {
-    if (this.sqlite3.capi.sqlite3_get_autocommit(this.db)) return;
+    if (this.hot.sqlite3_get_autocommit(this.ptr)) return;
     try {
       this.step(this.ctl.rollback);
     } catch {
@@ -330,6 +390,7 @@ class Connection {
   }
 
   private reset(): void {
+    this.lastReleased = this.lastRun;
     this.stack.length = 0;
     this.levels.clear();
     this.unsettled = 0;
@@ -343,6 +404,7 @@ export class SqlEngine {
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly open: OpenConnection,
+    private readonly policy: CommitPolicy = DEFAULT_POLICY,
   ) {}
 
   handle(req: ExecRequest): ExecReply {
@@ -367,7 +429,7 @@ export class SqlEngine {
   private connection(name: string): Connection {
     let conn = this.connections.get(name);
     if (!conn) {
-      conn = new Connection(this.sqlite3, this.open(name));
+      conn = new Connection(this.sqlite3, this.open(name), this.policy);
       this.connections.set(name, conn);
     }
     return conn;

@@ -1,13 +1,15 @@
 // The same scheduler and executor without a worker: SQLite WASM in memory, in this thread. For
 // unit tests (Node); every service gets fresh, empty databases.
-import { SqlEngine } from "./engine";
-import type { ExecReply, ExecRequest } from "./protocol";
+import { type CommitPolicy, SqlEngine } from "./engine";
+import { decodeReply, decodeRequest, type ExecReply, type ExecRequest, encodeReply, encodeRequest } from "./protocol";
 import { createDatabaseService, type ExecutorLink, type SchedulingDatabaseService } from "./scheduler";
 import { loadSqlite } from "./sqlite";
 
 export interface InProcessOptions {
   /** Consulted at every commit; returning true makes SQLite refuse that commit. */
   refuseCommit?: () => boolean;
+  /** When the executor commits under steady traffic (tests shorten it). */
+  commitAfter?: CommitPolicy;
 }
 
 export async function createInProcessDatabaseService(
@@ -15,16 +17,20 @@ export async function createInProcessDatabaseService(
 ): Promise<SchedulingDatabaseService> {
   const sqlite3 = await loadSqlite();
   const refuse = options.refuseCommit;
-  const engine = new SqlEngine(sqlite3, () => {
-    const db = new sqlite3.oo1.DB(":memory:");
-    if (refuse) sqlite3.capi.sqlite3_commit_hook(db, () => (refuse() ? 1 : 0), 0);
-    return db;
-  });
+  const engine = new SqlEngine(
+    sqlite3,
+    () => {
+      const db = new sqlite3.oo1.DB(":memory:");
+      if (refuse) sqlite3.capi.sqlite3_commit_hook(db, () => (refuse() ? 1 : 0), 0);
+      return db;
+    },
+    options.commitAfter,
+  );
   const link: ExecutorLink = {
     send(req: ExecRequest, done: (reply: ExecReply) => void): void {
-      // Copied both ways and answered later, as a worker would.
-      const copy = structuredClone(req);
-      setTimeout(() => done(structuredClone(engine.handle(copy))), 0);
+      // Encoded and copied both ways and answered later, as with a worker.
+      const wire = structuredClone(encodeRequest(req));
+      setTimeout(() => done(decodeReply(structuredClone(encodeReply(engine.handle(decodeRequest(wire)))))), 0);
     },
   };
   return createDatabaseService(link);

@@ -3,7 +3,7 @@
 // run and not yet released, inside one outer BEGIN that is committed for many of them at once.
 import type { SqlError, SqlValue } from "./types";
 
-export interface WireStatement {
+export interface ExecStatement {
   sql: string;
   args: SqlValue[];
   /** The statement has a live success callback (it may add statements or throw). */
@@ -20,21 +20,21 @@ export type Op =
   /** Undo every transaction run after this one; this one goes on. */
   | { t: "truncate"; id: number }
   /** Run statements, in a new savepoint or in the open one of that transaction. */
-  | { t: "run"; id: number; stmts: WireStatement[] };
+  | { t: "run"; id: number; stmts: ExecStatement[] };
 
 export interface ExecRequest {
   db: string;
   ops: Op[];
 }
 
-export interface WireResultSet {
+export interface ExecResultSet {
   rows: Record<string, SqlValue>[];
   rowsAffected: number;
   insertId?: number;
 }
 
 /** Result of one statement: `w` when it may have written, `rs` only when a success callback waits for it. */
-export type WireResult = { w?: true; rs?: WireResultSet } | { e: SqlError };
+export type ExecResult = { w?: true; rs?: ExecResultSet } | { e: SqlError };
 
 export type ExecEvent =
   /**
@@ -42,7 +42,7 @@ export type ExecEvent =
    * executor closed the transaction itself: "ok" (no callbacks to wait for), "aborted" (a failure
    * without error callback; already undone).
    */
-  | { t: "results"; id: number; results: WireResult[]; settled?: "ok" | "aborted" }
+  | { t: "results"; id: number; results: ExecResult[]; settled?: "ok" | "aborted" }
   /** Everything run up to `upTo` and not yet committed was committed, or, with `error`, lost. */
   | { t: "commit"; upTo: number; error?: SqlError };
 
@@ -64,18 +64,172 @@ export const SQL_ERR = {
 export type StartFailureReason = "locked" | "failed";
 
 export type ToWorker =
-  | { t: "exec"; n: number; req: ExecRequest }
+  | { t: "exec"; n: number; req: WireRequest }
   /** One plain transaction with one statement over many rows, for the bench. */
   | { t: "raw"; n: number; db: string; sql: string; rows: SqlValue[][] };
 
 export type FromWorker =
   | { t: "ready" }
   | { t: "failed"; reason: StartFailureReason; message: string }
-  | { t: "reply"; n: number; reply: ExecReply }
+  | { t: "reply"; n: number; reply: WireReply }
   | { t: "raw"; n: number; ms: number }
   | { t: "rawFailed"; n: number; message: string };
 
 /** The file of a database in the pool, from its name. */
 export function fileNameFor(name: string): string {
   return `/${name.replace(/[^A-Za-z0-9_-]/g, "_")}.sqlite3`;
+}
+
+// What crosses the thread boundary: the same requests and replies flattened into a few arrays,
+// numbers in one typed array, which the structured clone copies far faster than small objects.
+
+export interface WireRequest {
+  db: string;
+  /** Ops in order: confirm (count, ids), abort (id), truncate (id), run (id, count, statements). */
+  nums: Float64Array;
+  sqls: string[];
+  args: SqlValue[];
+}
+
+export interface WireReply {
+  /** Events in order: commit (upTo, error index or -1), results (id, settled, count, results). */
+  nums: Float64Array;
+  rows: Record<string, SqlValue>[][];
+  errors: SqlError[];
+}
+
+const OP_CONFIRM = 0;
+const OP_ABORT = 1;
+const OP_TRUNCATE = 2;
+const OP_RUN = 3;
+const HAS_OK = 1;
+const HAS_ERR = 2;
+
+export function encodeRequest(req: ExecRequest): WireRequest {
+  const nums: number[] = [];
+  const sqls: string[] = [];
+  const args: SqlValue[] = [];
+  const sqlIndex = new Map<string, number>();
+  for (const op of req.ops) {
+    if (op.t === "confirm") {
+      nums.push(OP_CONFIRM, op.ids.length);
+      for (const id of op.ids) nums.push(id);
+    } else if (op.t !== "run") {
+      nums.push(op.t === "abort" ? OP_ABORT : OP_TRUNCATE, op.id);
+    } else {
+      nums.push(OP_RUN, op.id, op.stmts.length);
+      for (const st of op.stmts) {
+        let i = sqlIndex.get(st.sql);
+        if (i === undefined) {
+          i = sqls.push(st.sql) - 1;
+          sqlIndex.set(st.sql, i);
+        }
+        nums.push(i, (st.ok ? HAS_OK : 0) | (st.err ? HAS_ERR : 0), st.args.length);
+        for (const a of st.args) args.push(a);
+      }
+    }
+  }
+  return { db: req.db, nums: Float64Array.from(nums), sqls, args };
+}
+
+export function decodeRequest(w: WireRequest): ExecRequest {
+  const ops: Op[] = [];
+  const { nums, sqls, args } = w;
+  let at = 0;
+  for (let i = 0; i < nums.length; ) {
+    const kind = nums[i++];
+    if (kind === OP_CONFIRM) {
+      const n = nums[i++];
+      ops.push({ t: "confirm", ids: Array.from(nums.subarray(i, i + n)) });
+      i += n;
+    } else if (kind === OP_ABORT || kind === OP_TRUNCATE) {
+      ops.push({ t: kind === OP_ABORT ? "abort" : "truncate", id: nums[i++] });
+    } else {
+      const id = nums[i++];
+      const n = nums[i++];
+      const stmts: ExecStatement[] = [];
+      for (let k = 0; k < n; k++) {
+        const sql = sqls[nums[i++]];
+        const flags = nums[i++];
+        const count = nums[i++];
+        stmts.push({ sql, args: args.slice(at, at + count), ok: (flags & HAS_OK) !== 0, err: (flags & HAS_ERR) !== 0 });
+        at += count;
+      }
+      ops.push({ t: "run", id, stmts });
+    }
+  }
+  return { db: w.db, ops };
+}
+
+const EV_COMMIT = 0;
+const EV_RESULTS = 1;
+const WRITES = 1;
+const HAS_RS = 2;
+const HAS_INSERT_ID = 4;
+const FAILED = 8;
+const SETTLED_OK = 1;
+const SETTLED_ABORTED = 2;
+
+export function encodeReply(reply: ExecReply): WireReply {
+  const nums: number[] = [];
+  const rows: Record<string, SqlValue>[][] = [];
+  const errors: SqlError[] = [];
+  for (const ev of reply.events) {
+    if (ev.t === "commit") {
+      nums.push(EV_COMMIT, ev.upTo, ev.error ? errors.push(ev.error) - 1 : -1);
+      continue;
+    }
+    const settled = ev.settled === "ok" ? SETTLED_OK : ev.settled === "aborted" ? SETTLED_ABORTED : 0;
+    nums.push(EV_RESULTS, ev.id, settled, ev.results.length);
+    for (const r of ev.results) {
+      if ("e" in r) {
+        nums.push(FAILED, errors.push(r.e) - 1);
+        continue;
+      }
+      const rs = r.rs;
+      if (!rs) {
+        nums.push(r.w ? WRITES : 0);
+        continue;
+      }
+      nums.push((r.w ? WRITES : 0) | HAS_RS | (rs.insertId === undefined ? 0 : HAS_INSERT_ID));
+      nums.push(rs.rowsAffected, rs.rows.length > 0 ? rows.push(rs.rows) - 1 : -1);
+      if (rs.insertId !== undefined) nums.push(rs.insertId);
+    }
+  }
+  return { nums: Float64Array.from(nums), rows, errors };
+}
+
+export function decodeReply(w: WireReply): ExecReply {
+  const events: ExecEvent[] = [];
+  const { nums, rows, errors } = w;
+  for (let i = 0; i < nums.length; ) {
+    if (nums[i++] === EV_COMMIT) {
+      const upTo = nums[i++];
+      const e = nums[i++];
+      events.push(e < 0 ? { t: "commit", upTo } : { t: "commit", upTo, error: errors[e] });
+      continue;
+    }
+    const id = nums[i++];
+    const settled = nums[i++];
+    const n = nums[i++];
+    const results: ExecResult[] = [];
+    for (let k = 0; k < n; k++) {
+      const flags = nums[i++];
+      if (flags & FAILED) {
+        results.push({ e: errors[nums[i++]] });
+        continue;
+      }
+      const r: { w?: true; rs?: ExecResultSet } = flags & WRITES ? { w: true } : {};
+      if (flags & HAS_RS) {
+        const rowsAffected = nums[i++];
+        const set = nums[i++];
+        r.rs = { rows: set < 0 ? [] : rows[set], rowsAffected };
+        if (flags & HAS_INSERT_ID) r.rs.insertId = nums[i++];
+      }
+      results.push(r);
+    }
+    if (settled === 0) events.push({ t: "results", id, results });
+    else events.push({ t: "results", id, results, settled: settled === SETTLED_OK ? "ok" : "aborted" });
+  }
+  return { events };
 }

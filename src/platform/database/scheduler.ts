@@ -1,15 +1,16 @@
 // The UI-thread half of the database: WebSQL's transaction model over an executor that sits
 // behind a message bridge.
 //
-// One request is in flight at a time and carries every transaction that is ready. The executor
-// runs them speculatively, each nested in the savepoint of the one before. Results are handed to
+// One request is in flight at a time and carries as many ready transactions as the speculation
+// limit allows. The executor runs them speculatively, each nested in the savepoint of the one
+// before. Results are handed to
 // callbacks in transaction order, and those of a transaction only once every earlier one is
 // closed. When a callback adds a statement to its transaction (or an error callback lets it go
 // on, or a transaction with writes must be undone after all), the later transactions ran on the
 // wrong state: they are undone and sent again. Completion callbacks come in order, and those of
 // transactions that reached the executor only once the commit holding them is done.
 import { currentScope, type Scope } from "../scope";
-import { type ExecEvent, type ExecReply, type ExecRequest, type Op, SQL_ERR, type WireResultSet } from "./protocol";
+import { type ExecEvent, type ExecReply, type ExecRequest, type ExecResultSet, type Op, SQL_ERR } from "./protocol";
 import type {
   Database,
   DatabaseService,
@@ -37,8 +38,9 @@ export interface DatabaseStats {
 }
 
 // How many transactions may run after one that waits for its callbacks, in one request: bounds
-// the savepoint nesting and the work lost when an earlier transaction goes on.
-const SPECULATION_CAP = 256;
+// the savepoint nesting (every open level makes each write dearer; 64 balanced that against
+// round trips when measured on OPFS) and the work lost when an earlier transaction goes on.
+const SPECULATION_CAP = 64;
 const RUNS_PER_REQUEST = 2048;
 
 interface Statement {
@@ -53,12 +55,18 @@ class ResultSet implements SqlResultSet {
   readonly rowsAffected: number;
   readonly rows: { readonly length: number; item(index: number): Record<string, SqlValue> };
 
-  constructor(rs: WireResultSet) {
+  constructor(rs: ExecResultSet) {
     this.insertId = rs.insertId;
     this.rowsAffected = rs.rowsAffected;
     const list = rs.rows;
     this.rows = { length: list.length, item: (i: number) => list[i] };
   }
+}
+
+// Only plain values cross to the executor; as in WebSQL, anything else binds as its text.
+function plain(v: unknown): SqlValue {
+  if (v === null || v === undefined) return null;
+  return typeof v === "number" ? v : String(v);
 }
 
 function describe(e: unknown): string {
@@ -94,7 +102,12 @@ class Txn implements SqlTransaction {
 
   executeSql(sql: string, args?: readonly SqlValue[], ok?: StatementCallback, err?: StatementErrorCallback): void {
     if (!this.live) throw new Error("executeSql outside its transaction's callbacks");
-    this.stmts.push({ sql, args: args ? [...args] : [], ok: ok && this.scope.wrap(ok), err });
+    this.stmts.push({
+      sql: String(sql),
+      args: args ? Array.from(args, plain) : [],
+      ok: ok && this.scope.wrap(ok),
+      err,
+    });
   }
 
   waitsFromSent(): boolean {
@@ -199,11 +212,15 @@ class Scheduler implements Database {
     if (ops.length > 0) {
       this.inFlight = true;
       this.stats.requests++;
-      this.link.send(
-        { db: this.name, ops },
-        (reply) => this.onReply(reply),
-        (error) => this.onBroken(error),
-      );
+      try {
+        this.link.send(
+          { db: this.name, ops },
+          (reply) => this.onReply(reply),
+          (error) => this.onBroken(error),
+        );
+      } catch (e) {
+        this.onBroken({ code: SQL_ERR.unknown, message: describe(e) });
+      }
     }
     this.report();
   }
@@ -234,6 +251,8 @@ class Scheduler implements Database {
     for (const ev of reply.events) {
       if (ev.t === "commit") this.applyCommit(ev);
       else if (this.applyResults(ev)) diverged = true;
+      // An earlier transaction's completion, when due, comes before later statement callbacks.
+      this.report();
     }
     for (const tx of this.active) tx.stale = false;
     this.active = this.active.filter((t) => !t.closed);
@@ -327,8 +346,9 @@ class Scheduler implements Database {
       const tx = this.unreported[i];
       if (tx.id > ev.upTo) break;
       if (!tx.held || tx.committed) continue;
-      if (!error) tx.committed = true;
-      else if (!tx.closed) this.close(tx, error);
+      if (!error) {
+        if (tx.closed) tx.committed = true;
+      } else if (!tx.closed) this.close(tx, error);
       else if (!tx.error) tx.error = error;
     }
     if (error) {

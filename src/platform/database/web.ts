@@ -1,6 +1,14 @@
 // The browser's database: the scheduler here, SQLite in a dedicated worker on OPFS.
-import type { ExecReply, ExecRequest, FromWorker, StartFailureReason, ToWorker } from "./protocol";
-import { SQL_ERR } from "./protocol";
+import {
+  decodeReply,
+  type ExecReply,
+  type ExecRequest,
+  encodeRequest,
+  type FromWorker,
+  SQL_ERR,
+  type StartFailureReason,
+  type ToWorker,
+} from "./protocol";
 import { createDatabaseService, type ExecutorLink, type SchedulingDatabaseService } from "./scheduler";
 import type { SqlError, SqlValue } from "./types";
 
@@ -47,8 +55,9 @@ export function createWorkerDatabaseService(): WorkerDatabaseService {
   readyPromise.catch(() => {});
 
   function post(m: ToWorker): void {
-    if (started) worker.postMessage(m);
-    else waiting.push(m);
+    if (!started) waiting.push(m);
+    else if (m.t === "exec") worker.postMessage(m, [m.req.nums.buffer]);
+    else worker.postMessage(m);
   }
 
   function stop(error: SqlError): void {
@@ -66,7 +75,7 @@ export function createWorkerDatabaseService(): WorkerDatabaseService {
     switch (m.t) {
       case "ready":
         started = true;
-        for (const w of waiting.splice(0)) worker.postMessage(w);
+        for (const w of waiting.splice(0)) post(w);
         resolveReady();
         break;
       case "failed":
@@ -76,7 +85,7 @@ export function createWorkerDatabaseService(): WorkerDatabaseService {
       case "reply": {
         const p = pending.get(m.n);
         pending.delete(m.n);
-        p?.done(m.reply);
+        p?.done(decodeReply(m.reply));
         break;
       }
       case "raw":
@@ -104,7 +113,7 @@ export function createWorkerDatabaseService(): WorkerDatabaseService {
       }
       const n = next++;
       pending.set(n, { done, fail });
-      post({ t: "exec", n, req });
+      post({ t: "exec", n, req: encodeRequest(req) });
     },
   };
   const service = createDatabaseService(link);

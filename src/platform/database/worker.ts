@@ -1,6 +1,13 @@
 // Dedicated module worker: SQLite on the OPFS "opfs-sahpool" VFS, serving the scheduler.
 import { SqlEngine } from "./engine";
-import { type FromWorker, fileNameFor, type StartFailureReason, type ToWorker } from "./protocol";
+import {
+  decodeRequest,
+  encodeReply,
+  type FromWorker,
+  fileNameFor,
+  type StartFailureReason,
+  type ToWorker,
+} from "./protocol";
 import { loadSqlite } from "./sqlite";
 
 const ctx = self as unknown as DedicatedWorkerGlobalScope;
@@ -30,7 +37,8 @@ try {
   ctx.onmessage = (e: MessageEvent<ToWorker>) => {
     const m = e.data;
     if (m.t === "exec") {
-      post({ t: "reply", n: m.n, reply: engine.handle(m.req) });
+      const reply = encodeReply(engine.handle(decodeRequest(m.req)));
+      ctx.postMessage({ t: "reply", n: m.n, reply } satisfies FromWorker, [reply.nums.buffer]);
       return;
     }
     try {

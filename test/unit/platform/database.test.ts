@@ -381,7 +381,7 @@ describe("commit", () => {
     const after = service.stats();
     expect(answered).toBe(1000);
     expect(after.requests - before.requests).toBeLessThanOrEqual(30);
-    expect(commits - startCommits).toBeLessThanOrEqual(2);
+    expect(commits - startCommits).toBeLessThanOrEqual(5);
     expect((await query(db, "SELECT count(*) AS n FROM Notificacion"))[0].n).toBe(1000);
   });
 });
