@@ -24,6 +24,11 @@ function p95(xs: number[]): number {
 const round = (x: number, d = 2) => Math.round(x * 10 ** d) / 10 ** d;
 
 async function startServer(): Promise<ChildProcess> {
+  const busy = await fetch(`${BASE}/health`).then(
+    () => true,
+    () => false,
+  );
+  if (busy) throw new Error(`port ${PORT} is in use: stop the running back-end first`);
   const child = spawn(
     "npx",
     ["tsx", "server/main.ts", "--memory", "--port", String(PORT), "--static", "dist-test", "--quiet"],
@@ -64,8 +69,9 @@ async function benchDatabase(
   const readySecond: number[] = [];
   let readyFirst = Number.NaN;
   for (let i = 0; i < 5; i++) {
-    if (i === 0) await page.goto(`${BASE}/bench.html`);
+    if (i === 0) await page.goto(`${BASE}/bench/bench.html`);
     else await page.reload();
+    await page.waitForFunction("typeof window.runDbBench === 'function'");
     const r = (await page.evaluate("window.runDbBench()")) as DbBenchResult;
     if (i === 0) readyFirst = r.readyMs;
     else readySecond.push(r.readyMs);
@@ -170,20 +176,22 @@ async function registeredPage(browser: Browser, throttle: number): Promise<Page>
   return page;
 }
 
-/** Opens a screen and waits until its frame and content are drawn (two animation frames). */
+/** Opens a screen and waits until its start handler has built it, then two animation frames. */
+// In-page code as text: tsx would wrap a function literal with helpers the page lacks.
+const TRANSITION = `async (t) => {
+  const probe = window.__torvelaProbe;
+  const start = performance.now();
+  probe.open(t);
+  await new Promise((resolve) => {
+    const tick = () => (probe.drawn(t) ? resolve() : requestAnimationFrame(tick));
+    requestAnimationFrame(tick);
+  });
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  return performance.now() - start;
+}`;
+
 async function transition(page: Page, target: string): Promise<number> {
-  return (await page.evaluate(async (t) => {
-    const probe = (window as unknown as { __torvelaProbe: { open(p: string): void; drawn(p: string): boolean } })
-      .__torvelaProbe;
-    const start = performance.now();
-    probe.open(t);
-    await new Promise<void>((resolve) => {
-      const tick = () => (probe.drawn(t) ? resolve() : requestAnimationFrame(tick));
-      requestAnimationFrame(tick);
-    });
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    return performance.now() - start;
-  }, target)) as number;
+  return (await page.evaluate(`(${TRANSITION})(${JSON.stringify(target)})`)) as number;
 }
 
 async function benchTransitions(browser: Browser): Promise<Record<string, number>> {

@@ -105,7 +105,19 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   }
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;
   if (staticDir && existsSync(join(staticDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: "/", decorateReply: false, dotfiles: "deny" });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: "/",
+      decorateReply: false,
+      dotfiles: "deny",
+      cacheControl: false,
+      // Built files carry a content hash in their names: the browser may keep them for good,
+      // so a restart compiles SQLite's WASM from the code cache without asking again.
+      setHeaders: (res, path) => {
+        const hashed = path.startsWith(join(staticDir, "assets"));
+        res.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
   } else {
     app.get("/", async (_req, reply) =>
       reply.headers(pageHeaders).send(

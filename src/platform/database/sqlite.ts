@@ -13,7 +13,16 @@ function expected(args: unknown[]): boolean {
   return args.some((a) => a instanceof Error && a.name === "NoModificationAllowedError");
 }
 
-export function loadSqlite(): Promise<Sqlite3Static> {
+type InstantiateWasm = (
+  imports: WebAssembly.Imports,
+  done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+) => object;
+
+// The library's init takes Emscripten's `instantiateWasm` hook, though its typings don't say so.
+const init = sqlite3InitModule as unknown as (opts?: { instantiateWasm?: InstantiateWasm }) => Promise<Sqlite3Static>;
+
+/** Loads SQLite; `wasm` is the library's module when it was compiled ahead. */
+export function loadSqlite(wasm?: WebAssembly.Module): Promise<Sqlite3Static> {
   if (!loading) {
     (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
       warn: (...args: unknown[]) => {
@@ -23,7 +32,17 @@ export function loadSqlite(): Promise<Sqlite3Static> {
         if (!expected(args)) console.error(...args);
       },
     };
-    loading = sqlite3InitModule();
+    loading = wasm
+      ? init({
+          instantiateWasm: (imports, done) => {
+            WebAssembly.instantiate(wasm, imports).then(
+              (instance) => done(instance, wasm),
+              (e: unknown) => console.error("SQLite WASM could not start", e),
+            );
+            return {};
+          },
+        })
+      : init();
   }
   return loading;
 }

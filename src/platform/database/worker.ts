@@ -1,53 +1,9 @@
-// Dedicated module worker: SQLite on the OPFS "opfs-sahpool" VFS, serving the scheduler.
-import { SqlEngine } from "./engine";
-import {
-  decodeRequest,
-  encodeReply,
-  type FromWorker,
-  fileNameFor,
-  type StartFailureReason,
-  type ToWorker,
-} from "./protocol";
-import { loadSqlite } from "./sqlite";
+// Dedicated module worker. SQLite's WASM starts compiling before the library's large script is
+// even evaluated, so the two overlap and the database is ready sooner.
+import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 
-const ctx = self as unknown as DedicatedWorkerGlobalScope;
+// A failed early compile is no failure: the library then loads the file itself.
+const compiled = WebAssembly.compileStreaming(fetch(wasmUrl)).catch(() => null);
 
-function post(m: FromWorker): void {
-  ctx.postMessage(m);
-}
-
-function reasonOf(e: unknown): StartFailureReason {
-  // Another tab holds the pool's files.
-  return (e as { name?: unknown } | null)?.name === "NoModificationAllowedError" ? "locked" : "failed";
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-async function start(): Promise<SqlEngine> {
-  const sqlite3 = await loadSqlite();
-  // A failed start (a second tab) must leave the stored files alone.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-  return new SqlEngine(sqlite3, (name) => new pool.OpfsSAHPoolDb(fileNameFor(name)));
-}
-
-try {
-  const engine = await start();
-  ctx.onmessage = (e: MessageEvent<ToWorker>) => {
-    const m = e.data;
-    if (m.t === "exec") {
-      const reply = encodeReply(engine.handle(decodeRequest(m.req)));
-      ctx.postMessage({ t: "reply", n: m.n, reply } satisfies FromWorker, [reply.nums.buffer]);
-      return;
-    }
-    try {
-      post({ t: "raw", n: m.n, ms: engine.raw(m.db, m.sql, m.rows) });
-    } catch (err) {
-      post({ t: "rawFailed", n: m.n, message: describe(err) });
-    }
-  };
-  post({ t: "ready" });
-} catch (e) {
-  post({ t: "failed", reason: reasonOf(e), message: describe(e) });
-}
+const { runWorker } = await import("./worker_main");
+await runWorker((await compiled) ?? undefined);
