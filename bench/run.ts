@@ -29,9 +29,10 @@ async function startServer(): Promise<ChildProcess> {
     () => false,
   );
   if (busy) throw new Error(`port ${PORT} is in use: stop the running back-end first`);
+  // One process (no npx wrapper), so stopping it stops the server.
   const child = spawn(
-    "npx",
-    ["tsx", "server/main.ts", "--memory", "--port", String(PORT), "--static", "dist-test", "--quiet"],
+    process.execPath,
+    ["--import", "tsx", "server/main.ts", "--memory", "--port", String(PORT), "--static", "dist-test", "--quiet"],
     {
       env: { ...process.env, TORVELA_ADMIN_PASSWORD: ADMIN },
       stdio: ["ignore", "ignore", "inherit"],

@@ -1,4 +1,5 @@
 // Settings screen: personal data update, push notifications on/off, language.
+
 import { canalesVecino } from "./activity_inicio";
 import {
   lsApellidos,
@@ -10,20 +11,13 @@ import {
   lsTelefono,
   lsUsuario,
 } from "./constanes/constantes";
+import { valorNumerico } from "./layout/content/campos";
 import { setContentView, type VistaConfiguracion } from "./layout/content/layout_content_configuracion";
 import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
 import { crearConexion } from "./net/enviar_registro_actualizacion";
 import { platform } from "./platform/index";
 import { VexloClient } from "./vexlo/VexloClient";
-
-// A valid floating-point number as a numeric field accepts it; anything else reads as "".
-const NUMERO = /^-?(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][-+]?\d+)?$/;
-
-/** The phone field's value: the empty text unless it holds a valid number. */
-export function valorNumerico(input: HTMLInputElement): string {
-  return NUMERO.test(input.value) ? input.value : "";
-}
 
 /** Fills the fields and selects the radio buttons from the stored values. */
 export function inicializar(vista: VistaConfiguracion): void {

@@ -8,11 +8,11 @@ import {
   lsUsuario,
 } from "./constanes/constantes";
 import { abrirDB } from "./data/DBOpenHelper";
+import { valorNumerico } from "./layout/content/campos";
 import {
   type FormularioRegistro,
   inicializarMultidioma,
   setContentView,
-  valorNumerico,
 } from "./layout/content/layout_content_registro";
 import type { Mensajes } from "./layout/content/localizacion";
 import { Comunidad } from "./model/Comunidad";

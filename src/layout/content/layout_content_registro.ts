@@ -21,13 +21,6 @@ export interface FormularioRegistro {
   textoCondiciones: HTMLElement;
 }
 
-/** A numeric field's value: the empty text unless it holds a valid number. */
-export function valorNumerico(input: HTMLInputElement): string {
-  if (input.validity?.badInput) return "";
-  const v = input.value;
-  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(v) ? v : "";
-}
-
 function campo(id: string, label: string, type: string, extra: { inputmode?: string; autocomplete?: string } = {}) {
   return html`<div class="campo">
     <label for=${id}>${label}</label>
