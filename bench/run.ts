@@ -202,7 +202,7 @@ async function benchTransitions(browser: Browser): Promise<Record<string, number
   const samples: Record<string, number[]> = { inicio: [], configuracion: [], [baseline]: [] };
   // warm-up: load every module once
   for (const p of [...pages, baseline]) await transition(page, p);
-  for (let i = 0; i < 15; i++) {
+  for (let i = 0; i < 30; i++) {
     for (const p of [baseline, ...pages]) samples[p].push(await transition(page, p));
   }
   await page.context().close();
