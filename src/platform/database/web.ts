@@ -39,10 +39,8 @@ interface Pending {
 
 export function createWorkerDatabaseService(): WorkerDatabaseService {
   const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
-  let started = false;
   let failure: SqlError | null = null;
   let next = 1;
-  const waiting: ToWorker[] = [];
   const pending = new Map<number, Pending>();
   const raws = new Map<number, { resolve: (ms: number) => void; reject: (e: Error) => void }>();
   let resolveReady: () => void = () => {};
@@ -54,16 +52,15 @@ export function createWorkerDatabaseService(): WorkerDatabaseService {
   // Whoever asks learns of the failure; nobody asking is no unhandled rejection.
   readyPromise.catch(() => {});
 
+  // The worker keeps what arrives before SQLite is up, so requests go out at once.
   function post(m: ToWorker): void {
-    if (!started) waiting.push(m);
-    else if (m.t === "exec") worker.postMessage(m, [m.req.nums.buffer]);
+    if (m.t === "exec") worker.postMessage(m, [m.req.nums.buffer]);
     else worker.postMessage(m);
   }
 
   function stop(error: SqlError): void {
     if (failure) return;
     failure = error;
-    waiting.length = 0;
     for (const p of pending.values()) p.fail(error);
     pending.clear();
     for (const r of raws.values()) r.reject(new Error(error.message));
@@ -74,8 +71,6 @@ export function createWorkerDatabaseService(): WorkerDatabaseService {
     const m = e.data;
     switch (m.t) {
       case "ready":
-        started = true;
-        for (const w of waiting.splice(0)) post(w);
         resolveReady();
         break;
       case "failed":

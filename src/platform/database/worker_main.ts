@@ -32,11 +32,10 @@ async function start(wasm: WebAssembly.Module | undefined): Promise<SqlEngine> {
   return new SqlEngine(sqlite3, (name) => new pool.OpfsSAHPoolDb(fileNameFor(name)));
 }
 
-export async function runWorker(wasm?: WebAssembly.Module): Promise<void> {
+export async function runWorker(wasm?: WebAssembly.Module, early: ToWorker[] = []): Promise<void> {
   try {
     const engine = await start(wasm);
-    ctx.onmessage = (e: MessageEvent<ToWorker>) => {
-      const m = e.data;
+    const handle = (m: ToWorker): void => {
       if (m.t === "exec") {
         const reply = encodeReply(engine.handle(decodeRequest(m.req)));
         ctx.postMessage({ t: "reply", n: m.n, reply } satisfies FromWorker, [reply.nums.buffer]);
@@ -49,6 +48,8 @@ export async function runWorker(wasm?: WebAssembly.Module): Promise<void> {
       }
     };
     post({ t: "ready" });
+    for (const m of early.splice(0)) handle(m);
+    ctx.onmessage = (e: MessageEvent<ToWorker>) => handle(e.data);
   } catch (e) {
     post({ t: "failed", reason: reasonOf(e), message: describe(e) });
   }
