@@ -144,19 +144,25 @@ export function parseBundle(text: string): Map<string, string> {
   return entradas;
 }
 
+// The bundles never change while the app runs: each language is read once, then shared.
+const leidos = new Map<string, Mensajes>();
+
 /**
  * The texts for a language tag: the default bundle, overlaid key by key with Messages_ plus the
  * tag's first two characters when that bundle exists (any other language keeps the default texts).
  */
 export function leerBundles(tag: string | null | undefined): Mensajes {
+  const final = tag != null && tag.length >= 2 && BUNDLES_IDIOMA.has(tag.slice(0, 2)) ? tag.slice(0, 2) : "";
+  const hecho = leidos.get(final);
+  if (hecho) return hecho;
   const textos = parseBundle(textosPorDefecto);
-  if (tag != null && tag.length >= 2) {
-    const bundle = BUNDLES_IDIOMA.get(tag.slice(0, 2));
-    if (bundle !== undefined) {
-      for (const [clave, texto] of parseBundle(bundle)) textos.set(clave, texto);
-    }
+  const bundle = BUNDLES_IDIOMA.get(final);
+  if (bundle !== undefined) {
+    for (const [clave, texto] of parseBundle(bundle)) textos.set(clave, texto);
   }
   const mensajes = {} as Record<MsgKey, string>;
   for (const clave of MSG_KEYS) mensajes[clave] = textos.get(clave) ?? "";
-  return Object.freeze(mensajes);
+  const leido = Object.freeze(mensajes);
+  leidos.set(final, leido);
+  return leido;
 }

@@ -97,10 +97,7 @@ export class WebRouter implements NavigationService {
     if (this.exited) return;
     this.exited = true;
     this.generation++;
-    beginScope();
-    resetScreenState();
-    this.handler = null;
-    this.root.replaceChildren();
+    this.teardown();
     this.onExit();
   }
 
@@ -143,12 +140,17 @@ export class WebRouter implements NavigationService {
     this.render(this.current());
   }
 
-  private render(page: string): void {
-    const gen = ++this.generation;
+  /** Nothing of the screen showing survives: scope, shared lists, back handler, DOM. */
+  private teardown(): void {
     beginScope();
     resetScreenState();
     this.handler = null;
     this.root.replaceChildren();
+  }
+
+  private render(page: string): void {
+    const gen = ++this.generation;
+    this.teardown();
     this.root.dataset.page = page;
     delete this.root.dataset.ready;
     const loading = this.load(page);

@@ -12,25 +12,27 @@ export class WebUi implements UiService {
   private readonly open = new Set<Overlay>();
 
   confirm(message: string, onButton: (index: number) => void, title: string, buttons: readonly string[]): void {
-    const scope = currentScope();
-    const cb = scope.wrap(onButton);
-    void loadIonic().then(async ({ alertController }) => {
-      if (scope.ended) return;
-      const alert = await alertController.create({
-        header: title,
-        message,
-        cssClass: "torvela-dialog",
-        backdropDismiss: true,
-        buttons: buttons.map((text, i) => ({ text, handler: () => cb(i + 1) })),
-      });
-      this.track(alert, scope.onEnd.bind(scope));
-      await alert.present();
-    });
+    const cb = currentScope().wrap(onButton);
+    this.dialog(
+      title,
+      message,
+      buttons.map((text, i) => ({ text, handler: () => cb(i + 1) })),
+    );
   }
 
   alert(message: string, title?: string, button?: string, onClose?: () => void): void {
+    const cb = currentScope().wrap(() => onClose?.());
+    this.dialog(title, message, [button ?? "OK"], cb);
+  }
+
+  /** A modal dialog of the current screen; `onDismissed` runs however it is closed. */
+  private dialog(
+    title: string | undefined,
+    message: string,
+    buttons: Array<string | { text: string; handler: () => void }>,
+    onDismissed?: () => void,
+  ): void {
     const scope = currentScope();
-    const cb = scope.wrap(() => onClose?.());
     void loadIonic().then(async ({ alertController }) => {
       if (scope.ended) return;
       const alert = await alertController.create({
@@ -38,10 +40,10 @@ export class WebUi implements UiService {
         message,
         cssClass: "torvela-dialog",
         backdropDismiss: true,
-        buttons: [button ?? "OK"],
+        buttons,
       });
       this.track(alert, scope.onEnd.bind(scope));
-      void alert.onDidDismiss().then(() => cb());
+      if (onDismissed) void alert.onDidDismiss().then(onDismissed);
       await alert.present();
     });
   }
