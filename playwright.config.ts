@@ -1,6 +1,6 @@
 import { defineConfig } from "@playwright/test";
 
-import { ADMIN_PASSWORD, CHROMIUM_ARGS, chromiumPath, PORT } from "./test/e2e/env";
+import { ADMIN_PASSWORD, CHROMIUM_ARGS, chromiumPath, DIST, PORT } from "./test/e2e/env";
 
 export default defineConfig({
   testDir: "test/e2e",
@@ -21,7 +21,7 @@ export default defineConfig({
     trace: "off",
   },
   webServer: {
-    command: `npx tsx server/main.ts --memory --port ${PORT} --static dist-test --quiet`,
+    command: `npx tsx server/main.ts --memory --port ${PORT} --static ${DIST} --quiet`,
     url: `http://localhost:${PORT}/health`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -24,7 +24,7 @@ export function installProbe(p: Platform): void {
       /** True once the screen's start handler has built its frame and content. */
       drawn: (page: string) => {
         const app = document.getElementById("app");
-        return app?.dataset.ready === page && app.childElementCount > 0;
+        return app?.dataset.ready === page && p.nav.container().childElementCount > 0;
       },
     },
   });

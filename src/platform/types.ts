@@ -50,6 +50,11 @@ export interface NavigationService {
   setBackHandler(handler: BackHandler | null): void;
   /** The page name of the screen showing now. */
   current(): string;
+  /**
+   * The element the current screen renders into: a new one for every screen, so a template
+   * rendered on an earlier visit never fills nodes that are gone.
+   */
+  container(): HTMLElement;
 }
 
 export type ToastDuration = "short" | "long";

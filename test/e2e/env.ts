@@ -1,6 +1,9 @@
 import { existsSync } from "node:fs";
 
-export const PORT = 8787;
+// E2E_PORT lets several checkouts or helpers run the browser suite side by side; the test
+// build then points at the same port and lands in its own folder.
+export const PORT = Number(process.env.E2E_PORT ?? 8787);
+export const DIST = PORT === 8787 ? "dist-test" : `dist-test-${PORT}`;
 export const BASE_URL = `http://localhost:${PORT}`;
 export const ADMIN_PASSWORD = "e2e-admin-password";
 

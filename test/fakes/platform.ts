@@ -138,6 +138,10 @@ export class FakeNav implements NavigationService {
     return this.page;
   }
 
+  container(): HTMLElement {
+    return document.getElementById("app") ?? document.body;
+  }
+
   /** The hardware back button: the installed handler, else one step back. */
   pressBack(): void {
     if (this.handler) this.handler();

@@ -1,9 +1,9 @@
 import portada from "../../images/portada_default.png";
+import { platform } from "../../platform/index";
 
 /** The splash: the cover picture across the full width, nothing else. */
 export function setContentView(): void {
-  const root = document.getElementById("app");
-  if (!root) return;
+  const root = platform().nav.container();
   const splash = document.createElement("div");
   splash.className = "splash";
   splash.id = "splash";

@@ -30,7 +30,7 @@ function campo(id: string, label: string, type: string, extra: { inputmode?: str
 
 /** Builds the registration card and hands back its controls. */
 export function setContentView(m: Mensajes): FormularioRegistro {
-  const root = document.getElementById("app") as HTMLElement;
+  const root = platform().nav.container();
   render(
     html`<main class="registro">
       <section class="tarjeta" aria-labelledby="registro-titulo">

@@ -303,12 +303,9 @@ function botonNueva(m: Mensajes, destino: Pagina): TemplateResult {
 export function setNavigationDrawer(pagina: string = platform().nav.current()): Marco {
   const mensajes = inicializarMultidioma();
   const p = pantallaDe(pagina);
-  const root = document.getElementById("app");
-  if (!root) throw new Error("missing #app");
+  const root = platform().nav.container();
   const et = etiquetas(mensajes);
 
-  // A fresh fragment each time: the router empties #app between screens, which would leave
-  // lit's record of an earlier render pointing at nodes that are gone.
   const marco = document.createDocumentFragment();
   render(
     html`<ion-app class="marco">

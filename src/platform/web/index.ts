@@ -36,6 +36,10 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
   };
   router.dismissOverlay = () => ui.dismissTop();
   router.onExit = () => showExitView(root, () => router.start());
+  router.onScreenError = (page, e) => {
+    console.error(`screen ${page} failed`, e);
+    showErrorView(router.container(), storage.getItem("lsIdioma"), () => router.start());
+  };
   if (Capacitor.isNativePlatform()) {
     void import("@capacitor/app").then(({ App }) => App.addListener("backButton", () => router.hardwareBack()));
   }
@@ -53,4 +57,23 @@ function showExitView(root: HTMLElement, restart: () => void): void {
   splash.addEventListener("click", () => restart(), { once: true });
   root.replaceChildren(splash);
   delete root.dataset.page;
+}
+
+/** A screen that failed to build says so in the shown language, with a way to start again. */
+export function showErrorView(container: HTMLElement, idioma: string | null, restart: () => void): void {
+  const es = idioma ? idioma === "es-ES" : navigator.language.toLowerCase().startsWith("es");
+  const doc = container.ownerDocument;
+  const box = doc.createElement("div");
+  box.className = "error-pantalla";
+  box.setAttribute("role", "alert");
+  const text = doc.createElement("p");
+  text.textContent = es ? "No se ha podido abrir esta pantalla." : "This screen could not be opened.";
+  const button = doc.createElement("button");
+  button.type = "button";
+  button.className = "boton-accion";
+  button.id = "error-reiniciar";
+  button.textContent = es ? "Volver a empezar" : "Start again";
+  button.addEventListener("click", () => restart(), { once: true });
+  box.append(text, button);
+  container.replaceChildren(box);
 }

@@ -29,9 +29,11 @@ export class WebRouter implements NavigationService {
   private programmaticBacks = 0;
   private generation = 0;
   private exited = false;
+  private screen: HTMLElement;
   /** Closes an open dialog instead of navigating; true when it did. */
   dismissOverlay: () => boolean = () => false;
   onExit: () => void = () => {};
+  /** A screen that failed to build; the screen's container is already in place. */
   onScreenError: (page: string, e: unknown) => void = (page, e) => console.error(`screen ${page} failed`, e);
 
   constructor(
@@ -39,6 +41,7 @@ export class WebRouter implements NavigationService {
     private readonly load: ControllerLoader,
     private readonly win: Window = window,
   ) {
+    this.screen = this.root;
     this.win.addEventListener("popstate", (e) => this.onPopState(e.state));
   }
 
@@ -86,6 +89,10 @@ export class WebRouter implements NavigationService {
 
   current(): string {
     return this.stack.at(-1) ?? "index";
+  }
+
+  container(): HTMLElement {
+    return this.screen;
   }
 
   depth(): number {
@@ -145,7 +152,10 @@ export class WebRouter implements NavigationService {
     beginScope();
     resetScreenState();
     this.handler = null;
-    this.root.replaceChildren();
+    const screen = this.root.ownerDocument.createElement("div");
+    screen.className = "pantalla";
+    this.screen = screen;
+    this.root.replaceChildren(screen);
   }
 
   private render(page: string): void {
@@ -155,17 +165,29 @@ export class WebRouter implements NavigationService {
     delete this.root.dataset.ready;
     const loading = this.load(page);
     if (!loading) {
-      this.onScreenError(page, new Error("unknown page"));
+      this.failed(page, new Error("unknown page"));
       return;
     }
     loading
       .then((controller) => {
         if (gen !== this.generation) return;
-        controller.onDeviceReady();
+        try {
+          controller.onDeviceReady();
+        } catch (e) {
+          if (gen === this.generation) this.failed(page, e);
+          return;
+        }
         this.root.dataset.ready = page;
       })
       .catch((e: unknown) => {
-        if (gen === this.generation) this.onScreenError(page, e);
+        if (gen === this.generation) this.failed(page, e);
       });
+  }
+
+  /** Whatever the screen managed to draw goes; only the error view remains. */
+  private failed(page: string, e: unknown): void {
+    this.teardown();
+    this.root.dataset.page = page;
+    this.onScreenError(page, e);
   }
 }
