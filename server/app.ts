@@ -6,13 +6,14 @@ import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
-import { consoleRoutes } from "./console";
-import { type Db, openDatabase, seedDemo as seed } from "./db";
-import { html, page, pageHeaders } from "./html";
-import { installTransport, jsonBodyLimit, logSerializers } from "./http";
-import { integracionRoutes } from "./integracion";
-import { pushRoutes, RequestLog } from "./push";
-import { PushHub } from "./sse";
+import { consoleRoutes } from "./console/routes";
+import { type DomainContext, domainSchemas, domains } from "./domains";
+import { integracionRoutes } from "./integration/routes";
+import { pushRoutes, RequestLog } from "./push/routes";
+import { PushHub } from "./push/sse";
+import { type Db, openDatabase, seedDemo as seed } from "./shared/db";
+import { html, page, pageHeaders } from "./shared/html";
+import { installTransport, jsonBodyLimit, logSerializers } from "./shared/http";
 
 export const serverDir = dirname(fileURLToPath(import.meta.url));
 
@@ -66,9 +67,13 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
       : false,
   });
 
-  const db = openDatabase(opts.dbFile ?? ":memory:");
-  if (opts.seedDemo !== false) seed(db);
+  const db = openDatabase(opts.dbFile ?? ":memory:", domainSchemas());
   const hub = new PushHub(opts.heartbeatMs);
+  const ctx: DomainContext = { db, hub, publicUrl, publicDir, adminPassword: opts.adminPassword };
+  for (const folder of ["imagenes", "documentos"]) mkdirSync(join(publicDir, folder), { recursive: true });
+  if (opts.seedDemo !== false && seed(db)) {
+    for (const d of domains) d.seedDemo?.(ctx);
+  }
   const requestLog = new RequestLog();
 
   // Streams never end on their own: close them so the server can stop.
@@ -96,11 +101,15 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   });
   await app.register(pushRoutes, { db, hub, log: requestLog, adminPassword: opts.adminPassword, appId: opts.appId });
   await app.register(consoleRoutes, { db, hub, adminPassword: opts.adminPassword });
+  for (const d of domains) {
+    const { integrationRoutes, consoleRoutes: domainConsole } = d;
+    if (integrationRoutes) await app.register(async (scope) => integrationRoutes(scope, ctx));
+    if (domainConsole) await app.register(async (scope) => domainConsole(scope, ctx));
+  }
   app.get("/health", async () => ({ ok: true }));
 
   for (const folder of ["imagenes", "documentos"]) {
     const root = join(publicDir, folder);
-    mkdirSync(root, { recursive: true });
     await app.register(fastifyStatic, { root, prefix: `/${folder}/`, decorateReply: false, dotfiles: "deny" });
   }
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;

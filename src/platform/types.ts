@@ -100,6 +100,106 @@ export interface LocalNotificationService {
   onClick(handler: (data: string) => void): void;
 }
 
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** A position fix, or the platform's failure with its code and message. */
+export interface GeoError {
+  code: number;
+  message: string;
+}
+
+export interface GeolocationService {
+  /** One fix with the platform's default options (no time-out, no cache, no accuracy demand). */
+  getCurrentPosition(ok: (pos: LatLng) => void, fail: (e: GeoError) => void): void;
+}
+
+export interface MapOptions {
+  center: LatLng;
+  zoom: number;
+  /** Satellite imagery where the map supports it; the offline map draws its plain background. */
+  satellite?: boolean;
+}
+
+export interface MapMarker {
+  setPosition(pos: LatLng): void;
+  /** Tap on the marker. */
+  onClick(handler: () => void): void;
+}
+
+export interface DirectionsStep {
+  start: LatLng;
+  /** Formatted text: the caller sanitises it before it takes effect. */
+  instructions: string;
+}
+
+export interface DirectionsResult {
+  /** "OK", "ZERO_RESULTS", "NOT_FOUND", ... as the directions service names them. */
+  status: string;
+  /** First route's warnings (formatted text). */
+  warnings: string[];
+  /** Steps of the first leg of the first route. */
+  steps: DirectionsStep[];
+}
+
+export interface MapView {
+  addMarker(pos: LatLng, title: string): MapMarker;
+  /** Taps on the map (not on a marker). */
+  onClick(handler: (pos: LatLng) => void): void;
+  /** Driving directions; an OK answer is drawn on the map by its renderer. */
+  route(origin: LatLng, destination: LatLng, done: (result: DirectionsResult) => void): void;
+  /** One information window on the map, showing already sanitised markup at a marker. */
+  openInfo(marker: MapMarker, safeHtml: string): void;
+}
+
+export interface MapsService {
+  /** Draws a map into `element`; the map code is loaded on the first call only. */
+  createMap(element: HTMLElement, options: MapOptions, ready: (map: MapView) => void, fail: (e: unknown) => void): void;
+}
+
+/** A picture the resident chose: a reference the app keeps for its life (and stores in the draft). */
+export interface PhotoResult {
+  /** Device path, object URL or file reference; readable through ImageService.load. */
+  ref: string;
+}
+
+export interface CameraService {
+  /** `source` is the camera or the saved photo album; `cancel` when nothing was chosen. */
+  getPicture(source: "camera" | "album", ok: (photo: PhotoResult) => void, fail: (message: string) => void): void;
+}
+
+export interface ImageService {
+  /** Scales the picture at `ref` into a new image of exactly width×height canvas pixels and
+   *  the given real-valued draw size, and answers its PNG as standard base64 without prefix. */
+  scaleToPngBase64(
+    ref: string,
+    size: (
+      naturalWidth: number,
+      naturalHeight: number,
+    ) => { width: number; height: number; drawWidth: number; drawHeight: number },
+    ok: (base64: string) => void,
+    fail: (message: string) => void,
+  ): void;
+  /** A displayable address for a stored reference, or null when it can no longer be read. */
+  displayUrl(ref: string): string | null;
+}
+
+export interface FilesService {
+  /** Downloads `url` into the app's folder under `fileName` and opens it as `mimeType`. */
+  downloadAndOpen(url: string, fileName: string, mimeType: string, fail: (message: string) => void): void;
+}
+
+export interface ExternalService {
+  /** The system browser; only http:, https: (and the empty address) are ever passed here. */
+  openBrowser(url: string): void;
+  /** The phone's dialer with a tel: address. */
+  dial(number: string): void;
+  /** The mail composer with a mailto: address. */
+  mail(mailtoUrl: string): void;
+}
+
 export interface Platform {
   storage: PreferenceStore;
   database: DatabaseService;
@@ -109,4 +209,10 @@ export interface Platform {
   ui: UiService;
   push: PushService;
   notifications: LocalNotificationService;
+  geolocation: GeolocationService;
+  maps: MapsService;
+  camera: CameraService;
+  image: ImageService;
+  files: FilesService;
+  external: ExternalService;
 }

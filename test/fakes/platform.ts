@@ -18,6 +18,7 @@ import type {
   ToastDuration,
   UiService,
 } from "../../src/platform/types";
+import { FakeCamera, FakeExternal, FakeFiles, FakeGeolocation, FakeImage, FakeMaps } from "./devices";
 
 export interface RecordedRequest {
   kind: "query" | "post" | "upload";
@@ -249,6 +250,12 @@ export interface FakePlatform extends Platform {
   ui: FakeUi;
   push: FakePush;
   notifications: FakeNotifications;
+  geolocation: FakeGeolocation;
+  maps: FakeMaps;
+  camera: FakeCamera;
+  image: FakeImage;
+  files: FakeFiles;
+  external: FakeExternal;
 }
 
 export function installFakePlatform(database: DatabaseService = noDatabase): FakePlatform {
@@ -261,6 +268,12 @@ export function installFakePlatform(database: DatabaseService = noDatabase): Fak
     ui: new FakeUi(),
     push: new FakePush(),
     notifications: new FakeNotifications(),
+    geolocation: new FakeGeolocation(),
+    maps: new FakeMaps(),
+    camera: new FakeCamera(),
+    image: new FakeImage(),
+    files: new FakeFiles(),
+    external: new FakeExternal(),
   };
   installPlatform(p);
   return p;

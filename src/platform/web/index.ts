@@ -4,8 +4,11 @@ import portada from "../../images/portada_default.png";
 import { createWorkerDatabaseService } from "../database/web";
 import type { Platform } from "../types";
 import { WebDevice } from "./device";
+import { WebExternal } from "./external";
+import { WebGeolocation } from "./geolocation";
 import { WebHttp } from "./http";
 import { WebLocalNotifications } from "./local_notifications";
+import { pendingCamera, pendingFiles, pendingImage, pendingMaps } from "./pending";
 import { WebPush } from "./push";
 import { type ControllerLoader, WebRouter } from "./router";
 import { safeLocalStorage } from "./storage";
@@ -32,6 +35,12 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
     ui,
     push: new WebPush(storage, (...a: unknown[]) => device.log(...a)),
     notifications: new WebLocalNotifications(),
+    geolocation: new WebGeolocation(),
+    maps: pendingMaps,
+    camera: pendingCamera,
+    image: pendingImage,
+    files: pendingFiles,
+    external: new WebExternal(),
     ready: database.ready(),
   };
   router.dismissOverlay = () => ui.dismissTop();

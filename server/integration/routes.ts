@@ -1,10 +1,10 @@
 // The administrator's integration server: resident posts, mail validation and the query endpoint.
 import type { FastifyInstance } from "fastify";
-import type { Db } from "./db";
-import { html, page, pageHeaders } from "./html";
-import { requireJson, sendError } from "./http";
+import type { Db } from "../shared/db";
+import { html, page, pageHeaders } from "../shared/html";
+import { requireJson, sendError } from "../shared/http";
+import { isObject, queryValue, safeEqual } from "../shared/validation";
 import { type OpHandler, operaciones } from "./operaciones";
-import { isObject, queryValue, safeEqual } from "./validation";
 import {
   actualizarVecino,
   parseVecinoBody,
@@ -24,7 +24,7 @@ export interface IntegracionOptions {
 
 export async function integracionRoutes(app: FastifyInstance, opts: IntegracionOptions): Promise<void> {
   const { db, publicUrl } = opts;
-  const ops = opts.ops ?? operaciones;
+  const ops = opts.ops ?? operaciones();
 
   app.post("/vecino/check", { onRequest: requireJson }, async (req) => {
     // Anything that does not name a validated resident is simply "not registered".

@@ -1,7 +1,7 @@
 // Residents: registration, account update, mail validation and the Vecino record the app reads.
-import type { Db } from "./db";
-import { putValidationMail } from "./outbox";
-import { isEmail, isObject, optionalText, parseId, randomToken } from "./validation";
+import type { Db } from "../shared/db";
+import { putValidationMail } from "../shared/outbox";
+import { isEmail, isObject, optionalText, parseId, randomToken } from "../shared/validation";
 
 interface EntidadRow {
   id: number;

@@ -74,11 +74,13 @@ CREATE TABLE IF NOT EXISTS suscripcion (
 CREATE INDEX IF NOT EXISTS suscripcion_canal ON suscripcion (canal);
 `;
 
-export function openDatabase(file: string): Db {
+/** Opens the file with the core schema and then each domain's own tables. */
+export function openDatabase(file: string, domainSchemas: readonly string[] = []): Db {
   const db = new Database(file);
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(schema);
+  for (const s of domainSchemas) db.exec(s);
   return db;
 }
 

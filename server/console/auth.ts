@@ -1,7 +1,7 @@
 // Console access: HTTP Basic with the user "admin", or the x-admin-password header.
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { sendError } from "./http";
-import { safeEqual } from "./validation";
+import { sendError } from "../shared/http";
+import { safeEqual } from "../shared/validation";
 
 export const consoleUser = "admin";
 
@@ -33,4 +33,20 @@ export function consoleAuth(adminPassword: string) {
     reply.header("www-authenticate", 'Basic realm="Torvela admin", charset="UTF-8"');
     return sendError(reply, 401, "unauthorized");
   };
+}
+
+// Forms of other sites must not act with the credentials the browser keeps for us.
+export async function sameOrigin(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const origin = req.headers.origin;
+  let foreign = req.headers["sec-fetch-site"] === "cross-site";
+  if (typeof origin === "string" && origin !== "null") {
+    try {
+      const from = new URL(origin);
+      // Parsed the same way, so a default port written or left out compares equal.
+      foreign ||= from.host !== new URL(`${from.protocol}//${req.headers.host}`).host;
+    } catch {
+      foreign = true;
+    }
+  }
+  return foreign ? sendError(reply, 403, "cross-site request refused") : undefined;
 }

@@ -40,7 +40,7 @@ main{padding:16px 24px;max-width:1100px}section{background:#fff;border-radius:6p
 h2{font-size:17px;margin:4px 0 10px}table{border-collapse:collapse;width:100%}th,td{text-align:left;padding:5px 8px;border-bottom:1px solid #e2e6ea;vertical-align:top}
 th{font-weight:600;color:#4a5562}.ok{color:#1b7f3b}.pending{color:#a35b00}.notice{background:#e7f3ea;border-left:4px solid #1b7f3b;padding:8px 12px;margin:0 0 16px}
 form.inline{display:inline}label{display:block;margin:6px 0 2px}input,select,textarea{font:inherit;padding:4px 6px;width:100%;max-width:420px;box-sizing:border-box}
-button{font:inherit;padding:4px 12px;cursor:pointer}code{background:#eef1f4;padding:0 4px;border-radius:3px}.muted{color:#6b7580}`;
+button{font:inherit;padding:4px 12px;cursor:pointer}header nav{margin-top:6px}header nav a{color:#fff;margin-right:14px}code{background:#eef1f4;padding:0 4px;border-radius:3px}.muted{color:#6b7580}`;
 
 export function page(title: string, body: Raw): string {
   return html`<!doctype html>

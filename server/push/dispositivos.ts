@@ -1,6 +1,6 @@
 // Devices and channel subscriptions of the push service.
-import { type Db, nowText } from "./db";
-import { isObject, optionalText, parseId, requiredText } from "./validation";
+import { type Db, nowText } from "../shared/db";
+import { isObject, optionalText, parseId, requiredText } from "../shared/validation";
 
 export interface DeviceInput {
   /** A positive id, or null for -1 (not registered yet). */

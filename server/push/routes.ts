@@ -1,7 +1,9 @@
 // The push service under /vexlo: device registration, channel subscriptions and delivery streams.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { consoleAuth } from "./auth";
-import type { Db } from "./db";
+import { consoleAuth } from "../console/auth";
+import type { Db } from "../shared/db";
+import { requireJson, sendError } from "../shared/http";
+import { isObject, optionalText, queryValue, requiredText } from "../shared/validation";
 import {
   deviceRecord,
   listSubscriptions,
@@ -13,9 +15,7 @@ import {
   tokensOf,
   unsubscribe,
 } from "./dispositivos";
-import { requireJson, sendError } from "./http";
 import type { PushHub } from "./sse";
-import { isObject, optionalText, queryValue, requiredText } from "./validation";
 
 export interface PushMessageInput {
   canal: string;

@@ -1,35 +1,20 @@
 // Administrator console: the other side of the app's features, server-rendered.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { consoleAuth } from "./auth";
-import { type Db, permisoNombres } from "./db";
-import { html, page, pageHeaders } from "./html";
-import { sendError } from "./http";
-import { listMail } from "./outbox";
-import { parsePushMessage, sendPush } from "./push";
-import type { PushHub } from "./sse";
-import { isObject, parseId, queryValue } from "./validation";
-import { type ComunidadRow, listVecinos, permisosDe, validarPorId } from "./vecinos";
+import type { FastifyInstance } from "fastify";
+import { type ComunidadRow, listVecinos, permisosDe, validarPorId } from "../integration/vecinos";
+import { parsePushMessage, sendPush } from "../push/routes";
+import type { PushHub } from "../push/sse";
+import { type Db, permisoNombres } from "../shared/db";
+import { html, pageHeaders } from "../shared/html";
+import { sendError } from "../shared/http";
+import { listMail } from "../shared/outbox";
+import { isObject, parseId, queryValue } from "../shared/validation";
+import { consoleAuth, sameOrigin } from "./auth";
+import { consolePage } from "./layout";
 
 export interface ConsoleOptions {
   db: Db;
   hub: PushHub;
   adminPassword: string;
-}
-
-// Forms of other sites must not act with the credentials the browser keeps for us.
-async function sameOrigin(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  const origin = req.headers.origin;
-  let foreign = req.headers["sec-fetch-site"] === "cross-site";
-  if (typeof origin === "string" && origin !== "null") {
-    try {
-      const from = new URL(origin);
-      // Parsed the same way, so a default port written or left out compares equal.
-      foreign ||= from.host !== new URL(`${from.protocol}//${req.headers.host}`).host;
-    } catch {
-      foreign = true;
-    }
-  }
-  return foreign ? sendError(reply, 403, "cross-site request refused") : undefined;
 }
 
 function safeHref(link: string | null): string | null {
@@ -69,8 +54,7 @@ function renderConsole(db: Db, notice: string | null): string {
   );
   const canalRows = canales.map((c) => html`<tr><td><code>${c.canal}</code></td><td>${c.n}</td></tr>`);
 
-  const body = html`<header><h1>Torvela · Consola de administración</h1></header>
-<main>
+  const body = html`<main>
 ${notice ? html`<p class="notice">${notice}</p>` : ""}
 <section><h2>Vecinos</h2>
 ${
@@ -106,7 +90,7 @@ ${
 }
 </section>
 </main>`;
-  return page("Consola · Torvela", body);
+  return consolePage("Consola · Torvela", body);
 }
 
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {

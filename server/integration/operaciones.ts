@@ -1,5 +1,6 @@
 // Queries of the integration endpoint, one handler per "op" code.
-import type { Db } from "./db";
+import { domainOps } from "../domains";
+import type { Db } from "../shared/db";
 
 export interface OpContext {
   db: Db;
@@ -13,5 +14,7 @@ export type OpResult = { ok: true; value: unknown[] } | { ok: false; error: stri
 
 export type OpHandler = (ctx: OpContext) => OpResult;
 
-// Filled op by op as the features arrive.
-export const operaciones: ReadonlyMap<string, OpHandler> = new Map<string, OpHandler>();
+// Each domain (server/domains.ts) brings its own op codes.
+export function operaciones(): ReadonlyMap<string, OpHandler> {
+  return domainOps();
+}

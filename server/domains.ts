@@ -1,0 +1,61 @@
+// The back-end's data sets. Each domain brings its own tables, demo data, queries of the
+// integration endpoint ("op" codes) and routes in the integration server and the console, so
+// a feature lives in one file per service and this list is the only place that names them all.
+import type { FastifyInstance } from "fastify";
+import type { OpHandler } from "./integration/operaciones";
+import type { PushHub } from "./push/sse";
+import type { Db } from "./shared/db";
+
+export interface DomainContext {
+  db: Db;
+  hub: PushHub;
+  /** Address the outside world reaches us at, without a trailing slash. */
+  publicUrl: string;
+  /** Holds "imagenes" and "documentos", served under /imagenes/ and /documentos/. */
+  publicDir: string;
+  adminPassword: string;
+}
+
+export interface ConsoleLink {
+  href: string;
+  es: string;
+  en: string;
+}
+
+export interface Domain {
+  name: string;
+  /** CREATE TABLE IF NOT EXISTS statements, run at every start after the core schema. */
+  schema?: string;
+  /** Demo content; runs once, right after the demo firm and communities were created. */
+  seedDemo?(ctx: DomainContext): void;
+  /** Handlers of GET /ComponenteIntegracion by op code. */
+  ops?: Readonly<Record<string, OpHandler>>;
+  /** Routes of the integration server (posts, files). */
+  integrationRoutes?(app: FastifyInstance, ctx: DomainContext): Promise<void>;
+  /** Pages under /admin; each guards itself with consoleAuth (and sameOrigin on posts). */
+  consoleRoutes?(app: FastifyInstance, ctx: DomainContext): Promise<void>;
+  /** Entries of the console's navigation. */
+  consoleNav?: readonly ConsoleLink[];
+}
+
+// One line per domain.
+export const domains: readonly Domain[] = [];
+
+export function domainSchemas(): string[] {
+  return domains.flatMap((d) => (d.schema ? [d.schema] : []));
+}
+
+export function domainOps(): Map<string, OpHandler> {
+  const ops = new Map<string, OpHandler>();
+  for (const d of domains) {
+    for (const [op, h] of Object.entries(d.ops ?? {})) {
+      if (ops.has(op)) throw new Error(`op ${op} defined twice`);
+      ops.set(op, h);
+    }
+  }
+  return ops;
+}
+
+export function consoleNav(): ConsoleLink[] {
+  return domains.flatMap((d) => d.consoleNav ?? []);
+}
