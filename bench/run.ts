@@ -4,9 +4,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { CHROMIUM_ARGS, chromiumPath } from "../test/e2e/env";
+import { CHROMIUM_ARGS, chromiumPath, DIST, PORT } from "../test/e2e/env";
 
-const PORT = 8787;
 const BASE = `http://localhost:${PORT}`;
 const ADMIN = "bench-admin-password";
 
@@ -32,7 +31,7 @@ async function startServer(): Promise<ChildProcess> {
   // One process (no npx wrapper), so stopping it stops the server.
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "server/main.ts", "--memory", "--port", String(PORT), "--static", "dist-test", "--quiet"],
+    ["--import", "tsx", "server/main.ts", "--memory", "--port", String(PORT), "--static", DIST, "--quiet"],
     {
       env: { ...process.env, TORVELA_ADMIN_PASSWORD: ADMIN },
       stdio: ["ignore", "ignore", "inherit"],
@@ -218,7 +217,7 @@ async function benchTransitions(browser: Browser): Promise<Record<string, number
 }
 
 async function main(): Promise<void> {
-  if (!existsSync("dist-test/index.html")) throw new Error("run `vite build --mode test` first");
+  if (!existsSync(`${DIST}/index.html`)) throw new Error("run `vite build --mode test` first");
   const server = await startServer();
   const browser = await launch();
   try {

@@ -5,6 +5,9 @@ import type { FastifyInstance } from "fastify";
 import type { OpHandler } from "./integration/operaciones";
 import type { PushHub } from "./push/sse";
 import type { Db } from "./shared/db";
+// domain imports: content
+// domain imports: incidents
+// domain imports: reservations
 
 export interface DomainContext {
   db: Db;
@@ -39,7 +42,11 @@ export interface Domain {
 }
 
 // One line per domain.
-export const domains: readonly Domain[] = [];
+export const domains: readonly Domain[] = [
+  // domains: content
+  // domains: incidents
+  // domains: reservations
+];
 
 export function domainSchemas(): string[] {
   return domains.flatMap((d) => (d.schema ? [d.schema] : []));
