@@ -197,7 +197,7 @@ async function transition(page: Page, target: string): Promise<number> {
 async function benchTransitions(browser: Browser): Promise<Record<string, number>> {
   const page = await registeredPage(browser, 4);
   const pages = ["inicio", "configuracion"];
-  const baseline = "contacto"; // still an empty framed page
+  const baseline = "pagina_vacia"; // the bare frame, test builds only
   const samples: Record<string, number[]> = { inicio: [], configuracion: [], [baseline]: [] };
   // warm-up: load every module once
   for (const p of [...pages, baseline]) await transition(page, p);

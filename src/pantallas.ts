@@ -55,5 +55,8 @@ export const pantallas: Record<Pagina, () => Promise<Controller>> = {
 };
 
 export function cargarPantalla(page: string): Promise<Controller> | null {
-  return (PAGINAS as readonly string[]).includes(page) ? pantallas[page as Pagina]() : null;
+  if ((PAGINAS as readonly string[]).includes(page)) return pantallas[page as Pagina]();
+  // Test builds keep the bare frame as the yardstick of the transition benchmarks.
+  if (import.meta.env.MODE === "test" && page === "pagina_vacia") return framedEmpty();
+  return null;
 }
