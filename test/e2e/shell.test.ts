@@ -92,4 +92,20 @@ test.describe("shell", () => {
     await expect(page).toHaveURL(/#inicio$/);
     await expect(page.locator("ion-card[data-seccion] h2").first()).toHaveText("Incidencias");
   });
+
+  test("back with the drawer open closes the drawer and stays; the next back leaves the screen", async ({
+    page,
+    backend,
+  }) => {
+    await registerAndStart(page, backend, { code: DEMO_ALL, email: uniqueEmail("shell-back-drawer") });
+    await openDrawer(page);
+    await page.click("#modulos .modulo-ajustes");
+    await expect(page).toHaveURL(/#configuracion$/);
+    await openDrawer(page);
+    await page.goBack();
+    await expect(page.locator("#menu_drawer")).toBeHidden();
+    await expect(page).toHaveURL(/#configuracion$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#inicio$/);
+  });
 });

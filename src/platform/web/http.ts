@@ -54,20 +54,40 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+/** A silent server ends as a failure, never as a screen waiting for ever. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** Aborts after the time limit; `timedOut` tells a time-out from a screen that ended. */
+function deadline(ms: number): { signal: AbortSignal; timedOut: () => boolean; abort: () => void; clear: () => void } {
+  const controller = new AbortController();
+  let expired = false;
+  const timer = setTimeout(() => {
+    expired = true;
+    controller.abort();
+  }, ms);
+  return {
+    signal: controller.signal,
+    timedOut: () => expired,
+    abort: () => controller.abort(),
+    clear: () => clearTimeout(timer),
+  };
+}
+
 export class WebHttp implements HttpService {
   constructor(
     private readonly log: DeviceService["log"],
     private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
+    private readonly timeoutMs: number = REQUEST_TIMEOUT_MS,
   ) {}
 
   query(url: string, params: ReadonlyArray<readonly [string, string]>, ok: HttpOk<unknown>, fail?: HttpFail): void {
     const scope = currentScope();
-    const abort = new AbortController();
-    scope.onEnd(() => abort.abort());
+    const limit = deadline(this.timeoutMs);
+    scope.onEnd(() => limit.abort());
     const done = scope.wrap(ok);
     const failed = scope.wrap((s: string) => fail?.(s));
     const full = buildQuery(url, params);
-    this.fetchFn(full, { method: "GET", signal: abort.signal, headers: { Accept: "application/json" } })
+    this.fetchFn(full, { method: "GET", signal: limit.signal, headers: { Accept: "application/json" } })
       .then(async (res) => {
         const text = await res.text();
         if (res.status !== 200) {
@@ -84,11 +104,12 @@ export class WebHttp implements HttpService {
         done(parsed.value);
       })
       .catch((e: unknown) => {
-        if (!abort.signal.aborted) {
-          this.log("query error", loggable(full), String(e));
+        if (!limit.signal.aborted || limit.timedOut()) {
+          this.log(limit.timedOut() ? "query timed out" : "query error", loggable(full), String(e));
           failed("");
         }
-      });
+      })
+      .finally(() => limit.clear());
   }
 
   postJson(url: string, body: string, ok: HttpOk<unknown>, fail: HttpFail): void {
@@ -96,10 +117,12 @@ export class WebHttp implements HttpService {
     const done = scope.wrap(ok);
     const failed = scope.wrap(fail);
     // Posts are not aborted with their screen: the server may already act on them.
+    const limit = deadline(this.timeoutMs);
     this.fetchFn(url, {
       method: "POST",
       headers: { "Content-Type": "application/json; charset=utf-8", Accept: "application/json" },
       body,
+      signal: limit.signal,
     })
       .then(async (res) => {
         const text = await res.text();
@@ -112,9 +135,10 @@ export class WebHttp implements HttpService {
         done(parsed.value);
       })
       .catch((e: unknown) => {
-        this.log("post error", loggable(url), String(e));
+        this.log(limit.timedOut() ? "post timed out" : "post error", loggable(url), String(e));
         failed("");
-      });
+      })
+      .finally(() => limit.clear());
   }
 
   upload(url: string, file: Blob, fileName: string, ok: HttpOk<string>, fail: HttpFail): void {
@@ -123,7 +147,8 @@ export class WebHttp implements HttpService {
     const failed = scope.wrap(fail);
     const form = new FormData();
     form.append("file", file, fileName);
-    this.fetchFn(url, { method: "POST", body: form })
+    const limit = deadline(this.timeoutMs);
+    this.fetchFn(url, { method: "POST", body: form, signal: limit.signal })
       .then(async (res) => {
         const text = await res.text();
         if (res.status < 200 || res.status > 299) {
@@ -134,8 +159,9 @@ export class WebHttp implements HttpService {
         done(text);
       })
       .catch((e: unknown) => {
-        this.log("upload error", loggable(url), String(e));
+        this.log(limit.timedOut() ? "upload timed out" : "upload error", loggable(url), String(e));
         failed("");
-      });
+      })
+      .finally(() => limit.clear());
   }
 }

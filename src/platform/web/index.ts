@@ -43,7 +43,8 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
     external: new WebExternal(),
     ready: database.ready(),
   };
-  router.dismissOverlay = () => ui.dismissTop();
+  // Back closes what is open on top of the screen first: a dialog, then the drawer.
+  router.dismissOverlay = () => ui.dismissTop() || closeDrawer(root);
   router.onExit = () => showExitView(root, () => router.start());
   router.onScreenError = (page, e) => {
     console.error(`screen ${page} failed`, e);
@@ -85,4 +86,16 @@ export function showErrorView(container: HTMLElement, idioma: string | null, res
   button.addEventListener("click", () => restart(), { once: true });
   box.append(text, button);
   container.replaceChildren(box);
+}
+
+/** Closes the open drawer of the screen; true when one was open. */
+function closeDrawer(root: HTMLElement): boolean {
+  const menu = root.querySelector<HTMLElement & { close?: () => Promise<boolean> }>("ion-menu.show-menu");
+  if (!menu?.close) return false;
+  const close = menu.close.bind(menu);
+  // While it is still sliding in, the menu refuses to close: close it once it is open.
+  void close().then((closed) => {
+    if (!closed) menu.addEventListener("ionDidOpen", () => void close(), { once: true });
+  });
+  return true;
 }

@@ -93,4 +93,43 @@ describe("http", () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(called).toBe(false);
   });
+
+  it("ends a request that gets no answer within the time limit as a failure, and logs it", async () => {
+    const logs: unknown[][] = [];
+    // A server that never answers: fetch settles only when aborted.
+    const silent = ((_url: string, init: RequestInit) =>
+      new Promise((_res, rej) =>
+        init.signal?.addEventListener("abort", () => rej(new DOMException("aborted", "AbortError"))),
+      )) as unknown as typeof fetch;
+    const http = new WebHttp((...a) => logs.push(a), silent, 30);
+    const results = await Promise.all([
+      outcome((ok, fail) => http.query("http://h/C", [["pass", "p"]], ok, fail)),
+      outcome((ok, fail) => http.postJson("http://h/vecino", "{}", ok, fail)),
+      outcome((ok, fail) => http.upload("http://h/imagen", new Blob(["x"]), "f.png", ok, fail)),
+    ]);
+    expect(results).toEqual([{ fail: "" }, { fail: "" }, { fail: "" }]);
+    expect(logs.map((l) => l[0])).toEqual(["query timed out", "post timed out", "upload timed out"]);
+  });
+
+  it("a query left with its screen is aborted and reports nothing", async () => {
+    let signal: AbortSignal | undefined;
+    const silent = ((_url: string, init: RequestInit) => {
+      signal = init.signal ?? undefined;
+      return new Promise((_res, rej) =>
+        init.signal?.addEventListener("abort", () => rej(new DOMException("aborted", "AbortError"))),
+      );
+    }) as unknown as typeof fetch;
+    const http = new WebHttp(() => {}, silent, 1000);
+    let called = false;
+    http.query(
+      "http://h/C",
+      [],
+      () => (called = true),
+      () => (called = true),
+    );
+    beginScope();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(signal?.aborted).toBe(true);
+    expect(called).toBe(false);
+  });
 });
