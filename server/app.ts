@@ -14,6 +14,7 @@ import { PushHub } from "./push/sse";
 import { type Db, openDatabase, seedDemo as seed } from "./shared/db";
 import { html, page, pageHeaders } from "./shared/html";
 import { installTransport, jsonBodyLimit, logSerializers } from "./shared/http";
+import { createMailer, type Mailer } from "./shared/mail";
 
 export const serverDir = dirname(fileURLToPath(import.meta.url));
 
@@ -37,12 +38,17 @@ export interface ServerOptions {
   /** The push service's application id; records naming another one are refused. */
   appId?: string;
   heartbeatMs?: number;
+  /** SMTP server for outgoing mail (smtp://user:pass@host:port); unset: the console's outbox. */
+  smtpUrl?: string;
+  /** Sender of outgoing mail; defaults to no-reply at the public address's host. */
+  mailFrom?: string;
 }
 
 export type TorvelaServer = FastifyInstance & {
   db: Db;
   hub: PushHub;
   requestLog: RequestLog;
+  mailer: Mailer;
 };
 
 const uploadLimit = 5 * 1024 * 1024;
@@ -69,7 +75,12 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
 
   const db = openDatabase(opts.dbFile ?? ":memory:", domainSchemas());
   const hub = new PushHub(opts.heartbeatMs);
-  const ctx: DomainContext = { db, hub, publicUrl, publicDir, adminPassword: opts.adminPassword };
+  const mailer = createMailer(db, {
+    smtpUrl: opts.smtpUrl,
+    from: opts.mailFrom ?? `Torvela <no-reply@${new URL(publicUrl).hostname}>`,
+    log: (message) => app.log.error(message),
+  });
+  const ctx: DomainContext = { db, hub, mailer, publicUrl, publicDir, adminPassword: opts.adminPassword };
   for (const folder of ["imagenes", "documentos"]) mkdirSync(join(publicDir, folder), { recursive: true });
   if (opts.seedDemo !== false && seed(db)) {
     for (const d of domains) d.seedDemo?.(ctx);
@@ -79,6 +90,8 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   // Streams never end on their own: close them so the server can stop.
   app.addHook("preClose", async () => hub.closeAll());
   app.addHook("onClose", async () => {
+    // Mails handed over before the stop still go out.
+    await mailer.close();
     db.close();
   });
 
@@ -98,9 +111,10 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     publicUrl,
     serviceUser: opts.serviceUser,
     servicePass: opts.servicePass,
+    mailer,
   });
   await app.register(pushRoutes, { db, hub, log: requestLog, adminPassword: opts.adminPassword, appId: opts.appId });
-  await app.register(consoleRoutes, { db, hub, adminPassword: opts.adminPassword });
+  await app.register(consoleRoutes, { db, hub, mailer, adminPassword: opts.adminPassword });
   for (const d of domains) {
     const { integrationRoutes, consoleRoutes: domainConsole } = d;
     if (integrationRoutes) await app.register(async (scope) => integrationRoutes(scope, ctx));
@@ -124,7 +138,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
       // so a restart compiles SQLite's WASM from the code cache without asking again.
       setHeaders: (res, path) => {
         const hashed = path.startsWith(join(staticDir, "assets"));
-        res.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });
   } else {
@@ -140,6 +154,6 @@ La consola está en <a href="/admin">/admin</a>.</p></section></main>`,
   }
 
   // The instance is thenable (it awaits its plugins), so the async return waits until it is ready.
-  const server: TorvelaServer = Object.assign(app as FastifyInstance, { db, hub, requestLog });
+  const server: TorvelaServer = Object.assign(app as FastifyInstance, { db, hub, requestLog, mailer });
   return server;
 }

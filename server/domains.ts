@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import type { OpHandler } from "./integration/operaciones";
 import type { PushHub } from "./push/sse";
 import type { Db } from "./shared/db";
+import type { Mailer } from "./shared/mail";
 // domain imports: content
 // domain imports: incidents
 // domain imports: reservations
@@ -12,6 +13,8 @@ import type { Db } from "./shared/db";
 export interface DomainContext {
   db: Db;
   hub: PushHub;
+  /** Outgoing mail: SMTP when configured, the console's outbox otherwise. */
+  mailer: Mailer;
   /** Address the outside world reaches us at, without a trailing slash. */
   publicUrl: string;
   /** Holds "imagenes" and "documentos", served under /imagenes/ and /documentos/. */

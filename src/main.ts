@@ -1,12 +1,13 @@
 // Composition root: platform ready → router → `index`.
 import { cargarPantalla } from "./pantallas";
 import { installPlatform } from "./platform/index";
-import { createWebPlatform } from "./platform/web/index";
+import { createPlatform } from "./platform/device/index";
 
 const root = document.getElementById("app");
 if (!root) throw new Error("missing #app");
 
-const p = createWebPlatform(root, cargarPantalla);
+// Inside the Android or iOS shell the device services, in a browser the web ones.
+const p = createPlatform(root, cargarPantalla);
 installPlatform(p);
 p.ready.catch((e: unknown) => {
   const locked = typeof e === "object" && e !== null && (e as { reason?: string }).reason === "locked";

@@ -3,6 +3,8 @@ import type { FastifyInstance } from "fastify";
 import type { Db } from "../shared/db";
 import { html, page, pageHeaders } from "../shared/html";
 import { requireJson, sendError } from "../shared/http";
+import { type Lang, langFromHeader, langFromParam } from "../shared/lang";
+import type { Mailer } from "../shared/mail";
 import { isObject, queryValue, safeEqual } from "../shared/validation";
 import { type OpHandler, operaciones } from "./operaciones";
 import {
@@ -19,11 +21,27 @@ export interface IntegracionOptions {
   publicUrl: string;
   serviceUser: string;
   servicePass: string;
+  mailer: Mailer;
   ops?: ReadonlyMap<string, OpHandler>;
 }
 
+const VALIDAR = {
+  es: {
+    okTitle: "Correo validado",
+    okText: "Su dirección de correo ha quedado validada. Reinicie la aplicación para empezar a usarla.",
+    badTitle: "Enlace no válido",
+    badText: "Este enlace de validación no existe o ha sido sustituido por uno más reciente.",
+  },
+  en: {
+    okTitle: "E-mail address confirmed",
+    okText: "Your e-mail address is now confirmed. Start the app again to begin using it.",
+    badTitle: "Invalid link",
+    badText: "This confirmation link does not exist or has been replaced by a newer one.",
+  },
+} as const;
+
 export async function integracionRoutes(app: FastifyInstance, opts: IntegracionOptions): Promise<void> {
-  const { db, publicUrl } = opts;
+  const { db, publicUrl, mailer } = opts;
   const ops = opts.ops ?? operaciones();
 
   app.post("/vecino/check", { onRequest: requireJson }, async (req) => {
@@ -35,22 +53,26 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
     const parsed = parseVecinoBody(req.body);
     if (!parsed.ok) return sendError(reply, 400, parsed.error);
     const input = parsed.value;
+    // The resident's mail speaks the language the app's request asks for.
+    const lang = langFromHeader(req.headers["accept-language"]);
     const done =
-      input.id === null ? registrarVecino(db, publicUrl, input) : actualizarVecino(db, publicUrl, input.id, input);
+      input.id === null
+        ? registrarVecino(db, mailer, publicUrl, input, lang)
+        : actualizarVecino(db, mailer, publicUrl, input.id, input, lang);
     if (!done.ok) return sendError(reply, 400, done.error);
     return vecinoRecord(db, done.value);
   });
 
   app.get("/vecino/validar", async (req, reply) => {
     const token = queryValue(req.query, "token");
+    const lang: Lang = langFromParam(queryValue(req.query, "lang")) ?? langFromHeader(req.headers["accept-language"]);
+    const t = VALIDAR[lang];
     if (token && token.length <= 128 && validarPorToken(db, token)) {
-      const body = html`<main><section><h1>Correo validado</h1>
-<p>Su dirección de correo ha quedado validada. Reinicie la aplicación para empezar a usarla.</p></section></main>`;
-      return reply.headers(pageHeaders).send(page("Correo validado", body));
+      const body = html`<main><section><h1>${t.okTitle}</h1><p>${t.okText}</p></section></main>`;
+      return reply.headers(pageHeaders).send(page(t.okTitle, body, lang));
     }
-    const body = html`<main><section><h1>Enlace no válido</h1>
-<p>Este enlace de validación no existe o ha sido sustituido por uno más reciente.</p></section></main>`;
-    return reply.code(404).headers(pageHeaders).send(page("Enlace no válido", body));
+    const body = html`<main><section><h1>${t.badTitle}</h1><p>${t.badText}</p></section></main>`;
+    return reply.code(404).headers(pageHeaders).send(page(t.badTitle, body, lang));
   });
 
   app.get("/ComponenteIntegracion", async (req, reply) => {

@@ -1,6 +1,8 @@
 // Residents: registration, account update, mail validation and the Vecino record the app reads.
 import type { Db } from "../shared/db";
-import { putValidationMail } from "../shared/outbox";
+import type { Lang } from "../shared/lang";
+import type { Mailer } from "../shared/mail";
+import { validationMail } from "../shared/outbox";
 import { isEmail, isObject, optionalText, parseId, randomToken } from "../shared/validation";
 
 interface EntidadRow {
@@ -92,8 +94,17 @@ export function parseVecinoBody(body: unknown): Result<VecinoInput> {
   };
 }
 
+/** Codes are typed by hand: case and surrounding blanks do not count. */
+export function sameCif(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
 export function findComunidadByCif(db: Db, cif: string): ComunidadRow | undefined {
-  return db.prepare("SELECT * FROM comunidad WHERE cif = ?").get(cif) as ComunidadRow | undefined;
+  const code = cif.trim();
+  if (code === "") return undefined;
+  return db.prepare("SELECT * FROM comunidad WHERE lower(cif) = lower(?) ORDER BY id LIMIT 1").get(code) as
+    | ComunidadRow
+    | undefined;
 }
 
 function getVecino(db: Db, id: number): VecinoRow | undefined {
@@ -146,7 +157,13 @@ function serverTimestamp(d = new Date()): string {
  * A new registration; the same address signing up again in the same community reuses its
  * resident and has to validate the mail again.
  */
-export function registrarVecino(db: Db, publicUrl: string, input: VecinoInput): Result<number> {
+export function registrarVecino(
+  db: Db,
+  mailer: Mailer,
+  publicUrl: string,
+  input: VecinoInput,
+  lang: Lang,
+): Result<number> {
   const comunidad = findComunidadByCif(db, input.cif);
   if (!comunidad) return { ok: false, error: "unknown community code" };
   const token = randomToken();
@@ -171,11 +188,14 @@ export function registrarVecino(db: Db, publicUrl: string, input: VecinoInput): 
         .run(comunidad.id, input.nombre, input.apellidos, input.dni, input.telefono, input.usuario, fechaAlta, token);
       vecinoId = Number(r.lastInsertRowid);
     }
-    putValidationMail(
-      db,
-      publicUrl,
-      { usuario: input.usuario, nombre: input.nombre, comunidad: comunidad.descripcion },
-      token,
+    // Last step: an outbox row commits with the registration; SMTP starts only after the commit.
+    mailer.send(
+      validationMail(
+        publicUrl,
+        { usuario: input.usuario, nombre: input.nombre, comunidad: comunidad.descripcion },
+        token,
+        lang,
+      ),
     );
     return vecinoId;
   })();
@@ -183,11 +203,18 @@ export function registrarVecino(db: Db, publicUrl: string, input: VecinoInput): 
 }
 
 /** Account update: a changed address has to be validated again. */
-export function actualizarVecino(db: Db, publicUrl: string, id: number, input: VecinoInput): Result<number> {
+export function actualizarVecino(
+  db: Db,
+  mailer: Mailer,
+  publicUrl: string,
+  id: number,
+  input: VecinoInput,
+  lang: Lang,
+): Result<number> {
   const v = getVecino(db, id);
   if (!v) return { ok: false, error: "unknown resident" };
   const comunidad = db.prepare("SELECT * FROM comunidad WHERE id = ?").get(v.comunidad_id) as ComunidadRow;
-  if (comunidad.cif !== input.cif) return { ok: false, error: "community code does not match" };
+  if (!sameCif(comunidad.cif, input.cif)) return { ok: false, error: "community code does not match" };
   const mailChanged = v.usuario.toLowerCase() !== input.usuario.toLowerCase();
   db.transaction(() => {
     db.prepare("UPDATE vecino SET nombre = ?, apellidos = ?, dni = ?, telefono = ?, usuario = ? WHERE id = ?").run(
@@ -201,11 +228,13 @@ export function actualizarVecino(db: Db, publicUrl: string, id: number, input: V
     if (mailChanged) {
       const token = randomToken();
       db.prepare("UPDATE vecino SET validado = 0, token = ? WHERE id = ?").run(token, id);
-      putValidationMail(
-        db,
-        publicUrl,
-        { usuario: input.usuario, nombre: input.nombre, comunidad: comunidad.descripcion },
-        token,
+      mailer.send(
+        validationMail(
+          publicUrl,
+          { usuario: input.usuario, nombre: input.nombre, comunidad: comunidad.descripcion },
+          token,
+          lang,
+        ),
       );
     }
   })();

@@ -1,4 +1,5 @@
 // Server-rendered pages: every interpolated value is escaped unless wrapped in `raw`.
+// Tables keep a readable width; on a narrow screen their section scrolls sideways instead.
 
 export class Raw {
   constructor(readonly text: string) {}
@@ -36,16 +37,22 @@ export function html(strings: TemplateStringsArray, ...values: Value[]): Raw {
 const style = `
 body{font:15px/1.45 system-ui,sans-serif;margin:0;color:#1d2530;background:#f4f6f8}
 header{background:#1f4e79;color:#fff;padding:12px 24px}header h1{margin:0;font-size:20px}
-main{padding:16px 24px;max-width:1100px}section{background:#fff;border-radius:6px;padding:12px 16px;margin:0 0 16px;box-shadow:0 1px 2px #0002}
-h2{font-size:17px;margin:4px 0 10px}table{border-collapse:collapse;width:100%}th,td{text-align:left;padding:5px 8px;border-bottom:1px solid #e2e6ea;vertical-align:top}
+main{padding:16px 24px;max-width:1100px}section{background:#fff;border-radius:6px;padding:12px 16px;margin:0 0 16px;box-shadow:0 1px 2px #0002;overflow-x:auto}
+@media (max-width:600px){main{padding:12px 8px}header{padding:10px 12px}section{padding:10px}th,td{padding:4px 6px}}
+h2{font-size:17px;margin:4px 0 10px}table{border-collapse:collapse;width:100%;min-width:32em}th,td{text-align:left;padding:5px 8px;border-bottom:1px solid #e2e6ea;vertical-align:top}
 th{font-weight:600;color:#4a5562}.ok{color:#1b7f3b}.pending{color:#a35b00}.notice{background:#e7f3ea;border-left:4px solid #1b7f3b;padding:8px 12px;margin:0 0 16px}
 form.inline{display:inline}label{display:block;margin:6px 0 2px}input,select,textarea{font:inherit;padding:4px 6px;width:100%;max-width:420px;box-sizing:border-box}
-button{font:inherit;padding:4px 12px;cursor:pointer}header nav{margin-top:6px}header nav a{color:#fff;margin-right:14px}code{background:#eef1f4;padding:0 4px;border-radius:3px}.muted{color:#6b7580}`;
+button{font:inherit;padding:4px 12px;cursor:pointer}header nav{margin-top:6px;display:flex;flex-wrap:wrap;gap:4px 14px}header nav a{color:#fff}code{background:#eef1f4;padding:0 4px;border-radius:3px}.muted{color:#6b7580}.error{background:#fdecea;border-left:4px solid #b3261e;padding:8px 12px;margin:0 0 16px}`;
 
-export function page(title: string, body: Raw): string {
+/** Served by the console, for every page of ours. */
+export const faviconPath = "/admin/favicon.svg";
+
+export const faviconSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="7" fill="#1f4e79"/><path d="M6 16 16 7l10 9h-3v9h-5v-6h-4v6H9v-9z" fill="#fff"/></svg>`;
+
+export function page(title: string, body: Raw, lang: "es" | "en" = "es"): string {
   return html`<!doctype html>
-<html lang="es">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>${raw(style)}</style></head>
+<html lang="${lang}">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><link rel="icon" href="${faviconPath}" type="image/svg+xml"><style>${raw(style)}</style></head>
 <body>${body}</body>
 </html>
 `.text;

@@ -75,7 +75,7 @@ describe("registration", () => {
     const id = await register(app, "DEMO1", "luis@correo.test");
     const [mail] = await outbox(app);
     expect(mail.to).toBe("luis@correo.test");
-    expect(mail.link).toMatch(new RegExp(`^${publicUrl}/vecino/validar\\?token=[A-Za-z0-9_-]{20,}$`));
+    expect(mail.link).toMatch(new RegExp(`^${publicUrl}/vecino/validar\\?token=[A-Za-z0-9_-]{20,}&lang=es$`));
     expect(mail.body).toContain(mail.link);
 
     expect(await check(app, String(id))).toBe(false);

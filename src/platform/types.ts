@@ -20,8 +20,12 @@ export interface HttpService {
   query(url: string, params: ReadonlyArray<readonly [string, string]>, ok: HttpOk<unknown>, fail?: HttpFail): void;
   /** POST of a JSON text; success is a 2xx status with a JSON body. */
   postJson(url: string, body: string, ok: HttpOk<unknown>, fail: HttpFail): void;
-  /** Multipart POST with the single field "file"; success is a 2xx status, the body text the result. */
-  upload(url: string, file: Blob, fileName: string, ok: HttpOk<string>, fail: HttpFail): void;
+  /**
+   * Multipart POST with the single field "file": a text goes as a plain text field (no file
+   * name, no content type of its own), a Blob as a file part named `fileName`. Success is a
+   * 2xx status; the body text, unchanged, is the result.
+   */
+  upload(url: string, file: Blob | string, fileName: string, ok: HttpOk<string>, fail: HttpFail): void;
 }
 
 export interface DeviceService {

@@ -43,9 +43,10 @@ export class FakeHttp implements HttpService {
     this.requests.push({ kind: "post", url, body, ok: s.wrap(ok), fail: s.wrap(fail) });
   }
 
-  upload(url: string, _file: Blob, fileName: string, ok: HttpOk<string>, fail: HttpFail): void {
+  upload(url: string, file: Blob | string, fileName: string, ok: HttpOk<string>, fail: HttpFail): void {
     const s = currentScope();
-    this.requests.push({ kind: "upload", url, fileName, ok: s.wrap(ok) as HttpOk<never>, fail: s.wrap(fail) });
+    const body = typeof file === "string" ? file : undefined;
+    this.requests.push({ kind: "upload", url, body, fileName, ok: s.wrap(ok) as HttpOk<never>, fail: s.wrap(fail) });
   }
 
   last(): RecordedRequest {

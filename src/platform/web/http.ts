@@ -141,12 +141,13 @@ export class WebHttp implements HttpService {
       .finally(() => limit.clear());
   }
 
-  upload(url: string, file: Blob, fileName: string, ok: HttpOk<string>, fail: HttpFail): void {
+  upload(url: string, file: Blob | string, fileName: string, ok: HttpOk<string>, fail: HttpFail): void {
     const scope = currentScope();
     const done = scope.wrap(ok);
     const failed = scope.wrap(fail);
     const form = new FormData();
-    form.append("file", file, fileName);
+    if (typeof file === "string") form.append("file", file);
+    else form.append("file", file, fileName);
     const limit = deadline(this.timeoutMs);
     this.fetchFn(url, { method: "POST", body: form, signal: limit.signal })
       .then(async (res) => {

@@ -1,14 +1,16 @@
-// Composition of the browser (and Capacitor shell) implementations of the device services.
-import { Capacitor } from "@capacitor/core";
+// Composition of the browser implementations of the device services; the Android and iOS
+// shells build on it (../device/index.ts).
 import portada from "../../images/portada_default.png";
 import { createWorkerDatabaseService } from "../database/web";
 import type { Platform } from "../types";
+import { WebCamera } from "./camera";
 import { WebDevice } from "./device";
 import { WebExternal } from "./external";
 import { WebGeolocation } from "./geolocation";
 import { WebHttp } from "./http";
+import { WebImage } from "./image";
 import { WebLocalNotifications } from "./local_notifications";
-import { pendingCamera, pendingFiles, pendingImage, pendingMaps } from "./pending";
+import { pendingFiles, pendingMaps } from "./pending";
 import { WebPush } from "./push";
 import { type ControllerLoader, WebRouter } from "./router";
 import { safeLocalStorage } from "./storage";
@@ -37,8 +39,8 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
     notifications: new WebLocalNotifications(),
     geolocation: new WebGeolocation(),
     maps: pendingMaps,
-    camera: pendingCamera,
-    image: pendingImage,
+    camera: new WebCamera(),
+    image: new WebImage(),
     files: pendingFiles,
     external: new WebExternal(),
     ready: database.ready(),
@@ -50,9 +52,6 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
     console.error(`screen ${page} failed`, e);
     showErrorView(router.container(), storage.getItem("lsIdioma"), () => router.start());
   };
-  if (Capacitor.isNativePlatform()) {
-    void import("@capacitor/app").then(({ App }) => App.addListener("backButton", () => router.hardwareBack()));
-  }
   return p;
 }
 

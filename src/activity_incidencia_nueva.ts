@@ -1,0 +1,345 @@
+// New incident: the form and its draft, the photo, and the submission (upload, then post).
+import {
+  draftKeys,
+  lsComunidad,
+  lsDescripcion_nueva,
+  lsEntidad,
+  lsImagen_nueva,
+  lsLatitud_nueva,
+  lsLongitud_nueva,
+  lsTipo_nueva,
+  lsTitulo_nueva,
+  lsUsuario,
+  op_imagen,
+  op_incidencia,
+} from "./constanes/constantes";
+import {
+  FUNDIDO_MS,
+  fundido,
+  marcarLleno,
+  mostrarImagen,
+  setContentView,
+  type VistaIncidenciaNueva,
+} from "./layout/content/layout_content_incidencia_nueva";
+import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import type { Mensajes } from "./layout/content/localizacion";
+import { marcaSinCeros } from "./model/fechas";
+import { escribirJSON } from "./model/json";
+import {
+  type Borrador,
+  cargarTiposIncidencia,
+  crearConexion,
+  crearIncidencia,
+  getTipoIncidencia,
+} from "./net/enviar_incidencia";
+import { platform } from "./platform/index";
+import type { LatLng } from "./platform/types";
+
+export const MAX_WIDTH = 400;
+export const MAX_HEIGHT = 300;
+
+/** What the form keeps while its screen lives. */
+export interface Formulario {
+  vista: VistaIncidenciaNueva;
+  m: Mensajes;
+  /** Changes whenever the draft is removed, so a position asked for an earlier draft is dropped. */
+  borrador: number;
+  /** A submission is on its way (upload or post): Send waits for its answer. */
+  enviando: boolean;
+}
+
+/**
+ * The shortest decimal text that reads back to the same double, never in exponent form
+ * (String gives "1e-7" for tiny values).
+ */
+export function textoDecimal(x: number): string {
+  const s = String(x);
+  const e = s.indexOf("e");
+  if (e < 0) return s;
+  const exp = Number(s.slice(e + 1));
+  let mant = s.slice(0, e);
+  const neg = mant.startsWith("-");
+  if (neg) mant = mant.slice(1);
+  const punto = mant.indexOf(".");
+  const digitos = mant.replace(".", "");
+  const enteros = (punto < 0 ? mant.length : punto) + exp;
+  let out: string;
+  if (enteros <= 0) out = `0.${"0".repeat(-enteros)}${digitos}`;
+  else if (enteros >= digitos.length) out = digitos + "0".repeat(enteros - digitos.length);
+  else out = `${digitos.slice(0, enteros)}.${digitos.slice(enteros)}`;
+  return neg ? `-${out}` : out;
+}
+
+/** Writes a position to the draft's two keys. */
+export function guardarPosicion(pos: LatLng): void {
+  const { storage } = platform();
+  storage.setItem(lsLatitud_nueva, textoDecimal(pos.lat));
+  storage.setItem(lsLongitud_nueva, textoDecimal(pos.lng));
+}
+
+/** Removes the six keys of the draft. */
+function quitarBorrador(f: Formulario): void {
+  const { storage } = platform();
+  for (const k of draftKeys) storage.removeItem(k);
+  f.borrador++;
+}
+
+export function saveStateInstance(f: Formulario): void {
+  const { storage } = platform();
+  storage.setItem(lsTipo_nueva, f.vista.tipo.value);
+  storage.setItem(lsTitulo_nueva, f.vista.titulo.value);
+  storage.setItem(lsDescripcion_nueva, f.vista.descripcion.value);
+}
+
+export function restoreStateInstance(f: Formulario): void {
+  const { storage, image } = platform();
+  const { vista, m } = f;
+  const imagen = storage.getItem(lsImagen_nueva);
+  if (imagen !== null) mostrarImagen(vista, imagen === "" ? null : image.displayUrl(imagen));
+  const tipo = storage.getItem(lsTipo_nueva);
+  if (tipo !== null) vista.tipo.selectedIndex = getTipoIncidencia(tipo, m);
+  for (const [key, campo] of [
+    [lsTitulo_nueva, vista.titulo],
+    [lsDescripcion_nueva, vista.descripcion],
+  ] as const) {
+    const texto = storage.getItem(key);
+    if (texto !== null && texto !== "") {
+      campo.value = texto;
+      marcarLleno(campo, true);
+    }
+  }
+}
+
+/** Asks once for the position; a failure is silent, a reply for a draft that is gone is dropped. */
+export function getUbication(f: Formulario): void {
+  const para = f.borrador;
+  platform().geolocation.getCurrentPosition(
+    (pos) => {
+      if (f.borrador !== para) return;
+      guardarPosicion(pos);
+    },
+    (e) => platform().device.log("position not found", e.code, e.message),
+  );
+}
+
+/** The mandatory-fields dialog's answer: nothing to do. */
+export function camposObligatorios(_buttonIndex: number): void {}
+
+/** Send: writes the three text keys, then checks the form. */
+export function validar(f: Formulario): void {
+  const { storage, ui } = platform();
+  const { vista, m } = f;
+  if (storage.getItem(lsLatitud_nueva) === null) getUbication(f);
+  const incompleto =
+    vista.titulo.value.length === 0 ||
+    vista.descripcion.value.length === 0 ||
+    vista.tipo.value === m.msg_incidencia_nueva_tipo;
+  if (incompleto) {
+    ui.confirm(m.msg_dialog_valCampos_mensaje, camposObligatorios, m.msg_dialog_valCampos_titulo, [m.msg_aceptar]);
+    return;
+  }
+  adjuntarImagen(f);
+}
+
+export function onBackKeyDown(f: Formulario): void {
+  const { storage, ui, nav } = platform();
+  const { m } = f;
+  if (!draftKeys.some((k) => storage.getItem(k) !== null)) {
+    nav.back();
+    return;
+  }
+  ui.confirm(m.msg_dialog_descIncidencia_mensaje, (i) => descIncidencia(f, i), m.msg_dialog_descIncidencia_titulo, [
+    m.msg_cancelar,
+    m.msg_descartar,
+  ]);
+}
+
+export function descIncidencia(f: Formulario, buttonIndex: number): void {
+  if (buttonIndex !== 2) return;
+  quitarBorrador(f);
+  platform().nav.back();
+}
+
+/** The picture step of the submission. */
+export function adjuntarImagen(f: Formulario): void {
+  const { storage, ui } = platform();
+  const { m } = f;
+  const imagen = storage.getItem(lsImagen_nueva);
+  if (imagen !== null && imagen !== "") {
+    resizeImage(f);
+    return;
+  }
+  ui.confirm(m.msg_dialog_adjImagen_mensaje, (i) => adjPhotograp(f, i), m.msg_dialog_adjImagen_titulo, [
+    m.msg_cancelar,
+    m.msg_adjuntar,
+  ]);
+}
+
+export function adjPhotograp(f: Formulario, buttonIndex: number): void {
+  if (buttonIndex === 1) {
+    platform().storage.setItem(lsImagen_nueva, "");
+    enviarIncidencia(f, null);
+  } else if (buttonIndex === 2) {
+    getPhotograph(f, () => resizeImage(f));
+  }
+}
+
+/** The photo source dialog; `luego` goes on once a photo is in the draft. */
+export function getPhotograph(f: Formulario, luego?: () => void): void {
+  const { m } = f;
+  platform().ui.confirm(m.msg_dialog_photograp_mensaje, (i) => onConfirm(f, i, luego), m.msg_dialog_photograp_titulo, [
+    m.msg_camara,
+    m.msg_galeria,
+  ]);
+}
+
+export function onConfirm(f: Formulario, buttonIndex: number, luego?: () => void): void {
+  if (buttonIndex !== 1 && buttonIndex !== 2) return;
+  platform().camera.getPicture(
+    buttonIndex === 1 ? "camera" : "album",
+    (photo) => onSuccessCamera(f, photo.ref, luego),
+    onFail,
+  );
+}
+
+export function onSuccessCamera(f: Formulario, imageURI: string, luego?: () => void): void {
+  const { storage, device, image } = platform();
+  fundido(f.vista, false);
+  device.setTimeout(() => {
+    storage.setItem(lsImagen_nueva, imageURI);
+    mostrarImagen(f.vista, image.displayUrl(imageURI));
+    fundido(f.vista, true);
+    luego?.();
+  }, FUNDIDO_MS);
+}
+
+/** Camera or album cancelled or failed: nothing changes. */
+export function onFail(message: string): void {
+  platform().device.log("no photo", message);
+}
+
+/** Sizes of the uploaded picture: whole-pixel canvas, real-valued draw size. */
+export function medidasEscaladas(
+  w: number,
+  h: number,
+): { width: number; height: number; drawWidth: number; drawHeight: number } {
+  let ancho = w;
+  let alto = h;
+  if (w > h) {
+    if (w > MAX_WIDTH) {
+      alto = (h * MAX_WIDTH) / w;
+      ancho = MAX_WIDTH;
+    }
+  } else if (h > MAX_HEIGHT) {
+    ancho = (w * MAX_HEIGHT) / h;
+    alto = MAX_HEIGHT;
+  }
+  return { width: Math.trunc(ancho), height: Math.trunc(alto), drawWidth: ancho, drawHeight: alto };
+}
+
+function errorSubida(f: Formulario, motivo: string): void {
+  const { ui, device } = platform();
+  device.log("picture not uploaded", motivo);
+  f.enviando = false;
+  // The draft keeps the photo's reference: the next Send uploads it again.
+  ui.alert("Error");
+}
+
+/** Scales the draft's picture and uploads it; the reply, as it comes, is the picture's name. */
+export function resizeImage(f: Formulario): void {
+  const { storage, image } = platform();
+  const ref = storage.getItem(lsImagen_nueva) ?? "";
+  f.enviando = true;
+  image.scaleToPngBase64(
+    ref,
+    medidasEscaladas,
+    (base64) =>
+      crearConexion(
+        op_imagen,
+        null,
+        base64,
+        (nombre) => {
+          storage.setItem(lsImagen_nueva, String(nombre));
+          enviarIncidencia(f, ref);
+        },
+        (status) => errorSubida(f, status),
+      ),
+    (motivo) => errorSubida(f, motivo),
+  );
+}
+
+function leerBorrador(): Borrador {
+  const { storage } = platform();
+  return {
+    tipo: storage.getItem(lsTipo_nueva),
+    titulo: storage.getItem(lsTitulo_nueva),
+    descripcion: storage.getItem(lsDescripcion_nueva),
+    imagen: storage.getItem(lsImagen_nueva),
+    latitud: storage.getItem(lsLatitud_nueva),
+    longitud: storage.getItem(lsLongitud_nueva),
+  };
+}
+
+/**
+ * Builds and posts the incident and removes the draft at once. A failed post writes the draft
+ * back from the form, with the position and the photo's device reference (`foto`), so nothing
+ * typed is lost and the next Send uploads the photo again.
+ */
+export function enviarIncidencia(f: Formulario, foto: string | null): void {
+  const { storage, ui, nav } = platform();
+  const { m } = f;
+  const borrador = leerBorrador();
+  const incidencia = crearIncidencia(
+    borrador,
+    m,
+    {
+      entidad: storage.getItem(lsEntidad),
+      comunidad: storage.getItem(lsComunidad),
+      usuario: storage.getItem(lsUsuario),
+    },
+    marcaSinCeros(new Date()),
+  );
+  f.enviando = true;
+  ui.toast(m.msg_reserva_nueva_toast_envio, "long");
+  crearConexion(
+    op_incidencia,
+    null,
+    escribirJSON(incidencia),
+    () => {
+      f.enviando = false;
+      ui.toast(m.msg_incidencia_nueva_toast_envio_correcto, "long");
+      nav.open("incidencia_listar");
+    },
+    (status) => {
+      platform().device.log("incident not posted", status);
+      f.enviando = false;
+      saveStateInstance(f);
+      if (borrador.latitud !== null) storage.setItem(lsLatitud_nueva, borrador.latitud);
+      if (borrador.longitud !== null) storage.setItem(lsLongitud_nueva, borrador.longitud);
+      if (foto !== null && foto !== "") storage.setItem(lsImagen_nueva, foto);
+      ui.toast(m.msg_reserva_nueva_toast_envio_error, "short");
+    },
+  );
+  // Removed as soon as the post has left, so a second Send cannot post it twice.
+  quitarBorrador(f);
+}
+
+export function onDeviceReady(): void {
+  const { storage, nav } = platform();
+  const { mensajes, contenido } = setNavigationDrawer();
+  const vista = setContentView(mensajes, contenido, cargarTiposIncidencia(mensajes));
+  const f: Formulario = { vista, m: mensajes, borrador: 0, enviando: false };
+  nav.setBackHandler(() => onBackKeyDown(f));
+  if (storage.getItem(lsLatitud_nueva) === null) getUbication(f);
+  vista.camara.addEventListener("click", () => getPhotograph(f));
+  vista.ubicacion.addEventListener("click", () => {
+    saveStateInstance(f);
+    nav.open("incidencia_nueva_map");
+  });
+  vista.enviar.addEventListener("click", () => {
+    if (f.enviando) return;
+    saveStateInstance(f);
+    validar(f);
+  });
+  restoreStateInstance(f);
+}

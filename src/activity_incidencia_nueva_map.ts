@@ -1,0 +1,46 @@
+// Location picker: the device's position on a satellite map; a tap moves the marker, Save keeps it.
+import { guardarPosicion } from "./activity_incidencia_nueva";
+import { setContentView } from "./layout/content/layout_content_incidencia_nueva_map";
+import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import { platform } from "./platform/index";
+import type { GeoError, LatLng } from "./platform/types";
+
+export const ZOOM = 18;
+export const TITULO_MARCADOR = "Incidencia";
+
+/** The plain alert of a position that could not be found. */
+export function textoErrorPosicion(e: GeoError): string {
+  return `code: ${e.code}\nmessage: ${e.message}\n`;
+}
+
+export function onDeviceReady(): void {
+  const { geolocation, maps, ui, nav, device } = platform();
+  const { mensajes, contenido } = setNavigationDrawer();
+  const vista = setContentView(mensajes, contenido);
+  // Unset until the device's position is known; Save does nothing before.
+  let actual: LatLng | null = null;
+  geolocation.getCurrentPosition(
+    (pos) => {
+      actual = pos;
+      maps.createMap(
+        vista.mapa,
+        { center: pos, zoom: ZOOM, satellite: true },
+        (map) => {
+          vista.progreso.remove();
+          const marcador = map.addMarker(pos, TITULO_MARCADOR);
+          map.onClick((p) => {
+            marcador.setPosition(p);
+            actual = p;
+          });
+        },
+        (e) => device.log("map not drawn", e),
+      );
+    },
+    (e) => ui.alert(textoErrorPosicion(e)),
+  );
+  vista.boton.addEventListener("click", () => {
+    if (!actual) return;
+    guardarPosicion(actual);
+    nav.back();
+  });
+}

@@ -1,0 +1,24 @@
+// The administrator's response: the after-work picture, type, title and the response text.
+import { tarjetaIncidencia, type VistaTarjeta } from "./incidencia_vistas";
+import type { Mensajes } from "./localizacion";
+
+export interface RespuestaIncidencia {
+  imagen: string;
+  tipo: string;
+  titulo: string;
+  respuesta: string;
+}
+
+export function setContentView(m: Mensajes, contenido: HTMLElement, d: RespuestaIncidencia): VistaTarjeta {
+  return tarjetaIncidencia(contenido, {
+    pagina: "incidencia_detalles_respuesta",
+    imagen: d.imagen,
+    tipo: d.tipo,
+    etiquetaTipo: m.msg_incidencia_nueva_tipo,
+    etiquetaTitulo: m.msg_incidencia_nueva_titulo,
+    titulo: d.titulo,
+    etiquetaTexto: m.msg_incidencia_nueva_descripcion,
+    texto: d.respuesta,
+    accion: m.msg_ver_incidencia,
+  });
+}

@@ -1,0 +1,184 @@
+// Incident requests: the list query, the picture upload and the incident post, plus the
+// fixed type list whose 1-based positions are the type ids the server knows.
+import {
+  componente_url,
+  image_url,
+  imagen_url,
+  incidencia_url,
+  incidencias,
+  lsComunidad,
+  lsEntidad,
+  op_imagen,
+  op_incidencia,
+  op_incidencias,
+  param_comunidad,
+  param_entidad,
+  param_op,
+  param_pass,
+  param_user,
+  param_usuario,
+  pass,
+  user,
+} from "../constanes/constantes";
+import type { Mensajes, MsgKey } from "../layout/content/localizacion";
+import { Comunidad } from "../model/Comunidad";
+import { Entidad } from "../model/Entidad";
+import { Estado } from "../model/Estado";
+import { Incidencia } from "../model/Incidencia";
+import type { Coordenada } from "../model/json";
+import { TipoIncidencia } from "../model/TipoIncidencia";
+import { platform } from "../platform/index";
+import type { HttpFail } from "../platform/types";
+
+/** The type labels in id order: position + 1 is the id on the wire. */
+export const TIPOS_INCIDENCIA: readonly MsgKey[] = [
+  "msg_incidencia_tipo_1",
+  "msg_incidencia_tipo_2",
+  "msg_incidencia_tipo_3",
+  "msg_incidencia_tipo_4",
+  "msg_incidencia_tipo_5",
+  "msg_incidencia_tipo_6",
+  "msg_incidencia_tipo_7",
+  "msg_incidencia_tipo_8",
+  "msg_incidencia_tipo_9",
+  "msg_incidencia_tipo_10",
+  "msg_incidencia_tipo_11",
+  "msg_incidencia_tipo_12",
+  "msg_incidencia_tipo_13",
+  "msg_incidencia_tipo_14",
+];
+
+/** "Other Incidents": what a text matching no label becomes. */
+export const TIPO_OTRAS = 14;
+
+/** The fourteen options of the type select, in id order, in the loaded language. */
+export function cargarTiposIncidencia(m: Mensajes): string[] {
+  return TIPOS_INCIDENCIA.map((k) => m[k]);
+}
+
+/** The id (1 to 14) of the first label equal to `texto`; 14 when none is, never 0. */
+export function getTipoIncidencia(texto: string | null, m: Mensajes): number {
+  const i = cargarTiposIncidencia(m).indexOf(texto ?? "");
+  return i < 0 ? TIPO_OTRAS : i + 1;
+}
+
+/** The query parameters of `op`, the user filter last when there is one. */
+export function getURL(op: string, filtro?: string | null): { url: string; params: Array<[string, string]> } {
+  const { storage } = platform();
+  const params: Array<[string, string]> = [
+    [param_entidad, storage.getItem(lsEntidad) ?? ""],
+    [param_comunidad, storage.getItem(lsComunidad) ?? ""],
+    [param_user, user],
+    [param_pass, pass],
+    [param_op, op],
+  ];
+  if (filtro !== undefined && filtro !== null) params.push([param_usuario, filtro]);
+  return { url: componente_url, params };
+}
+
+/**
+ * Chooses the request by `op`: the list query (`filtro` the e-mail address), the picture upload
+ * (`JSONdata` the base64 text) or the incident post (`JSONdata` its JSON). The op and filter
+ * of the two posts only select the request; they are not sent.
+ */
+export function crearConexion(
+  op: string,
+  filtro: string | null,
+  JSONdata: string,
+  ok: (reply: unknown) => void,
+  fail: HttpFail,
+): void {
+  const { http } = platform();
+  if (op === op_incidencias) {
+    const { url, params } = getURL(op, filtro);
+    http.query(url, params, ok, fail);
+  } else if (op === op_imagen) {
+    http.upload(imagen_url, JSONdata, "", ok, fail);
+  } else if (op === op_incidencia) {
+    http.postJson(incidencia_url, JSONdata, ok, fail);
+  } else {
+    platform().device.log("unknown incident request", op);
+  }
+}
+
+/** The draft as the submission reads it. */
+export interface Borrador {
+  tipo: string | null;
+  titulo: string | null;
+  descripcion: string | null;
+  imagen: string | null;
+  latitud: string | null;
+  longitud: string | null;
+}
+
+/** The posted incident: the draft, the stored resident keys and the moment it is built. */
+export function crearIncidencia(
+  b: Borrador,
+  m: Mensajes,
+  identidad: { entidad: string | null; comunidad: string | null; usuario: string | null },
+  fechaRegistro: string,
+): Incidencia {
+  const pos = (v: string | null): Coordenada | null => (v === null ? null : v);
+  return new Incidencia(
+    new TipoIncidencia(getTipoIncidencia(b.tipo, m), null),
+    new Entidad(identidad.entidad),
+    new Comunidad(identidad.comunidad),
+    new Estado("1", null),
+    b.titulo ?? "",
+    b.descripcion ?? "",
+    b.imagen ?? "",
+    pos(b.latitud),
+    pos(b.longitud),
+    identidad.usuario ?? "",
+    fechaRegistro,
+  );
+}
+
+type Objeto = Record<string, unknown>;
+
+function objeto(v: unknown): Objeto | null {
+  return typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Objeto) : null;
+}
+
+function campo<T>(o: Objeto, k: string): T | null | undefined {
+  return o[k] as T | null | undefined;
+}
+
+/** Appends one Incidencia per reply element to `incidencias`, in reply order. */
+export function parseIncidencias(jsonArray: readonly unknown[]): void {
+  for (const item of jsonArray) {
+    const o = objeto(item) ?? {};
+    const inc = new Incidencia(
+      campo<TipoIncidencia>(o, "tipoincidencia"),
+      campo<Entidad>(o, "entidad"),
+      campo<Comunidad>(o, "comunidad"),
+      campo<Estado>(o, "estado"),
+      campo<string>(o, "titulo"),
+      campo<string>(o, "descripcion"),
+      campo<string>(o, "imagen"),
+      campo<Coordenada>(o, "latitud"),
+      campo<Coordenada>(o, "longitud"),
+      campo<string>(o, "usuario"),
+      campo<string>(o, "fechaRegistro"),
+    );
+    // fechaResolucion is not read: the constructor keeps it null.
+    inc.respuesta = campo<string>(o, "respuesta");
+    inc.imagenDespues = campo<string>(o, "imagenDespues");
+    incidencias.push(inc);
+  }
+}
+
+/** A picture name that is missing, empty, "null" or "undefined" counts as absent. */
+export function imagenAusente(nombre: unknown): boolean {
+  return nombre === null || nombre === undefined || nombre === "" || nombre === "null" || nombre === "undefined";
+}
+
+/** The address of a present server picture, or null for an absent one. */
+export function urlImagen(nombre: unknown): string | null {
+  return imagenAusente(nombre) ? null : `${image_url}${String(nombre)}`;
+}
+
+/** A text that is missing, "null" or "undefined" is shown empty. */
+export function textoVisible(valor: string | null): string {
+  return valor === null || valor === "null" || valor === "undefined" ? "" : valor;
+}

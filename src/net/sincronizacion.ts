@@ -1,0 +1,244 @@
+// The incremental sync shared by configuration items, notifications and sponsors: one query
+// for the records changed since the data set's sync date, each record applied by its update
+// state in a transaction of its own, then the screen drawn from the table. A member
+// description says what differs; the named routines of each unit delegate here.
+import { componente_url, screenState } from "../constanes/constantes";
+import { abrirDB } from "../data/DBOpenHelper";
+import { fechaSync } from "../model/fechas";
+import { platform } from "../platform/index";
+import { currentScope } from "../platform/scope";
+import type { Database, SqlValue } from "../platform/types";
+
+export type Json = Record<string, unknown>;
+/** Runs once when a transaction has completed, done or refused. */
+export type Hecho = () => void;
+
+export function esObjeto(v: unknown): v is Json {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** A text or number as the server sent it; anything else is stored as NULL. */
+export function valor(v: unknown): string | number | null {
+  return typeof v === "string" || typeof v === "number" ? v : null;
+}
+
+/** The `id` of a nested object, when it is a number. */
+export function idDe(v: unknown): number | null {
+  return esObjeto(v) && typeof v.id === "number" ? v.id : null;
+}
+
+/**
+ * The texts of the "es" and "en" entries of a per-language array; a later entry of a language
+ * replaces an earlier one, other languages are ignored, a missing one stays absent.
+ */
+export function porIdioma(entradas: readonly unknown[], campo: string): { es: SqlValue; en: SqlValue } {
+  let es: SqlValue = null;
+  let en: SqlValue = null;
+  for (const e of entradas) {
+    if (!esObjeto(e) || !esObjeto(e.idioma)) continue;
+    const codigo = e.idioma.abreviatura;
+    if (codigo === "es") es = valor(e[campo]);
+    else if (codigo === "en") en = valor(e[campo]);
+  }
+  return { es, en };
+}
+
+export function db(): Database {
+  return screenState.db ?? abrirDB();
+}
+
+/** One statement in a transaction of its own; a refused write is logged, never shown. */
+export function escribir(sql: string, args: readonly SqlValue[], hecho?: Hecho): void {
+  db().transaction(
+    (tx) => tx.executeSql(sql, args),
+    (e) => {
+      platform().device.log("sync write refused", e.message);
+      hecho?.();
+    },
+    () => hecho?.(),
+  );
+}
+
+/** What a data set's records look like once built, as far as the sync needs to know. */
+export interface RegistroSync {
+  id: unknown;
+  estadoactualizacion: unknown;
+}
+
+/** The part of a sync that a screen's drawing reads. */
+export interface Dibujo {
+  /** False once a later drawing of the same sync has been opened: that one will draw. */
+  vigente(): boolean;
+}
+
+export interface Miembro<R extends RegistroSync, D> {
+  nombre: string;
+  claveFecha: string;
+  /** Key=value pairs of the query, in the member's order, ending with the sync date. */
+  pares(fecha: string): Array<[string, string]>;
+  /** The record of one reply element, or null when the element has not the member's shape. */
+  construir(e: Json): R | null;
+  insertar(r: R, hecho: Hecho): void;
+  actualizar(r: R, hecho: Hecho): void;
+  borrar(r: R, hecho: Hecho): void;
+  existe: { sql: string; alerta: string };
+  /** The screen's drawing after the dispatch, by screen selector. */
+  dibujar(op: string, destino: D, dibujo: Dibujo): void;
+  /** Whether a write of this record is followed by a further drawing on the screen `op`. */
+  redibuja(op: string, r: R, estado: 1 | 2): boolean;
+}
+
+/** The screen a sync draws on: its progress bar and its drawing routines. */
+export interface Destino {
+  ocultarProgreso(): void;
+}
+
+/** Address of a query: the endpoint, "?", the pairs percent-encoded as URI components. */
+export function direccion(pares: ReadonlyArray<readonly [string, string]>): string {
+  return `${componente_url}?${pares.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&")}`;
+}
+
+/** The stored sync date, or "null" when none was ever stored. */
+export function fechaGuardada(clave: string): string {
+  return platform().storage.getItem(clave) ?? "null";
+}
+
+/**
+ * One sync of one screen. Writes and existence queries are counted; the new sync date is
+ * stored once all of them have completed, so an app closed in between asks again. Further
+ * drawings are merged into one after the last write the reply opens: every drawing replaces
+ * the screen, so the last one alone is what the resident would have seen.
+ */
+export class Sincronizacion<R extends RegistroSync, D extends Destino> {
+  private pendientes = 0;
+  private existencias = 0;
+  private fecha: string | null = null;
+  private dibujos = 0;
+  private escritoTrasDibujo = false;
+  private readonly scope = currentScope();
+
+  constructor(
+    readonly miembro: Miembro<R, D>,
+    readonly op: string,
+    readonly destino: D,
+  ) {}
+
+  private abrir(): Hecho {
+    this.pendientes++;
+    let hecho = false;
+    return () => {
+      if (hecho) return;
+      hecho = true;
+      this.pendientes--;
+      this.quizaFecha();
+    };
+  }
+
+  private quizaFecha(): void {
+    if (this.pendientes > 0 || this.fecha === null || this.scope.ended) return;
+    platform().storage.setItem(this.miembro.claveFecha, this.fecha);
+    this.fecha = null;
+  }
+
+  /** Opens the screen's drawing; earlier drawings still waiting for their rows stand down. */
+  dibujar(): void {
+    const n = ++this.dibujos;
+    this.escritoTrasDibujo = false;
+    this.miembro.dibujar(this.op, this.destino, { vigente: () => n === this.dibujos && !this.scope.ended });
+  }
+
+  private escrito(redibuja: boolean): void {
+    if (redibuja) this.escritoTrasDibujo = true;
+  }
+
+  private existenciaContestada(): void {
+    this.existencias--;
+    if (this.existencias === 0 && this.escritoTrasDibujo) this.dibujar();
+  }
+
+  /** Dispatches one record by its update state; only the numbers 1, 2 and 3 have an effect. */
+  operacion(r: R): void {
+    const m = this.miembro;
+    switch (r.estadoactualizacion) {
+      case 1:
+        m.insertar(r, this.abrir());
+        this.escrito(m.redibuja(this.op, r, 1));
+        break;
+      case 2:
+        this.existe(r);
+        break;
+      case 3:
+        m.borrar(r, this.abrir());
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** Existence query, then update or insert as the answer says, then the further drawing. */
+  existe(r: R): void {
+    const m = this.miembro;
+    const hecho = this.abrir();
+    this.existencias++;
+    let contestada = false;
+    const contestar = () => {
+      if (contestada) return;
+      contestada = true;
+      this.existenciaContestada();
+    };
+    db().transaction(
+      (tx) =>
+        tx.executeSql(m.existe.sql, [valor(r.id)], (_tx, rs) => {
+          if (rs.rows.length > 0) m.actualizar(r, this.abrir());
+          else m.insertar(r, this.abrir());
+          this.escrito(m.redibuja(this.op, r, 2));
+          contestar();
+        }),
+      (e) => {
+        platform().ui.alert(`${m.existe.alerta}\n${e.message}`);
+        contestar();
+        hecho();
+      },
+      () => {
+        contestar();
+        hecho();
+      },
+    );
+  }
+
+  /** Applies a parsed reply; anything but an array leaves the table and the sync date alone. */
+  aplicar(respuesta: unknown): boolean {
+    if (!Array.isArray(respuesta)) {
+      platform().device.log(`${this.miembro.nombre} sync: reply is not an array`);
+      return false;
+    }
+    const fin = this.abrir();
+    for (const e of respuesta) {
+      const r = esObjeto(e) ? this.miembro.construir(e) : null;
+      if (r === null) {
+        platform().device.log(`${this.miembro.nombre} sync: record skipped`);
+        continue;
+      }
+      this.operacion(r);
+    }
+    this.fecha = fechaSync(new Date());
+    fin();
+    this.destino.ocultarProgreso();
+    this.dibujar();
+    return true;
+  }
+
+  /** Sends the query; the reply is applied only while the screen that asked lives. */
+  iniciar(): void {
+    const pares = this.miembro.pares(fechaGuardada(this.miembro.claveFecha));
+    platform().http.query(
+      componente_url,
+      pares,
+      (valor) => {
+        this.aplicar(valor);
+      },
+      // No message: the screen keeps its running progress bar.
+      () => platform().device.log(`${this.miembro.nombre} sync failed`),
+    );
+  }
+}

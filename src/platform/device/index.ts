@@ -1,0 +1,60 @@
+// Composition inside the Android or iOS shell: the web services, with the device's own back
+// button, exit, platform name and push in place of the browser's. Camera, position, files, the
+// system browser and local notifications sit on Capacitor plugins already and stay as they are.
+import { App } from "@capacitor/app";
+import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
+import { PushNotifications } from "@capacitor/push-notifications";
+import type { ControllerLoader } from "../web/router";
+import { createWebPlatform, type WebPlatform } from "../web/index";
+import { type AppExit, leaveApp, NativeDevice } from "./device";
+import { DevicePush, type PushPlugin } from "./push";
+
+export interface AppPlugin extends AppExit {
+  addListener(eventName: "backButton", fn: () => void): Promise<PluginListenerHandle>;
+}
+
+export interface DevicePlugins {
+  /** `Capacitor.getPlatform()`: "android" or "ios". */
+  platform: string;
+  app: AppPlugin;
+  push: PushPlugin;
+}
+
+function nativePlugins(): DevicePlugins {
+  return { platform: Capacitor.getPlatform(), app: App, push: PushNotifications };
+}
+
+export function createDevicePlatform(
+  root: HTMLElement,
+  load: ControllerLoader,
+  plugins: DevicePlugins = nativePlugins(),
+): WebPlatform {
+  const web = createWebPlatform(root, load);
+  const router = web.nav;
+  const log = (...parts: unknown[]) => web.device.log(...parts);
+  const device = new NativeDevice(web.device, web.database, plugins.platform, () => router.exit());
+  const exitView = router.onExit;
+  // A database that failed to open ends the screens too, but the app stays for its message.
+  let startFailed = false;
+  web.ready.catch(() => {
+    startFailed = true;
+  });
+  router.onExit = () => {
+    if (startFailed) exitView();
+    else leaveApp(plugins.platform, web.database, plugins.app, exitView, log);
+  };
+  // With a listener the shell no longer goes back in the web view by itself: the router decides.
+  plugins.app
+    .addListener("backButton", () => router.hardwareBack())
+    .catch((e: unknown) => log("back button listener failed", String(e)));
+  return { ...web, device, push: new DevicePush(plugins.push, log) };
+}
+
+/** The device services inside a native shell, the web ones otherwise. */
+export function createPlatform(
+  root: HTMLElement,
+  load: ControllerLoader,
+  native: boolean = Capacitor.isNativePlatform(),
+): WebPlatform {
+  return native ? createDevicePlatform(root, load) : createWebPlatform(root, load);
+}

@@ -1,0 +1,164 @@
+// Push messaging inside the Android or iOS shell, over the push-notifications plugin. The
+// listeners go on once, when the platform is made: the plugin keeps a tap that started the app
+// until someone listens, and the first screen handler installed gets it.
+import type { PluginListenerHandle } from "@capacitor/core";
+import type {
+  ActionPerformed,
+  PermissionStatus,
+  PushNotificationSchema,
+  RegistrationError,
+  Token,
+} from "@capacitor/push-notifications";
+import { currentScope } from "../scope";
+import type { PushMessage, PushService } from "../types";
+
+/** The part of the plugin this service uses; tests hand in a fake with the same events. */
+export interface PushPlugin {
+  checkPermissions(): Promise<PermissionStatus>;
+  requestPermissions(): Promise<PermissionStatus>;
+  register(): Promise<void>;
+  addListener(eventName: "registration", fn: (token: Token) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: "registrationError", fn: (error: RegistrationError) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: "pushNotificationReceived",
+    fn: (notification: PushNotificationSchema) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: "pushNotificationActionPerformed",
+    fn: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+type Log = (...parts: unknown[]) => void;
+type MessageHandler = (message: PushMessage) => void;
+type TokenHandler = (token: string) => void;
+
+// Messages kept for the first screen that listens are bounded.
+const MAX_PENDING = 50;
+
+function textOf(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+/**
+ * The message as the app reads it. The push service puts the channel under `canal` (the
+ * messaging service reserves `from`) and the content's JSON text under `data`.
+ */
+export function messageOf(notification: PushNotificationSchema | undefined, wasTapped: boolean): PushMessage {
+  const payload: unknown = notification?.data;
+  if (typeof payload !== "object" || payload === null) return { wasTapped };
+  return {
+    wasTapped,
+    from: textOf(Reflect.get(payload, "canal")),
+    data: textOf(Reflect.get(payload, "data")),
+  };
+}
+
+export class DevicePush implements PushService {
+  private readonly messageHandlers = new Set<MessageHandler>();
+  private readonly tokenHandlers = new Set<TokenHandler>();
+  /** getToken answers waiting for the plugin's registration event. */
+  private readonly waiting: Array<(token: string | null) => void> = [];
+  private readonly pending: PushMessage[] = [];
+  private registering = false;
+
+  constructor(
+    private readonly plugin: PushPlugin,
+    private readonly log: Log,
+  ) {
+    this.listen();
+  }
+
+  getToken(onToken: (token: string | null) => void): void {
+    this.waiting.push(currentScope().wrap(onToken));
+    if (this.registering) return;
+    this.registering = true;
+    void this.register();
+  }
+
+  onTokenRefresh(handler: TokenHandler): void {
+    const scope = currentScope();
+    const wrapped = scope.wrap(handler);
+    this.tokenHandlers.add(wrapped);
+    scope.onEnd(() => this.tokenHandlers.delete(wrapped));
+  }
+
+  onMessage(handler: MessageHandler): void {
+    const scope = currentScope();
+    const wrapped = scope.wrap(handler);
+    this.messageHandlers.add(wrapped);
+    scope.onEnd(() => this.messageHandlers.delete(wrapped));
+    // Handed over after the screen's start code has run, not in the middle of it.
+    if (this.pending.length > 0) queueMicrotask(() => this.flushPending());
+  }
+
+  private listen(): void {
+    const failed = (what: string) => (e: unknown) => this.log(`push listener ${what} failed`, String(e));
+    this.plugin.addListener("registration", (t) => this.tokenArrived(t.value)).catch(failed("registration"));
+    this.plugin
+      .addListener("registrationError", (e) => {
+        this.log("push registration failed", e.error);
+        this.answer(null);
+      })
+      .catch(failed("registrationError"));
+    this.plugin
+      .addListener("pushNotificationReceived", (n) => this.deliver(messageOf(n, false)))
+      .catch(failed("pushNotificationReceived"));
+    this.plugin
+      .addListener("pushNotificationActionPerformed", (a) => this.deliver(messageOf(a.notification, true)))
+      .catch(failed("pushNotificationActionPerformed"));
+  }
+
+  /** Asks for permission to notify (Android 13+, iOS), then for the token; a refusal still gets one. */
+  private async register(): Promise<void> {
+    try {
+      let status = await this.plugin.checkPermissions();
+      if (status.receive === "prompt" || status.receive === "prompt-with-rationale") {
+        status = await this.plugin.requestPermissions();
+      }
+      if (status.receive !== "granted") this.log("push permission", status.receive);
+      await this.plugin.register();
+    } catch (e) {
+      this.log("push registration failed", String(e));
+      this.answer(null);
+    }
+  }
+
+  /** The answer to a pending getToken, or else a token the messaging service rotated. */
+  private tokenArrived(token: string): void {
+    if (this.waiting.length > 0) {
+      this.answer(token || null);
+      return;
+    }
+    if (!token) return;
+    for (const h of [...this.tokenHandlers]) this.call(h, token);
+  }
+
+  private answer(token: string | null): void {
+    this.registering = false;
+    for (const a of this.waiting.splice(0)) this.call(a, token);
+  }
+
+  private deliver(message: PushMessage): void {
+    if (this.messageHandlers.size === 0) {
+      if (this.pending.length >= MAX_PENDING) this.pending.shift();
+      this.pending.push(message);
+      return;
+    }
+    for (const h of [...this.messageHandlers]) this.call(h, message);
+  }
+
+  private flushPending(): void {
+    if (this.messageHandlers.size === 0) return;
+    for (const m of this.pending.splice(0)) this.deliver(m);
+  }
+
+  private call<T>(handler: (value: T) => void, value: T): void {
+    try {
+      handler(value);
+    } catch (e) {
+      this.log("push handler failed", String(e));
+    }
+  }
+}
