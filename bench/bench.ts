@@ -1,4 +1,8 @@
 // Runs in the benchmark page of the test build.
 import { runDatabaseBench } from "../src/platform/database/bench";
 
-Object.assign(window, { runDbBench: () => runDatabaseBench() });
+Object.assign(window, {
+  runDbBench: () => runDatabaseBench(),
+  // Loaded on demand: the database bench's timings stay free of the incident code.
+  runScaleBench: () => import("../src/platform/web/image_bench").then((m) => m.runScaleBench()),
+});

@@ -4,7 +4,10 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { readEnvFile } from "../server/env";
 import { CHROMIUM_ARGS, chromiumPath, DIST, PORT } from "../test/e2e/env";
+import { benchIncidents } from "./incidents";
+import { benchLoad } from "./load";
 
 const BASE = `http://localhost:${PORT}`;
 const ADMIN = "bench-admin-password";
@@ -225,6 +228,15 @@ async function main(): Promise<void> {
     console.log(`db: layer ${round(db.layerMs)} ms vs raw ${round(db.rawMs)} ms (median of 5)`);
     const startup = await benchStartup(browser);
     const transitions = await benchTransitions(browser);
+    const incidents = await benchIncidents(browser);
+    const env = readEnvFile(".env");
+    const load = await benchLoad({
+      base: BASE,
+      user: process.env.VITE_USER ?? env.VITE_USER ?? "",
+      pass: process.env.VITE_PASS ?? env.VITE_PASS ?? "",
+      residents: Number(process.env.LOAD_RESIDENTS ?? 500),
+      seconds: Number(process.env.LOAD_SECONDS ?? 60),
+    });
     const result = {
       "db.txnRatio": round(db.ratio),
       "db.layerMs": round(db.layerMs),
@@ -234,6 +246,8 @@ async function main(): Promise<void> {
       "startup.splashMs": round(startup.splashMs),
       "bundle.mainJsGzipKB": round(startup.jsGzipKB),
       ...transitions,
+      ...incidents,
+      ...load,
     };
     console.log(JSON.stringify(result));
   } finally {

@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { consoleRoutes } from "./console/routes";
 import { type DomainContext, domainSchemas, domains } from "./domains";
 import { integracionRoutes } from "./integration/routes";
+import { DeviceSender, loadMessaging, type MessagingClient, type MessagingSetup } from "./push/fcm";
 import { pushRoutes, RequestLog } from "./push/routes";
 import { PushHub } from "./push/sse";
 import { type Db, openDatabase, seedDemo as seed } from "./shared/db";
@@ -42,6 +43,10 @@ export interface ServerOptions {
   smtpUrl?: string;
   /** Sender of outgoing mail; defaults to no-reply at the public address's host. */
   mailFrom?: string;
+  /** Firebase service account file; phones get their messages through FCM. Unset: logged as undeliverable. */
+  fcmCredentials?: string;
+  /** The messaging client itself, in place of the one built from `fcmCredentials` (tests). */
+  messaging?: MessagingClient;
 }
 
 export type TorvelaServer = FastifyInstance & {
@@ -73,8 +78,20 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
       : false,
   });
 
+  // Before anything is opened: a bad service account stops the start.
+  const fcm: MessagingSetup | null =
+    !opts.messaging && opts.fcmCredentials ? await loadMessaging(opts.fcmCredentials) : null;
   const db = openDatabase(opts.dbFile ?? ":memory:", domainSchemas());
   const hub = new PushHub(opts.heartbeatMs);
+  hub.devices = new DeviceSender(
+    opts.messaging ?? fcm?.messaging ?? null,
+    logging
+      ? {
+          info: (fields, message) => app.log.info(fields, message),
+          warn: (fields, message) => app.log.warn(fields, message),
+        }
+      : { info: () => {}, warn: (fields, message) => console.warn(message, fields) },
+  );
   const mailer = createMailer(db, {
     smtpUrl: opts.smtpUrl,
     from: opts.mailFrom ?? `Torvela <no-reply@${new URL(publicUrl).hostname}>`,
@@ -92,6 +109,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   app.addHook("onClose", async () => {
     // Mails handed over before the stop still go out.
     await mailer.close();
+    await fcm?.close();
     db.close();
   });
 

@@ -8,7 +8,9 @@ import type { Db } from "./shared/db";
 import type { Mailer } from "./shared/mail";
 // domain imports: content
 // domain imports: incidents
+import { incidentsDomain } from "./incidents";
 // domain imports: reservations
+import { reservationsDomain } from "./reservations";
 
 export interface DomainContext {
   db: Db;
@@ -48,7 +50,9 @@ export interface Domain {
 export const domains: readonly Domain[] = [
   // domains: content
   // domains: incidents
+  incidentsDomain,
   // domains: reservations
+  reservationsDomain,
 ];
 
 export function domainSchemas(): string[] {

@@ -16,7 +16,8 @@ const usage = `Usage: tsx server/main.ts [options]
   --quiet         no request log
 Settings from the environment, defaults from .env: VITE_USER, VITE_PASS (service credential),
 VITE_VEXLO_ID (push application id), TORVELA_ADMIN_PASSWORD (console), TORVELA_PUBLIC_URL,
-TORVELA_SMTP_URL (smtp://user:pass@host:587; unset: mails stay in the console's outbox), TORVELA_MAIL_FROM.`;
+TORVELA_SMTP_URL (smtp://user:pass@host:587; unset: mails stay in the console's outbox), TORVELA_MAIL_FROM,
+TORVELA_FCM_CREDENTIALS (Firebase service account file for push to phones; unset: logged as undeliverable).`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
     appId: setting("VITE_VEXLO_ID"),
     smtpUrl: setting("TORVELA_SMTP_URL"),
     mailFrom: setting("TORVELA_MAIL_FROM"),
+    fcmCredentials: setting("TORVELA_FCM_CREDENTIALS"),
     logger: !values.quiet,
   });
   await app.listen({ port, host });
@@ -79,7 +81,9 @@ async function main(): Promise<void> {
     `Console: ${base}/admin  user "admin", password ${generated ? adminPassword : "from TORVELA_ADMIN_PASSWORD"}`,
   );
   console.log(`Community codes: ${codes.map((c) => `${c.cif} (${c.descripcion})`).join(", ")}`);
-  console.log(app.mailer.kind === "smtp" ? "Mail: sent through TORVELA_SMTP_URL" : "Mail: kept in the console's outbox");
+  console.log(
+    app.mailer.kind === "smtp" ? "Mail: sent through TORVELA_SMTP_URL" : "Mail: kept in the console's outbox",
+  );
 
   const stop = () => {
     app.close().then(

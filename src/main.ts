@@ -1,7 +1,7 @@
 // Composition root: platform ready → router → `index`.
 import { cargarPantalla } from "./pantallas";
-import { installPlatform } from "./platform/index";
 import { createPlatform } from "./platform/device/index";
+import { installPlatform } from "./platform/index";
 
 const root = document.getElementById("app");
 if (!root) throw new Error("missing #app");

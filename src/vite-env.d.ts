@@ -16,6 +16,7 @@ interface ImportMetaEnv {
   readonly VITE_CLAVE_DEFECTO: string;
   readonly VITE_CONTACTO_ADMIN: string;
   readonly VITE_MAPS_API_KEY: string;
+  readonly VITE_MAP_TILES: string;
   readonly VITE_DEVICE_PLATFORM: string;
 }
 

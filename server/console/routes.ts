@@ -134,9 +134,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
 
   // Public: browsers ask for it without credentials.
   app.get(faviconPath, async (_req, reply) =>
-    reply
-      .headers({ "content-type": "image/svg+xml", "cache-control": "public, max-age=86400" })
-      .send(faviconSvg),
+    reply.headers({ "content-type": "image/svg+xml", "cache-control": "public, max-age=86400" }).send(faviconSvg),
   );
 
   app.get("/admin", { onRequest: admin }, async (req, reply) => {

@@ -72,7 +72,10 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
       return reply.headers(pageHeaders).send(page(t.okTitle, body, lang));
     }
     const body = html`<main><section><h1>${t.badTitle}</h1><p>${t.badText}</p></section></main>`;
-    return reply.code(404).headers(pageHeaders).send(page(t.badTitle, body, lang));
+    return reply
+      .code(404)
+      .headers(pageHeaders)
+      .send(page(t.badTitle, body, lang));
   });
 
   app.get("/ComponenteIntegracion", async (req, reply) => {

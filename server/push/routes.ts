@@ -12,9 +12,9 @@ import {
   registerDevice,
   type SubscriptionInput,
   subscribe,
-  tokensOf,
   unsubscribe,
 } from "./dispositivos";
+import { deliverToChannel } from "./fcm";
 import type { PushHub } from "./sse";
 
 export interface PushMessageInput {
@@ -24,10 +24,10 @@ export interface PushMessageInput {
   id: number | string | null;
 }
 
-/** Sends one message to the open streams of the channel's devices; returns how many devices it reached. */
+/** Sends one message to the channel's devices (streams of browsers, FCM for phones); returns how many it reached. */
 export function sendPush(db: Db, hub: PushHub, m: PushMessageInput): number {
   const data = JSON.stringify({ id: m.id, title: m.title, text: m.text, from: m.canal });
-  return hub.deliver(tokensOf(db, m.canal), { from: m.canal, data });
+  return deliverToChannel(db, hub, { from: m.canal, data }, { title: m.title, text: m.text });
 }
 
 export function parsePushMessage(body: unknown): { ok: true; value: PushMessageInput } | { ok: false; error: string } {

@@ -1,5 +1,6 @@
 // Open delivery streams by device token: the stand-in for the messaging service's connection to a phone.
 import { PassThrough } from "node:stream";
+import { DeviceSender } from "./fcm";
 
 export interface PushEvent {
   from: string;
@@ -10,8 +11,17 @@ export interface PushEvent {
 export class PushHub {
   private readonly streams = new Map<string, Set<PassThrough>>();
   private heartbeat: NodeJS.Timeout | null = null;
+  /** Phones, which never open a stream; the server sets it up at start. */
+  devices = new DeviceSender(null, {
+    info: () => {},
+    warn: (fields, message) => console.warn(message, fields),
+  });
 
   constructor(private readonly heartbeatMs = 15000) {}
+
+  isOpen(token: string): boolean {
+    return (this.streams.get(token)?.size ?? 0) > 0;
+  }
 
   open(token: string): PassThrough {
     const stream = new PassThrough();

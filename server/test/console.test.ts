@@ -26,7 +26,7 @@ it("shows residents, mails and communities with every value escaped", async () =
   expect(res.body).toContain("o&#39;hara@correo.test");
   expect(res.body).toContain("Pendiente");
   const [mail] = await outbox(app);
-  expect(res.body).toContain(`href="${mail.link.replaceAll("&", "&amp;")}"`);
+  expect(res.body).toContain(`href="${mail.link?.replaceAll("&", "&amp;")}"`);
   expect(res.body).toMatch(/DEMO2<\/code><\/td><td>[^<]+<\/td><td>[^<]+<\/td>\s*<td>Notificaciones, Incidencias<\/td>/);
 });
 

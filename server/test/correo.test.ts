@@ -57,7 +57,13 @@ describe("validation mail language", () => {
   it.each([
     ["es-ES,es;q=0.9", "es", "Validación de su correo", "Para completar su registro", "Correo validado"],
     ["en-US,en;q=0.9", "en", "Please confirm your e-mail address", "To complete your registration", "confirmed"],
-    ["fr-FR,fr;q=0.9,en;q=0.5", "en", "Please confirm your e-mail address", "To complete your registration", "confirmed"],
+    [
+      "fr-FR,fr;q=0.9,en;q=0.5",
+      "en",
+      "Please confirm your e-mail address",
+      "To complete your registration",
+      "confirmed",
+    ],
     [undefined, "es", "Validación de su correo", "Para completar su registro", "Correo validado"],
   ])("Accept-Language %j: mail and validation page in %s", async (header, lang, subject, text, pageText) => {
     const server = await start();

@@ -1,6 +1,7 @@
 // Settings unit: deployment values, wire names, codes, tables and preference key names.
 // Deployment values come from the build environment (.env), never from literals here.
 import type { Database } from "../platform/database/types";
+import { HORARIOS, PISTAS } from "./tablas_reserva";
 
 const env = import.meta.env;
 
@@ -48,25 +49,10 @@ export const op_imagen = "local.imagen";
 export const op_reserva = "local.reserva";
 export const op_verificar = "local.verificar";
 
-// Reservation tables
-export const reserva_horarios: readonly string[] = [
-  "09:00",
-  "10:00",
-  "11:00",
-  "12:00",
-  "13:00",
-  "14:00",
-  "15:00",
-  "16:00",
-  "17:00",
-  "18:00",
-  "19:00",
-  "20:00",
-  "21:00",
-  "22:00",
-];
+// Reservation tables, shared with the back-end so both read the same slots and courts.
+export const reserva_horarios: readonly string[] = HORARIOS;
 // Indexed by the three court cards; compared with the Spanish labels, whatever the language.
-export const reserva_pistas: readonly string[] = ["Fútbol", "Pádel", "Tenis"];
+export const reserva_pistas: readonly string[] = PISTAS;
 
 // Local database opening values
 export const db_name = "Torvela";

@@ -49,6 +49,27 @@ function esObjeto(v: unknown): v is Objeto {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+function esId(v: unknown): boolean {
+  return (typeof v === "number" && Number.isFinite(v)) || (typeof v === "string" && v !== "");
+}
+
+/**
+ * The members the app cannot do without: the resident's id (registration check, push channels),
+ * the address (account record), the community's id and code and the firm's id (every query).
+ */
+export function registroCompleto(reply: unknown): reply is Objeto & { comunidad: Objeto; entidad: Objeto } {
+  return (
+    esObjeto(reply) &&
+    esId(reply.id) &&
+    typeof reply.usuario === "string" &&
+    esObjeto(reply.comunidad) &&
+    esId(reply.comunidad.id) &&
+    typeof reply.comunidad.cif === "string" &&
+    esObjeto(reply.entidad) &&
+    esId(reply.entidad.id)
+  );
+}
+
 /** The permission ids of the reply that name a module; ids sent as text are ignored. */
 export function permisosConcedidos(comunidad: Objeto): string[] {
   const lista = Array.isArray(comunidad.permisos) ? comunidad.permisos : [];
@@ -71,9 +92,10 @@ export function crearConexion(JSONdata: string, m: Mensajes): void {
     vecino_url,
     JSONdata,
     (reply) => {
-      // A reply without the community or the firm can't be stored: nothing is written.
-      if (!esObjeto(reply) || !esObjeto(reply.comunidad) || !esObjeto(reply.entidad)) {
-        error("");
+      // Stored as it came, such a reply would leave "undefined" where the app needs an id.
+      if (!registroCompleto(reply)) {
+        device.log("registration reply lacks members the app needs");
+        ui.toast(m.msg_reserva_nueva_toast_envio_error, "short");
         return;
       }
       guardarRegistro(reply, reply.comunidad, reply.entidad, m);

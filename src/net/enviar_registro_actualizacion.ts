@@ -62,9 +62,9 @@ export function crearConexion(JSONarray: DatosActualizacion, mensajes: Mensajes)
     getURL(),
     escribirJSON(crearVecino(JSONarray)),
     (reply) => {
-      // A reply that is no record would overwrite the personal data with placeholders.
-      if (typeof reply !== "object" || reply === null || Array.isArray(reply)) {
-        device.log("account update reply is not a record");
+      // A reply without the address would overwrite the personal data with placeholders.
+      if (typeof campo(reply, "usuario") !== "string") {
+        device.log("account update reply lacks the resident");
         ui.toast(mensajes.msg_reserva_nueva_toast_envio_error, "short");
         return;
       }

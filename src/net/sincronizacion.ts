@@ -22,6 +22,12 @@ export function valor(v: unknown): string | number | null {
   return typeof v === "string" || typeof v === "number" ? v : null;
 }
 
+/** A text as the server sent it (a number as its decimal text); anything else is absent. */
+export function texto(v: unknown): string | null {
+  if (typeof v === "string") return v;
+  return typeof v === "number" ? String(v) : null;
+}
+
 /** The `id` of a nested object, when it is a number. */
 export function idDe(v: unknown): number | null {
   return esObjeto(v) && typeof v.id === "number" ? v.id : null;
@@ -31,14 +37,14 @@ export function idDe(v: unknown): number | null {
  * The texts of the "es" and "en" entries of a per-language array; a later entry of a language
  * replaces an earlier one, other languages are ignored, a missing one stays absent.
  */
-export function porIdioma(entradas: readonly unknown[], campo: string): { es: SqlValue; en: SqlValue } {
-  let es: SqlValue = null;
-  let en: SqlValue = null;
+export function porIdioma(entradas: readonly unknown[], campo: string): { es: string | null; en: string | null } {
+  let es: string | null = null;
+  let en: string | null = null;
   for (const e of entradas) {
     if (!esObjeto(e) || !esObjeto(e.idioma)) continue;
     const codigo = e.idioma.abreviatura;
-    if (codigo === "es") es = valor(e[campo]);
-    else if (codigo === "en") en = valor(e[campo]);
+    if (codigo === "es") es = texto(e[campo]);
+    else if (codigo === "en") en = texto(e[campo]);
   }
   return { es, en };
 }

@@ -68,15 +68,17 @@ describe("module menu", () => {
   it("holds only the greyed-out entries and Settings at the foot when nothing is stored", () => {
     setNavigationDrawer();
     expect(entradas()).toEqual([reservasGris, ofertasGris, ajustes]);
-    // The flexible gap stands right before Settings.
-    const items = [...document.querySelectorAll("#modulos > li")];
-    expect(items.at(-2)?.classList.contains("modulos-hueco")).toBe(true);
+    // The list holds list items only; Settings's item carries the flexible gap before it.
+    const items = [...document.querySelectorAll("#modulos > *")];
+    expect(items.every((el) => el.tagName === "LI" && !el.hasAttribute("role"))).toBe(true);
+    expect(items.at(-2)?.classList.contains("modulos-pie")).toBe(true);
+    // What a screen reader reads: the entry is named "Settings"; "Help" follows as an item of its own.
     const settings = boton("Settings");
-    expect(settings.querySelector(".sr-only")?.textContent).toBe("Help");
-    // What a screen reader reads: the icon is hidden, the two words stay apart.
     const leido = settings.cloneNode(true) as HTMLElement;
     for (const el of leido.querySelectorAll('[aria-hidden="true"]')) el.remove();
-    expect(leido.textContent?.replace(/\s+/g, " ").trim()).toBe("Settings Help");
+    expect(leido.textContent?.replace(/\s+/g, " ").trim()).toBe("Settings");
+    expect(items.at(-1)?.classList.contains("sr-only")).toBe(true);
+    expect(items.at(-1)?.textContent).toBe("Help");
   });
 
   it("adds Contact before Settings when only the contact module is granted", () => {

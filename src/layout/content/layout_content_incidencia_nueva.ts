@@ -82,8 +82,8 @@ export function marcarLleno(campo: HTMLInputElement | HTMLTextAreaElement, lleno
   campo.closest(".campo")?.classList.toggle("campo-lleno", lleno);
 }
 
-/** Fades the picture area out or in over FUNDIDO_MS. */
+/** Fades the picture out or in over FUNDIDO_MS; the camera button on it stays. */
 export function fundido(vista: VistaIncidenciaNueva, visible: boolean): void {
-  vista.area.style.transition = `opacity ${FUNDIDO_MS}ms linear`;
-  vista.area.style.opacity = visible ? "1" : "0";
+  vista.foto.style.transition = `opacity ${FUNDIDO_MS}ms linear`;
+  vista.foto.style.opacity = visible ? "1" : "0";
 }

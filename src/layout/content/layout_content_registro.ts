@@ -1,6 +1,8 @@
 import { html, render } from "lit-html";
 import { contacto_admin } from "../../constanes/constantes";
 import { platform } from "../../platform/index";
+// The settings screen's form controls and theme, so both forms look alike.
+import "../../styles/frame.css";
 import "../../styles/registro.css";
 import { leerBundles, type Mensajes } from "./localizacion";
 
@@ -34,23 +36,28 @@ export function setContentView(m: Mensajes): FormularioRegistro {
   render(
     html`<main class="registro">
       <section class="tarjeta" aria-labelledby="registro-titulo">
-        <h1 id="registro-titulo" class="tarjeta-titulo">
-          <span class="material-icons" aria-hidden="true">account_circle</span>${m.msg_registro}
+        <h1 id="registro-titulo" class="tarjeta-cabecera">
+          <span class="material-icons" aria-hidden="true">account_circle</span>
+          <span class="tarjeta-titulo">${m.msg_registro}</span>
         </h1>
         <p class="instrucciones">${m.msg_registro_cif} ${contacto_admin}</p>
-        ${campo("registro-comunidad", m.msg_registro_comunidad, "text")}
-        ${campo("registro-nombre", m.msg_registro_nombre, "text", { autocomplete: "given-name" })}
-        ${campo("registro-apellidos", m.msg_registro_apellidos, "text", { autocomplete: "family-name" })}
-        ${campo("registro-dni", m.msg_registro_dni, "text")}
-        ${campo("registro-telefono", m.msg_registro_tlf, "number", { inputmode: "tel", autocomplete: "tel" })}
-        ${campo("registro-correo", m.msg_registro_correo, "email", { inputmode: "email", autocomplete: "email" })}
-        <div class="condiciones">
-          <input id="registro-condiciones" class="casilla" type="checkbox" aria-labelledby="registro-condiciones-texto" />
-          <button id="registro-condiciones-texto" type="button" class="enlace-condiciones">
-            <em>${m.msg_registro_condiciones}</em>
-          </button>
+        <div class="campos">
+          ${campo("registro-comunidad", m.msg_registro_comunidad, "text")}
+          ${campo("registro-nombre", m.msg_registro_nombre, "text", { autocomplete: "given-name" })}
+          ${campo("registro-apellidos", m.msg_registro_apellidos, "text", { autocomplete: "family-name" })}
+          ${campo("registro-dni", m.msg_registro_dni, "text")}
+          ${campo("registro-telefono", m.msg_registro_tlf, "number", { inputmode: "tel", autocomplete: "tel" })}
+          ${campo("registro-correo", m.msg_registro_correo, "email", { inputmode: "email", autocomplete: "email" })}
+          <div class="condiciones">
+            <input id="registro-condiciones" class="casilla" type="checkbox" aria-labelledby="registro-condiciones-texto" />
+            <button id="registro-condiciones-texto" type="button" class="enlace-condiciones">
+              <em>${m.msg_registro_condiciones}</em>
+            </button>
+          </div>
         </div>
-        <button id="registro-registrar" type="button" class="boton-accion">${m.msg_registrar}</button>
+        <div class="tarjeta-botones">
+          <button id="registro-registrar" type="button" class="boton-relleno">${m.msg_registrar}</button>
+        </div>
       </section>
     </main>`,
     root,

@@ -144,8 +144,8 @@ const MODULOS: readonly Modulo[] = [
 
 // Names for screen readers of the icon-only controls; the bundles carry no text for them.
 const ETIQUETAS = {
-  es: { menu: "Abrir menú", inicio: "Inicio", modulos: "Módulos" },
-  en: { menu: "Open menu", inicio: "Home", modulos: "Modules" },
+  es: { menu: "Menú", inicio: "Inicio", modulos: "Módulos", cargando: "Cargando" },
+  en: { menu: "Menu", inicio: "Home", modulos: "Modules", cargando: "Loading" },
 } as const;
 
 function etiquetas(m: Mensajes): (typeof ETIQUETAS)["es" | "en"] {
@@ -177,6 +177,11 @@ interface Menu extends HTMLElement {
 
 function menu(): Menu | null {
   return document.getElementById(ID_MENU) as Menu | null;
+}
+
+/** The menu button says whether the drawer it controls is open. */
+function expandido(abierto: boolean): void {
+  document.getElementById("boton_menu")?.setAttribute("aria-expanded", String(abierto));
 }
 
 function icono(nombre: string): TemplateResult {
@@ -215,14 +220,15 @@ export function setModulos(mensajes: Mensajes): void {
     if (storage.getItem(m.permiso) === "true") entradas.push(entrada(mensajes[m.texto], m.icono, m.destino));
     else if (m.sinPermiso === "gris") entradas.push(entradaGris(mensajes[m.texto], m.icono));
   }
-  entradas.push(html`<li class="modulos-hueco" role="none"></li>`);
-  entradas.push(html`<li>
+  // The flexible gap is the foot item's own top margin: a list holds list items only.
+  entradas.push(html`<li class="modulos-pie">
     <button type="button" class="modulo modulo-ajustes" data-destino="configuracion"
       @click=${() => abrirModulo("configuracion")}>
       ${icono("settings")}<span class="modulo-texto">${mensajes.msg_ajustes}</span>
-      <span class="sr-only">Help</span>
     </button>
   </li>`);
+  // Read after Settings as a word of its own, never part of that entry's name.
+  entradas.push(html`<li class="sr-only" lang="en">Help</li>`);
   render(html`${entradas}`, lista);
 }
 
@@ -268,18 +274,20 @@ function cabecera(m: Mensajes, p: Pantalla): TemplateResult {
   return html`<ion-header>
     <ion-toolbar class="marco-toolbar">
       <ion-buttons slot="start">
-        <ion-button id="boton_menu" aria-label=${et.menu} aria-controls=${ID_MENU} @click=${() => void menu()?.toggle?.()}>
+        <button type="button" id="boton_menu" class="marco-boton" aria-label=${et.menu} aria-controls=${ID_MENU}
+          aria-expanded="false" @click=${() => void menu()?.toggle?.()}>
           ${icono("menu")}
-        </ion-button>
+        </button>
       </ion-buttons>
       <img class="marco-logo" slot="start" src=${logo} alt="" width="36" height="36" />
       <ion-title>Torvela</ion-title>
       ${
         p.inicio
           ? html`<ion-buttons slot="end">
-              <ion-button id="boton_inicio" aria-label=${et.inicio} @click=${() => nav.open("inicio")}>
+              <button type="button" id="boton_inicio" class="marco-boton" aria-label=${et.inicio}
+                @click=${() => nav.open("inicio")}>
                 ${icono("home")}
-              </ion-button>
+              </button>
             </ion-buttons>`
           : nothing
       }
@@ -309,7 +317,8 @@ export function setNavigationDrawer(pagina: string = platform().nav.current()): 
   const marco = document.createDocumentFragment();
   render(
     html`<ion-app class="marco">
-      <ion-menu id=${ID_MENU} content-id="marco_principal" menu-id="modulos" type="overlay">
+      <ion-menu id=${ID_MENU} content-id="marco_principal" menu-id="modulos" type="overlay"
+        @ionWillOpen=${() => expandido(true)} @ionDidClose=${() => expandido(false)}>
         <div class="drawer-cabecera"><img src=${imagenCabecera} alt="" /></div>
         <nav class="drawer-modulos" aria-label=${et.modulos}>
           <ul id=${ID_MODULOS} class="modulos"></ul>
@@ -344,6 +353,7 @@ export function setNavigationDrawer(pagina: string = platform().nav.current()): 
   let horarios: HTMLTableElement | null = null;
   if (p.preset === "progreso") {
     progreso = platform().ui.progressBar();
+    progreso.setAttribute("aria-label", et.cargando);
     contenido.append(progreso);
   } else if (p.preset === "horarios") {
     horarios = document.createElement("table");

@@ -153,6 +153,13 @@ const leidos = new Map<string, Mensajes>();
  */
 export function leerBundles(tag: string | null | undefined): Mensajes {
   const final = tag != null && tag.length >= 2 && BUNDLES_IDIOMA.has(tag.slice(0, 2)) ? tag.slice(0, 2) : "";
+  const mensajes = textosDe(final);
+  // Every screen with texts reads them here: the page then says which language it speaks.
+  if (typeof document !== "undefined") document.documentElement.lang = mensajes.msg_idioma === "es-ES" ? "es" : "en";
+  return mensajes;
+}
+
+function textosDe(final: string): Mensajes {
   const hecho = leidos.get(final);
   if (hecho) return hecho;
   const textos = parseBundle(textosPorDefecto);

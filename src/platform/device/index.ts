@@ -2,10 +2,10 @@
 // button, exit, platform name and push in place of the browser's. Camera, position, files, the
 // system browser and local notifications sit on Capacitor plugins already and stay as they are.
 import { App } from "@capacitor/app";
-import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
+import { Capacitor, type PluginListenerHandle, registerPlugin } from "@capacitor/core";
 import { PushNotifications } from "@capacitor/push-notifications";
-import type { ControllerLoader } from "../web/router";
 import { createWebPlatform, type WebPlatform } from "../web/index";
+import type { ControllerLoader } from "../web/router";
 import { type AppExit, leaveApp, NativeDevice } from "./device";
 import { DevicePush, type PushPlugin } from "./push";
 
@@ -18,10 +18,31 @@ export interface DevicePlugins {
   platform: string;
   app: AppPlugin;
   push: PushPlugin;
+  /** Whether the shell was built with its Firebase configuration. */
+  pushConfigured(): Promise<boolean>;
+}
+
+/** The Android shell's own plugin (android/app/src/main/java/.../ShellPlugin.java). */
+interface ShellPlugin {
+  pushAvailable(): Promise<{ available: boolean }>;
 }
 
 function nativePlugins(): DevicePlugins {
-  return { platform: Capacitor.getPlatform(), app: App, push: PushNotifications };
+  const platform = Capacitor.getPlatform();
+  const shell = registerPlugin<ShellPlugin>("TorvelaShell");
+  return {
+    platform,
+    app: App,
+    push: PushNotifications,
+    // Only Android ends the app on a registration without Firebase; iOS then answers an error.
+    pushConfigured: () =>
+      platform !== "android"
+        ? Promise.resolve(true)
+        : shell.pushAvailable().then(
+            (r) => r.available,
+            () => false,
+          ),
+  };
 }
 
 export function createDevicePlatform(
@@ -47,7 +68,7 @@ export function createDevicePlatform(
   plugins.app
     .addListener("backButton", () => router.hardwareBack())
     .catch((e: unknown) => log("back button listener failed", String(e)));
-  return { ...web, device, push: new DevicePush(plugins.push, log) };
+  return { ...web, device, push: new DevicePush(plugins.push, log, () => plugins.pushConfigured()) };
 }
 
 /** The device services inside a native shell, the web ones otherwise. */

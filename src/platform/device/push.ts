@@ -66,6 +66,8 @@ export class DevicePush implements PushService {
   constructor(
     private readonly plugin: PushPlugin,
     private readonly log: Log,
+    /** False where the shell has no messaging configuration: registering would end the app. */
+    private readonly configured: () => Promise<boolean> = () => Promise.resolve(true),
   ) {
     this.listen();
   }
@@ -113,6 +115,11 @@ export class DevicePush implements PushService {
   /** Asks for permission to notify (Android 13+, iOS), then for the token; a refusal still gets one. */
   private async register(): Promise<void> {
     try {
+      if (!(await this.configured())) {
+        this.log("push unavailable: this build has no Firebase configuration");
+        this.answer(null);
+        return;
+      }
       let status = await this.plugin.checkPermissions();
       if (status.receive === "prompt" || status.receive === "prompt-with-rationale") {
         status = await this.plugin.requestPermissions();

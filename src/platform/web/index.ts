@@ -6,11 +6,12 @@ import type { Platform } from "../types";
 import { WebCamera } from "./camera";
 import { WebDevice } from "./device";
 import { WebExternal } from "./external";
+import { WebFiles } from "./files";
 import { WebGeolocation } from "./geolocation";
 import { WebHttp } from "./http";
 import { WebImage } from "./image";
 import { WebLocalNotifications } from "./local_notifications";
-import { pendingFiles, pendingMaps } from "./pending";
+import { WebMaps } from "./maps/index";
 import { WebPush } from "./push";
 import { type ControllerLoader, WebRouter } from "./router";
 import { safeLocalStorage } from "./storage";
@@ -38,10 +39,10 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
     push: new WebPush(storage, (...a: unknown[]) => device.log(...a)),
     notifications: new WebLocalNotifications(),
     geolocation: new WebGeolocation(),
-    maps: pendingMaps,
+    maps: new WebMaps(),
     camera: new WebCamera(),
     image: new WebImage(),
-    files: pendingFiles,
+    files: new WebFiles(),
     external: new WebExternal(),
     ready: database.ready(),
   };

@@ -3,7 +3,7 @@ import { beginScope } from "../scope";
 import type { BackHandler, NavigationService } from "../types";
 
 export interface Controller {
-  onDeviceReady(): void;
+  onDeviceReady(): void | Promise<void>;
 }
 
 export type ControllerLoader = (page: string) => Promise<Controller> | null;
@@ -171,13 +171,20 @@ export class WebRouter implements NavigationService {
     loading
       .then((controller) => {
         if (gen !== this.generation) return;
+        let started: unknown;
         try {
-          controller.onDeviceReady();
+          started = controller.onDeviceReady();
         } catch (e) {
           if (gen === this.generation) this.failed(page, e);
           return;
         }
         this.root.dataset.ready = page;
+        // A handler written as async fails later, as a rejected promise.
+        if (started instanceof Promise) {
+          started.catch((e: unknown) => {
+            if (gen === this.generation) this.failed(page, e);
+          });
+        }
       })
       .catch((e: unknown) => {
         if (gen === this.generation) this.failed(page, e);

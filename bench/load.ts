@@ -1,0 +1,103 @@
+// Back-end under load: simulated residents on loopback, each syncing the three data sets and
+// polling its incidents in a loop, the way the app's screens ask. Reports latency and errors.
+import { fechaSync, fechaSyncTresMesesAntes } from "../src/model/fechas";
+
+export interface LoadOptions {
+  base: string;
+  user: string;
+  pass: string;
+  residents: number;
+  seconds: number;
+}
+
+interface Resident {
+  usuario: string;
+  entidad: number;
+  comunidad: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)];
+}
+
+async function register(base: string, i: number): Promise<Resident> {
+  const usuario = `carga.${Date.now()}.${i}@vecinos.test`;
+  const res = await fetch(`${base}/vecino`, {
+    method: "POST",
+    headers: { "content-type": "application/json; charset=utf-8" },
+    body: JSON.stringify({
+      id: null,
+      comunidad: { cif: "DEMO1" },
+      entidad: null,
+      nombre: "Carga",
+      apellidos: "",
+      dni: "",
+      telefono: "",
+      usuario,
+      clave: "x",
+      fechaAlta: "2026-1-1 0:0:0",
+    }),
+  });
+  if (!res.ok) throw new Error(`registration failed: ${res.status}`);
+  const v = (await res.json()) as { comunidad: { id: number }; entidad: { id: number } };
+  return { usuario, entidad: v.entidad.id, comunidad: v.comunidad.id };
+}
+
+/** The four queries one resident's screens send, with the pairs in the app's order. */
+function queries(o: LoadOptions, r: Resident, fecha: string): string[] {
+  const q = (pairs: Array<[string, string | number]>) =>
+    `${o.base}/ComponenteIntegracion?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join("&")}`;
+  const cred: Array<[string, string]> = [
+    ["user", o.user],
+    ["pass", o.pass],
+  ];
+  return [
+    q([["entidad", r.entidad], ["comunidad", r.comunidad], ...cred, ["op", "config"], ["fecha", fecha]]),
+    q([["entidad", r.entidad], ["comunidad", r.comunidad], ...cred, ["op", "alertas"], ["fecha", fecha]]),
+    q([...cred, ["op", "patrocinadores"], ["entidad", r.entidad], ["comunidad", r.comunidad], ["fecha", fecha]]),
+    q([...cred, ["op", "incidencias"], ["entidad", r.entidad], ["comunidad", r.comunidad], ["usuario", r.usuario]]),
+  ];
+}
+
+export async function benchLoad(o: LoadOptions): Promise<Record<string, number>> {
+  const residents: Resident[] = [];
+  for (let i = 0; i < o.residents; i += 50) {
+    const batch = Array.from({ length: Math.min(50, o.residents - i) }, (_, k) => register(o.base, i + k));
+    residents.push(...(await Promise.all(batch)));
+  }
+  const latencies: number[] = [];
+  let errors = 0;
+  const until = Date.now() + o.seconds * 1000;
+  const first = fechaSyncTresMesesAntes(new Date());
+  await Promise.all(
+    residents.map(async (r) => {
+      let fecha = first;
+      while (Date.now() < until) {
+        for (const url of queries(o, r, fecha)) {
+          const t0 = performance.now();
+          try {
+            const res = await fetch(url, { signal: AbortSignal.timeout(30_000) });
+            const body = await res.text();
+            if (res.status !== 200 || !Array.isArray(JSON.parse(body))) errors++;
+          } catch {
+            errors++;
+          }
+          latencies.push(performance.now() - t0);
+        }
+        // Later visits ask only for what changed since the last one.
+        fecha = fechaSync(new Date());
+      }
+    }),
+  );
+  latencies.sort((a, b) => a - b);
+  const round = (x: number) => Math.round(x * 100) / 100;
+  return {
+    "backend.load.residents": o.residents,
+    "backend.load.seconds": o.seconds,
+    "backend.load.requests": latencies.length,
+    "backend.load.errors": errors,
+    "backend.load.p50Ms": round(percentile(latencies, 0.5)),
+    "backend.load.p99Ms": round(percentile(latencies, 0.99)),
+  };
+}

@@ -1,0 +1,179 @@
+// What the content pages of the console share: the community chooser, form reading (plain or
+// with one uploaded file), file checks and storage, notices and the page for refused input.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Db } from "../shared/db";
+import { html, pageHeaders, type Raw } from "../shared/html";
+import { isObject, parseId, queryValue, randomToken } from "../shared/validation";
+import { type ConsoleLang, consoleLang, consolePage, tr } from "./layout";
+
+export interface ComunidadOpcion {
+  id: number;
+  cif: string;
+  descripcion: string;
+}
+
+export function comunidades(db: Db): ComunidadOpcion[] {
+  return db.prepare("SELECT id, cif, descripcion FROM comunidad ORDER BY cif").all() as ComunidadOpcion[];
+}
+
+/** The community the page shows: the one asked for, else the first. */
+export function comunidadElegida(db: Db, req: FastifyRequest): ComunidadOpcion | null {
+  const lista = comunidades(db);
+  const pedida = parseId(queryValue(req.query, "comunidad"));
+  return lista.find((c) => c.id === pedida) ?? lista[0] ?? null;
+}
+
+export function selectorComunidad(db: Db, ruta: string, actual: ComunidadOpcion, lang: ConsoleLang): Raw {
+  return html`<nav class="comunidades" aria-label="${tr(lang, "Comunidades", "Communities")}">${comunidades(db).map(
+    (c) =>
+      c.id === actual.id
+        ? html`<strong><code>${c.cif}</code> ${c.descripcion}</strong> `
+        : html`<a href="${ruta}?comunidad=${c.id}"><code>${c.cif}</code> ${c.descripcion}</a> `,
+  )}</nav>`;
+}
+
+export interface Archivo {
+  datos: Buffer;
+}
+
+export interface Formulario {
+  campos: Record<string, string>;
+  archivo: Archivo | null;
+}
+
+export type Leido = { ok: true; value: Formulario } | { ok: false; status: number; error: string };
+
+/** Reads a form, urlencoded or multipart with at most one file of `maxBytes`. */
+export async function leerFormulario(req: FastifyRequest, maxBytes: number): Promise<Leido> {
+  if (!req.isMultipart()) {
+    const campos: Record<string, string> = {};
+    if (isObject(req.body)) for (const [k, v] of Object.entries(req.body)) if (typeof v === "string") campos[k] = v;
+    return { ok: true, value: { campos, archivo: null } };
+  }
+  const campos: Record<string, string> = {};
+  let archivo: Archivo | null = null;
+  try {
+    for await (const part of req.parts({
+      limits: { fields: 30, files: 1, fileSize: maxBytes, fieldSize: 16 * 1024 },
+    })) {
+      if (part.type === "file") {
+        const datos = await part.toBuffer();
+        if (datos.length > 0) archivo = { datos };
+      } else if (typeof part.value === "string") {
+        campos[part.fieldname] = part.value;
+      }
+    }
+  } catch (e) {
+    const code = isObject(e) ? e.code : undefined;
+    if (code === "FST_REQ_FILE_TOO_LARGE") return { ok: false, status: 413, error: "file" };
+    return { ok: false, status: 400, error: "form" };
+  }
+  return { ok: true, value: { campos, archivo } };
+}
+
+/** The picture's extension by its first bytes; only raster formats, which carry no script. */
+export function tipoImagen(b: Buffer): "png" | "jpg" | "gif" | "webp" | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return "png";
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return "jpg";
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString("latin1"))) return "gif";
+  if (
+    b.length >= 12 &&
+    b.subarray(0, 4).toString("latin1") === "RIFF" &&
+    b.subarray(8, 12).toString("latin1") === "WEBP"
+  )
+    return "webp";
+  return null;
+}
+
+export function esPdf(b: Buffer): boolean {
+  return b.length >= 5 && b.subarray(0, 5).toString("latin1") === "%PDF-";
+}
+
+/** Stores an upload under a name of our own making, never one the browser sent. */
+export function guardarArchivo(
+  publicDir: string,
+  carpeta: "imagenes" | "documentos",
+  prefijo: string,
+  ext: string,
+  datos: Buffer,
+): string {
+  const nombre = `${prefijo}_${randomToken(12)}.${ext}`;
+  writeFileSync(join(publicDir, carpeta, nombre), datos);
+  return nombre;
+}
+
+export function aviso(req: FastifyRequest, lang: ConsoleLang): Raw | "" {
+  const hecho = queryValue(req.query, "hecho");
+  const textos: Record<string, [string, string]> = {
+    creado: ["Publicado.", "Published."],
+    cambiado: ["Cambios guardados.", "Changes saved."],
+    retirado: ["Retirado.", "Withdrawn."],
+  };
+  const t = hecho ? textos[hecho] : undefined;
+  return t ? html`<p class="notice" role="status">${tr(lang, t[0], t[1])}</p>` : "";
+}
+
+/** A refused form: a clear message, nothing changed, a way back. */
+export function rechazar(
+  reply: FastifyReply,
+  req: FastifyRequest,
+  status: number,
+  es: string,
+  en: string,
+  volver: string,
+) {
+  const lang = consoleLang(req);
+  const body = html`<main><section><h2>${tr(lang, "No se ha guardado nada", "Nothing was saved")}</h2>
+<p class="error" role="alert">${tr(lang, es, en)}</p><p><a href="${volver}">${tr(lang, "Volver", "Back")}</a></p></section></main>`;
+  return reply
+    .code(status)
+    .headers(pageHeaders)
+    .send(consolePage(tr(lang, "Error · Torvela", "Error · Torvela"), body, lang));
+}
+
+export function enviarPagina(reply: FastifyReply, titulo: string, body: Raw, lang: ConsoleLang) {
+  return reply.headers(pageHeaders).send(consolePage(titulo, body, lang));
+}
+
+/** A field's text, trimmed; undefined when longer than `max`. */
+export function campo(f: Formulario, nombre: string, max: number): string | undefined {
+  const v = (f.campos[nombre] ?? "").trim();
+  return v.length > max ? undefined : v;
+}
+
+export function esWeb(v: string): boolean {
+  if (!/^https?:\/\//i.test(v)) return false;
+  try {
+    new URL(v);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function esTelefono(v: string): boolean {
+  return /^[0-9+][0-9 ()+-]{0,29}$/.test(v);
+}
+
+/** A coordinate within its range, as the text it was typed; null for an empty field. */
+export function coordenada(v: string, limite: number): string | null | undefined {
+  if (v === "") return null;
+  if (!/^-?[0-9]{1,3}(\.[0-9]{1,10})?$/.test(v)) return undefined;
+  return Math.abs(Number(v)) <= limite ? v : undefined;
+}
+
+/** Plain text of formatted text, for a push message. */
+export function sinMarcado(v: string): string {
+  return v
+    .replace(/<[^>]*>/g, "")
+    .replace(/&nbsp;/g, " ")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, "&")
+    .trim();
+}

@@ -1,0 +1,248 @@
+// The console's incident inbox: per community, newest first, filtered by state; one incident
+// with its photo and position; state, answer and after-work photo, each change pushed to the resident.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { DomainContext } from "../domains";
+import {
+  estadosFinales,
+  estadosIncidencia,
+  getIncidencia,
+  guardarImagen,
+  IMAGEN_MAX_BYTES,
+  type IncidenciaRow,
+  RESPUESTA_MAX,
+  serverTimestamp,
+  tipoImagen,
+  tiposIncidencia,
+} from "../integration/incidencias";
+import { sendPush } from "../push/routes";
+import type { PushHub } from "../push/sse";
+import type { Db } from "../shared/db";
+import { html, pageHeaders, type Raw } from "../shared/html";
+import { sendError } from "../shared/http";
+import { isObject, parseId, queryValue } from "../shared/validation";
+import { consoleAuth, sameOrigin } from "./auth";
+import { type ConsoleLang, consoleDate, consoleLang, consolePage, tr } from "./layout";
+
+/** The map of an incident comes from OpenStreetMap's embed: the only frame the page allows. */
+const MAPA_ORIGEN = "https://www.openstreetmap.org";
+const paginaConMapa = {
+  ...pageHeaders,
+  "content-security-policy": `${pageHeaders["content-security-policy"]}; frame-src ${MAPA_ORIGEN}`,
+};
+
+interface Fila extends IncidenciaRow {
+  cif: string;
+  comunidad: string;
+}
+
+function estadoTexto(lang: ConsoleLang, id: number): string {
+  const e = estadosIncidencia[id];
+  return e ? tr(lang, e.es, e.en) : String(id);
+}
+
+function listar(db: Db, comunidad: number | null, estado: number | null): Fila[] {
+  return db
+    .prepare(
+      `SELECT i.*, c.cif AS cif, c.descripcion AS comunidad FROM incidencia i JOIN comunidad c ON c.id = i.comunidad_id
+       WHERE (? IS NULL OR i.comunidad_id = ?) AND (? IS NULL OR i.estado_id = ?)
+       ORDER BY i.id DESC LIMIT 500`,
+    )
+    .all(comunidad, comunidad, estado, estado) as Fila[];
+}
+
+function filtroId(req: FastifyRequest, key: string): number | null {
+  const v = queryValue(req.query, key);
+  return v === undefined || v === "" ? null : parseId(v);
+}
+
+function bandeja(db: Db, lang: ConsoleLang, comunidad: number | null, estado: number | null): string {
+  const comunidades = db.prepare("SELECT id, cif, descripcion FROM comunidad ORDER BY cif").all() as {
+    id: number;
+    cif: string;
+    descripcion: string;
+  }[];
+  const filas = listar(db, comunidad, estado);
+  const opcion = (value: number, texto: string, actual: number | null) =>
+    html`<option value="${value}"${value === actual ? html` selected` : ""}>${texto}</option>`;
+  const rows = filas.map(
+    (i) => html`<tr>
+<td>${i.id}</td><td>${consoleDate(i.fecha_registro)}</td><td><code>${i.cif}</code></td><td>${i.usuario}</td>
+<td>${tiposIncidencia[i.tipo_id - 1] ?? i.tipo_id}</td><td>${i.titulo}</td><td>${estadoTexto(lang, i.estado_id)}</td>
+<td><a href="/admin/incidencias/${i.id}">${tr(lang, "Abrir", "Open")}</a></td></tr>`,
+  );
+  const body = html`<main>
+<section><h2>${tr(lang, "Incidencias", "Incidents")}</h2>
+<form method="get" action="/admin/incidencias">
+<label for="f_comunidad">${tr(lang, "Comunidad", "Community")}</label>
+<select id="f_comunidad" name="comunidad"><option value="">${tr(lang, "Todas", "All")}</option>
+${comunidades.map((c) => opcion(c.id, `${c.cif} · ${c.descripcion}`, comunidad))}</select>
+<label for="f_estado">${tr(lang, "Estado", "State")}</label>
+<select id="f_estado" name="estado"><option value="">${tr(lang, "Todos", "All")}</option>
+${Object.keys(estadosIncidencia).map((k) => opcion(Number(k), estadoTexto(lang, Number(k)), estado))}</select>
+<p><button>${tr(lang, "Filtrar", "Filter")}</button></p>
+</form>
+${
+  filas.length
+    ? html`<table><thead><tr><th>Id</th><th>${tr(lang, "Fecha", "Date")}</th><th>${tr(lang, "Comunidad", "Community")}</th>
+<th>${tr(lang, "Vecino", "Resident")}</th><th>${tr(lang, "Tipo", "Type")}</th><th>${tr(lang, "Título", "Title")}</th>
+<th>${tr(lang, "Estado", "State")}</th><th></th></tr></thead><tbody>${rows}</tbody></table>`
+    : html`<p class="muted">${tr(lang, "No hay incidencias.", "No incidents.")}</p>`
+}
+</section></main>`;
+  return consolePage(tr(lang, "Incidencias · Torvela", "Incidents · Torvela"), body, lang);
+}
+
+function mapa(lang: ConsoleLang, i: IncidenciaRow): Raw {
+  if (i.latitud === null || i.longitud === null) {
+    return html`<p class="muted">${tr(lang, "Enviada sin ubicación.", "Sent without a location.")}</p>`;
+  }
+  const d = 0.002;
+  const bbox = [i.longitud - d, i.latitud - d, i.longitud + d, i.latitud + d].join(",");
+  const embed = `${MAPA_ORIGEN}/export/embed.html?bbox=${encodeURIComponent(bbox)}&layer=mapnik&marker=${i.latitud},${i.longitud}`;
+  const enlace = `${MAPA_ORIGEN}/?mlat=${i.latitud}&mlon=${i.longitud}#map=18/${i.latitud}/${i.longitud}`;
+  return html`<p>${i.latitud}, ${i.longitud} · <a href="${enlace}" rel="noopener noreferrer">${tr(lang, "Abrir el mapa", "Open the map")}</a></p>
+<iframe title="${tr(lang, "Ubicación de la incidencia", "Location of the incident")}" src="${embed}" width="420" height="300" style="border:0;max-width:100%" loading="lazy" referrerpolicy="no-referrer"></iframe>`;
+}
+
+function foto(nombre: string | null, alt: string): Raw {
+  return nombre
+    ? html`<p><img src="/imagenes/${encodeURIComponent(nombre)}" alt="${alt}" style="max-width:100%;max-height:320px"></p>`
+    : html`<p class="muted">—</p>`;
+}
+
+function detalle(db: Db, lang: ConsoleLang, i: IncidenciaRow, aviso: string | null): string {
+  const c = db.prepare("SELECT cif, descripcion FROM comunidad WHERE id = ?").get(i.comunidad_id) as {
+    cif: string;
+    descripcion: string;
+  };
+  const estados = Object.keys(estadosIncidencia).map(Number);
+  const body = html`<main>
+${aviso ? html`<p class="notice">${aviso}</p>` : ""}
+<section><h2>${tr(lang, "Incidencia", "Incident")} ${i.id}: ${i.titulo}</h2>
+<table><tbody>
+<tr><th>${tr(lang, "Comunidad", "Community")}</th><td><code>${c.cif}</code> ${c.descripcion}</td></tr>
+<tr><th>${tr(lang, "Vecino", "Resident")}</th><td>${i.usuario}</td></tr>
+<tr><th>${tr(lang, "Fecha", "Date")}</th><td>${consoleDate(i.fecha_registro)}</td></tr>
+<tr><th>${tr(lang, "Tipo", "Type")}</th><td>${tiposIncidencia[i.tipo_id - 1] ?? i.tipo_id}</td></tr>
+<tr><th>${tr(lang, "Estado", "State")}</th><td>${estadoTexto(lang, i.estado_id)}</td></tr>
+<tr><th>${tr(lang, "Descripción", "Description")}</th><td style="white-space:pre-wrap">${i.descripcion}</td></tr>
+${i.fecha_resolucion ? html`<tr><th>${tr(lang, "Resuelta", "Resolved")}</th><td>${consoleDate(i.fecha_resolucion)}</td></tr>` : ""}
+</tbody></table>
+<h2>${tr(lang, "Foto", "Photo")}</h2>${foto(i.imagen, tr(lang, "Foto de la incidencia", "Photo of the incident"))}
+<h2>${tr(lang, "Ubicación", "Location")}</h2>${mapa(lang, i)}
+</section>
+<section><h2>${tr(lang, "Respuesta", "Answer")}</h2>
+${foto(i.imagen_despues, tr(lang, "Foto tras el trabajo", "Photo after the work"))}
+<form method="post" action="/admin/incidencias/${i.id}" enctype="multipart/form-data">
+<label for="estado">${tr(lang, "Estado", "State")}</label>
+<select id="estado" name="estado">${estados.map(
+    (e) => html`<option value="${e}"${e === i.estado_id ? html` selected` : ""}>${estadoTexto(lang, e)}</option>`,
+  )}</select>
+<label for="respuesta">${tr(lang, "Respuesta al vecino", "Answer to the resident")}</label>
+<textarea id="respuesta" name="respuesta" rows="4" maxlength="${RESPUESTA_MAX}">${i.respuesta ?? ""}</textarea>
+<label for="imagenDespues">${tr(lang, "Foto tras el trabajo (PNG o JPEG)", "Photo after the work (PNG or JPEG)")}</label>
+<input id="imagenDespues" name="imagenDespues" type="file" accept="image/png,image/jpeg">
+<p><button>${tr(lang, "Guardar y avisar al vecino", "Save and tell the resident")}</button></p>
+</form>
+<p><a href="/admin/incidencias?comunidad=${i.comunidad_id}">${tr(lang, "Volver a la bandeja", "Back to the inbox")}</a></p>
+</section></main>`;
+  return consolePage(tr(lang, "Incidencia · Torvela", "Incident · Torvela"), body, lang);
+}
+
+interface Cambio {
+  estado: number | null;
+  respuesta: string | null;
+  foto: Buffer | null;
+}
+
+type Leido = { ok: true; value: Cambio } | { ok: false; status: number; error: string };
+
+async function leerCambio(req: FastifyRequest): Promise<Leido> {
+  const campos: Record<string, string> = {};
+  let foto: Buffer | null = null;
+  if (req.isMultipart()) {
+    try {
+      for await (const part of req.parts({ limits: { fileSize: IMAGEN_MAX_BYTES, files: 1, fields: 4 } })) {
+        if (part.type === "file") {
+          const bytes = await part.toBuffer();
+          if (part.fieldname === "imagenDespues" && bytes.length > 0) foto = bytes;
+        } else if (typeof part.value === "string") {
+          campos[part.fieldname] = part.value;
+        }
+      }
+    } catch (e) {
+      const status = (e as { statusCode?: number }).statusCode;
+      return status === 413
+        ? { ok: false, status: 413, error: "picture too large" }
+        : { ok: false, status: 400, error: "invalid form" };
+    }
+  } else if (isObject(req.body)) {
+    for (const [k, v] of Object.entries(req.body)) if (typeof v === "string") campos[k] = v;
+  }
+  const estado = campos.estado === undefined || campos.estado === "" ? null : parseId(campos.estado);
+  if (estado !== null && !estadosIncidencia[estado]) return { ok: false, status: 400, error: "unknown state" };
+  if (campos.estado !== undefined && campos.estado !== "" && estado === null) {
+    return { ok: false, status: 400, error: "unknown state" };
+  }
+  const respuesta = campos.respuesta ?? null;
+  if (respuesta !== null && respuesta.length > RESPUESTA_MAX)
+    return { ok: false, status: 400, error: "answer too long" };
+  if (foto && !tipoImagen(foto)) return { ok: false, status: 400, error: "the photo must be PNG or JPEG" };
+  return { ok: true, value: { estado, respuesta, foto } };
+}
+
+/** Applies the change and tells the resident's devices; returns how many it reached. */
+export function aplicarCambio(db: Db, hub: PushHub, publicDir: string, i: IncidenciaRow, c: Cambio): number {
+  const estado = c.estado ?? i.estado_id;
+  const respuesta = c.respuesta === null ? i.respuesta : c.respuesta.trim() === "" ? null : c.respuesta;
+  const despues = c.foto ? guardarImagen(publicDir, c.foto, tipoImagen(c.foto) ?? "png") : i.imagen_despues;
+  const ahora = serverTimestamp();
+  const resolucion = estadosFinales.has(estado) ? (i.fecha_resolucion ?? ahora) : null;
+  db.prepare(
+    `UPDATE incidencia SET estado_id = ?, respuesta = ?, imagen_despues = ?, fecha_resolucion = ?, actualizada = ?
+     WHERE id = ?`,
+  ).run(estado, respuesta, despues, resolucion, ahora, i.id);
+  return sendPush(db, hub, {
+    canal: `incidencias${i.vecino_id}`,
+    title: "Incidencia actualizada",
+    text: `${i.titulo}: ${estadosIncidencia[estado]?.es ?? estado}`,
+    id: i.id,
+  });
+}
+
+export async function incidenciasConsola(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+  const { db, hub, publicDir } = ctx;
+  const admin = consoleAuth(ctx.adminPassword);
+
+  app.get("/admin/incidencias", { onRequest: admin }, async (req, reply) => {
+    const lang = consoleLang(req);
+    return reply.headers(pageHeaders).send(bandeja(db, lang, filtroId(req, "comunidad"), filtroId(req, "estado")));
+  });
+
+  app.get("/admin/incidencias/:id", { onRequest: admin }, async (req, reply) => {
+    const id = parseId(isObject(req.params) ? req.params.id : undefined);
+    const i = id === null ? undefined : getIncidencia(db, id);
+    if (!i) return sendError(reply, 404, "unknown incident");
+    const lang = consoleLang(req);
+    const avisados = queryValue(req.query, "guardado");
+    const aviso =
+      avisados !== undefined && /^[0-9]{1,6}$/.test(avisados)
+        ? tr(
+            lang,
+            `Cambios guardados; aviso entregado a ${avisados} dispositivo(s).`,
+            `Saved; the notice reached ${avisados} device(s).`,
+          )
+        : null;
+    return reply.headers(paginaConMapa).send(detalle(db, lang, i, aviso));
+  });
+
+  app.post("/admin/incidencias/:id", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
+    const id = parseId(isObject(req.params) ? req.params.id : undefined);
+    const i = id === null ? undefined : getIncidencia(db, id);
+    if (!i) return sendError(reply, 404, "unknown incident");
+    const cambio = await leerCambio(req);
+    if (!cambio.ok) return sendError(reply, cambio.status, cambio.error);
+    const avisados = aplicarCambio(db, hub, publicDir, i, cambio.value);
+    return reply.redirect(`/admin/incidencias/${i.id}?guardado=${avisados}`, 303);
+  });
+}

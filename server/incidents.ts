@@ -1,0 +1,119 @@
+// The incidents domain: residents report, the console answers, every change reaches the resident by push.
+import { copyFileSync, existsSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { incidenciasConsola } from "./console/incidencias";
+import { demoVecino } from "./demo_vecino";
+import type { Domain, DomainContext } from "./domains";
+import { incidenciasIntegracion, incidenciasSchema, opIncidencias } from "./integration/incidencias";
+
+const imagenesDemo = join(dirname(fileURLToPath(import.meta.url)), "public", "imagenes");
+
+interface IncidenciaDemo {
+  tipo: number;
+  estado: number;
+  titulo: string;
+  descripcion: string;
+  imagen: string | null;
+  dLat: number;
+  dLng: number;
+  fecha: string;
+  resolucion: string | null;
+  respuesta: string | null;
+  despues: string | null;
+}
+
+const demo: readonly IncidenciaDemo[] = [
+  {
+    tipo: 13,
+    estado: 3,
+    titulo: "Banco roto en la zona infantil",
+    descripcion: "El banco junto a los columpios tiene dos tablas partidas y un tornillo suelto.",
+    imagen: "demo_incidencia_banco.png",
+    dLat: 0.00021,
+    dLng: -0.00018,
+    fecha: "2026-01-12 10:24:05",
+    resolucion: "2026-01-19 12:00:00",
+    respuesta: "Hemos sustituido el banco por uno nuevo y revisado el resto del mobiliario de la zona.",
+    despues: "demo_incidencia_banco_despues.png",
+  },
+  {
+    tipo: 4,
+    estado: 2,
+    titulo: "Fuga de agua en el garaje",
+    descripcion: "Gotea agua del techo junto a la plaza 14 y se forma un charco.",
+    imagen: "demo_incidencia_garaje.png",
+    dLat: -0.00012,
+    dLng: 0.00009,
+    fecha: "2026-02-03 18:40:12",
+    resolucion: null,
+    respuesta: "El fontanero pasará el jueves por la mañana.",
+    despues: null,
+  },
+  {
+    tipo: 1,
+    estado: 1,
+    titulo: "Farola fundida en el portal 2",
+    descripcion: "La farola de la entrada del portal 2 no se enciende desde hace tres días.",
+    imagen: null,
+    dLat: 0.00005,
+    dLng: 0.00031,
+    fecha: "2026-02-20 21:05:47",
+    resolucion: null,
+    respuesta: null,
+    despues: null,
+  },
+];
+
+function seedIncidencias(ctx: DomainContext): void {
+  const { db, publicDir } = ctx;
+  const vecino = demoVecino(db);
+  if (!vecino) return;
+  const c = db.prepare("SELECT latitud, longitud FROM comunidad WHERE id = ?").get(vecino.comunidadId) as {
+    latitud: number | null;
+    longitud: number | null;
+  };
+  // Another public folder (tests, deployments) gets the demo pictures too.
+  for (const nombre of demo.flatMap((d) => [d.imagen, d.despues])) {
+    if (!nombre) continue;
+    const destino = join(publicDir, "imagenes", nombre);
+    const origen = join(imagenesDemo, nombre);
+    if (!existsSync(destino) && existsSync(origen)) copyFileSync(origen, destino);
+  }
+  const insert = db.prepare(
+    `INSERT INTO incidencia (vecino_id, comunidad_id, entidad_id, tipo_id, estado_id, titulo, descripcion, imagen,
+       latitud, longitud, usuario, fecha_registro, fecha_resolucion, respuesta, imagen_despues)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    for (const d of demo) {
+      insert.run(
+        vecino.id,
+        vecino.comunidadId,
+        vecino.entidadId,
+        d.tipo,
+        d.estado,
+        d.titulo,
+        d.descripcion,
+        d.imagen,
+        c.latitud === null ? null : c.latitud + d.dLat,
+        c.longitud === null ? null : c.longitud + d.dLng,
+        vecino.usuario,
+        d.fecha,
+        d.resolucion,
+        d.respuesta,
+        d.despues,
+      );
+    }
+  })();
+}
+
+export const incidentsDomain: Domain = {
+  name: "incidents",
+  schema: incidenciasSchema,
+  seedDemo: seedIncidencias,
+  ops: { incidencias: opIncidencias },
+  integrationRoutes: incidenciasIntegracion,
+  consoleRoutes: incidenciasConsola,
+  consoleNav: [{ href: "/admin/incidencias", es: "Incidencias", en: "Incidents" }],
+};

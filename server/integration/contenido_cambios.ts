@@ -1,0 +1,161 @@
+// What the three synchronised data sets share: the change log, the community's time zone, and
+// the reading of the sync date the app sends.
+import type { Db } from "../shared/db";
+import { parseId } from "../shared/validation";
+
+export type Conjunto = "config" | "alertas" | "patrocinadores";
+
+export const zonaPorDefecto = "Europe/Madrid";
+
+/** The app's clock may run a little ahead: answer from this much earlier (states 2 and 3 repeat safely). */
+export const margenMs = 5 * 60 * 1000;
+
+export function zonaDe(db: Db, comunidadId: number): string {
+  const row = db.prepare("SELECT zona FROM contenido_zona WHERE comunidad_id = ?").get(comunidadId) as
+    | { zona: string }
+    | undefined;
+  return row?.zona ?? zonaPorDefecto;
+}
+
+interface Partes {
+  y: number;
+  mo: number;
+  d: number;
+  h: number;
+  mi: number;
+  s: number;
+}
+
+const formatos = new Map<string, Intl.DateTimeFormat>();
+
+function partesEn(zona: string, ms: number): Partes {
+  let f = formatos.get(zona);
+  if (!f) {
+    f = new Intl.DateTimeFormat("en-US", {
+      timeZone: zona,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+    });
+    formatos.set(zona, f);
+  }
+  const p: Record<string, number> = {};
+  for (const part of f.formatToParts(new Date(ms))) if (part.type !== "literal") p[part.type] = Number(part.value);
+  return { y: p.year, mo: p.month, d: p.day, h: p.hour, mi: p.minute, s: p.second };
+}
+
+function desfase(zona: string, ms: number): number {
+  const p = partesEn(zona, ms);
+  return Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s) - Math.floor(ms / 1000) * 1000;
+}
+
+/** The moment a wall-clock time of the zone names. */
+export function momentoLocal(zona: string, p: Partes): number {
+  const comoUtc = Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s);
+  const primero = desfase(zona, comoUtc);
+  let t = comoUtc - primero;
+  const segundo = desfase(zona, t);
+  if (segundo !== primero) t = comoUtc - segundo;
+  return t;
+}
+
+/** "yyyy-mm-dd HH:MM:SS" of a moment in the zone: the server timestamp the app stores. */
+export function marcaServidor(zona: string, ms: number): string {
+  const p = partesEn(zona, ms);
+  const d = (n: number) => String(n).padStart(2, "0");
+  return `${p.y}-${d(p.mo)}-${d(p.d)} ${d(p.h)}:${d(p.mi)}:${d(p.s)}`;
+}
+
+// day/month/year hour:minute:second, with or without leading zeros.
+const fechaApp = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/;
+
+/** The moment of an app sync date read in the zone, or null when it is none ("null", garbage). */
+export function leerFechaSync(texto: string | undefined, zona: string): number | null {
+  const m = texto === undefined ? null : fechaApp.exec(texto.trim());
+  if (!m) return null;
+  const [d, mo, y, h, mi, s] = m.slice(1).map(Number);
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  const t = momentoLocal(zona, { y, mo, d, h, mi, s });
+  // 31/2 and the like do not name a day.
+  const back = partesEn(zona, t);
+  if (back.d !== d || back.mo !== mo) return null;
+  return t;
+}
+
+export function registrarCambio(
+  db: Db,
+  conjunto: Conjunto,
+  comunidadId: number,
+  registroId: number,
+  estado: 2 | 3,
+  momento = Date.now(),
+): void {
+  db.prepare(
+    "INSERT INTO contenido_cambio (conjunto, comunidad_id, registro_id, estado, momento) VALUES (?, ?, ?, ?, ?)",
+  ).run(conjunto, comunidadId, registroId, estado, momento);
+}
+
+/** Ids changed since the moment, or null for "everything live". */
+export function cambiadosDesde(db: Db, conjunto: Conjunto, comunidadId: number, desde: number | null): number[] | null {
+  if (desde === null) return null;
+  const rows = db
+    .prepare(
+      "SELECT DISTINCT registro_id AS id FROM contenido_cambio WHERE conjunto = ? AND comunidad_id = ? AND momento >= ? ORDER BY registro_id",
+    )
+    .all(conjunto, comunidadId, desde - margenMs) as { id: number }[];
+  return rows.map((r) => r.id);
+}
+
+/** The firm and community of a query, when the community exists and belongs to that firm. */
+export function comunidadDeConsulta(
+  db: Db,
+  query: Readonly<Record<string, string>>,
+): { entidadId: number; comunidadId: number } | null {
+  const entidadId = parseId(query.entidad);
+  const comunidadId = parseId(query.comunidad);
+  if (entidadId === null || comunidadId === null) return null;
+  const row = db.prepare("SELECT id FROM comunidad WHERE id = ? AND entidad_id = ?").get(comunidadId, entidadId);
+  return row ? { entidadId, comunidadId } : null;
+}
+
+export const idiomas = {
+  es: { id: 1, abreviatura: "es", descripcion: "Español" },
+  en: { id: 2, abreviatura: "en", descripcion: "English" },
+} as const;
+
+export const estados = {
+  2: { id: 2, descripcion: "Actualizar" },
+  3: { id: 3, descripcion: "Eliminar" },
+} as const;
+
+export type Estado = 2 | 3;
+
+/** Rows to answer with and their update state: changed ones since the date, or all live ones. */
+export function filasDeRespuesta<T extends { id: number; retirado: number }>(
+  db: Db,
+  conjunto: Conjunto,
+  tabla: "configuracion" | "notificacion" | "patrocinador",
+  comunidadId: number,
+  fecha: string | undefined,
+): Array<{ fila: T; estado: Estado }> {
+  const desde = leerFechaSync(fecha, zonaDe(db, comunidadId));
+  const ids = cambiadosDesde(db, conjunto, comunidadId, desde);
+  // Table names come from the fixed union above, never from the request.
+  if (ids === null) {
+    const all = db
+      .prepare(`SELECT * FROM ${tabla} WHERE comunidad_id = ? AND retirado = 0 ORDER BY id`)
+      .all(comunidadId) as T[];
+    return all.map((fila) => ({ fila, estado: 2 }));
+  }
+  const one = db.prepare(`SELECT * FROM ${tabla} WHERE id = ? AND comunidad_id = ?`);
+  const out: Array<{ fila: T; estado: Estado }> = [];
+  for (const id of ids) {
+    const fila = one.get(id, comunidadId) as T | undefined;
+    if (fila) out.push({ fila, estado: fila.retirado ? 3 : 2 });
+  }
+  return out;
+}

@@ -1,0 +1,367 @@
+// Incidents at the integration server: the picture upload, the new incident, the resident's list.
+import { randomBytes } from "node:crypto";
+import { existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import type { DomainContext } from "../domains";
+import type { Db } from "../shared/db";
+import { requireJson, sendError } from "../shared/http";
+import { isEmail, isObject, parseId } from "../shared/validation";
+import type { OpHandler } from "./operaciones";
+import type { Result } from "./vecinos";
+
+export const incidenciasSchema = `
+CREATE TABLE IF NOT EXISTS incidencia (
+  id INTEGER PRIMARY KEY,
+  vecino_id INTEGER NOT NULL REFERENCES vecino(id),
+  comunidad_id INTEGER NOT NULL REFERENCES comunidad(id),
+  entidad_id INTEGER NOT NULL REFERENCES entidad(id),
+  tipo_id INTEGER NOT NULL CHECK (tipo_id BETWEEN 1 AND 14),
+  estado_id INTEGER NOT NULL DEFAULT 1 CHECK (estado_id BETWEEN 1 AND 4),
+  titulo TEXT NOT NULL,
+  descripcion TEXT NOT NULL,
+  imagen TEXT,
+  latitud REAL,
+  longitud REAL,
+  usuario TEXT NOT NULL,
+  fecha_registro TEXT NOT NULL,
+  fecha_resolucion TEXT,
+  respuesta TEXT,
+  imagen_despues TEXT,
+  actualizada TEXT
+);
+CREATE INDEX IF NOT EXISTS incidencia_usuario ON incidencia (comunidad_id, usuario);
+CREATE INDEX IF NOT EXISTS incidencia_estado ON incidencia (comunidad_id, estado_id);
+`;
+
+/** Type names as the server words them; the id is the position + 1. */
+export const tiposIncidencia: readonly string[] = [
+  "Alumbrado o Avería Eléctrica",
+  "Ascensor y Escaleras",
+  "Fontanería y Saneamientos",
+  "Garaje",
+  "Limpieza",
+  "Parques y Jardines",
+  "Pavimentos y Paredes",
+  "Piscina",
+  "Porteros Automáticos y Antenas",
+  "Ruido",
+  "Seguros",
+  "Zonas Deportivas",
+  "Zonas de Recreo",
+  "Otras Incidencias",
+];
+
+export const estadosIncidencia: Readonly<Record<number, { es: string; en: string }>> = {
+  1: { es: "Pendiente", en: "Pending" },
+  2: { es: "En curso", en: "In progress" },
+  3: { es: "Resuelta", en: "Resolved" },
+  4: { es: "Rechazada", en: "Rejected" },
+};
+
+/** States after which the incident counts as finished (it gets a resolution date). */
+export const estadosFinales: ReadonlySet<number> = new Set([3, 4]);
+
+export const TITULO_MAX = 255;
+export const DESCRIPCION_MAX = 4000;
+export const RESPUESTA_MAX = 4000;
+/** Largest decoded picture accepted. */
+export const IMAGEN_MAX_BYTES = 2 * 1024 * 1024;
+// The base64 text of the largest picture, with room for the fill.
+const IMAGEN_MAX_TEXTO = Math.ceil(IMAGEN_MAX_BYTES / 3) * 4 + 4;
+
+export interface IncidenciaRow {
+  id: number;
+  vecino_id: number;
+  comunidad_id: number;
+  entidad_id: number;
+  tipo_id: number;
+  estado_id: number;
+  titulo: string;
+  descripcion: string;
+  imagen: string | null;
+  latitud: number | null;
+  longitud: number | null;
+  usuario: string;
+  fecha_registro: string;
+  fecha_resolucion: string | null;
+  respuesta: string | null;
+  imagen_despues: string | null;
+  actualizada: string | null;
+}
+
+export function serverTimestamp(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+// ---- Pictures
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** "png" or "jpg" by the first bytes; null for anything else. */
+export function tipoImagen(bytes: Buffer): "png" | "jpg" | null {
+  if (bytes.length > 24 && bytes.subarray(0, 8).equals(PNG) && bytes.subarray(12, 16).toString("latin1") === "IHDR") {
+    return "png";
+  }
+  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpg";
+  return null;
+}
+
+const nombreSubido = /^inc_[A-Za-z0-9_-]{16}\.(png|jpg)$/;
+
+/** A picture name this server generated and still keeps. */
+export function imagenGuardada(publicDir: string, nombre: string): boolean {
+  return nombreSubido.test(nombre) && existsSync(join(publicDir, "imagenes", nombre));
+}
+
+/** Stores the bytes under a fresh generated name and returns it. */
+export function guardarImagen(publicDir: string, bytes: Buffer, ext: "png" | "jpg"): string {
+  const nombre = `inc_${randomBytes(12).toString("base64url")}.${ext}`;
+  // wx: a name is never reused, not even by a clash.
+  writeFileSync(join(publicDir, "imagenes", nombre), bytes, { flag: "wx" });
+  return nombre;
+}
+
+const base64Estricto = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The PNG in a base64 text, or why it is refused. */
+export function decodificarPng(texto: string): Result<Buffer> {
+  if (texto.length === 0 || texto.length % 4 !== 0 || !base64Estricto.test(texto)) {
+    return { ok: false, error: "file must be standard base64" };
+  }
+  const bytes = Buffer.from(texto, "base64");
+  if (bytes.length > IMAGEN_MAX_BYTES) return { ok: false, error: "picture too large" };
+  if (tipoImagen(bytes) !== "png") return { ok: false, error: "file must be a PNG picture" };
+  return { ok: true, value: bytes };
+}
+
+// ---- New incident
+
+export interface IncidenciaInput {
+  tipo: number;
+  entidad: number;
+  comunidad: number;
+  titulo: string;
+  descripcion: string;
+  imagen: string;
+  latitud: number | null;
+  longitud: number | null;
+  usuario: string;
+  fechaRegistro: string;
+}
+
+function idDe(v: unknown): number | null {
+  return isObject(v) ? parseId(v.id) : null;
+}
+
+/** A position given as decimal text or number, within range; null when absent. */
+function grados(v: unknown, max: number): number | null | undefined {
+  if (v === null || v === undefined) return null;
+  const t = typeof v === "number" ? String(v) : v;
+  if (typeof t !== "string" || !/^-?[0-9]{1,3}(\.[0-9]{1,20})?$/.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isFinite(n) && Math.abs(n) <= max ? n : undefined;
+}
+
+const marcaSinCeros = /^([0-9]{4})-([0-9]{1,2})-([0-9]{1,2}) ([0-9]{1,2}):([0-9]{1,2}):([0-9]{1,2})$/;
+
+/** The phone's unpadded timestamp as a server timestamp; null when it is no real moment. */
+export function fechaDeMarca(texto: unknown): string | null {
+  if (typeof texto !== "string") return null;
+  const m = marcaSinCeros.exec(texto);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const fecha = new Date(y, mo - 1, d, h, mi, s);
+  if (
+    fecha.getFullYear() !== y ||
+    fecha.getMonth() !== mo - 1 ||
+    fecha.getDate() !== d ||
+    h > 23 ||
+    mi > 59 ||
+    s > 59
+  ) {
+    return null;
+  }
+  return serverTimestamp(fecha);
+}
+
+/** Checks a posted Incidencia field by field. */
+export function parseIncidenciaBody(body: unknown): Result<IncidenciaInput> {
+  if (!isObject(body)) return { ok: false, error: "body must be an Incidencia object" };
+  const tipoId = isObject(body.tipoincidencia) ? body.tipoincidencia.id : undefined;
+  if (typeof tipoId !== "number" || !Number.isInteger(tipoId) || tipoId < 1 || tipoId > 14) {
+    return { ok: false, error: "tipoincidencia.id must be a number from 1 to 14" };
+  }
+  const entidad = idDe(body.entidad);
+  if (entidad === null) return { ok: false, error: "entidad.id required" };
+  const comunidad = idDe(body.comunidad);
+  if (comunidad === null) return { ok: false, error: "comunidad.id required" };
+  const estado = isObject(body.estado) ? body.estado.id : undefined;
+  if (estado !== "1" && estado !== 1) return { ok: false, error: "a new incident has estado.id 1" };
+  const { titulo, descripcion, imagen } = body;
+  if (typeof titulo !== "string" || titulo.length === 0 || titulo.length > TITULO_MAX) {
+    return { ok: false, error: "invalid titulo" };
+  }
+  if (typeof descripcion !== "string" || descripcion.length === 0 || descripcion.length > DESCRIPCION_MAX) {
+    return { ok: false, error: "invalid descripcion" };
+  }
+  if (imagen !== null && imagen !== undefined && typeof imagen !== "string")
+    return { ok: false, error: "invalid imagen" };
+  const latitud = grados(body.latitud, 90);
+  const longitud = grados(body.longitud, 180);
+  if (latitud === undefined || longitud === undefined || (latitud === null) !== (longitud === null)) {
+    return { ok: false, error: "invalid position" };
+  }
+  if (!isEmail(body.usuario)) return { ok: false, error: "usuario must be an e-mail address" };
+  const fechaRegistro = fechaDeMarca(body.fechaRegistro);
+  if (fechaRegistro === null) return { ok: false, error: "invalid fechaRegistro" };
+  for (const k of ["fechaResolucion", "respuesta", "imagenDespues"]) {
+    if (body[k] !== null && body[k] !== undefined) return { ok: false, error: `${k} is the administrator's` };
+  }
+  return {
+    ok: true,
+    value: {
+      tipo: tipoId,
+      entidad,
+      comunidad,
+      titulo,
+      descripcion,
+      imagen: imagen ?? "",
+      latitud,
+      longitud,
+      usuario: body.usuario,
+      fechaRegistro,
+    },
+  };
+}
+
+/** Stores the incident for the resident of that address in that community. */
+export function registrarIncidencia(db: Db, publicDir: string, input: IncidenciaInput): Result<number> {
+  const c = db.prepare("SELECT id, entidad_id FROM comunidad WHERE id = ?").get(input.comunidad) as
+    | { id: number; entidad_id: number }
+    | undefined;
+  if (!c || c.entidad_id !== input.entidad) return { ok: false, error: "unknown community" };
+  const v = db
+    .prepare(
+      "SELECT id FROM vecino WHERE comunidad_id = ? AND lower(usuario) = lower(?) AND validado = 1 ORDER BY id LIMIT 1",
+    )
+    .get(c.id, input.usuario) as { id: number } | undefined;
+  if (!v) return { ok: false, error: "unknown resident" };
+  if (input.imagen !== "" && !imagenGuardada(publicDir, input.imagen)) return { ok: false, error: "unknown imagen" };
+  const r = db
+    .prepare(
+      `INSERT INTO incidencia (vecino_id, comunidad_id, entidad_id, tipo_id, estado_id, titulo, descripcion, imagen,
+         latitud, longitud, usuario, fecha_registro)
+       VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      v.id,
+      c.id,
+      c.entidad_id,
+      input.tipo,
+      input.titulo,
+      input.descripcion,
+      input.imagen === "" ? null : input.imagen,
+      input.latitud,
+      input.longitud,
+      input.usuario,
+      input.fechaRegistro,
+    );
+  return { ok: true, value: Number(r.lastInsertRowid) };
+}
+
+export function getIncidencia(db: Db, id: number): IncidenciaRow | undefined {
+  return db.prepare("SELECT * FROM incidencia WHERE id = ?").get(id) as IncidenciaRow | undefined;
+}
+
+/** The incident as the app reads it, members in the record's field order. */
+export function incidenciaRecord(i: IncidenciaRow): Record<string, unknown> {
+  return {
+    tipoincidencia: { id: i.tipo_id, descripcion: tiposIncidencia[i.tipo_id - 1] ?? null },
+    entidad: { id: i.entidad_id },
+    comunidad: { id: i.comunidad_id },
+    estado: { id: i.estado_id, descripcion: estadosIncidencia[i.estado_id]?.es ?? null },
+    titulo: i.titulo,
+    descripcion: i.descripcion,
+    imagen: i.imagen,
+    latitud: i.latitud,
+    longitud: i.longitud,
+    usuario: i.usuario,
+    fechaRegistro: i.fecha_registro,
+    fechaResolucion: i.fecha_resolucion,
+    respuesta: i.respuesta,
+    imagenDespues: i.imagen_despues,
+  };
+}
+
+/** The resident's incidents by e-mail address (and community), newest first. */
+export const opIncidencias: OpHandler = ({ db, query }) => {
+  const usuario = query.usuario;
+  if (!usuario || usuario.length > 254) return { ok: false, error: "missing usuario" };
+  const comunidad = parseId(query.comunidad);
+  if (comunidad === null) return { ok: false, error: "missing comunidad" };
+  const rows = db
+    .prepare("SELECT * FROM incidencia WHERE comunidad_id = ? AND lower(usuario) = lower(?) ORDER BY id DESC")
+    .all(comunidad, usuario) as IncidenciaRow[];
+  return { ok: true, value: rows.map(incidenciaRecord) };
+};
+
+interface Subida {
+  texto: string | null;
+  error: { status: number; message: string } | null;
+}
+
+/** Reads the one plain text field "file" of the upload. */
+async function leerSubida(parts: AsyncIterableIterator<import("@fastify/multipart").Multipart>): Promise<Subida> {
+  const out: Subida = { texto: null, error: null };
+  const fallo = (status: number, message: string) => {
+    out.error ??= { status, message };
+  };
+  try {
+    for await (const part of parts) {
+      if (part.type === "file") {
+        // Drained, never stored: the picture travels as a text field.
+        part.file.resume();
+        fallo(400, "file must be a plain text field");
+      } else if (part.fieldname !== "file") {
+        fallo(400, `unexpected field ${part.fieldname}`);
+      } else if (part.valueTruncated) {
+        fallo(413, "picture too large");
+      } else if (out.texto !== null) {
+        fallo(400, "one field file only");
+      } else {
+        out.texto = typeof part.value === "string" ? part.value : null;
+      }
+    }
+  } catch (e) {
+    const status = (e as { statusCode?: number }).statusCode;
+    fallo(status === 413 ? 413 : 400, status === 413 ? "picture too large" : "invalid multipart form");
+  }
+  return out;
+}
+
+export async function incidenciasIntegracion(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+  const { db, publicDir } = ctx;
+
+  app.post("/imagen", async (req, reply) => {
+    if (!req.isMultipart()) return sendError(reply, 415, "multipart form required");
+    const subida = await leerSubida(
+      req.parts({ limits: { fieldSize: IMAGEN_MAX_TEXTO, fields: 2, files: 1, fileSize: 1024 } }),
+    );
+    if (subida.error) return sendError(reply, subida.error.status, subida.error.message);
+    if (subida.texto === null) return sendError(reply, 400, "field file required");
+    const png = decodificarPng(subida.texto);
+    if (!png.ok) return sendError(reply, png.error === "picture too large" ? 413 : 400, png.error);
+    return reply.type("text/plain; charset=utf-8").send(guardarImagen(publicDir, png.value, "png"));
+  });
+
+  app.post("/incidencia", { onRequest: requireJson }, async (req, reply) => {
+    const parsed = parseIncidenciaBody(req.body);
+    if (!parsed.ok) return sendError(reply, 400, parsed.error);
+    const done = registrarIncidencia(db, publicDir, parsed.value);
+    if (!done.ok) return sendError(reply, 400, done.error);
+    const row = getIncidencia(db, done.value);
+    return row ? incidenciaRecord(row) : sendError(reply, 500, "internal error");
+  });
+}

@@ -1,0 +1,294 @@
+// Court bookings at the integration server: the booking post, the resident's bookings and the
+// taken slots of one day and court type. A slot is held once: a unique index decides, so two
+// posts arriving together can never both book it.
+import type { FastifyInstance } from "fastify";
+import { HORARIOS, iniciosDeHueco, TIPOS_RESERVA } from "../../src/constanes/tablas_reserva";
+import type { DomainContext } from "../domains";
+import type { Db } from "../shared/db";
+import { requireJson, sendError } from "../shared/http";
+import { isEmail, isObject, optionalText, parseId } from "../shared/validation";
+import type { OpHandler } from "./operaciones";
+
+export const reservasSchema = `
+CREATE TABLE IF NOT EXISTS reserva (
+  id INTEGER PRIMARY KEY,
+  comunidad_id INTEGER NOT NULL REFERENCES comunidad(id),
+  entidad_id INTEGER NOT NULL REFERENCES entidad(id),
+  vecino_id INTEGER NOT NULL REFERENCES vecino(id),
+  tipo_id INTEGER NOT NULL CHECK (tipo_id BETWEEN 1 AND 4),
+  pista INTEGER NOT NULL DEFAULT 1,
+  dia TEXT NOT NULL,
+  hora TEXT NOT NULL,
+  nombre TEXT NOT NULL DEFAULT '',
+  contacto TEXT NOT NULL DEFAULT '',
+  creada TEXT NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS reserva_hueco ON reserva (comunidad_id, tipo_id, pista, dia, hora);
+CREATE INDEX IF NOT EXISTS reserva_vecino ON reserva (vecino_id, dia, hora);
+CREATE TABLE IF NOT EXISTS reserva_limite (
+  comunidad_id INTEGER PRIMARY KEY REFERENCES comunidad(id) ON DELETE CASCADE,
+  max_futuras INTEGER NOT NULL CHECK (max_futuras BETWEEN 1 AND 1000)
+);
+`;
+
+/** The permission id of the reservations module. */
+export const PERMISO_RESERVAS = 1;
+/** Every community has one court of each type. */
+export const PISTAS_POR_TIPO = 1;
+export const NOMBRE_MAX = 255;
+
+export interface ReservaRow {
+  id: number;
+  comunidad_id: number;
+  entidad_id: number;
+  vecino_id: number;
+  tipo_id: number;
+  pista: number;
+  dia: string;
+  hora: string;
+  nombre: string;
+  contacto: string;
+  creada: string;
+}
+
+export type Resultado<T> = { ok: true; value: T } | { ok: false; status: number; error: string };
+
+function dos(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** yyyy-mm-dd of a local day. */
+export function diaTexto(d: Date): string {
+  return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;
+}
+
+/** yyyy-mm-dd HH:MM of a local moment, comparable as text with a booking's day and hour. */
+export function momentoTexto(d: Date): string {
+  return `${diaTexto(d)} ${dos(d.getHours())}:${dos(d.getMinutes())}`;
+}
+
+/** The local day of y, m, d; null when there is no such day. */
+function diaReal(y: number, m: number, d: number): Date | null {
+  const fecha = new Date(y, m - 1, d);
+  return fecha.getFullYear() === y && fecha.getMonth() === m - 1 && fecha.getDate() === d ? fecha : null;
+}
+
+/** The booking's `fecha`, a server timestamp. */
+export function marca(r: Pick<ReservaRow, "dia" | "hora">): string {
+  return `${r.dia} ${r.hora}:00`;
+}
+
+export function tipoRecord(id: number): { id: number; descripcion: string | null } {
+  return { id, descripcion: TIPOS_RESERVA[id] ?? null };
+}
+
+/** The booking as its resident reads it, members in the record's field order. */
+export function reservaRecord(r: ReservaRow): Record<string, unknown> {
+  return {
+    id: r.id,
+    fecha: marca(r),
+    entidad: { id: r.entidad_id },
+    comunidad: { id: r.comunidad_id },
+    vecino: { id: r.vecino_id },
+    tipo: tipoRecord(r.tipo_id),
+    pista: r.pista,
+    nombre: r.nombre,
+    contacto: r.contacto,
+  };
+}
+
+/** A taken slot as any resident of the community sees it: who holds it is left out. */
+function huecoRecord(r: ReservaRow): Record<string, unknown> {
+  return {
+    id: r.id,
+    fecha: marca(r),
+    entidad: { id: r.entidad_id },
+    comunidad: { id: r.comunidad_id },
+    vecino: null,
+    tipo: tipoRecord(r.tipo_id),
+    pista: r.pista,
+  };
+}
+
+const filtroDia = /^([0-9]{2})\/([0-9]{2})\/([0-9]{4}) 00:00:00$/;
+
+/** The day of a day filter "dd/mm/yyyy 00:00:00" as yyyy-mm-dd; null when it is none. */
+export function diaDeFiltro(texto: string | undefined): string | null {
+  const m = filtroDia.exec(texto ?? "");
+  if (!m) return null;
+  const d = diaReal(Number(m[3]), Number(m[2]), Number(m[1]));
+  return d ? diaTexto(d) : null;
+}
+
+function tipoValido(v: unknown): number | null {
+  const id = parseId(v);
+  return id !== null && TIPOS_RESERVA[id] !== undefined ? id : null;
+}
+
+/** The bookings of a resident (`usuario`, the resident id), or of one day and court type. */
+export const opReservas: OpHandler = ({ db, query }) => {
+  const comunidad = parseId(query.comunidad);
+  if (comunidad === null) return { ok: false, error: "missing comunidad" };
+  if (query.usuario !== undefined) {
+    const vecino = parseId(query.usuario);
+    if (vecino === null) return { ok: false, error: "usuario must be a resident id" };
+    const rows = db
+      .prepare("SELECT * FROM reserva WHERE comunidad_id = ? AND vecino_id = ? ORDER BY dia, hora, tipo_id")
+      .all(comunidad, vecino) as ReservaRow[];
+    return { ok: true, value: rows.map(reservaRecord) };
+  }
+  if (query.fecha !== undefined) {
+    const dia = diaDeFiltro(query.fecha);
+    if (dia === null) return { ok: false, error: "fecha must be dd/mm/yyyy 00:00:00" };
+    const tipo = tipoValido(query.tipo);
+    if (tipo === null) return { ok: false, error: "unknown court type" };
+    const rows = db
+      .prepare("SELECT * FROM reserva WHERE comunidad_id = ? AND tipo_id = ? AND dia = ? ORDER BY hora, pista")
+      .all(comunidad, tipo, dia) as ReservaRow[];
+    return { ok: true, value: rows.map(huecoRecord) };
+  }
+  return { ok: false, error: "missing usuario or fecha" };
+};
+
+export interface ReservaInput {
+  dia: string;
+  hora: string;
+  entidad: number;
+  comunidad: number;
+  vecino: number;
+  tipo: number;
+  pista: number;
+  nombre: string;
+  contacto: string;
+}
+
+const marcaHueco = /^([0-9]{4})-([0-9]{2})-([0-9]{2}) ([0-9]{2}):([0-9]{2}):00$/;
+
+function idDe(v: unknown): number | null {
+  return isObject(v) ? parseId(v.id) : null;
+}
+
+/** Checks a posted Reserva field by field; `ahora` decides which slots have started. */
+export function parseReservaBody(body: unknown, ahora: Date = new Date()): Resultado<ReservaInput> {
+  const malo = (error: string): Resultado<ReservaInput> => ({ ok: false, status: 400, error });
+  if (!isObject(body)) return malo("body must be a Reserva object");
+  if (body.id !== null && body.id !== undefined) return malo("a new reservation has no id");
+  const m = typeof body.fecha === "string" ? marcaHueco.exec(body.fecha) : null;
+  const dia = m ? diaReal(Number(m[1]), Number(m[2]), Number(m[3])) : null;
+  if (!m || !dia) return malo("fecha must be yyyy-mm-dd HH:MM:00");
+  const hora = `${m[4]}:${m[5]}`;
+  if (!iniciosDeHueco(HORARIOS).includes(hora)) return malo("fecha is not the start of a slot");
+  // The phone's own rule: a slot is gone from the moment its start hour begins.
+  const inicio = new Date(dia.getFullYear(), dia.getMonth(), dia.getDate(), Number(m[4]), 0, 0);
+  if (ahora.getTime() >= inicio.getTime()) return malo("the slot has already started");
+  const entidad = idDe(body.entidad);
+  if (entidad === null) return malo("entidad.id required");
+  const comunidad = idDe(body.comunidad);
+  if (comunidad === null) return malo("comunidad.id required");
+  const vecino = idDe(body.vecino);
+  if (vecino === null) return malo("vecino.id required");
+  const tipo = isObject(body.tipo) ? tipoValido(body.tipo.id) : null;
+  if (tipo === null) return malo("unknown court type");
+  const pista = body.pista;
+  if (typeof pista !== "number" || !Number.isInteger(pista) || pista < 1 || pista > PISTAS_POR_TIPO) {
+    return malo("unknown court");
+  }
+  const nombre = optionalText(body.nombre, NOMBRE_MAX);
+  if (nombre === undefined) return malo("invalid nombre");
+  if (!isEmail(body.contacto)) return malo("contacto must be an e-mail address");
+  return {
+    ok: true,
+    value: { dia: diaTexto(dia), hora, entidad, comunidad, vecino, tipo, pista, nombre, contacto: body.contacto },
+  };
+}
+
+/** The community's cap on future bookings per resident, or null for none. */
+export function limiteDe(db: Db, comunidad: number): number | null {
+  const r = db.prepare("SELECT max_futuras FROM reserva_limite WHERE comunidad_id = ?").get(comunidad) as
+    | { max_futuras: number }
+    | undefined;
+  return r ? r.max_futuras : null;
+}
+
+/** Sets (or with null removes) the community's cap. */
+export function fijarLimite(db: Db, comunidad: number, max: number | null): void {
+  if (max === null) db.prepare("DELETE FROM reserva_limite WHERE comunidad_id = ?").run(comunidad);
+  else
+    db.prepare(
+      `INSERT INTO reserva_limite (comunidad_id, max_futuras) VALUES (?, ?)
+       ON CONFLICT (comunidad_id) DO UPDATE SET max_futuras = excluded.max_futuras`,
+    ).run(comunidad, max);
+}
+
+function esUnico(e: unknown): boolean {
+  return (e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+/** Books the slot for the resident, or says why not: 400 unknown, 403 no module, 409 held or capped. */
+export function registrarReserva(db: Db, input: ReservaInput, ahora: Date = new Date()): Resultado<number> {
+  const c = db.prepare("SELECT id, entidad_id FROM comunidad WHERE id = ?").get(input.comunidad) as
+    | { id: number; entidad_id: number }
+    | undefined;
+  if (!c || c.entidad_id !== input.entidad) return { ok: false, status: 400, error: "unknown community" };
+  const permiso = db
+    .prepare("SELECT 1 FROM comunidad_permiso WHERE comunidad_id = ? AND permiso_id = ?")
+    .get(c.id, PERMISO_RESERVAS);
+  if (!permiso) return { ok: false, status: 403, error: "reservations are not offered in this community" };
+  // The id alone is a small number anyone can guess: the resident's address must go with it.
+  const v = db
+    .prepare("SELECT id FROM vecino WHERE id = ? AND comunidad_id = ? AND validado = 1 AND lower(usuario) = lower(?)")
+    .get(input.vecino, c.id, input.contacto) as { id: number } | undefined;
+  if (!v) return { ok: false, status: 400, error: "unknown resident" };
+  const reservar = db.transaction((): Resultado<number> => {
+    const max = limiteDe(db, c.id);
+    if (max !== null) {
+      const { n } = db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM reserva WHERE comunidad_id = ? AND vecino_id = ? AND dia || ' ' || hora > ?",
+        )
+        .get(c.id, v.id, momentoTexto(ahora)) as { n: number };
+      if (n >= max) return { ok: false, status: 409, error: "booking limit reached" };
+    }
+    try {
+      const r = db
+        .prepare(
+          `INSERT INTO reserva (comunidad_id, entidad_id, vecino_id, tipo_id, pista, dia, hora, nombre, contacto, creada)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          c.id,
+          c.entidad_id,
+          v.id,
+          input.tipo,
+          input.pista,
+          input.dia,
+          input.hora,
+          input.nombre,
+          input.contacto,
+          `${momentoTexto(ahora)}:${dos(ahora.getSeconds())}`,
+        );
+      return { ok: true, value: Number(r.lastInsertRowid) };
+    } catch (e) {
+      if (esUnico(e)) return { ok: false, status: 409, error: "slot already booked" };
+      throw e;
+    }
+  });
+  // IMMEDIATE: the cap is counted and the row written under one write lock, also across processes.
+  return reservar.immediate();
+}
+
+export function getReserva(db: Db, id: number): ReservaRow | undefined {
+  return db.prepare("SELECT * FROM reserva WHERE id = ?").get(id) as ReservaRow | undefined;
+}
+
+export async function reservasIntegracion(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+  const { db } = ctx;
+  app.post("/reserva", { onRequest: requireJson }, async (req, reply) => {
+    const parsed = parseReservaBody(req.body);
+    if (!parsed.ok) return sendError(reply, parsed.status, parsed.error);
+    const done = registrarReserva(db, parsed.value);
+    if (!done.ok) return sendError(reply, done.status, done.error);
+    const row = getReserva(db, done.value);
+    return row ? reservaRecord(row) : sendError(reply, 500, "internal error");
+  });
+}

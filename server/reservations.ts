@@ -1,0 +1,55 @@
+// The reservations domain: residents book court slots, the console sees and cancels them and
+// may cap each resident's future bookings.
+import { reservasConsola } from "./console/reservas";
+import { demoVecino } from "./demo_vecino";
+import type { Domain, DomainContext } from "./domains";
+import { diaTexto, momentoTexto, opReservas, reservasIntegracion, reservasSchema } from "./integration/reservas";
+
+/** The second demo resident of DEMO1, who holds a slot the first one sees taken. */
+export const DEMO_VECINO_PISTA = "pista@vecinos.test";
+
+function manana(dias: number): string {
+  const d = new Date();
+  return diaTexto(new Date(d.getFullYear(), d.getMonth(), d.getDate() + dias));
+}
+
+function seedReservas(ctx: DomainContext): void {
+  const { db } = ctx;
+  const demo = demoVecino(db);
+  if (!demo) return;
+  const otro =
+    (db
+      .prepare("SELECT id FROM vecino WHERE comunidad_id = ? AND usuario = ?")
+      .get(demo.comunidadId, DEMO_VECINO_PISTA) as { id: number } | undefined) ??
+    ({
+      id: Number(
+        db
+          .prepare(
+            `INSERT INTO vecino (comunidad_id, nombre, apellidos, dni, telefono, usuario, fecha_alta, validado, token)
+             VALUES (?, 'Jorge', 'Vecino Demo', '', '', ?, ?, 1, NULL)`,
+          )
+          .run(demo.comunidadId, DEMO_VECINO_PISTA, "2026-01-01 10:00:00").lastInsertRowid,
+      ),
+    } as { id: number });
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO reserva (comunidad_id, entidad_id, vecino_id, tipo_id, pista, dia, hora, nombre, contacto, creada)
+     VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
+  );
+  const creada = `${momentoTexto(new Date())}:00`;
+  db.transaction(() => {
+    insert.run(demo.comunidadId, demo.entidadId, demo.id, 1, manana(1), "18:00", "Lucía", demo.usuario, creada);
+    insert.run(demo.comunidadId, demo.entidadId, demo.id, 2, manana(2), "10:00", "Lucía", demo.usuario, creada);
+    // The slot after the demo resident's own padel hour, so the day shows a red row.
+    insert.run(demo.comunidadId, demo.entidadId, otro.id, 1, manana(1), "19:00", "Jorge", DEMO_VECINO_PISTA, creada);
+  })();
+}
+
+export const reservationsDomain: Domain = {
+  name: "reservations",
+  schema: reservasSchema,
+  seedDemo: seedReservas,
+  ops: { reservas: opReservas },
+  integrationRoutes: reservasIntegracion,
+  consoleRoutes: reservasConsola,
+  consoleNav: [{ href: "/admin/reservas", es: "Reservas", en: "Bookings" }],
+};

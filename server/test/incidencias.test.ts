@@ -1,0 +1,307 @@
+// @vitest-environment node
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { TorvelaServer } from "../app";
+import { demoVecino } from "../demo_vecino";
+import { adminHeaders, makeServer, openValidationLink, register, servicePass, serviceUser } from "./helpers";
+
+const PNG_1X1 = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]).toString("base64");
+
+let app: TorvelaServer;
+let publicDir: string;
+
+beforeEach(async () => {
+  publicDir = mkdtempSync(join(tmpdir(), "torvela-inc-"));
+  app = await makeServer({ publicDir });
+});
+afterEach(async () => {
+  await app.close();
+  rmSync(publicDir, { recursive: true, force: true });
+});
+
+const uploads = () => readdirSync(join(publicDir, "imagenes")).filter((n) => n.startsWith("inc_"));
+
+/** A multipart body as a browser would send the form. */
+async function multipart(fill: (f: FormData) => void) {
+  const form = new FormData();
+  fill(form);
+  const req = new Request("http://x/", { method: "POST", body: form });
+  return {
+    payload: Buffer.from(await req.arrayBuffer()),
+    headers: { "content-type": req.headers.get("content-type") ?? "" },
+  };
+}
+
+async function upload(fill: (f: FormData) => void) {
+  const body = await multipart(fill);
+  return app.inject({ method: "POST", url: "/imagen", ...body });
+}
+
+async function resident(cif: string, usuario: string) {
+  const id = await register(app, cif, usuario);
+  await openValidationLink(app, usuario);
+  const c = app.db.prepare("SELECT id, entidad_id FROM comunidad WHERE cif = ?").get(cif) as {
+    id: number;
+    entidad_id: number;
+  };
+  return { id, comunidad: String(c.id), entidad: String(c.entidad_id), usuario };
+}
+
+function body(r: { comunidad: string; entidad: string; usuario: string }, extra: Record<string, unknown> = {}) {
+  return {
+    tipoincidencia: { id: 3, descripcion: null },
+    entidad: { id: r.entidad },
+    comunidad: { id: r.comunidad, cif: null },
+    estado: { id: "1", descripcion: null },
+    titulo: "Fuga",
+    descripcion: "Agua en el portal",
+    imagen: "",
+    latitud: "40.41672",
+    longitud: "-3.70379",
+    usuario: r.usuario,
+    fechaRegistro: "2026-3-5 9:7:2",
+    fechaResolucion: null,
+    respuesta: null,
+    imagenDespues: null,
+    ...extra,
+  };
+}
+
+const list = (r: { comunidad: string; entidad: string; usuario: string }) =>
+  app.inject({
+    url: "/ComponenteIntegracion",
+    query: {
+      entidad: r.entidad,
+      comunidad: r.comunidad,
+      user: serviceUser,
+      pass: servicePass,
+      op: "incidencias",
+      usuario: r.usuario,
+    },
+  });
+
+describe("picture upload", () => {
+  it("stores a PNG sent as the plain text field file and answers its name as plain text", async () => {
+    const res = await upload((f) => f.append("file", PNG_1X1));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toContain("text/plain");
+    expect(uploads()).toEqual([res.body]);
+    expect(readFileSync(join(publicDir, "imagenes", res.body))).toEqual(Buffer.from(PNG_1X1, "base64"));
+    const served = await app.inject({ url: `/imagenes/${res.body}` });
+    expect(served.statusCode).toBe(200);
+  });
+
+  it.each<[string, (f: FormData) => void, number]>([
+    ["a JPEG", (f) => f.append("file", JPEG), 400],
+    ["text that is not base64", (f) => f.append("file", "no es base64!"), 400],
+    ["a data-URL prefix", (f) => f.append("file", `data:image/png;base64,${PNG_1X1}`), 400],
+    [
+      "a file part instead of a text field",
+      (f) => f.append("file", new Blob([Buffer.from(PNG_1X1, "base64")]), "a.png"),
+      400,
+    ],
+    ["another field name", (f) => f.append("imagen", PNG_1X1), 400],
+    ["an empty text", (f) => f.append("file", ""), 400],
+    ["a picture over the size limit", (f) => f.append("file", "A".repeat(3 * 1024 * 1024)), 413],
+  ])("refuses %s and stores nothing", async (_name, fill, status) => {
+    const res = await upload(fill);
+    expect(res.statusCode).toBe(status);
+    expect(uploads()).toEqual([]);
+  });
+
+  it("refuses a body that is not a multipart form", async () => {
+    const res = await app.inject({ method: "POST", url: "/imagen", payload: { file: PNG_1X1 } });
+    expect(res.statusCode).toBe(415);
+  });
+});
+
+describe("new incident and the resident's list", () => {
+  it("stores a checked incident and lists the resident's ones newest first in the record shape", async () => {
+    const r = await resident("DEMO2", "ana@correo.test");
+    const other = await resident("DEMO2", "otro@correo.test");
+    const picture = (await upload((f) => f.append("file", PNG_1X1))).body;
+    const first = await app.inject({ method: "POST", url: "/incidencia", payload: body(r, { imagen: picture }) });
+    expect(first.statusCode).toBe(200);
+    const second = await app.inject({
+      method: "POST",
+      url: "/incidencia",
+      payload: body(r, { titulo: "Sin foto", latitud: null, longitud: null, tipoincidencia: { id: 14 } }),
+    });
+    expect(second.statusCode).toBe(200);
+    await app.inject({ method: "POST", url: "/incidencia", payload: body(other, { titulo: "De otro" }) });
+
+    const res = await list({ ...r, usuario: "ANA@correo.test" });
+    expect(res.statusCode).toBe(200);
+    const items = res.json() as Record<string, unknown>[];
+    expect(items.map((i) => i.titulo)).toEqual(["Sin foto", "Fuga"]);
+    expect(Object.keys(items[1])).toEqual([
+      "tipoincidencia",
+      "entidad",
+      "comunidad",
+      "estado",
+      "titulo",
+      "descripcion",
+      "imagen",
+      "latitud",
+      "longitud",
+      "usuario",
+      "fechaRegistro",
+      "fechaResolucion",
+      "respuesta",
+      "imagenDespues",
+    ]);
+    expect(items[1]).toMatchObject({
+      tipoincidencia: { id: 3, descripcion: "Fontanería y Saneamientos" },
+      estado: { id: 1, descripcion: "Pendiente" },
+      imagen: picture,
+      latitud: 40.41672,
+      longitud: -3.70379,
+      fechaRegistro: "2026-03-05 09:07:02",
+      respuesta: null,
+      imagenDespues: null,
+    });
+    expect(items[0]).toMatchObject({ imagen: null, latitud: null, longitud: null, tipoincidencia: { id: 14 } });
+  });
+
+  it("answers 400 to a list query without the address or the community", async () => {
+    const r = await resident("DEMO2", "lista@correo.test");
+    expect((await list({ ...r, usuario: "" })).statusCode).toBe(400);
+    expect((await list({ ...r, comunidad: "x" })).statusCode).toBe(400);
+  });
+
+  it("refuses bad incidents field by field and stores none of them", async () => {
+    const r = await resident("DEMO2", "eva@correo.test");
+    const demo1 = app.db.prepare("SELECT id FROM comunidad WHERE cif = 'DEMO1'").get() as { id: number };
+    await register(app, "DEMO2", "sinvalidar@correo.test");
+    const cases: Array<[string, Record<string, unknown>]> = [
+      ["type as text", { tipoincidencia: { id: "3" } }],
+      ["type 0", { tipoincidencia: { id: 0 } }],
+      ["type 15", { tipoincidencia: { id: 15 } }],
+      ["state other than 1", { estado: { id: "2" } }],
+      ["empty title", { titulo: "" }],
+      ["empty description", { descripcion: "" }],
+      ["latitude without longitude", { longitud: null }],
+      ["latitude out of range", { latitud: "91" }],
+      ["position that is no number", { latitud: "40,4" }],
+      ["padded or impossible date", { fechaRegistro: "2026-02-30 10:00:00" }],
+      ["date in another form", { fechaRegistro: "5/3/2026 9:7:2" }],
+      ["picture never uploaded", { imagen: "inc_AAAAAAAAAAAAAAAA.png" }],
+      ["picture path", { imagen: "../../package.json" }],
+      ["the administrator's answer", { respuesta: "hecho" }],
+      ["unknown resident", { usuario: "nadie@correo.test" }],
+      ["resident not validated", { usuario: "sinvalidar@correo.test" }],
+      ["another community", { comunidad: { id: String(demo1.id) } }],
+      ["a firm that is not the community's", { entidad: { id: "999" } }],
+    ];
+    for (const [name, extra] of cases) {
+      const res = await app.inject({ method: "POST", url: "/incidencia", payload: body(r, extra) });
+      expect(res.statusCode, name).toBe(400);
+    }
+    const n = app.db.prepare("SELECT COUNT(*) AS n FROM incidencia WHERE usuario = ?").get(r.usuario) as { n: number };
+    expect(n.n).toBe(0);
+  });
+});
+
+describe("console", () => {
+  it("gives the demo resident three incidents, one answered with an after-work photo", () => {
+    const v = demoVecino(app.db);
+    expect(v?.usuario).toBe("demo@vecinos.test");
+    expect(demoVecino(app.db)?.id).toBe(v?.id);
+    const rows = app.db
+      .prepare("SELECT estado_id, respuesta, imagen_despues FROM incidencia WHERE vecino_id = ? ORDER BY id")
+      .all(v?.id) as { estado_id: number; respuesta: string | null; imagen_despues: string | null }[];
+    expect(new Set(rows.map((r) => r.estado_id)).size).toBe(3);
+    const answered = rows.find((r) => r.imagen_despues);
+    expect(answered?.respuesta).toBeTruthy();
+    expect(readdirSync(join(publicDir, "imagenes"))).toContain(answered?.imagen_despues);
+  });
+
+  it("lists a community's incidents newest first, filters by state and escapes every text", async () => {
+    const r = await resident("DEMO2", "filtro@correo.test");
+    await app.inject({ method: "POST", url: "/incidencia", payload: body(r, { titulo: "<b>vieja</b>" }) });
+    await app.inject({ method: "POST", url: "/incidencia", payload: body(r, { titulo: "nueva" }) });
+    const page = await app.inject({ url: `/admin/incidencias?comunidad=${r.comunidad}`, headers: adminHeaders });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).not.toContain("<b>vieja</b>");
+    expect(page.body.indexOf("nueva")).toBeLessThan(page.body.indexOf("&lt;b&gt;vieja&lt;/b&gt;"));
+    expect(page.body).not.toContain("Banco roto");
+    const resolved = await app.inject({
+      url: `/admin/incidencias?comunidad=${r.comunidad}&estado=3`,
+      headers: adminHeaders,
+    });
+    expect(resolved.body).not.toContain("nueva");
+    expect((await app.inject({ url: "/admin/incidencias" })).statusCode).toBe(401);
+  });
+
+  it("changes state, answer and after-work photo, and pushes the change to the resident's channel", async () => {
+    const r = await resident("DEMO2", "push@correo.test");
+    await app.inject({ method: "POST", url: "/incidencia", payload: body(r) });
+    const { id } = app.db.prepare("SELECT id FROM incidencia WHERE usuario = ?").get(r.usuario) as { id: number };
+    const dispositivo = await app.inject({
+      method: "POST",
+      url: "/vexlo/device/register",
+      payload: { id: -1, app: { id: "torvela-demo" }, deviceToken: "tok-inc", platform: "web", suscripciones: [] },
+    });
+    const devId = dispositivo.json().id;
+    await app.inject({
+      method: "POST",
+      url: "/vexlo/channel/subscribe",
+      payload: [
+        {
+          canal: { app: { id: "torvela-demo" }, nombre: `incidencias${r.id}`, tipocanal: { id: 1 } },
+          dispositivo: { id: String(devId), app: { id: "torvela-demo" }, deviceToken: "tok-inc", platform: "web" },
+        },
+      ],
+    });
+    const stream = app.hub.open("tok-inc");
+    let received = "";
+    stream.on("data", (chunk: Buffer) => {
+      received += chunk.toString();
+    });
+
+    const detail = await app.inject({ url: `/admin/incidencias/${id}`, headers: adminHeaders });
+    expect(detail.headers["content-security-policy"]).toContain("frame-src https://www.openstreetmap.org");
+    expect(detail.body).toContain("40.41672, -3.70379");
+
+    const form = await multipart((f) => {
+      f.append("estado", "3");
+      f.append("respuesta", "Reparada la tubería");
+      f.append("imagenDespues", new Blob([Buffer.from(PNG_1X1, "base64")], { type: "image/png" }), "despues.png");
+    });
+    const foreign = await app.inject({
+      method: "POST",
+      url: `/admin/incidencias/${id}`,
+      payload: form.payload,
+      headers: { ...adminHeaders, ...form.headers, origin: "http://evil.test" },
+    });
+    expect(foreign.statusCode).toBe(403);
+    const res = await app.inject({
+      method: "POST",
+      url: `/admin/incidencias/${id}`,
+      payload: form.payload,
+      headers: { ...adminHeaders, ...form.headers },
+    });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe(`/admin/incidencias/${id}?guardado=1`);
+
+    const [item] = (await list(r)).json() as Record<string, unknown>[];
+    expect(item).toMatchObject({ estado: { id: 3, descripcion: "Resuelta" }, respuesta: "Reparada la tubería" });
+    expect(String(item.imagenDespues)).toMatch(/^inc_.+\.png$/);
+    expect(item.fechaResolucion).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const event = received.split("\n").find((l) => l.startsWith("data: {"));
+    const message = JSON.parse(event?.slice(6) ?? "{}");
+    expect(message.from).toBe(`incidencias${r.id}`);
+    expect(JSON.parse(message.data)).toMatchObject({ id, from: `incidencias${r.id}` });
+
+    const bad = await app.inject({
+      method: "POST",
+      url: `/admin/incidencias/${id}`,
+      payload: "estado=9",
+      headers: { ...adminHeaders, "content-type": "application/x-www-form-urlencoded" },
+    });
+    expect(bad.statusCode).toBe(400);
+  });
+});

@@ -1,0 +1,74 @@
+// The administrator's contact card, asked from the server each time; and the actions that the
+// contact and sponsor cards share.
+import { image_url, lsEntidadImagenURL, lsLatitud_contacto, lsLongitud_contacto } from "./constanes/constantes";
+import { textos } from "./layout/content/contenido";
+import { mostrarEspera } from "./layout/content/layout_content_contacto";
+import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import type { Mensajes } from "./layout/content/localizacion";
+import { pintarTarjetaAccion } from "./layout/content/tarjeta_accion";
+import type { Entidad } from "./model/Entidad";
+import { esDireccionWeb, mailtoContacto } from "./model/enlaces";
+import { crearConexion } from "./net/enviar_entidad";
+import { platform } from "./platform/index";
+import { storeValue } from "./platform/storage";
+
+/** Opens a web or video address; null is no address and gives the "not available" toast. */
+export function abrirEnNavegador(direccion: string | null, m: Mensajes, vaciaEsDireccion: boolean): void {
+  const { ui, external } = platform();
+  if (direccion === null || !esDireccionWeb(direccion, vaciaEsDireccion)) {
+    ui.toast(m.msg_contenido_no_disponible, "long");
+    return;
+  }
+  external.openBrowser(direccion);
+}
+
+export function enviarCorreo(correo: string, nombre: string, m: Mensajes): void {
+  platform().external.mail(mailtoContacto(correo, m.msg_contacto, nombre));
+}
+
+/** Hands the destination to the directions screen and opens it. */
+export function abrirDirecciones(latitud: unknown, longitud: unknown): void {
+  const { storage, nav } = platform();
+  storeValue(storage, lsLatitud_contacto, latitud);
+  storeValue(storage, lsLongitud_contacto, longitud);
+  nav.open("contacto_map");
+}
+
+function ausente(v: string | null): boolean {
+  return v === null || v === "" || v === "null" || v === "undefined";
+}
+
+/** Draws the contact card and gives its actions their behaviour. */
+export function inicializar(entidad: Entidad, m: Mensajes, contenido: HTMLElement, progreso: HTMLElement | null): void {
+  progreso?.remove();
+  const logo = entidad.logo ?? null;
+  storeValue(platform().storage, lsEntidadImagenURL, entidad.logo);
+  const nombre = entidad.descripcion ?? "";
+  const web = entidad.web ?? null;
+  pintarTarjetaAccion(
+    m,
+    contenido,
+    {
+      imagen: ausente(logo) ? null : `${image_url}${logo}`,
+      nombre,
+      texto: entidad.texto ?? "",
+      webGris: web === null,
+      // The firm's record has no video.
+      videoGris: true,
+    },
+    {
+      llamar: () => platform().external.dial(entidad.telefono ?? ""),
+      correo: () => enviarCorreo(entidad.correo ?? "", nombre, m),
+      direcciones: () => abrirDirecciones(entidad.latitud, entidad.longitud),
+      web: () => abrirEnNavegador(web, m, true),
+      video: () => abrirEnNavegador(null, m, false),
+    },
+  );
+}
+
+export function onDeviceReady(): void {
+  const { mensajes, contenido, progreso } = setNavigationDrawer();
+  crearConexion("entidad", mensajes.msg_idioma, mostrarEspera(textos(mensajes).esperando), (entidad) =>
+    inicializar(entidad, mensajes, contenido, progreso),
+  );
+}

@@ -1,0 +1,27 @@
+// One notification: runs the notification sync first, so that one announced by a push message
+// is in the table when the screen reads it.
+import { op_alerta } from "./constanes/constantes";
+import { abrirDB } from "./data/DBOpenHelper";
+import { setContentView } from "./layout/content/layout_content_notificacion_detalles";
+import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import type { DestinoNotificaciones } from "./model/dao/NotificacionDAO";
+import { crearConexion } from "./net/enviar_notificacion";
+import { platform } from "./platform/index";
+
+export function onBackKeyDown(): void {
+  platform().nav.back();
+}
+
+export function inicializar(destino: DestinoNotificaciones): void {
+  abrirDB();
+  crearConexion(op_alerta, destino);
+}
+
+export function onDeviceReady(): void {
+  platform().nav.setBackHandler(onBackKeyDown);
+  const { mensajes, contenido, progreso } = setNavigationDrawer();
+  inicializar({
+    ocultarProgreso: () => progreso?.remove(),
+    detalles: (fila) => setContentView(mensajes, contenido, fila, onBackKeyDown),
+  });
+}

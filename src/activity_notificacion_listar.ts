@@ -1,0 +1,29 @@
+// Notification list: runs the notification sync, then draws the table newest first.
+import { lsNotificacionID, op_alertas } from "./constanes/constantes";
+import { abrirDB } from "./data/DBOpenHelper";
+import { pintarLista, setContentView } from "./layout/content/layout_content_notificacion_listar";
+import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import type { DestinoNotificaciones } from "./model/dao/NotificacionDAO";
+import { crearConexion } from "./net/enviar_notificacion";
+import { platform } from "./platform/index";
+import { storeValue } from "./platform/storage";
+
+export function mostrarDetalles(id: unknown): void {
+  const { storage, nav } = platform();
+  storeValue(storage, lsNotificacionID, id);
+  nav.open("notificacion_detalles");
+}
+
+export function inicializar(destino: DestinoNotificaciones): void {
+  abrirDB();
+  crearConexion(op_alertas, destino);
+}
+
+export function onDeviceReady(): void {
+  const { mensajes, contenido, progreso } = setNavigationDrawer();
+  setContentView(mensajes, contenido);
+  inicializar({
+    ocultarProgreso: () => progreso?.remove(),
+    lista: (filas) => pintarLista(mensajes, contenido, filas, mostrarDetalles),
+  });
+}

@@ -1,0 +1,75 @@
+// One sponsor on the action card, read from the local table: no sync, so it shows without a network.
+import { abrirDirecciones, abrirEnNavegador, enviarCorreo } from "./activity_contacto";
+import { image_url, lsPatrocinadorID } from "./constanes/constantes";
+import { abrirDB } from "./data/DBOpenHelper";
+import { bilingue, textos } from "./layout/content/contenido";
+import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import type { Mensajes } from "./layout/content/localizacion";
+import { pintarTarjetaAccion } from "./layout/content/tarjeta_accion";
+import { type DetallePatrocinador, getPatrocinadorDetallesDAO } from "./model/dao/PatrocinadorDAO";
+import { platform } from "./platform/index";
+import type { SqlValue } from "./platform/types";
+
+export function onBackKeyDown(): void {
+  platform().nav.back();
+}
+
+/** A web or video address of the table, or null when NULL, empty or "undefined". */
+export function direccionGuardada(v: SqlValue): string | null {
+  return v === null || v === "" || v === "undefined" ? null : String(v);
+}
+
+function textoDe(v: SqlValue): string {
+  return v === null ? "" : String(v);
+}
+
+export function pintarPatrocinador(
+  m: Mensajes,
+  contenido: HTMLElement,
+  progreso: HTMLElement | null,
+  f: DetallePatrocinador | null,
+): void {
+  progreso?.remove();
+  if (f === null) {
+    const aviso = document.createElement("p");
+    aviso.className = "tarjeta tarjeta-aviso";
+    aviso.id = "patrocinador_ausente";
+    aviso.textContent = textos(m).patrocinadorAusente;
+    contenido.replaceChildren(aviso);
+    return;
+  }
+  const nombre = textoDe(f.descripcion);
+  const web = direccionGuardada(f.web);
+  const video = direccionGuardada(f.video);
+  pintarTarjetaAccion(
+    m,
+    contenido,
+    {
+      imagen: f.logo === null ? null : `${image_url}${f.logo}`,
+      nombre,
+      texto: bilingue(m, f.texto_es, f.texto_en) ?? "",
+      webGris: web === null,
+      videoGris: video === null,
+    },
+    {
+      llamar: () => platform().external.dial(textoDe(f.telefono)),
+      correo: () => enviarCorreo(textoDe(f.correo), nombre, m),
+      direcciones: () => abrirDirecciones(f.latitud, f.longitud),
+      web: () => abrirEnNavegador(web, m, false),
+      video: () => abrirEnNavegador(video, m, false),
+    },
+  );
+}
+
+export function inicializar(m: Mensajes, contenido: HTMLElement, progreso: HTMLElement | null): void {
+  abrirDB();
+  getPatrocinadorDetallesDAO(platform().storage.getItem(lsPatrocinadorID), (f) =>
+    pintarPatrocinador(m, contenido, progreso, f),
+  );
+}
+
+export function onDeviceReady(): void {
+  platform().nav.setBackHandler(onBackKeyDown);
+  const { mensajes, contenido, progreso } = setNavigationDrawer();
+  inicializar(mensajes, contenido, progreso);
+}

@@ -1,0 +1,36 @@
+// Offers and services: the information dialog at every start, and the sponsor sync under it.
+import { lsPatrocinadorID, op_patrocinadores } from "./constanes/constantes";
+import { abrirDB } from "./data/DBOpenHelper";
+import { pintarLista, setContentView as vistaLista } from "./layout/content/layout_content_patrocinador_listar";
+import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import type { Mensajes } from "./layout/content/localizacion";
+import type { DestinoPatrocinadores } from "./model/dao/PatrocinadorDAO";
+import { crearConexion } from "./net/enviar_patrocinador";
+import { platform } from "./platform/index";
+import { storeValue } from "./platform/storage";
+
+export function mostrarDetalles(id: unknown): void {
+  const { storage, nav } = platform();
+  storeValue(storage, lsPatrocinadorID, id);
+  nav.open("patrocinador_detalles");
+}
+
+/** The title, then the information dialog, which only closes. */
+export function setContentView(m: Mensajes, contenido: HTMLElement): void {
+  vistaLista(m, contenido);
+  platform().ui.confirm(m.msg_dialog_patrocinadores, () => {}, m.msg_patrocinadores, [m.msg_aceptar]);
+}
+
+export function inicializar(destino: DestinoPatrocinadores): void {
+  abrirDB();
+  crearConexion(op_patrocinadores, destino);
+}
+
+export function onDeviceReady(): void {
+  const { mensajes, contenido, progreso } = setNavigationDrawer();
+  setContentView(mensajes, contenido);
+  inicializar({
+    ocultarProgreso: () => progreso?.remove(),
+    lista: (filas) => pintarLista(mensajes, contenido, filas, mostrarDetalles),
+  });
+}

@@ -1,0 +1,65 @@
+// The resident's bookings, asked from the server on every opening, one card each.
+import { lsVecino, op_reservas, param_usuario, reservas } from "./constanes/constantes";
+import futbol from "./images/futbol.jpg";
+import imagenCabecera from "./images/imagen_nav_header.jpg";
+import padel from "./images/padel.jpg";
+import tenis from "./images/tenis.jpg";
+import { type FilaReserva, listarReservas, setContentView } from "./layout/content/layout_content_reserva_listar";
+import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import { fechaVisible, horaReserva } from "./model/fechas";
+import type { Reserva } from "./model/Reserva";
+import { crearConexion, type Filtro, parseReservas } from "./net/enviar_reserva";
+import { platform } from "./platform/index";
+
+/** The court picture by the numeric type id: 4 has none, anything else the header picture. */
+export function imagenPista(id: unknown): string | null {
+  if (id === 1) return padel;
+  if (id === 2) return tenis;
+  if (id === 3) return futbol;
+  if (id === 4) return null;
+  return imagenCabecera;
+}
+
+function texto(v: unknown): string {
+  return v === null || v === undefined ? "" : String(v);
+}
+
+function tipoDe(r: Reserva): { id?: unknown; descripcion?: unknown } {
+  return typeof r.tipo === "object" && r.tipo !== null ? r.tipo : {};
+}
+
+/** What each card shows, in list order. */
+export function filas(): FilaReserva[] {
+  return (reservas as Reserva[]).map((r) => {
+    const fecha = texto(r.fecha);
+    const tipo = tipoDe(r);
+    return {
+      imagen: imagenPista(tipo.id),
+      fecha: fechaVisible(fecha),
+      hora: horaReserva(fecha),
+      tipo: texto(tipo.descripcion),
+    };
+  });
+}
+
+export function onDeviceReady(): void {
+  const { storage, device } = platform();
+  const { mensajes, contenido, progreso } = setNavigationDrawer();
+  const lista = setContentView(mensajes, contenido);
+  const filtro: Filtro = { id: param_usuario, data: storage.getItem(lsVecino) ?? "" };
+  crearConexion(
+    op_reservas,
+    filtro,
+    "",
+    (reply) => {
+      // Anything but a list leaves the screen as it is, like a failed query.
+      if (!Array.isArray(reply)) {
+        device.log("reservation list is not a list");
+        return;
+      }
+      parseReservas(reply, filtro);
+      listarReservas(mensajes, lista, progreso, filas());
+    },
+    (status) => device.log("reservation list failed", status),
+  );
+}

@@ -1,0 +1,90 @@
+// Pieces shared by the views of the administrator's content: the bilingual rule, the sentences
+// the bundles lack, the picture rules, formatted text and the section title.
+import DOMPurify from "dompurify";
+import { html, nothing, type TemplateResult } from "lit-html";
+import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
+import type { SqlValue } from "../../platform/types";
+import type { Mensajes } from "./localizacion";
+import "../../styles/contenido.css";
+
+const TEXTOS = {
+  es: {
+    sinTitulo: "Sin título",
+    sinTexto: "Sin texto",
+    sinFecha: "Sin fecha",
+    sinDescripcion: "Sin descripción",
+    sinNombre: "Sin nombre",
+    notificacionAusente: "Esta notificación ya no está disponible.",
+    patrocinadorAusente: "Esta oferta ya no está disponible.",
+    esperando: "Esperando respuesta del servidor…",
+    correo: "Correo",
+    direcciones: "Cómo llegar",
+    web: "Web",
+    video: "Vídeo",
+    mapa: "Mapa",
+  },
+  en: {
+    sinTitulo: "Untitled",
+    sinTexto: "No text",
+    sinFecha: "No date",
+    sinDescripcion: "No description",
+    sinNombre: "No name",
+    notificacionAusente: "This notification is no longer available.",
+    patrocinadorAusente: "This offer is no longer available.",
+    esperando: "Waiting for the server…",
+    correo: "Mail",
+    direcciones: "Directions",
+    web: "Web",
+    video: "Video",
+    mapa: "Map",
+  },
+} as const;
+
+export type TextosContenido = (typeof TEXTOS)["es" | "en"];
+
+export function esEspanol(m: Pick<Mensajes, "msg_idioma">): boolean {
+  return m.msg_idioma === "es-ES";
+}
+
+export function textos(m: Pick<Mensajes, "msg_idioma">): TextosContenido {
+  return esEspanol(m) ? TEXTOS.es : TEXTOS.en;
+}
+
+/** The Spanish text when the bundle is Spanish, the English one otherwise; null when absent. */
+export function bilingue(m: Pick<Mensajes, "msg_idioma">, es: SqlValue, en: SqlValue): string | null {
+  const v = esEspanol(m) ? es : en;
+  return v === null || v === undefined ? null : String(v);
+}
+
+/** A picture name that counts as absent: missing, empty, "undefined" (and "null" where asked). */
+export function imagenAusente(nombre: SqlValue | undefined, tambienNull: boolean): boolean {
+  return (
+    nombre === null ||
+    nombre === undefined ||
+    nombre === "" ||
+    nombre === "undefined" ||
+    (tambienNull && nombre === "null")
+  );
+}
+
+// Text without "<" or "&" holds no markup: it skips the sanitiser, which long lists feel.
+const MARCADO = /[<&]/;
+
+/** Server text whose markup takes effect, after the sanitiser has taken out anything active. */
+export function formateado(texto: string): TemplateResult | string {
+  if (!MARCADO.test(texto)) return texto;
+  return html`${unsafeHTML(DOMPurify.sanitize(texto))}`;
+}
+
+/** The sanitised markup as text, for places that take markup (a map's information window). */
+export function marcadoSeguro(texto: string): string {
+  return DOMPurify.sanitize(texto);
+}
+
+export function titulo(texto: string): TemplateResult {
+  return html`<h1 class="contenido-titulo">${texto}</h1>`;
+}
+
+export function quizas<T>(v: T | null | undefined, f: (v: T) => TemplateResult): TemplateResult | typeof nothing {
+  return v === null || v === undefined ? nothing : f(v);
+}

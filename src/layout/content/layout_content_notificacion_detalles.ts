@@ -1,0 +1,62 @@
+// One notification in full: picture, date and time, title, formatted text and "Come back".
+import { html, render, type TemplateResult } from "lit-html";
+import { image_url } from "../../constanes/constantes";
+import imagenDefecto from "../../images/notificaciones_nueva.png";
+import type { FilaNotificacion } from "../../model/dao/NotificacionDAO";
+import { fechaVisible, horaDetalles } from "../../model/fechas";
+import { bilingue, formateado, imagenAusente, textos } from "./contenido";
+import { definirIonic } from "./ionic_elementos";
+import type { Mensajes } from "./localizacion";
+
+/** The details' picture: "null" counts as absent here, unlike in the list. */
+export function imagenDetalles(imagen: FilaNotificacion["imagen"]): string {
+  return imagenAusente(imagen, true) ? imagenDefecto : `${image_url}${imagen}`;
+}
+
+/** "HH:MM:SS - dd-mm-yyyy"; the date alone, or a sentence, when the text is shorter. */
+export function fechaDetalles(m: Mensajes, fecha: FilaNotificacion["fecha"]): string {
+  const f = fecha === null ? "" : String(fecha);
+  if (f.length >= 19) return horaDetalles(f);
+  return f.length >= 10 ? fechaVisible(f) : textos(m).sinFecha;
+}
+
+function tarjeta(m: Mensajes, f: FilaNotificacion | null, volver: () => void): TemplateResult {
+  const botones = html`<div class="tarjeta-botones">
+    <button type="button" class="boton-texto" id="detalles_volver" @click=${volver}>${m.msg_volver}</button>
+  </div>`;
+  if (f === null) {
+    return html`<ion-card class="tarjeta tarjeta-detalle" id="notificacion_detalle">
+      <p class="tarjeta-aviso">${textos(m).notificacionAusente}</p>${botones}
+    </ion-card>`;
+  }
+  const t = bilingue(m, f.titulo_es, f.titulo_en);
+  const x = bilingue(m, f.texto_es, f.texto_en);
+  return html`<ion-card class="tarjeta tarjeta-detalle" id="notificacion_detalle" data-id=${String(f.id)}>
+    <div class="detalle-imagen"><img src=${imagenDetalles(f.imagen)} alt="" /></div>
+    <div class="detalle-campos">
+      <label for="detalle_fecha">${m.msg_notificacion_fecha}</label>
+      <input id="detalle_fecha" type="text" readonly .value=${fechaDetalles(m, f.fecha)} />
+      <label for="detalle_titulo">${m.msg_notificacion_titulo}</label>
+      <input id="detalle_titulo" type="text" readonly .value=${t ?? textos(m).sinTitulo} />
+      <p class="detalle-etiqueta" id="detalle_texto_etiqueta">${m.msg_notificacion_texto}</p>
+      <div class="detalle-texto" id="detalle_texto" aria-labelledby="detalle_texto_etiqueta">
+        ${x === null ? textos(m).sinTexto : formateado(x)}
+      </div>
+    </div>
+    ${botones}
+  </ion-card>`;
+}
+
+/** Draws the card, replacing the one drawn before. */
+export function setContentView(
+  m: Mensajes,
+  contenido: HTMLElement,
+  fila: FilaNotificacion | null,
+  volver: () => void,
+): void {
+  const nuevo = document.createElement("div");
+  nuevo.className = "detalle-contenido";
+  render(tarjeta(m, fila, volver), nuevo);
+  contenido.replaceChildren(nuevo);
+  definirIonic(["ion-card"]);
+}

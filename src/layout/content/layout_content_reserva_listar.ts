@@ -1,0 +1,57 @@
+// The resident's bookings: the section title over the progress bar, then one card each.
+import "../../styles/reservas.css";
+import { html, nothing, render } from "lit-html";
+import { definirIonic } from "./ionic_elementos";
+import type { Mensajes } from "./localizacion";
+
+export interface FilaReserva {
+  /** Court picture, or null for none. */
+  imagen: string | null;
+  fecha: string;
+  hora: string;
+  tipo: string;
+}
+
+/** Puts the section title above the preset progress bar and returns the list's place. */
+export function setContentView(m: Mensajes, contenido: HTMLElement): HTMLElement {
+  const titulo = document.createElement("h2");
+  titulo.className = "reservas-titulo";
+  titulo.id = "res_lista_titulo";
+  titulo.textContent = m.msg_reservas;
+  contenido.prepend(titulo);
+  const lista = document.createElement("div");
+  lista.className = "reservas-lista";
+  lista.id = "res_lista";
+  contenido.append(lista);
+  return lista;
+}
+
+/** Hides the progress bar and appends the cards in list order, or the empty card. */
+export function listarReservas(
+  m: Mensajes,
+  lista: HTMLElement,
+  progreso: HTMLElement | null,
+  filas: readonly FilaReserva[],
+): void {
+  progreso?.remove();
+  const cartas = document.createDocumentFragment();
+  render(
+    filas.length === 0
+      ? html`<ion-card class="tarjeta reserva-fila reserva-vacia"><p>${m.msg_reservas_registradas}</p></ion-card>`
+      : filas.map(
+          (f) => html`<ion-card class="tarjeta reserva-fila">
+            <div class="reserva-miniatura">
+              ${f.imagen ? html`<img src=${f.imagen} alt="" width="68" height="68" />` : nothing}
+            </div>
+            <div class="reserva-resumen">
+              <p class="reserva-linea"><span class="reserva-fecha">${f.fecha}</span><span class="reserva-hora">${f.hora}</span></p>
+              <p class="reserva-tipo">${f.tipo}</p>
+              <p class="reserva-estado">${m.msg_reservado}</p>
+            </div>
+          </ion-card>`,
+        ),
+    cartas,
+  );
+  lista.append(cartas);
+  definirIonic(["ion-card"]);
+}

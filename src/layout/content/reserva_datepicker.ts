@@ -1,0 +1,162 @@
+// The date picker of both reservation screens: a modal calendar from today on, with a today
+// button and a close button, Spanish names when the loaded language is Spanish.
+import "air-datepicker/air-datepicker.css";
+import "../../styles/reservas.css";
+import AirDatepicker, { type AirDatepickerLocale } from "air-datepicker";
+import { diaPicker } from "../../model/fechas";
+import { platform } from "../../platform/index";
+import { currentScope } from "../../platform/scope";
+import type { Mensajes } from "./localizacion";
+
+const ES: AirDatepickerLocale = {
+  days: ["Domingo", "Lunes", "Martes", "Miercoles", "Jueves", "Viernes", "Sabado"],
+  daysShort: ["Do", "Lu", "Ma", "Mi", "Ju", "Vi", "Sa"],
+  daysMin: ["D", "L", "M", "X", "J", "V", "S"],
+  months: [
+    "Enero",
+    "Febrero",
+    "Marzo",
+    "Abril",
+    "Mayo",
+    "Junio",
+    "Julio",
+    "Agosto",
+    "Septiembre",
+    "Octubre",
+    "Noviembre",
+    "Diciembre",
+  ],
+  monthsShort: ["Ene", "Feb", "Mar", "Abr", "May", "Jun", "Jul", "Ago", "Sep", "Oct", "Nov", "Dic"],
+  today: "Hoy",
+  clear: "",
+  dateFormat: "yyyy-MM-dd",
+  timeFormat: "HH:mm",
+  firstDay: 1,
+};
+
+// The picker's own English names; its built-in default is another language.
+const EN: AirDatepickerLocale = {
+  days: ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"],
+  daysShort: ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"],
+  daysMin: ["Su", "Mo", "Tu", "We", "Th", "Fr", "Sa"],
+  months: [
+    "January",
+    "February",
+    "March",
+    "April",
+    "May",
+    "June",
+    "July",
+    "August",
+    "September",
+    "October",
+    "November",
+    "December",
+  ],
+  monthsShort: ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"],
+  today: "Today",
+  clear: "",
+  dateFormat: "yyyy-MM-dd",
+  timeFormat: "hh:mm aa",
+  firstDay: 0,
+};
+
+export interface AjustesPicker {
+  locale: AirDatepickerLocale;
+  /** Text of the close button. */
+  cerrar: string;
+  /** Text of the today button. */
+  hoy: string;
+}
+
+/** The settings table by the loaded language. */
+export function ajustesPicker(m: Mensajes): AjustesPicker {
+  return m.msg_idioma === "es-ES"
+    ? { locale: ES, cerrar: "Aceptar", hoy: ES.today }
+    : { locale: EN, cerrar: "Accept", hoy: EN.today };
+}
+
+export interface OpcionesPicker {
+  /** The field's display form; the court cards keep the picker day itself. */
+  formato: string;
+  /** The day shown selected when the picker opens. */
+  preset?: Date | null;
+  /** The picker closed: the selected day (null without one) and its text in `formato`. */
+  alCerrar(dia: Date | null, texto: string): void;
+}
+
+export interface Picker {
+  abrir(): void;
+  /** The selected day as a picker day, "" without one. */
+  valor(): string;
+}
+
+/** Local midnight of today: the earliest day the picker offers. */
+function hoy(): Date {
+  const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** The day of a picker day text, or null when the text is none. */
+export function fechaDePicker(dia: string | null): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dia ?? "");
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return diaPicker(d) === dia ? d : null;
+}
+
+/** Attaches the picker to `campo`, an input; it opens modally and ends with the screen. */
+export function crearPicker(campo: HTMLInputElement, m: Mensajes, op: OpcionesPicker): Picker {
+  const a = ajustesPicker(m);
+  const scope = currentScope();
+  let texto = "";
+  const dp: AirDatepicker = new AirDatepicker(campo, {
+    locale: a.locale,
+    dateFormat: op.formato,
+    isMobile: true,
+    autoClose: false,
+    toggleSelected: false,
+    keyboardNav: true,
+    minDate: hoy(),
+    selectedDates: op.preset ? [op.preset] : false,
+    startDate: op.preset ?? hoy(),
+    classes: "reserva-picker",
+    buttons: [
+      {
+        content: a.hoy,
+        className: "reserva-picker-hoy",
+        onClick: (picker) => {
+          const d = hoy();
+          void picker.selectDate(d);
+          picker.setViewDate(d);
+        },
+      },
+      { content: a.cerrar, className: "reserva-picker-cerrar", onClick: (picker) => picker.hide() },
+    ],
+    onSelect: ({ formattedDate }) => {
+      texto = typeof formattedDate === "string" ? formattedDate : "";
+    },
+    onHide: (terminado) => {
+      // Reported once, as it starts to close. The answer may change the screen, which ends
+      // the picker: never from inside its own hide.
+      if (terminado || scope.ended) return;
+      const dia = dp.selectedDates[0] ?? null;
+      const valor = texto;
+      platform().device.setTimeout(() => op.alCerrar(dia, valor), 0);
+    },
+  });
+  if (op.preset) texto = dp.formatDate(op.preset, op.formato);
+  scope.onEnd(() => {
+    if (dp.visible) dp.hide();
+    dp.destroy();
+  });
+  return {
+    abrir: () => {
+      if (!scope.ended) dp.show();
+    },
+    valor: () => {
+      const d = dp.selectedDates[0];
+      return d ? diaPicker(d) : "";
+    },
+  };
+}

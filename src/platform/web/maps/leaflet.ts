@@ -1,0 +1,104 @@
+// The map without a Google key: Leaflet, the configured tiles (or a plain background), markers,
+// an information popup and a straight line as the route.
+import L from "leaflet";
+import "leaflet/dist/leaflet.css";
+import iconUrl from "leaflet/dist/images/marker-icon.png";
+import iconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
+import shadowUrl from "leaflet/dist/images/marker-shadow.png";
+import type { Scope } from "../../scope";
+import type { DirectionsResult, LatLng, MapMarker, MapOptions, MapView } from "../../types";
+
+const icono = L.icon({
+  iconUrl,
+  iconRetinaUrl,
+  shadowUrl,
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  popupAnchor: [1, -34],
+  shadowSize: [41, 41],
+});
+
+export function posicionValida(p: LatLng): boolean {
+  return Number.isFinite(p.lat) && Number.isFinite(p.lng) && Math.abs(p.lat) <= 90 && Math.abs(p.lng) <= 180;
+}
+
+/** Great-circle distance in metres. */
+export function distancia(a: LatLng, b: LatLng): number {
+  const r = 6371000;
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * r * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The straight route's answer: OK with one step at the origin, ZERO_RESULTS for a position that is none. */
+export function rutaRecta(origen: LatLng, destino: LatLng): DirectionsResult {
+  if (!posicionValida(origen) || !posicionValida(destino)) return { status: "ZERO_RESULTS", warnings: [], steps: [] };
+  const km = (distancia(origen, destino) / 1000).toFixed(1);
+  return { status: "OK", warnings: [], steps: [{ start: origen, instructions: `→ ${km} km` }] };
+}
+
+class Marcador implements MapMarker {
+  constructor(
+    readonly marker: L.Marker,
+    private readonly scope: Scope,
+  ) {}
+  setPosition(pos: LatLng): void {
+    this.marker.setLatLng([pos.lat, pos.lng]);
+  }
+  onClick(handler: () => void): void {
+    this.marker.on(
+      "click",
+      this.scope.wrap(() => handler()),
+    );
+  }
+}
+
+export function crearMapaLeaflet(tiles: string, element: HTMLElement, options: MapOptions, scope: Scope): MapView {
+  const map = L.map(element, {
+    center: [options.center.lat, options.center.lng],
+    zoom: options.zoom,
+    attributionControl: tiles !== "",
+  });
+  if (tiles) L.tileLayer(tiles, { maxZoom: 19 }).addTo(map);
+  else element.classList.add("mapa-sin-teselas");
+  scope.onEnd(() => map.remove());
+  let linea: L.Polyline | null = null;
+  return {
+    addMarker(pos, title) {
+      const m = L.marker([pos.lat, pos.lng], { icon: icono, title, alt: title, keyboard: true }).addTo(map);
+      return new Marcador(m, scope);
+    },
+    onClick(handler) {
+      map.on(
+        "click",
+        scope.wrap((e: L.LeafletMouseEvent) => handler({ lat: e.latlng.lat, lng: e.latlng.lng })),
+      );
+    },
+    route(origen, destino, done) {
+      const r = rutaRecta(origen, destino);
+      if (r.status === "OK") {
+        linea?.remove();
+        linea = L.polyline(
+          [
+            [origen.lat, origen.lng],
+            [destino.lat, destino.lng],
+          ],
+          { color: "#1e4d6b", weight: 5 },
+        ).addTo(map);
+        map.addLayer(L.marker([destino.lat, destino.lng], { icon: icono, keyboard: false, interactive: false }));
+        map.fitBounds(linea.getBounds(), { padding: [24, 24] });
+      }
+      // Answered later, as a directions service would.
+      setTimeout(
+        scope.wrap(() => done(r)),
+        0,
+      );
+    },
+    openInfo(marker, safeHtml) {
+      if (!(marker instanceof Marcador)) return;
+      L.popup().setLatLng(marker.marker.getLatLng()).setContent(safeHtml).openOn(map);
+    },
+  };
+}

@@ -1,0 +1,270 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { onDeviceReady as abrirDetalles } from "../../src/activity_incidencia_detalles";
+import { onDeviceReady as abrirMapa } from "../../src/activity_incidencia_detalles_map";
+import { onDeviceReady as abrirRespuesta } from "../../src/activity_incidencia_detalles_respuesta";
+import { onDeviceReady as abrirLista } from "../../src/activity_incidencia_listar";
+import {
+  componente_url,
+  image_url,
+  incidencias,
+  lsComunidad,
+  lsDescripcion_detalles,
+  lsEntidad,
+  lsEstado_detalles,
+  lsIdioma,
+  lsImagen_detalles,
+  lsLatitud_detalles,
+  lsLongitud_detalles,
+  lsRespuesta_detalles,
+  lsRespuesta_imagen,
+  lsTipo_detalles,
+  lsTitulo_detalles,
+  lsUsuario,
+  pass,
+  resetScreenState,
+  user,
+} from "../../src/constanes/constantes";
+import { beginScope } from "../../src/platform/scope";
+import { type FakePlatform, installFakePlatform } from "../fakes/platform";
+
+vi.mock("../../src/layout/content/ionic_elementos", () => ({ definirIonic: vi.fn() }));
+
+let p: FakePlatform;
+
+beforeEach(() => {
+  p = installFakePlatform();
+  p.storage.setItem(lsEntidad, "1");
+  p.storage.setItem(lsComunidad, "7");
+  p.storage.setItem(lsUsuario, "ana+1@correo.test");
+  p.storage.setItem(lsIdioma, "en-EN");
+});
+
+const abridores: Record<string, () => void> = {
+  incidencia_listar: abrirLista,
+  incidencia_detalles: abrirDetalles,
+  incidencia_detalles_respuesta: abrirRespuesta,
+  incidencia_detalles_map: abrirMapa,
+};
+
+function abrir(pagina: string): void {
+  beginScope();
+  resetScreenState();
+  document.body.innerHTML = '<div id="app"></div>';
+  p.nav.page = pagina;
+  abridores[pagina]();
+}
+
+function incidencia(extra: Record<string, unknown> = {}) {
+  return {
+    tipoincidencia: { id: 4, descripcion: "Garaje" },
+    entidad: { id: 1 },
+    comunidad: { id: 7 },
+    estado: { id: 2, descripcion: "En curso" },
+    titulo: "Fuga",
+    descripcion: "Agua",
+    imagen: "inc_a.png",
+    latitud: 40.25,
+    longitud: -3.5,
+    usuario: "ana+1@correo.test",
+    fechaRegistro: "2026-03-05 09:07:02",
+    fechaResolucion: "2026-03-09 10:00:00",
+    respuesta: "Arreglada",
+    imagenDespues: "inc_b.png",
+    ...extra,
+  };
+}
+
+const tarjetas = () => [...document.querySelectorAll<HTMLElement>(".incidencia-fila")];
+const src = (sel: string) => document.querySelector(sel)?.getAttribute("src") ?? "";
+
+describe("incident list", () => {
+  it("queries by the resident's address with the common keys first", () => {
+    abrir("incidencia_listar");
+    const q = p.http.last();
+    expect(q.url).toBe(componente_url);
+    expect(q.params).toEqual([
+      ["entidad", "1"],
+      ["comunidad", "7"],
+      ["user", user],
+      ["pass", pass],
+      ["op", "incidencias"],
+      ["usuario", "ana+1@correo.test"],
+    ]);
+    expect(document.getElementById("inc_lista_titulo")?.textContent).toBe("Incidents");
+    expect(document.querySelector(".progress-bar")).not.toBeNull();
+  });
+
+  it("draws the cards in reply order with display date, state, title and picture", () => {
+    abrir("incidencia_listar");
+    p.http
+      .last()
+      .ok([
+        incidencia({ titulo: "<b>Segunda</b>", fechaRegistro: "2026-04-01 08:00:00" }),
+        incidencia({ imagen: null, estado: { id: 1, descripcion: "Pendiente" }, fechaRegistro: "2025-12-31 23:59:59" }),
+        incidencia({ imagen: "" }),
+      ] as never);
+    expect(document.querySelector(".progress-bar")).toBeNull();
+    const cs = tarjetas();
+    expect(cs.map((c) => c.querySelector(".incidencia-fecha")?.textContent)).toEqual([
+      "01-04-2026",
+      "31-12-2025",
+      "05-03-2026",
+    ]);
+    expect(cs[0].querySelector(".incidencia-titulo-lista")?.textContent).toBe("<b>Segunda</b>");
+    expect(cs[0].querySelector("b")).toBeNull();
+    expect(cs[1].querySelector(".incidencia-estado-lista")?.textContent).toBe("Pendiente");
+    expect(cs[0].querySelector("img")?.getAttribute("src")).toBe(`${image_url}inc_a.png`);
+    for (const c of cs.slice(1)) expect(c.querySelector("img")?.getAttribute("src")).toContain("incidencia_nueva");
+    expect(incidencias).toHaveLength(3);
+  });
+
+  it.each([
+    ["en-EN", "Incidents register is empty"],
+    ["es-ES", "No hay incidencias registradas"],
+  ])("shows the empty card in %s", (idioma, texto) => {
+    p.storage.setItem(lsIdioma, idioma);
+    abrir("incidencia_listar");
+    p.http.last().ok([] as never);
+    expect(tarjetas().map((c) => c.textContent?.trim())).toEqual([texto]);
+  });
+
+  it("keeps the title and the running bar when the query fails or answers no list", () => {
+    abrir("incidencia_listar");
+    p.http.last().fail?.("Internal Server Error");
+    expect(document.querySelector(".progress-bar")).not.toBeNull();
+    abrir("incidencia_listar");
+    p.http.last().ok({ error: "x" } as never);
+    expect(document.querySelector(".progress-bar")).not.toBeNull();
+    expect(tarjetas()).toHaveLength(0);
+  });
+
+  it("writes the nine detail keys of the chosen card, texts for numbers and null for what is missing", () => {
+    abrir("incidencia_listar");
+    const sinRespuesta = incidencia({ respuesta: undefined, imagenDespues: null, latitud: null, longitud: undefined });
+    delete (sinRespuesta as Record<string, unknown>).tipoincidencia;
+    p.http.last().ok([incidencia({ titulo: "Primera" }), incidencia(), sinRespuesta] as never);
+    tarjetas()[2].querySelector("button")?.click();
+    const claves = [
+      lsImagen_detalles,
+      lsTipo_detalles,
+      lsTitulo_detalles,
+      lsDescripcion_detalles,
+      lsEstado_detalles,
+      lsLatitud_detalles,
+      lsLongitud_detalles,
+      lsRespuesta_detalles,
+      lsRespuesta_imagen,
+    ];
+    expect(claves.map((k) => p.storage.getItem(k))).toEqual([
+      "inc_a.png",
+      "null",
+      "Fuga",
+      "Agua",
+      "En curso",
+      "null",
+      "null",
+      "null",
+      "null",
+    ]);
+    expect(p.nav.opened.at(-1)).toBe("incidencia_detalles");
+    tarjetas()[0].querySelector("button")?.click();
+    expect(claves.map((k) => p.storage.getItem(k))).toEqual([
+      "inc_a.png",
+      "Garaje",
+      "Primera",
+      "Agua",
+      "En curso",
+      "40.25",
+      "-3.5",
+      "Arreglada",
+      "inc_b.png",
+    ]);
+  });
+});
+
+describe("details and response", () => {
+  function guardar(v: Record<string, string>): void {
+    for (const [k, val] of Object.entries(v)) p.storage.setItem(k, val);
+  }
+
+  it("shows the handed-over texts as plain text, absent ones empty, and the state line", () => {
+    guardar({
+      [lsImagen_detalles]: "inc_a.png",
+      [lsTipo_detalles]: "Garaje",
+      [lsTitulo_detalles]: "<i>Fuga</i>",
+      [lsDescripcion_detalles]: "undefined",
+      [lsEstado_detalles]: "En curso",
+    });
+    abrir("incidencia_detalles");
+    expect(src("#inc_foto")).toBe(`${image_url}inc_a.png`);
+    expect(document.querySelector("#inc_tipo option")?.textContent).toBe("Garaje");
+    expect((document.getElementById("inc_titulo") as HTMLInputElement).value).toBe("<i>Fuga</i>");
+    expect(document.getElementById("inc_texto")?.textContent).toBe("");
+    expect(document.getElementById("inc_estado")?.textContent?.replace(/\s+/g, " ").trim()).toBe(
+      "info_outline State En curso",
+    );
+    document.getElementById("inc_ubicacion")?.click();
+    document.getElementById("inc_accion")?.click();
+    expect(p.nav.opened).toEqual(["incidencia_detalles_map", "incidencia_detalles_respuesta"]);
+  });
+
+  it.each<[string, string | null, string | null, string]>([
+    ["the after-work picture", "inc_b.png", "inc_a.png", `${image_url}inc_b.png`],
+    ["the reported picture without an after-work one", "null", "inc_a.png", `${image_url}inc_a.png`],
+    ["the default picture with neither", "", "undefined", "incidencia_nueva"],
+    ["the default picture when the keys are missing", null, null, "incidencia_nueva"],
+  ])("the response shows %s", (_n, despues, antes, esperado) => {
+    if (despues !== null) p.storage.setItem(lsRespuesta_imagen, despues);
+    if (antes !== null) p.storage.setItem(lsImagen_detalles, antes);
+    abrir("incidencia_detalles_respuesta");
+    expect(src("#inc_foto")).toContain(esperado);
+  });
+
+  it("shows the response text, empty when not yet answered, and goes back with Incident", () => {
+    p.storage.setItem(lsRespuesta_detalles, "null");
+    abrir("incidencia_detalles_respuesta");
+    expect(document.getElementById("inc_texto")?.textContent).toBe("");
+    expect(document.getElementById("inc_accion")?.textContent?.trim()).toBe("Incident");
+    p.storage.setItem(lsRespuesta_detalles, "Reparado\n<b>hoy</b>");
+    abrir("incidencia_detalles_respuesta");
+    expect(document.getElementById("inc_texto")?.textContent).toBe("Reparado\n<b>hoy</b>");
+    document.getElementById("inc_accion")?.click();
+    expect(p.nav.backs).toBe(1);
+    expect(document.getElementById("inc_estado")).toBeNull();
+  });
+
+  it("installs back to the previous screen on both screens", () => {
+    for (const pagina of ["incidencia_detalles", "incidencia_detalles_respuesta"]) {
+      abrir(pagina);
+      p.nav.pressBack();
+    }
+    expect(p.nav.backs).toBe(2);
+    expect(p.ui.dialogs).toHaveLength(0);
+  });
+});
+
+describe("incident map", () => {
+  it("draws the stored position at zoom 18 in satellite imagery with one marker, and goes back", () => {
+    p.storage.setItem(lsLatitud_detalles, "40.25");
+    p.storage.setItem(lsLongitud_detalles, "-3.5");
+    abrir("incidencia_detalles_map");
+    const [map] = p.maps.maps;
+    expect(map.options).toEqual({ center: { lat: 40.25, lng: -3.5 }, zoom: 18, satellite: true });
+    expect(map.markers.map((m) => m.title)).toEqual(["Incidencia"]);
+    expect(document.getElementById("inc_aviso")?.hidden).toBe(true);
+    document.getElementById("inc_mapa_boton")?.click();
+    expect(p.nav.backs).toBe(1);
+  });
+
+  it.each([
+    ["en-EN", "This incident was sent without a location."],
+    ["es-ES", "Esta incidencia se envió sin ubicación."],
+  ])("shows no marker and says so for an incident without a position (%s)", (idioma, texto) => {
+    p.storage.setItem(lsIdioma, idioma);
+    p.storage.setItem(lsLatitud_detalles, "null");
+    p.storage.setItem(lsLongitud_detalles, "null");
+    abrir("incidencia_detalles_map");
+    expect(p.maps.maps[0].markers).toHaveLength(0);
+    expect(document.getElementById("inc_aviso")?.textContent).toBe(texto);
+  });
+});
