@@ -7,6 +7,7 @@ import type { PushHub } from "./push/sse";
 import type { Db } from "./shared/db";
 import type { Mailer } from "./shared/mail";
 // domain imports: content
+import { contentDomain } from "./content";
 // domain imports: incidents
 import { incidentsDomain } from "./incidents";
 // domain imports: reservations
@@ -49,6 +50,7 @@ export interface Domain {
 // One line per domain.
 export const domains: readonly Domain[] = [
   // domains: content
+  contentDomain,
   // domains: incidents
   incidentsDomain,
   // domains: reservations

@@ -3,10 +3,14 @@
 import { reservasConsola } from "./console/reservas";
 import { demoVecino } from "./demo_vecino";
 import type { Domain, DomainContext } from "./domains";
-import { diaTexto, momentoTexto, opReservas, reservasIntegracion, reservasSchema } from "./integration/reservas";
-
-/** The second demo resident of DEMO1, who holds a slot the first one sees taken. */
-export const DEMO_VECINO_PISTA = "pista@vecinos.test";
+import {
+  DEMO_VECINO_PISTA,
+  diaTexto,
+  momentoTexto,
+  opReservas,
+  reservasIntegracion,
+  reservasSchema,
+} from "./integration/reservas";
 
 function manana(dias: number): string {
   const d = new Date();

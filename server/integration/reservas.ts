@@ -36,6 +36,8 @@ export const PERMISO_RESERVAS = 1;
 /** Every community has one court of each type. */
 export const PISTAS_POR_TIPO = 1;
 export const NOMBRE_MAX = 255;
+/** The second demo resident of DEMO1, who holds a slot the first one sees taken. */
+export const DEMO_VECINO_PISTA = "pista@vecinos.test";
 
 export interface ReservaRow {
   id: number;

@@ -10,6 +10,8 @@ const INFO_PLIST = "ios/App/App/Info.plist";
 const PBXPROJ = "ios/App/App.xcodeproj/project.pbxproj";
 const ENTITLEMENTS = "ios/App/App/App.entitlements";
 const APP_DELEGATE = "ios/App/App/AppDelegate.swift";
+// The Java package of the application id in capacitor.config.ts.
+const JAVA_DIR = "android/app/src/main/java/test/torvela/app";
 
 interface AndroidPermission {
   name: string;
@@ -118,9 +120,10 @@ export function checkNative(): string[] {
     }
   }
   if (
-    !read("android/app/src/main/java/test/torvela/app/MainActivity.java").includes("registerPlugin(ShellPlugin.class)")
+    !existsSync(join(ROOT, JAVA_DIR, "ShellPlugin.java")) ||
+    !read(`${JAVA_DIR}/MainActivity.java`).includes("registerPlugin(ShellPlugin.class)")
   ) {
-    gaps.push("android: MainActivity registers ShellPlugin");
+    gaps.push(`${JAVA_DIR}: MainActivity registers ShellPlugin (push without Firebase would end the app)`);
   }
 
   const plist = read(INFO_PLIST);
@@ -170,6 +173,9 @@ function applyAndroid(): void {
     );
   }
   write(MANIFEST, m);
+  for (const file of ["MainActivity.java", "ShellPlugin.java"]) {
+    copyFileSync(join(import.meta.dirname, "android", file), join(ROOT, JAVA_DIR, file));
+  }
 }
 
 function applyIos(): void {

@@ -1,0 +1,278 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { HORARIOS, TIPOS_RESERVA } from "../../src/constanes/tablas_reserva";
+import type { TorvelaServer } from "../app";
+import { DEMO_VECINO_CORREO } from "../demo_vecino";
+import { DEMO_VECINO_PISTA, diaTexto, parseReservaBody } from "../integration/reservas";
+import { adminHeaders, makeServer, openValidationLink, register, servicePass, serviceUser } from "./helpers";
+
+let app: TorvelaServer;
+beforeEach(async () => {
+  app = await makeServer();
+});
+afterEach(async () => {
+  await app.close();
+});
+
+interface Vecino {
+  id: number;
+  comunidad: number;
+  entidad: number;
+  usuario: string;
+}
+
+/** A validated resident of `cif`. */
+async function vecino(cif: string, usuario: string): Promise<Vecino> {
+  const id = await register(app, cif, usuario);
+  await openValidationLink(app, usuario);
+  const c = app.db.prepare("SELECT id, entidad_id FROM comunidad WHERE cif = ?").get(cif) as {
+    id: number;
+    entidad_id: number;
+  };
+  return { id, comunidad: c.id, entidad: c.entidad_id, usuario };
+}
+
+function diaDentro(dias: number): string {
+  const d = new Date();
+  return diaTexto(new Date(d.getFullYear(), d.getMonth(), d.getDate() + dias));
+}
+
+/** The body the phone posts, ids as texts. */
+function cuerpo(v: Vecino, fecha: string, tipo: unknown = "1", extra: Record<string, unknown> = {}) {
+  return {
+    id: null,
+    fecha,
+    entidad: { id: String(v.entidad) },
+    comunidad: { id: String(v.comunidad), cif: null },
+    vecino: { id: String(v.id) },
+    tipo: { id: tipo },
+    pista: 1,
+    nombre: "Marta",
+    contacto: v.usuario,
+    ...extra,
+  };
+}
+
+const reservar = (payload: unknown) => app.inject({ method: "POST", url: "/reserva", payload: payload as object });
+
+async function consulta(v: Vecino, extra: Record<string, string>) {
+  const q = new URLSearchParams({
+    entidad: String(v.entidad),
+    comunidad: String(v.comunidad),
+    user: serviceUser,
+    pass: servicePass,
+    op: "reservas",
+    ...extra,
+  });
+  return app.inject({ url: `/ComponenteIntegracion?${q.toString()}` });
+}
+
+const filtro = (dia: string) => `${dia.slice(8, 10)}/${dia.slice(5, 7)}/${dia.slice(0, 4)} 00:00:00`;
+
+describe("booking a slot", () => {
+  it("books a free slot and shows it in the resident's list and, without who holds it, in the day query", async () => {
+    const v = await vecino("DEMO1", "ana.reserva@correo.test");
+    const dia = diaDentro(3);
+    const res = await reservar(cuerpo(v, `${dia} 18:00:00`, "2"));
+    expect(res.statusCode).toBe(200);
+    const r = res.json();
+    expect(Object.keys(r)).toEqual([
+      "id",
+      "fecha",
+      "entidad",
+      "comunidad",
+      "vecino",
+      "tipo",
+      "pista",
+      "nombre",
+      "contacto",
+    ]);
+    expect(r).toMatchObject({
+      fecha: `${dia} 18:00:00`,
+      vecino: { id: v.id },
+      tipo: { id: 2, descripcion: "Tenis" },
+      pista: 1,
+      contacto: v.usuario,
+    });
+
+    const lista = (await consulta(v, { usuario: String(v.id) })).json();
+    expect(lista).toEqual([r]);
+
+    const otro = await vecino("DEMO1", "luis.reserva@correo.test");
+    const diaQ = await consulta(otro, { fecha: filtro(dia), tipo: "2" });
+    expect(diaQ.statusCode).toBe(200);
+    expect(diaQ.json()).toEqual([
+      {
+        id: r.id,
+        fecha: `${dia} 18:00:00`,
+        entidad: r.entidad,
+        comunidad: r.comunidad,
+        vecino: null,
+        tipo: r.tipo,
+        pista: 1,
+      },
+    ]);
+    // Another court type or day has its own slots.
+    expect((await consulta(otro, { fecha: filtro(dia), tipo: "1" })).json()).toEqual([]);
+    expect((await consulta(otro, { fecha: filtro(diaDentro(4)), tipo: "2" })).json()).toEqual([]);
+  });
+
+  it("answers 409 for a slot already held and books nothing, also for many posts at the same moment", async () => {
+    const a = await vecino("DEMO1", "a.carrera@correo.test");
+    const b = await vecino("DEMO1", "b.carrera@correo.test");
+    const dia = diaDentro(5);
+    expect((await reservar(cuerpo(a, `${dia} 10:00:00`))).statusCode).toBe(200);
+    const again = await reservar(cuerpo(b, `${dia} 10:00:00`));
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ error: "slot already booked" });
+
+    const carrera = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => reservar(cuerpo(i % 2 ? a : b, `${dia} 11:00:00`))),
+    );
+    expect(carrera.map((r) => r.statusCode).sort()).toEqual([200, ...Array(19).fill(409)]);
+    const n = app.db.prepare("SELECT COUNT(*) AS n FROM reserva WHERE dia = ?").get(dia) as { n: number };
+    expect(n.n).toBe(2);
+  });
+
+  it("refuses what is no bookable slot with 400, a community without the module with 403", async () => {
+    const v = await vecino("DEMO1", "ana.malo@correo.test");
+    const dia = diaDentro(2);
+    const ayer = diaDentro(-1);
+    const casos: Array<[string, unknown, number]> = [
+      ["a day gone by", cuerpo(v, `${ayer} 18:00:00`), 400],
+      ["a start off the table", cuerpo(v, `${dia} 18:30:00`), 400],
+      ["the last entry, which opens no slot", cuerpo(v, `${dia} ${HORARIOS.at(-1)}:00`), 400],
+      ["an hour before the first slot", cuerpo(v, `${dia} 08:00:00`), 400],
+      ["seconds that are not zero", cuerpo(v, `${dia} 18:00:05`), 400],
+      ["the unpadded form", cuerpo(v, "2030-6-5 18:00:00"), 400],
+      ["a day that does not exist", cuerpo(v, "2030-02-30 18:00:00"), 400],
+      ["an unknown court type", cuerpo(v, `${dia} 18:00:00`, "5"), 400],
+      ["a court type that is no id", cuerpo(v, `${dia} 18:00:00`, "Pádel"), 400],
+      ["a second court", cuerpo(v, `${dia} 18:00:00`, "1", { pista: 2 }), 400],
+      ["an id of its own", cuerpo(v, `${dia} 18:00:00`, "1", { id: 4 }), 400],
+      ["another resident's address", cuerpo(v, `${dia} 18:00:00`, "1", { contacto: "otro@correo.test" }), 400],
+      ["a resident of another community", cuerpo({ ...v, id: 999999 }, `${dia} 18:00:00`), 400],
+    ];
+    for (const [caso, body, status] of casos) {
+      expect((await reservar(body)).statusCode, caso).toBe(status);
+    }
+    const sinModulo = await vecino("DEMO2", "ana.demo2@correo.test");
+    expect((await reservar(cuerpo(sinModulo, `${dia} 18:00:00`))).statusCode).toBe(403);
+    const n = app.db.prepare("SELECT COUNT(*) AS n FROM reserva WHERE vecino_id IN (?, ?)").get(v.id, sinModulo.id) as {
+      n: number;
+    };
+    expect(n.n).toBe(0);
+  });
+
+  it("refuses a resident whose address is not validated yet", async () => {
+    const id = await register(app, "DEMO1", "sin.validar@correo.test");
+    const c = app.db.prepare("SELECT id, entidad_id FROM comunidad WHERE cif = 'DEMO1'").get() as {
+      id: number;
+      entidad_id: number;
+    };
+    const v = { id, comunidad: c.id, entidad: c.entidad_id, usuario: "sin.validar@correo.test" };
+    expect((await reservar(cuerpo(v, `${diaDentro(2)} 12:00:00`))).statusCode).toBe(400);
+  });
+
+  it("decides a started slot by its start hour, as the phone does", () => {
+    const body = (fecha: string) => ({ ...cuerpo({ id: 1, comunidad: 1, entidad: 1, usuario: "a@b.test" }, fecha) });
+    const ahora = new Date(2030, 5, 5, 17, 40, 0);
+    expect(parseReservaBody(body("2030-06-05 17:00:00"), ahora)).toMatchObject({ ok: false, status: 400 });
+    expect(parseReservaBody(body("2030-06-05 18:00:00"), ahora)).toMatchObject({ ok: true });
+    expect(parseReservaBody(body("2030-06-05 18:00:00"), new Date(2030, 5, 5, 18, 0, 0))).toMatchObject({ ok: false });
+  });
+
+  it("answers a day query that is malformed with 400", async () => {
+    const v = await vecino("DEMO1", "ana.consulta@correo.test");
+    const casos: Array<Record<string, string>> = [
+      { fecha: "5/6/2030 00:00:00", tipo: "1" },
+      { fecha: "2030-06-05", tipo: "1" },
+      { fecha: "05/06/2030 00:00:00", tipo: "9" },
+      { fecha: "05/06/2030 00:00:00" },
+      { usuario: "ana.consulta@correo.test" },
+      {},
+    ];
+    for (const extra of casos) {
+      expect((await consulta(v, extra)).statusCode, JSON.stringify(extra)).toBe(400);
+    }
+  });
+});
+
+describe("console bookings", () => {
+  const form = (url: string, fields: Record<string, string>, headers: Record<string, string> = adminHeaders) =>
+    app.inject({
+      method: "POST",
+      url,
+      headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams(fields).toString(),
+    });
+
+  it("lists a community's day by court and cancelling frees the slot for the next day query", async () => {
+    const v = await vecino("DEMO1", "ana.consola@correo.test");
+    const dia = diaDentro(6);
+    const r = (await reservar(cuerpo(v, `${dia} 20:00:00`, "3"))).json();
+    const page = await app.inject({
+      url: `/admin/reservas?comunidad=${v.comunidad}&dia=${dia}&tipo=3`,
+      headers: { ...adminHeaders, "accept-language": "en" },
+    });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain("20:00 – 21:00");
+    expect(page.body).toContain(v.usuario);
+    expect(page.body).toContain(`/admin/reservas/${r.id}/cancelar`);
+    expect((await app.inject({ url: `/admin/reservas?comunidad=${v.comunidad}&dia=${dia}` })).statusCode).toBe(401);
+
+    // Another site's form cannot cancel.
+    const ajeno = await form(`/admin/reservas/${r.id}/cancelar`, {}, { ...adminHeaders, origin: "https://ajeno.test" });
+    expect(ajeno.statusCode).toBe(403);
+    const ok = await form(`/admin/reservas/${r.id}/cancelar`, { tipo: "3" });
+    expect(ok.statusCode).toBe(303);
+    expect(ok.headers.location).toBe(`/admin/reservas?comunidad=${v.comunidad}&dia=${dia}&aviso=cancelada&tipo=3`);
+    expect((await consulta(v, { fecha: filtro(dia), tipo: "3" })).json()).toEqual([]);
+    expect((await form(`/admin/reservas/${r.id}/cancelar`, {})).statusCode).toBe(404);
+    // Free again: another resident books it.
+    const otro = await vecino("DEMO1", "luis.consola@correo.test");
+    expect((await reservar(cuerpo(otro, `${dia} 20:00:00`, "3"))).statusCode).toBe(200);
+  });
+
+  it("caps each resident's future bookings at the community's limit, with 409 beyond it", async () => {
+    const v = await vecino("DEMO1", "ana.limite@correo.test");
+    const otro = await vecino("DEMO1", "luis.limite@correo.test");
+    const set = (maximo: string) => form("/admin/reservas/limite", { comunidad: String(v.comunidad), maximo });
+    expect((await set("0")).statusCode).toBe(400);
+    expect((await set("dos")).statusCode).toBe(400);
+    expect((await set("2")).statusCode).toBe(303);
+    const dia = diaDentro(7);
+    expect((await reservar(cuerpo(v, `${dia} 09:00:00`))).statusCode).toBe(200);
+    expect((await reservar(cuerpo(v, `${dia} 10:00:00`))).statusCode).toBe(200);
+    const tercera = await reservar(cuerpo(v, `${dia} 11:00:00`));
+    expect(tercera.statusCode).toBe(409);
+    expect(tercera.json()).toEqual({ error: "booking limit reached" });
+    // The cap counts per resident.
+    expect((await reservar(cuerpo(otro, `${dia} 11:00:00`))).statusCode).toBe(200);
+    // Cancelling one makes room again; removing the limit lifts it.
+    const [primera] = (
+      await app.inject({ url: `/admin/api/reservas?comunidad=${v.comunidad}&dia=${dia}`, headers: adminHeaders })
+    ).json() as Array<{ id: number; usuario: string }>;
+    expect(primera.usuario).toBe(v.usuario);
+    await form(`/admin/reservas/${primera.id}/cancelar`, {});
+    expect((await reservar(cuerpo(v, `${dia} 12:00:00`))).statusCode).toBe(200);
+    expect((await set("")).statusCode).toBe(303);
+    expect((await reservar(cuerpo(v, `${dia} 13:00:00`))).statusCode).toBe(200);
+  });
+});
+
+describe("demo bookings", () => {
+  it("gives the DEMO1 demo resident two future bookings and another resident a slot on the next day", async () => {
+    const rows = app.db
+      .prepare(
+        `SELECT v.usuario, r.tipo_id, r.dia, r.hora FROM reserva r JOIN vecino v ON v.id = r.vecino_id
+         JOIN comunidad c ON c.id = r.comunidad_id WHERE c.cif = 'DEMO1' ORDER BY r.dia, r.hora`,
+      )
+      .all() as Array<{ usuario: string; tipo_id: number; dia: string; hora: string }>;
+    const hoy = diaTexto(new Date());
+    expect(rows.filter((r) => r.usuario === DEMO_VECINO_CORREO && r.dia > hoy)).toHaveLength(2);
+    const otro = rows.filter((r) => r.usuario === DEMO_VECINO_PISTA);
+    expect(otro).toEqual([{ usuario: DEMO_VECINO_PISTA, tipo_id: 1, dia: diaDentro(1), hora: "19:00" }]);
+    expect(TIPOS_RESERVA[otro[0].tipo_id]).toBe("Pádel");
+  });
+});

@@ -1,0 +1,33 @@
+import { abrir, residente } from "./contenido_fixtures";
+import { expect, test } from "./fixtures";
+
+test("demo content on every content screen", async ({ page, backend }) => {
+  await residente(page, backend, "en-EN");
+  await abrir(page, "notificacion_listar");
+  await expect(page.locator(".tarjeta-lista")).toHaveCount(5);
+  await page.screenshot({ path: "test-results/contenido-notificaciones.png" });
+  await page.locator(".tarjeta-lista button").first().click();
+  await expect(page).toHaveURL(/#notificacion_detalles$/);
+  await expect(page.locator("#detalle_titulo")).toHaveValue("Lift inspection");
+  await page.screenshot({ path: "test-results/contenido-detalles.png" });
+  await abrir(page, "emergencia_listar");
+  await expect(page.locator(".tarjeta-lista")).toHaveCount(5);
+  await page.screenshot({ path: "test-results/contenido-emergencias.png" });
+  await abrir(page, "documento_listar");
+  await expect(page.locator(".tarjeta-lista")).toHaveCount(3);
+  await abrir(page, "patrocinador_listar");
+  await page.locator("ion-alert button").click();
+  await expect(page.locator(".tarjeta-lista")).toHaveCount(4);
+  await page.screenshot({ path: "test-results/contenido-patrocinadores.png" });
+  await page.locator(".tarjeta-lista button").first().click();
+  await expect(page.locator("#accion_nombre")).toBeVisible();
+  await page.screenshot({ path: "test-results/contenido-patrocinador.png" });
+  await abrir(page, "contacto");
+  await expect(page.locator("#accion_nombre")).toHaveText("Administraciones Ejemplo S.L.");
+  await page.screenshot({ path: "test-results/contenido-contacto.png" });
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation({ latitude: 40.41, longitude: -3.7 });
+  await page.click("#accion_direcciones");
+  await expect(page.locator(".leaflet-marker-icon").first()).toBeVisible();
+  await page.screenshot({ path: "test-results/contenido-mapa.png" });
+});
