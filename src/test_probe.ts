@@ -20,6 +20,8 @@ export function installProbe(p: Platform): void {
     __torvelaProbe: {
       configRows: () => select("SELECT id, registrar, usuario, clave FROM Config"),
       tables: () => select("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"),
+      /** Any read-only statement, e.g. PRAGMA integrity_check after a hard close. */
+      query: (sql: string) => select(sql),
       open: (page: string) => p.nav.open(page),
       /** True once the screen's start handler has built its frame and content. */
       drawn: (page: string) => {

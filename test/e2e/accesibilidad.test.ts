@@ -2,7 +2,7 @@
 // languages: no serious or critical finding of axe. Findings are listed per screen.
 import { mkdirSync, writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
-import type { Page, TestInfo } from "@playwright/test";
+import type { Page, Route, TestInfo } from "@playwright/test";
 import { DEMO_ALL, expect, registerAndStart, test, uniqueEmail } from "./fixtures";
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -14,6 +14,10 @@ interface Hallazgo {
 }
 
 async function revisar(page: Page): Promise<Hallazgo[]> {
+  // A dialog still fading in would be judged on colours half-way there.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll("ion-alert .alert-wrapper")].every((el) => getComputedStyle(el).opacity === "1"),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
@@ -24,10 +28,14 @@ async function revisar(page: Page): Promise<Hallazgo[]> {
     }));
 }
 
-/** Waits for the screen to settle: drawn, its preset progress bar gone or given some time. */
-async function asentada(page: Page, pagina: string): Promise<void> {
+async function dibujada(page: Page, pagina: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`#${pagina}$`));
   await expect(page.locator("#app")).toHaveAttribute("data-ready", pagina, { timeout: 10_000 });
+}
+
+/** Its preset progress bar gone, or given some time (a failed query leaves it running). */
+async function asentada(page: Page, pagina: string): Promise<void> {
+  await dibujada(page, pagina);
   await expect(page.locator("#contenido > ion-progress-bar"))
     .toHaveCount(0, { timeout: 3000 })
     .catch(() => {});
@@ -77,7 +85,7 @@ for (const { locale, lang } of [
 
       await page.click("#boton_menu");
       await expect(page.locator("#modulos .modulo-ajustes")).toBeInViewport();
-      await expect(page.locator("#boton_menu")).toHaveAttribute("aria-expanded", "true");
+      await expect.soft(page.locator("#boton_menu")).toHaveAttribute("aria-expanded", "true");
       resultados["inicio + drawer"] = await revisar(page);
       const destinos = await page
         .locator("#modulos .modulo[data-destino]")
@@ -85,9 +93,22 @@ for (const { locale, lang } of [
       await page.goBack();
       await expect(page.locator("#menu_drawer")).toBeHidden();
 
+      // Queries are held while a screen is checked as it loads, then let go.
+      let retener = false;
+      const retenidas: Route[] = [];
+      await page.route("**/ComponenteIntegracion?**", (route) =>
+        retener ? void retenidas.push(route) : route.continue(),
+      );
+
       for (const destino of destinos) {
+        retener = true;
         await page.click("#boton_menu");
         await page.click(`#modulos .modulo[data-destino="${destino}"]`);
+        await dibujada(page, destino);
+        if ((await page.locator("ion-progress-bar").count()) > 0)
+          resultados[`${destino} (loading)`] = await revisar(page);
+        retener = false;
+        for (const r of retenidas.splice(0)) await r.continue();
         await asentada(page, destino);
         resultados[destino] = await revisar(page);
         await cerrarDialogos(page);

@@ -6,7 +6,11 @@ import { type Backend, DEMO_ALL, expect, registerAndStart, uniqueEmail } from ".
 const auth = { "x-admin-password": ADMIN_PASSWORD, "accept-language": "es" };
 
 /** Posts a console form; resolves to the redirect target (or throws with the page text). */
-export async function consola(ruta: string, campos: Record<string, string>, archivo?: { campo: string; datos: Buffer; tipo: string }) {
+export async function consola(
+  ruta: string,
+  campos: Record<string, string>,
+  archivo?: { campo: string; datos: Buffer; tipo: string },
+) {
   let body: BodyInit;
   const headers: Record<string, string> = { ...auth };
   if (archivo) {
@@ -37,16 +41,42 @@ export interface Residente {
 }
 
 /** A registered resident of DEMO1 on `inicio`, in the given language. */
-export async function residente(page: Page, backend: Backend, idioma: "es-ES" | "en-EN" = "en-EN"): Promise<Residente> {
+export async function residente(
+  page: Page,
+  backend: Backend,
+  idioma: "es-ES" | "en-EN" = "en-EN",
+  code = DEMO_ALL,
+): Promise<Residente> {
   await page.setViewportSize({ width: 390, height: 844 });
-  await registerAndStart(page, backend, { code: DEMO_ALL, email: uniqueEmail("contenido") });
+  await registerAndStart(page, backend, { code, email: uniqueEmail("contenido") });
   await page.evaluate((tag) => localStorage.setItem("lsIdioma", tag), idioma);
-  const s = await page.evaluate(() => ({ c: localStorage.getItem("lsComunidad"), e: localStorage.getItem("lsEntidad") }));
+  const s = await page.evaluate(() => ({
+    c: localStorage.getItem("lsComunidad"),
+    e: localStorage.getItem("lsEntidad"),
+  }));
   return { comunidad: s.c ?? "", entidad: s.e ?? "" };
 }
 
 /** Opens a screen through the app's own navigation and waits until it is built. */
 export async function abrir(page: Page, pagina: string): Promise<void> {
-  await page.evaluate((p) => (window as unknown as { __torvelaProbe: { open(p: string): void } }).__torvelaProbe.open(p), pagina);
+  await page.evaluate(
+    (p) => (window as unknown as { __torvelaProbe: { open(p: string): void } }).__torvelaProbe.open(p),
+    pagina,
+  );
   await expect(page).toHaveURL(new RegExp(`#${pagina}$`));
+}
+
+/** Records the addresses the app hands to the dialer and the mail composer (link clicks). */
+export async function capturarEnlaces(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __enlaces: string[] };
+    w.__enlaces = [];
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      w.__enlaces.push(this.href);
+    };
+  });
+}
+
+export function enlaces(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __enlaces: string[] }).__enlaces);
 }

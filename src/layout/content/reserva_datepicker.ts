@@ -133,6 +133,9 @@ export function crearPicker(campo: HTMLInputElement, m: Mensajes, op: OpcionesPi
       },
       { content: a.cerrar, className: "reserva-picker-cerrar", onClick: (picker) => picker.hide() },
     ],
+    // The full names, read out by screen readers: the grid itself shows letters only.
+    onRenderCell: ({ date, cellType, datepicker }) =>
+      cellType === "day" ? { attrs: { "aria-label": datepicker.formatDate(date, "EEEE d MMMM yyyy") } } : undefined,
     onSelect: ({ formattedDate }) => {
       texto = typeof formattedDate === "string" ? formattedDate : "";
     },

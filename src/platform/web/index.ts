@@ -8,7 +8,7 @@ import { WebDevice } from "./device";
 import { WebExternal } from "./external";
 import { WebFiles } from "./files";
 import { WebGeolocation } from "./geolocation";
-import { WebHttp } from "./http";
+import { REQUEST_TIMEOUT_MS, WebHttp } from "./http";
 import { WebImage } from "./image";
 import { WebLocalNotifications } from "./local_notifications";
 import { WebMaps } from "./maps/index";
@@ -32,7 +32,7 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
   const p: WebPlatform = {
     storage,
     database,
-    http: new WebHttp((...a: unknown[]) => device.log(...a)),
+    http: new WebHttp((...a: unknown[]) => device.log(...a), undefined, requestTimeoutMs()),
     device,
     nav: router,
     ui,
@@ -54,6 +54,13 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
     showErrorView(router.container(), storage.getItem("lsIdioma"), () => router.start());
   };
   return p;
+}
+
+/** Test builds let the browser suite shorten the time limit rather than wait 30 s for it. */
+function requestTimeoutMs(): number {
+  if (import.meta.env.MODE !== "test") return REQUEST_TIMEOUT_MS;
+  const t = Number((globalThis as { __torvelaRequestTimeoutMs?: unknown }).__torvelaRequestTimeoutMs);
+  return t > 0 ? t : REQUEST_TIMEOUT_MS;
 }
 
 /** On the web an exited app leaves only the splash; a tap starts it again. */

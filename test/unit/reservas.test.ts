@@ -1,0 +1,361 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { onDeviceReady as abrirLista, filas, imagenPista } from "../../src/activity_reserva_listar";
+import { onDeviceReady as abrirPistas } from "../../src/activity_reserva_nueva";
+import { onDeviceReady as abrirHorarios, huecos, idTipo } from "../../src/activity_reserva_nueva_horarios";
+import {
+  componente_url,
+  lsComunidad,
+  lsEntidad,
+  lsFecha_reserva,
+  lsIdioma,
+  lsNombre,
+  lsTipo_reserva,
+  lsUsuario,
+  lsVecino,
+  pass,
+  reserva_url,
+  reservas,
+  resetScreenState,
+  user,
+} from "../../src/constanes/constantes";
+import { leerBundles } from "../../src/layout/content/localizacion";
+import { ajustesPicker, type OpcionesPicker } from "../../src/layout/content/reserva_datepicker";
+import { diaPicker, filtroDia } from "../../src/model/fechas";
+import { type FakePlatform, installFakePlatform } from "../fakes/platform";
+
+vi.mock("../../src/layout/content/ionic_elementos", () => ({ definirIonic: vi.fn() }));
+
+// The real picker needs a browser's layout; here each one records how it was set up.
+const pickers: Array<{ campo: HTMLInputElement; op: OpcionesPicker; abierto: number }> = [];
+vi.mock("../../src/layout/content/reserva_datepicker", async (original) => {
+  const real = await original<typeof import("../../src/layout/content/reserva_datepicker")>();
+  return {
+    ...real,
+    crearPicker: (campo: HTMLInputElement, _m: unknown, op: OpcionesPicker) => {
+      const p = { campo, op, abierto: 0 };
+      pickers.push(p);
+      return { abrir: () => p.abierto++, valor: () => "" };
+    },
+  };
+});
+
+let p: FakePlatform;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="app"></div>';
+  resetScreenState();
+  pickers.length = 0;
+  p = installFakePlatform();
+  p.storage.setItem(lsEntidad, "2");
+  p.storage.setItem(lsComunidad, "7");
+  p.storage.setItem(lsVecino, "31");
+  p.storage.setItem(lsNombre, "Ana");
+  p.storage.setItem(lsUsuario, "ana@correo.test");
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function ahora(d: Date): void {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(d);
+}
+
+const etiquetas = (hs: ReturnType<typeof huecos>) => hs.map((h) => `${h.etiqueta}${h.ocupado ? " red" : ""}`);
+
+describe("slot rows", () => {
+  const tabla = ["17:00", "18:00", "19:00"];
+
+  it.each([
+    ["at 17:40 the slot that has started is gone", new Date(2026, 5, 5, 17, 40), ["18:00 a 19:00"]],
+    ["at 18:00:00 exactly the 18:00 slot is gone too", new Date(2026, 5, 5, 18, 0, 0), []],
+    ["a second before 18:00 it is still there", new Date(2026, 5, 5, 17, 59, 59), ["18:00 a 19:00"]],
+    ["a day ahead lists all n-1 slots", new Date(2026, 5, 4, 23, 0), ["17:00 a 18:00", "18:00 a 19:00"]],
+  ])("%s", (_caso, instante, esperado) => {
+    expect(etiquetas(huecos("2026-06-05", tabla, [], instante))).toEqual(esperado);
+  });
+
+  it("lists none for a table of fewer than two entries, and starts slot hours from the entry's hour only", () => {
+    const antes = new Date(2026, 5, 1);
+    expect(huecos("2026-06-05", ["09:00"], [], antes)).toEqual([]);
+    expect(huecos("2026-06-05", [], [], antes)).toEqual([]);
+    // 07:30 starts at hour 7: at 07:10 it has begun.
+    expect(etiquetas(huecos("2026-06-05", ["07:30", "08:30"], [], new Date(2026, 5, 5, 7, 10)))).toEqual([]);
+  });
+
+  it("marks a slot taken only for its exact server timestamp", () => {
+    const antes = new Date(2026, 5, 1);
+    const tabla3 = ["18:00", "19:00", "20:00"];
+    expect(etiquetas(huecos("2026-06-05", tabla3, ["2026-06-05 18:00:00"], antes))).toEqual([
+      "18:00 a 19:00 red",
+      "19:00 a 20:00",
+    ]);
+    for (const otraForma of [
+      "2026-06-05 18:00",
+      "2026-06-05T18:00:00",
+      "2026-6-5 18:00:00",
+      "2026-06-5 18:00:00",
+      null,
+      18,
+    ]) {
+      expect(huecos("2026-06-05", tabla3, [otraForma], antes)[0].ocupado, String(otraForma)).toBe(false);
+    }
+  });
+});
+
+describe("court labels and days", () => {
+  it.each([
+    ["Pádel", "1"],
+    ["Tenis", "2"],
+    ["Fútbol", "3"],
+    ["Baloncesto", "4"],
+    ["1", "1"],
+    ["Padel", "Padel"],
+    ["Tenis ", "Tenis "],
+    ["", ""],
+  ])("maps %j to %j", (label, id) => {
+    expect(idTipo(label)).toBe(id);
+  });
+
+  it("writes 5 June as the picker day and its day filter", () => {
+    const dia = diaPicker(new Date(2026, 5, 5));
+    expect(dia).toBe("2026-06-05");
+    expect(filtroDia(dia)).toBe("05/06/2026 00:00:00");
+  });
+
+  it("gives the Spanish picker its names, Hoy and Aceptar; other languages the English ones", () => {
+    const es = ajustesPicker(leerBundles("es-ES"));
+    expect(es).toMatchObject({ cerrar: "Aceptar", hoy: "Hoy" });
+    expect(es.locale.days).toEqual(["Domingo", "Lunes", "Martes", "Miercoles", "Jueves", "Viernes", "Sabado"]);
+    expect(es.locale.daysShort).toEqual(["Do", "Lu", "Ma", "Mi", "Ju", "Vi", "Sa"]);
+    expect(es.locale.daysMin).toEqual(["D", "L", "M", "X", "J", "V", "S"]);
+    expect(es.locale.monthsShort).toEqual([
+      "Ene",
+      "Feb",
+      "Mar",
+      "Abr",
+      "May",
+      "Jun",
+      "Jul",
+      "Ago",
+      "Sep",
+      "Oct",
+      "Nov",
+      "Dic",
+    ]);
+    expect(es.locale.months[8]).toBe("Septiembre");
+    expect(es.locale.clear).toBe("");
+    const en = ajustesPicker(leerBundles("en-EN"));
+    expect(en).toMatchObject({ cerrar: "Accept", hoy: "Today" });
+    expect(en.locale.days[3]).toBe("Wednesday");
+  });
+});
+
+describe("court cards", () => {
+  it("stores the card's label, and goes on to the slots only with a day", () => {
+    p.storage.setItem(lsIdioma, "es-ES");
+    p.nav.page = "reserva_nueva";
+    abrirPistas();
+    const titulos = [...document.querySelectorAll(".pista-titulo")].map((t) => t.textContent);
+    expect(titulos).toEqual(["Fútbol", "Pádel", "Tenis "]);
+    const fotos = [...document.querySelectorAll<HTMLImageElement>(".pista-imagen")].map((i) =>
+      i.getAttribute("src")?.split("/").at(-1),
+    );
+    expect(fotos).toEqual(["futbol.jpg", "padel.jpg", "tenis.jpg"]);
+
+    document.querySelector<HTMLButtonElement>("#pista_reservar_2")?.click();
+    expect(p.storage.getItem(lsTipo_reserva)).toBe("Tenis");
+    expect(pickers).toHaveLength(1);
+    expect(pickers[0].op.formato).toBe("yyyy-MM-dd");
+    expect(pickers[0].abierto).toBe(1);
+    pickers[0].op.alCerrar(null, "");
+    expect(p.storage.getItem(lsFecha_reserva)).toBe("");
+    expect(p.nav.opened).toEqual([]);
+
+    document.querySelector<HTMLButtonElement>("#pista_reservar_0")?.click();
+    expect(p.storage.getItem(lsTipo_reserva)).toBe("Fútbol");
+    pickers[1].op.alCerrar(new Date(2026, 5, 5), "2026-06-05");
+    expect(p.storage.getItem(lsFecha_reserva)).toBe("2026-06-05");
+    expect(p.nav.opened).toEqual(["reserva_nueva_horarios"]);
+  });
+});
+
+describe("slot screen", () => {
+  beforeEach(() => {
+    p.nav.page = "reserva_nueva_horarios";
+    p.storage.setItem(lsTipo_reserva, "Pádel");
+    p.storage.setItem(lsFecha_reserva, "2026-06-10");
+    ahora(new Date(2026, 5, 5, 12, 0));
+  });
+
+  const rows = () =>
+    [...document.querySelectorAll("#tabla_horarios tbody tr")].map(
+      (r) => `${r.querySelector(".hueco-texto")?.textContent}${r.classList.contains("hueco-ocupado") ? " red" : ""}`,
+    );
+  const fila = (texto: string) =>
+    [...document.querySelectorAll<HTMLElement>("#tabla_horarios tbody tr")].find((r) =>
+      r.textContent?.includes(texto),
+    ) as HTMLElement;
+
+  it("titles the label, maps it over the stored key and sends the day query in order", () => {
+    abrirHorarios();
+    expect(document.getElementById("horarios_titulo")?.textContent).toBe("Pádel");
+    expect(p.storage.getItem(lsTipo_reserva)).toBe("1");
+    expect(p.http.requests).toHaveLength(1);
+    const q = p.http.last();
+    expect(q.kind).toBe("query");
+    expect(q.url).toBe(componente_url);
+    expect(q.params).toEqual([
+      ["entidad", "2"],
+      ["comunidad", "7"],
+      ["user", user],
+      ["pass", pass],
+      ["op", "reservas"],
+      ["fecha", "10/06/2026 00:00:00"],
+      ["tipo", "1"],
+    ]);
+    expect(pickers[0].op.preset).toEqual(new Date(2026, 5, 10));
+    expect(rows()).toEqual([]);
+
+    p.http.succeed(0, [{ fecha: "2026-06-10 18:00:00" }, { fecha: "2026-06-10 19:00" }, "raro"]);
+    expect(rows()).toHaveLength(13);
+    expect(rows().filter((r) => r.endsWith("red"))).toEqual(["18:00 a 19:00 red"]);
+
+    // Opened again later (back from another screen): the stored id is the title and is sent unchanged.
+    document.body.innerHTML = '<div id="app"></div>';
+    resetScreenState();
+    abrirHorarios();
+    expect(document.getElementById("horarios_titulo")?.textContent).toBe("1");
+    expect(p.http.last().params?.at(-1)).toEqual(["tipo", "1"]);
+  });
+
+  it("keeps the table empty when the day query fails or answers no list", () => {
+    abrirHorarios();
+    p.http.failWith(0, "Internal Server Error");
+    expect(rows()).toEqual([]);
+    document.body.innerHTML = '<div id="app"></div>';
+    abrirHorarios();
+    p.http.succeed(1, { no: "lista" });
+    expect(rows()).toEqual([]);
+    expect(p.ui.toasts).toEqual([]);
+  });
+
+  it("redraws for another day, does nothing for the same day, and drops a late reply", () => {
+    abrirHorarios();
+    p.http.succeed(0, [{ fecha: "2026-06-10 09:00:00" }]);
+    expect(rows()[0]).toBe("09:00 a 10:00 red");
+    const picker = pickers[0];
+
+    picker.op.alCerrar(new Date(2026, 5, 10), "10/06/2026");
+    expect(p.http.requests).toHaveLength(1);
+    expect(rows()[0]).toBe("09:00 a 10:00 red");
+
+    picker.op.alCerrar(new Date(2026, 5, 5), "05/06/2026");
+    expect(p.storage.getItem(lsFecha_reserva)).toBe("2026-06-05");
+    expect(rows()).toEqual([]);
+    expect(reservas).toEqual([]);
+    expect(p.http.last().params?.slice(-2)).toEqual([
+      ["fecha", "05/06/2026 00:00:00"],
+      ["tipo", "1"],
+    ]);
+    picker.op.alCerrar(new Date(2026, 5, 11), "11/06/2026");
+    // The 5 June reply arrives after the 11th was picked: dropped.
+    p.http.succeed(1, [{ fecha: "2026-06-05 15:00:00" }]);
+    expect(rows()).toEqual([]);
+    p.http.succeed(2, []);
+    expect(rows()).toHaveLength(13);
+    expect(reservas).toEqual([]);
+  });
+
+  it("asks for confirmation, posts the body, marks the row red at once and toasts the outcome", () => {
+    p.storage.setItem(lsIdioma, "en-EN");
+    abrirHorarios();
+    p.http.succeed(0, []);
+    fila("18:00 a 19:00").click();
+    const dialogo = p.ui.dialogs[0];
+    expect(dialogo).toMatchObject({
+      kind: "confirm",
+      title: "Confirm reserve",
+      message: "",
+      buttons: ["Cancel", "Reserve"],
+    });
+    dialogo.press(1);
+    expect(p.http.requests).toHaveLength(1);
+    expect(fila("18:00 a 19:00").className).toContain("hueco-libre");
+
+    fila("18:00 a 19:00").click();
+    p.ui.dialogs[1].press(2);
+    const post = p.http.last();
+    expect(post.kind).toBe("post");
+    expect(post.url).toBe(reserva_url);
+    expect(post.body).toBe(
+      '{"id":null,"fecha":"2026-06-10 18:00:00","entidad":{"id":"2"},"comunidad":{"id":"7","cif":null},' +
+        '"vecino":{"id":"31"},"tipo":{"id":"1"},"pista":1,"nombre":"Ana","contacto":"ana@correo.test"}',
+    );
+    expect(p.ui.toasts).toEqual([{ text: "Sending...", duration: "short" }]);
+    expect(fila("18:00 a 19:00").className).toContain("hueco-ocupado");
+    fila("18:00 a 19:00").click();
+    expect(p.ui.dialogs).toHaveLength(2);
+    p.http.succeed(1, { id: 9 });
+    expect(p.ui.toasts.at(-1)).toEqual({ text: "Correctly reserved", duration: "long" });
+
+    fila("19:00 a 20:00").click();
+    p.ui.dialogs[2].press(2);
+    p.http.failWith(2, "Conflict");
+    expect(p.ui.toasts.at(-1)).toEqual({ text: "Error", duration: "short" });
+    expect(fila("19:00 a 20:00").className).toContain("hueco-ocupado");
+    expect(rows().filter((r) => r.endsWith("red"))).toEqual(["18:00 a 19:00 red", "19:00 a 20:00 red"]);
+  });
+});
+
+describe("booking list", () => {
+  it.each([
+    [1, "padel.jpg"],
+    [2, "tenis.jpg"],
+    [3, "futbol.jpg"],
+    [4, null],
+    ["1", "imagen_nav_header.jpg"],
+    [7, "imagen_nav_header.jpg"],
+    [undefined, "imagen_nav_header.jpg"],
+  ])("type id %j shows %j", (id, foto) => {
+    expect(imagenPista(id)?.split("/").at(-1) ?? null).toBe(foto);
+  });
+
+  it("asks by the resident id and draws the cards in reply order with the hour and RESERVED", () => {
+    p.storage.setItem(lsIdioma, "es-ES");
+    p.nav.page = "reserva_listar";
+    abrirLista();
+    expect(p.http.last().params?.slice(-2)).toEqual([
+      ["op", "reservas"],
+      ["usuario", "31"],
+    ]);
+    expect(document.querySelector("#contenido .progress-bar")).not.toBeNull();
+    p.http.succeed(0, [
+      { id: 5, fecha: "2026-06-10 09:00:00", tipo: { id: 2, descripcion: "Tenis" }, pista: 1, nombre: "x" },
+      { id: 3, fecha: "2026-01-02 18:00:00", tipo: { id: 4, descripcion: "Baloncesto" } },
+    ]);
+    expect(document.querySelector("#contenido .progress-bar")).toBeNull();
+    expect(filas().map((f) => [f.fecha, f.hora, f.tipo])).toEqual([
+      ["10-06-2026", " 09:00h", "Tenis"],
+      ["02-01-2026", " 18:00h", "Baloncesto"],
+    ]);
+    const cartas = [...document.querySelectorAll(".reserva-fila")];
+    expect(cartas.map((c) => c.querySelector(".reserva-estado")?.textContent)).toEqual(["RESERVADO", "RESERVADO"]);
+    expect(cartas[1].querySelector("img")).toBeNull();
+    expect((reservas[0] as { nombre?: unknown }).nombre).toBeUndefined();
+  });
+
+  it("shows the empty card for an empty list, and keeps the progress bar when the query fails", () => {
+    p.nav.page = "reserva_listar";
+    abrirLista();
+    p.http.succeed(0, []);
+    expect(document.querySelector(".reserva-vacia")?.textContent).toBe("Reserves register is empty");
+    document.body.innerHTML = '<div id="app"></div>';
+    resetScreenState();
+    abrirLista();
+    p.http.failWith(1, "Not Found");
+    expect(document.querySelector("#contenido .progress-bar")).not.toBeNull();
+    expect(document.querySelectorAll(".reserva-fila")).toHaveLength(0);
+  });
+});
