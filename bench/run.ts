@@ -8,6 +8,7 @@ import { readEnvFile } from "../server/env";
 import { CHROMIUM_ARGS, chromiumPath, DIST, PORT } from "../test/e2e/env";
 import { benchIncidents } from "./incidents";
 import { benchLoad } from "./load";
+import { benchReservations } from "./reservations";
 
 const BASE = `http://localhost:${PORT}`;
 const ADMIN = "bench-admin-password";
@@ -229,6 +230,7 @@ async function main(): Promise<void> {
     const startup = await benchStartup(browser);
     const transitions = await benchTransitions(browser);
     const incidents = await benchIncidents(browser);
+    const reservations = await benchReservations(browser, ADMIN);
     const env = readEnvFile(".env");
     const load = await benchLoad({
       base: BASE,
@@ -247,6 +249,7 @@ async function main(): Promise<void> {
       "bundle.mainJsGzipKB": round(startup.jsGzipKB),
       ...transitions,
       ...incidents,
+      ...reservations,
       ...load,
     };
     console.log(JSON.stringify(result));

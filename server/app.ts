@@ -8,10 +8,12 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { consoleRoutes } from "./console/routes";
 import { type DomainContext, domainSchemas, domains } from "./domains";
+import { readEnvFile } from "./env";
 import { integracionRoutes } from "./integration/routes";
 import { DeviceSender, loadMessaging, type MessagingClient, type MessagingSetup } from "./push/fcm";
 import { pushRoutes, RequestLog } from "./push/routes";
 import { PushHub } from "./push/sse";
+import { appContentSecurityPolicy, commonSecurityHeaders } from "./shared/csp";
 import { type Db, openDatabase, seedDemo as seed } from "./shared/db";
 import { html, page, pageHeaders } from "./shared/html";
 import { installTransport, jsonBodyLimit, logSerializers } from "./shared/http";
@@ -139,12 +141,18 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     if (domainConsole) await app.register(async (scope) => domainConsole(scope, ctx));
   }
   app.get("/health", async () => ({ ok: true }));
+  app.addHook("onSend", async (_req, reply, payload) => {
+    reply.headers(commonSecurityHeaders);
+    return payload;
+  });
 
   for (const folder of ["imagenes", "documentos"]) {
     const root = join(publicDir, folder);
     await app.register(fastifyStatic, { root, prefix: `/${folder}/`, decorateReply: false, dotfiles: "deny" });
   }
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;
+  // The app is built from .env and the environment: the policy names the same services.
+  const appCsp = appContentSecurityPolicy({ ...readEnvFile(join(serverDir, "..", ".env")), ...process.env });
   if (staticDir && existsSync(join(staticDir, "index.html"))) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -157,6 +165,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
       setHeaders: (res, path) => {
         const hashed = path.startsWith(join(staticDir, "assets"));
         res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        res.setHeader("content-security-policy", appCsp);
       },
     });
   } else {

@@ -3,7 +3,7 @@ import { lsFecha_reserva, lsTipo_reserva, reserva_pistas } from "./constanes/con
 import { setContentView, type TarjetaPista } from "./layout/content/layout_content_reserva_nueva";
 import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
-import { crearPicker, type Picker } from "./layout/content/reserva_datepicker";
+import { crearPicker } from "./layout/content/reserva_datepicker";
 import { platform } from "./platform/index";
 
 /** Stores the court label of card `item`. */
@@ -13,18 +13,16 @@ export function guardarTipo(item: number): void {
 
 /** The picker of one card's button: its day, or the empty text, goes to the slot screen. */
 function setDatepicker(m: Mensajes, tarjeta: TarjetaPista, item: number): void {
-  let picker: Picker | null = null;
+  const picker = crearPicker(tarjeta.campo, m, {
+    formato: "yyyy-MM-dd",
+    alCerrar: (_dia, texto) => {
+      const { storage, nav } = platform();
+      storage.setItem(lsFecha_reserva, texto);
+      if (texto !== "") nav.open("reserva_nueva_horarios");
+    },
+  });
   tarjeta.boton.addEventListener("click", () => {
     guardarTipo(item);
-    // Built on first use: the cards show at once, and an unused picker costs nothing.
-    picker ??= crearPicker(tarjeta.campo, m, {
-      formato: "yyyy-MM-dd",
-      alCerrar: (_dia, texto) => {
-        const { storage, nav } = platform();
-        storage.setItem(lsFecha_reserva, texto);
-        if (texto !== "") nav.open("reserva_nueva_horarios");
-      },
-    });
     picker.abrir();
   });
 }

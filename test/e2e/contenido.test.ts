@@ -1,4 +1,4 @@
-import { abrir, capturarEnlaces, consola, enlaces, residente } from "./contenido_fixtures";
+import { abrir, capturarEnlaces, cerrarDialogo, consola, enlaces, residente } from "./contenido_fixtures";
 import { DEMO_FEW, dialogTexts, expect, test, uniqueEmail } from "./fixtures";
 
 test("demo content on every content screen, in English, with the back button at each step", async ({
@@ -32,7 +32,7 @@ test("demo content on every content screen, in English, with the back button at 
 
   await abrir(page, "patrocinador_listar");
   expect(await dialogTexts(page)).toMatchObject({ header: "Offer/Services" });
-  await page.locator("ion-alert button").click();
+  await cerrarDialogo(page);
   await expect(page.locator(".tarjeta-lista-nombre")).toHaveText([
     "Cerrajería 24h",
     "Fontanería Rápida",

@@ -80,3 +80,12 @@ export async function capturarEnlaces(page: Page): Promise<void> {
 export function enlaces(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __enlaces: string[] }).__enlaces);
 }
+
+/** Presses the dialog's only button until the dialog is gone (a press during its entrance is lost). */
+export async function cerrarDialogo(page: Page): Promise<void> {
+  await expect(async () => {
+    const alert = page.locator("ion-alert");
+    if ((await alert.count()) > 0) await alert.last().locator("button").first().click({ timeout: 1000 });
+    await expect(alert).toHaveCount(0, { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+}

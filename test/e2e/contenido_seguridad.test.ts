@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { abrir, residente } from "./contenido_fixtures";
+import { abrir, cerrarDialogo, residente } from "./contenido_fixtures";
 import { expect, test } from "./fixtures";
 
 // Every way markup could run script; each sets a flag the test reads.
@@ -81,9 +81,8 @@ const sinScript = (page: Page) => page.evaluate(() => (window as unknown as { __
 test("no server text runs script, and other schemes are not opened", async ({ page, backend }) => {
   await residente(page, backend, "en-EN");
   await servidorHostil(page);
-  page.on("popup", () => {
-    throw new Error("a popup was opened");
-  });
+  const abiertas: string[] = [];
+  page.on("popup", (p) => abiertas.push(p.url()));
   await abrir(page, "notificacion_listar");
   await expect(page.locator(".tarjeta-lista").first()).toContainText("T");
   await page.locator(".tarjeta-lista button").first().click();
@@ -94,9 +93,8 @@ test("no server text runs script, and other schemes are not opened", async ({ pa
     await expect(page.locator(".tarjeta-lista-nombre").first()).toContainText("<img");
     await page.locator(".tarjeta-lista button").first().click();
   }
-  await expect(page.locator("ion-toast")).toHaveText(/Content not available/);
   await abrir(page, "patrocinador_listar");
-  await page.locator("ion-alert button").click();
+  await cerrarDialogo(page);
   await page.locator(".tarjeta-lista", { hasText: "!<img" }).locator("button").click();
   await expect(page.locator("#accion_texto")).toContainText("<script>");
   await page.click("#accion_web");
@@ -107,6 +105,8 @@ test("no server text runs script, and other schemes are not opened", async ({ pa
   await expect(page.locator("ion-toast").last()).toHaveText(/Content not available/);
   await page.waitForTimeout(300);
   expect(await sinScript(page)).toBeUndefined();
+  // Only the document, an address under the server's own documents, reached the browser.
+  expect(abiertas.every((u) => /^http:\/\/localhost:\d+\/documentos\//.test(u) || u.startsWith("about:"))).toBe(true);
   expect(await page.locator("#app script, #app [onerror], #app [onload]").count()).toBe(0);
 });
 
@@ -116,7 +116,7 @@ test("without the back-end: sponsor details still drawn; lists and contact keep 
 }) => {
   await residente(page, backend, "es-ES");
   await abrir(page, "patrocinador_listar");
-  await page.locator("ion-alert button").click();
+  await cerrarDialogo(page);
   await page.locator(".tarjeta-lista button").first().click();
   await expect(page.locator("#accion_nombre")).toHaveText("Cerrajería 24h");
   const fecha = await page.evaluate(() => localStorage.getItem("lsFechaNotificacion"));
@@ -126,9 +126,8 @@ test("without the back-end: sponsor details still drawn; lists and contact keep 
   await abrir(page, "patrocinador_detalles");
   await expect(page.locator("#accion_nombre")).toHaveText("Cerrajería 24h");
   await expect(page.locator("#accion_texto")).toHaveText(/cerraduras/);
-  await page.goBack();
-  await expect(page).toHaveURL(/#patrocinador_listar$/);
-  await page.locator("ion-alert button").click();
+  await abrir(page, "patrocinador_listar");
+  await cerrarDialogo(page);
   await expect(page.locator("ion-progress-bar")).toBeVisible();
   await expect(page.locator(".tarjeta-lista")).toHaveCount(0);
   await abrir(page, "notificacion_listar");

@@ -116,8 +116,8 @@ export async function inyectar(page: Page, p: Peticion, fallo: Fallo): Promise<I
           }),
     quitar: async () => {
       page.off("requestfailed", alFallar);
-      await page.unroute(`${BASE_URL}${p.ruta}*`, handler);
       for (const r of retenidas.splice(0)) await r.abort().catch(() => {});
+      await page.unroute(`${BASE_URL}${p.ruta}*`, handler);
     },
   };
 }

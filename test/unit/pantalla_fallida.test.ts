@@ -53,37 +53,40 @@ describe("a screen that fails to build", () => {
     ["async", "en-EN", "This screen could not be opened.", "Start again"],
     ["load", "es-ES", "No se ha podido abrir esta pantalla.", "Volver a empezar"],
     ["sync", null, "This screen could not be opened.", "Start again"],
-  ])("(%s, language %s) shows the error view, logs the error, and its button starts again", async (fallo, idioma, texto, boton) => {
-    if (idioma) localStorage.setItem("lsIdioma", idioma);
-    const { createWebPlatform } = await import("../../src/platform/web/index");
-    const causa = new Error(`fallo ${fallo}`);
-    const cargados: string[] = [];
-    let falla = true;
-    const p = createWebPlatform(root, (page) => {
-      cargados.push(page);
-      if (falla) return controlador(fallo, causa);
-      return Promise.resolve({ onDeviceReady: () => void root.querySelector(".pantalla")?.append(`listo ${page}`) });
-    });
-    p.nav.start();
-    await flush();
-    await flush();
+  ])(
+    "(%s, language %s) shows the error view, logs the error, and its button starts again",
+    async (fallo, idioma, texto, boton) => {
+      if (idioma) localStorage.setItem("lsIdioma", idioma);
+      const { createWebPlatform } = await import("../../src/platform/web/index");
+      const causa = new Error(`fallo ${fallo}`);
+      const cargados: string[] = [];
+      let falla = true;
+      const p = createWebPlatform(root, (page) => {
+        cargados.push(page);
+        if (falla) return controlador(fallo, causa);
+        return Promise.resolve({ onDeviceReady: () => void root.querySelector(".pantalla")?.append(`listo ${page}`) });
+      });
+      p.nav.start();
+      await flush();
+      await flush();
 
-    const vista = root.querySelector(".pantalla .error-pantalla");
-    expect(vista?.getAttribute("role")).toBe("alert");
-    expect(vista?.querySelector("p")?.textContent).toBe(texto);
-    expect(root.textContent).not.toContain("medio");
-    expect(errors).toEqual([["screen index failed", causa]]);
+      const vista = root.querySelector(".pantalla .error-pantalla");
+      expect(vista?.getAttribute("role")).toBe("alert");
+      expect(vista?.querySelector("p")?.textContent).toBe(texto);
+      expect(root.textContent).not.toContain("medio");
+      expect(errors).toEqual([["screen index failed", causa]]);
 
-    const reiniciar = root.querySelector("#error-reiniciar") as HTMLButtonElement;
-    expect(reiniciar.textContent).toBe(boton);
-    falla = false;
-    reiniciar.click();
-    await flush();
-    expect(root.querySelector("#error-reiniciar")).toBeNull();
-    expect(root.textContent).toBe("listo index");
-    expect(cargados).toEqual(["index", "index"]);
-    expect(p.nav.depth()).toBe(1);
-  });
+      const reiniciar = root.querySelector("#error-reiniciar") as HTMLButtonElement;
+      expect(reiniciar.textContent).toBe(boton);
+      falla = false;
+      reiniciar.click();
+      await flush();
+      expect(root.querySelector("#error-reiniciar")).toBeNull();
+      expect(root.textContent).toBe("listo index");
+      expect(cargados).toEqual(["index", "index"]);
+      expect(p.nav.depth()).toBe(1);
+    },
+  );
 
   it("an unknown page is the same error view, not a blank one", async () => {
     const { createWebPlatform } = await import("../../src/platform/web/index");

@@ -34,7 +34,7 @@ vi.mock("../../src/layout/content/reserva_datepicker", async (original) => {
     crearPicker: (campo: HTMLInputElement, _m: unknown, op: OpcionesPicker) => {
       const p = { campo, op, abierto: 0 };
       pickers.push(p);
-      return { abrir: () => p.abierto++, valor: () => "" };
+      return { abrir: () => p.abierto++ };
     },
   };
 });
@@ -164,18 +164,17 @@ describe("court cards", () => {
     );
     expect(fotos).toEqual(["futbol.jpg", "padel.jpg", "tenis.jpg"]);
 
+    expect(pickers.map((k) => k.op.formato)).toEqual(["yyyy-MM-dd", "yyyy-MM-dd", "yyyy-MM-dd"]);
     document.querySelector<HTMLButtonElement>("#pista_reservar_2")?.click();
     expect(p.storage.getItem(lsTipo_reserva)).toBe("Tenis");
-    expect(pickers).toHaveLength(1);
-    expect(pickers[0].op.formato).toBe("yyyy-MM-dd");
-    expect(pickers[0].abierto).toBe(1);
-    pickers[0].op.alCerrar(null, "");
+    expect(pickers.map((k) => k.abierto)).toEqual([0, 0, 1]);
+    pickers[2].op.alCerrar(null, "");
     expect(p.storage.getItem(lsFecha_reserva)).toBe("");
     expect(p.nav.opened).toEqual([]);
 
     document.querySelector<HTMLButtonElement>("#pista_reservar_0")?.click();
     expect(p.storage.getItem(lsTipo_reserva)).toBe("Fútbol");
-    pickers[1].op.alCerrar(new Date(2026, 5, 5), "2026-06-05");
+    pickers[0].op.alCerrar(new Date(2026, 5, 5), "2026-06-05");
     expect(p.storage.getItem(lsFecha_reserva)).toBe("2026-06-05");
     expect(p.nav.opened).toEqual(["reserva_nueva_horarios"]);
   });

@@ -91,7 +91,7 @@ describe("account update reply", () => {
   ])("with %s is a failure: Error toast, the five keys unchanged", (_name, reply) => {
     p.nav.page = "configuracion";
     const antes = ["ana@example.test", "Ana", "Gil", "600111222", "1X"];
-    PERSONALES.forEach((k, i) => p.storage.setItem(k, antes[i]));
+    for (const [i, k] of PERSONALES.entries()) p.storage.setItem(k, antes[i]);
     abrirConfiguracion();
     input("cfg_correo").value = "nueva@example.test";
     (document.getElementById("cfg_actualizar") as HTMLButtonElement).click();

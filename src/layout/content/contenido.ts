@@ -70,15 +70,28 @@ export function imagenAusente(nombre: SqlValue | undefined, tambienNull: boolean
 // Text without "<" or "&" holds no markup: it skips the sanitiser, which long lists feel.
 const MARCADO = /[<&]/;
 
+/**
+ * Inline handlers renamed before the markup is parsed at all: the browser reports each one it
+ * parses as a policy violation, even in the sanitiser's inert document. The sanitiser then
+ * removes what is left over.
+ */
+function sinManejadores(texto: string): string {
+  return texto.replace(/([\s/"'])(on[a-z]+\s*=)/gi, "$1data-$2");
+}
+
+export function sanear(texto: string): string {
+  return DOMPurify.sanitize(sinManejadores(texto), { ALLOW_DATA_ATTR: false });
+}
+
 /** Server text whose markup takes effect, after the sanitiser has taken out anything active. */
 export function formateado(texto: string): TemplateResult | string {
   if (!MARCADO.test(texto)) return texto;
-  return html`${unsafeHTML(DOMPurify.sanitize(texto))}`;
+  return html`${unsafeHTML(sanear(texto))}`;
 }
 
 /** The sanitised markup as text, for places that take markup (a map's information window). */
 export function marcadoSeguro(texto: string): string {
-  return DOMPurify.sanitize(texto);
+  return sanear(texto);
 }
 
 export function titulo(texto: string): TemplateResult {

@@ -87,8 +87,6 @@ export interface OpcionesPicker {
 
 export interface Picker {
   abrir(): void;
-  /** The selected day as a picker day, "" without one. */
-  valor(): string;
 }
 
 /** Local midnight of today: the earliest day the picker offers. */
@@ -105,61 +103,77 @@ export function fechaDePicker(dia: string | null): Date | null {
   return diaPicker(d) === dia ? d : null;
 }
 
-/** Attaches the picker to `campo`, an input; it opens modally and ends with the screen. */
+/** A day in the display forms used here: yyyy, MM and dd stand for its padded parts. */
+export function formatearDia(d: Date, formato: string): string {
+  const dos = (n: number) => String(n).padStart(2, "0");
+  return formato
+    .replace("yyyy", String(d.getFullYear()))
+    .replace("MM", dos(d.getMonth() + 1))
+    .replace("dd", dos(d.getDate()));
+}
+
+/**
+ * Attaches the picker to `campo`, an input; it opens modally and ends with the screen. The
+ * calendar is built on the first opening, so a screen shows without paying for it.
+ */
 export function crearPicker(campo: HTMLInputElement, m: Mensajes, op: OpcionesPicker): Picker {
-  const a = ajustesPicker(m);
   const scope = currentScope();
-  let texto = "";
-  const dp: AirDatepicker = new AirDatepicker(campo, {
-    locale: a.locale,
-    dateFormat: op.formato,
-    isMobile: true,
-    autoClose: false,
-    toggleSelected: false,
-    keyboardNav: true,
-    minDate: hoy(),
-    selectedDates: op.preset ? [op.preset] : false,
-    startDate: op.preset ?? hoy(),
-    classes: "reserva-picker",
-    buttons: [
-      {
-        content: a.hoy,
-        className: "reserva-picker-hoy",
-        onClick: (picker) => {
-          const d = hoy();
-          void picker.selectDate(d);
-          picker.setViewDate(d);
-        },
-      },
-      { content: a.cerrar, className: "reserva-picker-cerrar", onClick: (picker) => picker.hide() },
-    ],
-    // The full names, read out by screen readers: the grid itself shows letters only.
-    onRenderCell: ({ date, cellType, datepicker }) =>
-      cellType === "day" ? { attrs: { "aria-label": datepicker.formatDate(date, "EEEE d MMMM yyyy") } } : undefined,
-    onSelect: ({ formattedDate }) => {
-      texto = typeof formattedDate === "string" ? formattedDate : "";
-    },
-    onHide: (terminado) => {
-      // Reported once, as it starts to close. The answer may change the screen, which ends
-      // the picker: never from inside its own hide.
-      if (terminado || scope.ended) return;
-      const dia = dp.selectedDates[0] ?? null;
-      const valor = texto;
-      platform().device.setTimeout(() => op.alCerrar(dia, valor), 0);
-    },
-  });
-  if (op.preset) texto = dp.formatDate(op.preset, op.formato);
+  let dp: AirDatepicker | null = null;
+  let texto = op.preset ? formatearDia(op.preset, op.formato) : "";
+  campo.value = texto;
   scope.onEnd(() => {
-    if (dp.visible) dp.hide();
-    dp.destroy();
+    if (dp?.visible) dp.hide();
+    dp?.destroy();
   });
+
+  const construir = (): AirDatepicker => {
+    const a = ajustesPicker(m);
+    const picker: AirDatepicker = new AirDatepicker(campo, {
+      locale: a.locale,
+      dateFormat: op.formato,
+      isMobile: true,
+      autoClose: false,
+      toggleSelected: false,
+      keyboardNav: true,
+      minDate: hoy(),
+      selectedDates: op.preset ? [op.preset] : false,
+      startDate: op.preset ?? hoy(),
+      classes: "reserva-picker",
+      buttons: [
+        {
+          content: a.hoy,
+          className: "reserva-picker-hoy",
+          onClick: (p) => {
+            const d = hoy();
+            void p.selectDate(d);
+            p.setViewDate(d);
+          },
+        },
+        { content: a.cerrar, className: "reserva-picker-cerrar", onClick: (p) => p.hide() },
+      ],
+      // The full names, read out by screen readers: the grid itself shows letters only.
+      onRenderCell: ({ date, cellType, datepicker }) =>
+        cellType === "day" ? { attrs: { "aria-label": datepicker.formatDate(date, "EEEE d MMMM yyyy") } } : undefined,
+      onSelect: ({ formattedDate }) => {
+        texto = typeof formattedDate === "string" ? formattedDate : "";
+      },
+      onHide: (terminado) => {
+        // Reported once, as it starts to close. The answer may change the screen, which ends
+        // the picker: never from inside its own hide.
+        if (terminado || scope.ended) return;
+        const dia = picker.selectedDates[0] ?? null;
+        const valor = texto;
+        platform().device.setTimeout(() => op.alCerrar(dia, valor), 0);
+      },
+    });
+    return picker;
+  };
+
   return {
     abrir: () => {
-      if (!scope.ended) dp.show();
-    },
-    valor: () => {
-      const d = dp.selectedDates[0];
-      return d ? diaPicker(d) : "";
+      if (scope.ended) return;
+      dp ??= construir();
+      dp.show();
     },
   };
 }

@@ -18,15 +18,26 @@ export interface PushStream {
   close(): void;
 }
 
-/** Opens the delivery stream; `onEvent` gets the text of each `message` event. */
-export type PushStreamFactory = (url: string, onEvent: (data: string) => void, onError: () => void) => PushStream;
+/**
+ * Opens the delivery stream; `onEvent` gets the text of each `message` event, `onError` whether
+ * the stream has given up (an error status or a reply that is no event stream) rather than
+ * reconnecting by itself.
+ */
+export type PushStreamFactory = (
+  url: string,
+  onEvent: (data: string) => void,
+  onError: (closed: boolean) => void,
+) => PushStream;
 
 const openEventSource: PushStreamFactory = (url, onEvent, onError) => {
   const source = new EventSource(url);
   source.addEventListener("message", (e) => onEvent(String(e.data)));
-  source.addEventListener("error", () => onError());
+  source.addEventListener("error", () => onError(source.readyState === EventSource.CLOSED));
   return source;
 };
+
+/** Wait before opening again a stream that gave up, as EventSource itself waits after a drop. */
+export const STREAM_RETRY_MS = 3000;
 
 function textOf(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
@@ -42,6 +53,7 @@ export class WebPush implements PushService {
   private readonly held: PushMessage[] = [];
   private stream: PushStream | null = null;
   private streamFailing = false;
+  private retry: ReturnType<typeof setTimeout> | null = null;
   private watchingVisibility = false;
 
   constructor(
@@ -135,13 +147,25 @@ export class WebPush implements PushService {
         this.streamFailing = false;
         this.received(text);
       },
-      () => {
-        // EventSource reconnects by itself; say it once per outage.
+      (closed) => {
+        // EventSource reconnects by itself after a drop; say it once per outage.
         if (!this.streamFailing) this.log("push stream interrupted");
         this.streamFailing = true;
+        // After an error status it stops for good: without a new one no message would come again.
+        if (closed) this.reopenLater();
       },
     );
     this.watchVisibility();
+  }
+
+  private reopenLater(): void {
+    this.stream?.close();
+    this.stream = null;
+    if (this.retry !== null) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.connect();
+    }, STREAM_RETRY_MS);
   }
 
   private received(text: string): void {

@@ -1,0 +1,179 @@
+// Reservation benchmarks: opening the slot screen until its day query is drawn, against the
+// bare frame, side by side at 4× CPU throttling; and 50 posts for one slot at the same moment
+// through the real server on loopback, of which exactly one may book it.
+import type { Browser, Page } from "playwright-core";
+import { PORT } from "../test/e2e/env";
+
+const BASE = `http://localhost:${PORT}`;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function p95(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
+}
+
+const round = (x: number) => Math.round(x * 100) / 100;
+
+interface Residente {
+  id: number;
+  comunidad: number;
+  entidad: number;
+  usuario: string;
+}
+
+async function residente(admin: string, tag: string): Promise<Residente> {
+  const usuario = `bench.${tag}.${Date.now()}@vecinos.test`;
+  const reg = await fetch(`${BASE}/vecino`, {
+    method: "POST",
+    headers: { "content-type": "application/json; charset=utf-8" },
+    body: JSON.stringify({
+      id: null,
+      comunidad: { cif: "DEMO1" },
+      entidad: null,
+      nombre: "Bench",
+      apellidos: "",
+      dni: "",
+      telefono: "",
+      usuario,
+      clave: "x",
+      fechaAlta: "2026-1-1 0:0:0",
+    }),
+  });
+  const v = (await reg.json()) as { id: number; comunidad: { id: number }; entidad: { id: number } };
+  const outbox = (await (
+    await fetch(`${BASE}/admin/api/outbox`, { headers: { "x-admin-password": admin } })
+  ).json()) as Array<{
+    to: string;
+    link: string;
+  }>;
+  const mail = outbox.find((m) => m.to === usuario);
+  if (!mail) throw new Error("no validation mail");
+  await fetch(mail.link);
+  return { id: v.id, comunidad: v.comunidad.id, entidad: v.entidad.id, usuario };
+}
+
+function diaDentro(dias: number): string {
+  const d = new Date();
+  const f = new Date(d.getFullYear(), d.getMonth(), d.getDate() + dias);
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${f.getFullYear()}-${p(f.getMonth() + 1)}-${p(f.getDate())}`;
+}
+
+async function pagina(browser: Browser, r: Residente, dia: string): Promise<Page> {
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  await page.addInitScript(
+    ([keys]) => {
+      if (localStorage.getItem("lsVecino")) return;
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+    },
+    [
+      {
+        lsVecino: String(r.id),
+        lsComunidad: String(r.comunidad),
+        lsEntidad: String(r.entidad),
+        lsUsuario: r.usuario,
+        lsNombre: "Bench",
+        lsIdioma: "en-EN",
+        lsNotificaciones: "false",
+        lsPermisoReservas: "true",
+        lsPermisoContacto: "true",
+        lsTipo_reserva: "Pádel",
+        lsFecha_reserva: dia,
+      },
+    ] as const,
+  );
+  await page.goto(BASE);
+  await page.waitForURL(/#inicio$/, { timeout: 15000 });
+  await page.waitForFunction("window.__torvelaProbe && document.querySelector('#app ion-menu')");
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  return page;
+}
+
+// In-page code as text: tsx would wrap a function literal with helpers the page lacks. The slot
+// screen counts as open once its rows are drawn from the day query's reply.
+const TRANSITION = `async (t) => {
+  const probe = window.__torvelaProbe;
+  const start = performance.now();
+  probe.open(t);
+  const listo = () =>
+    probe.drawn(t) && (t !== "reserva_nueva_horarios" || document.querySelector("#tabla_horarios")?.dataset.dibujada === "true");
+  await new Promise((resolve) => {
+    const tick = () => (listo() ? resolve() : requestAnimationFrame(tick));
+    requestAnimationFrame(tick);
+  });
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  return performance.now() - start;
+}`;
+
+async function transition(page: Page, target: string): Promise<number> {
+  return (await page.evaluate(`(${TRANSITION})(${JSON.stringify(target)})`)) as number;
+}
+
+async function benchSlotScreen(browser: Browser, admin: string): Promise<Record<string, number>> {
+  const page = await pagina(browser, await residente(admin, "horarios"), diaDentro(3));
+  const baseline = "pagina_vacia";
+  const target = "reserva_nueva_horarios";
+  const samples: Record<string, number[]> = { [baseline]: [], [target]: [] };
+  for (const p of [target, baseline]) await transition(page, p);
+  for (let i = 0; i < 30; i++) {
+    for (const p of [baseline, target]) samples[p].push(await transition(page, p));
+  }
+  const rows = (await page.evaluate("document.querySelectorAll('#tabla_horarios tbody tr').length")) as number;
+  await page.context().close();
+  if (rows !== 13) throw new Error(`slot screen drew ${rows} rows, not 13`);
+  const base = median(samples[baseline]);
+  return {
+    [`transition.${target}.ratio`]: round(median(samples[target]) / base),
+    [`transition.${target}.medianMs`]: round(median(samples[target])),
+    [`transition.${target}.p95Ms`]: round(p95(samples[target])),
+    [`transition.${target}.baselineMs`]: round(base),
+  };
+}
+
+async function benchConcurrent(admin: string): Promise<Record<string, number>> {
+  const vecinos = await Promise.all(Array.from({ length: 5 }, (_, i) => residente(admin, `carrera${i}`)));
+  const fecha = `${diaDentro(10)} 20:00:00`;
+  const post = (r: Residente) =>
+    fetch(`${BASE}/reserva`, {
+      method: "POST",
+      headers: { "content-type": "application/json; charset=utf-8" },
+      body: JSON.stringify({
+        id: null,
+        fecha,
+        entidad: { id: String(r.entidad) },
+        comunidad: { id: String(r.comunidad), cif: null },
+        vecino: { id: String(r.id) },
+        tipo: { id: "3" },
+        pista: 1,
+        nombre: "Bench",
+        contacto: r.usuario,
+      }),
+    }).then((res) => res.status);
+  const start = performance.now();
+  const statuses = await Promise.all(Array.from({ length: 50 }, (_, i) => post(vecinos[i % vecinos.length])));
+  const ms = performance.now() - start;
+  const ok = statuses.filter((s) => s === 200).length;
+  const refused = statuses.filter((s) => s === 409).length;
+  console.log(
+    `reserva.concurrent: ${ok} booked, ${refused} answered 409, others ${50 - ok - refused}, ${round(ms)} ms`,
+  );
+  return {
+    "backend.reserva.concurrent": ok,
+    "backend.reserva.concurrent409": refused,
+    "backend.reserva.concurrentMs": round(ms),
+  };
+}
+
+/** `admin` is the console password the benchmark server was started with. */
+export async function benchReservations(browser: Browser, admin: string): Promise<Record<string, number>> {
+  const screen = await benchSlotScreen(browser, admin);
+  const concurrent = await benchConcurrent(admin);
+  return { ...screen, ...concurrent };
+}
