@@ -25,7 +25,7 @@ try {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const T = `async (t) => {
     const probe = window.__torvelaProbe;
-    performance.clearResourceTimings();
+    performance.clearResourceTimings(); performance.clearMarks();
     const start = performance.now();
     let ready = 0;
     probe.open(t);
@@ -35,7 +35,8 @@ try {
     });
     const drawn = performance.now() - start;
     const r = performance.getEntriesByType("resource").filter((e) => e.name.includes("Componente")).at(-1);
-    return { ready, drawn, reqStart: r ? r.startTime - start : -1, respEnd: r ? r.responseEnd - start : -1 };
+    const mk = (n) => { const m = performance.getEntriesByName(n).at(-1); return m ? Math.round(m.startTime - start) : -1; };
+    return { built: mk("r:built"), reply: mk("r:reply"), drawnMark: mk("r:drawn"), ready, drawn, reqStart: r ? r.startTime - start : -1, respEnd: r ? r.responseEnd - start : -1 };
   }`;
   for (let i = 0; i < 12; i++) {
     const a = await page.evaluate(`(${T})("pagina_vacia")`);

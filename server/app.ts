@@ -164,8 +164,8 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
       // so a restart compiles SQLite's WASM from the code cache without asking again.
       setHeaders: (res, path) => {
         const hashed = path.startsWith(join(staticDir, "assets"));
-        res.setHeader("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
-        res.setHeader("content-security-policy", appCsp);
+        res.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        res.header("content-security-policy", appCsp);
       },
     });
   } else {

@@ -32,6 +32,7 @@ import {
   crearIncidencia,
   getTipoIncidencia,
 } from "./net/enviar_incidencia";
+import { guardarPendiente, quitarPendiente, recuperarPendiente } from "./net/incidencia_pendiente";
 import { platform } from "./platform/index";
 import type { LatLng } from "./platform/types";
 
@@ -301,23 +302,34 @@ export function enviarIncidencia(f: Formulario, foto: string | null): void {
   );
   f.enviando = true;
   ui.toast(m.msg_reserva_nueva_toast_envio, "long");
+  guardarPendiente({ ...borrador, imagen: foto !== null && foto !== "" ? foto : borrador.imagen });
   crearConexion(
     op_incidencia,
     null,
     escribirJSON(incidencia),
     () => {
+      quitarPendiente();
       f.enviando = false;
       ui.toast(m.msg_incidencia_nueva_toast_envio_correcto, "long");
       nav.open("incidencia_listar");
     },
     (status) => {
       platform().device.log("incident not posted", status);
+      quitarPendiente();
       f.enviando = false;
       saveStateInstance(f);
       if (borrador.latitud !== null) storage.setItem(lsLatitud_nueva, borrador.latitud);
       if (borrador.longitud !== null) storage.setItem(lsLongitud_nueva, borrador.longitud);
       if (foto !== null && foto !== "") storage.setItem(lsImagen_nueva, foto);
       ui.toast(m.msg_reserva_nueva_toast_envio_error, "short");
+    },
+    // The resident may have left the form meanwhile: the draft must still come back on failure.
+    {
+      ok: () => quitarPendiente(),
+      fail: (status) => {
+        platform().device.log("incident not posted after leaving the form", status);
+        recuperarPendiente();
+      },
     },
   );
   // Removed as soon as the post has left, so a second Send cannot post it twice.

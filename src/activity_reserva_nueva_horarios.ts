@@ -55,17 +55,20 @@ export function huecos(dia: string, horarios: readonly string[], ocupados: reado
 }
 
 interface Pantalla {
-  m: Mensajes;
-  vista: VistaHorarios;
+  /** Set right after the day query has been sent, before any reply. */
+  m: Mensajes | null;
+  vista: VistaHorarios | null;
   /** Counts the day queries: only the latest one's reply is drawn. */
   consulta: number;
 }
 
 /** Draws the rows of the stored day from the taken-slot list. */
 function listarHorarios(p: Pantalla): void {
+  const { m, vista } = p;
+  if (!m || !vista) return;
   const dia = platform().storage.getItem(lsFecha_reserva) ?? "";
   const filas = huecos(dia, reserva_horarios, reservas, new Date());
-  dibujarHorarios(p.m, p.vista.tabla, filas, (i) => realizarReserva(p, i));
+  dibujarHorarios(m, vista.tabla, filas, (i) => realizarReserva(m, vista, i));
 }
 
 /** Maps the stored court label to its id (written over it) and asks for the day's bookings. */
@@ -96,9 +99,8 @@ export function solicitarHorarios(p: Pantalla): void {
 }
 
 /** Asks for confirmation of slot `index`, then posts it and marks the row taken at once. */
-export function realizarReserva(p: Pantalla, index: number): void {
+export function realizarReserva(m: Mensajes, vista: VistaHorarios, index: number): void {
   const { ui, storage, device } = platform();
-  const { m } = p;
   ui.confirm(
     m.msg_dialog_reserva_mensaje,
     (boton) => {
@@ -116,7 +118,7 @@ export function realizarReserva(p: Pantalla, index: number): void {
           ui.toast(m.msg_reserva_nueva_toast_envio_error, "short");
         },
       );
-      marcarOcupado(m, p.vista.tabla, index);
+      marcarOcupado(m, vista.tabla, index);
     },
     m.msg_dialog_reserva_titulo,
     [m.msg_cancelar, m.msg_reservar],
@@ -124,9 +126,9 @@ export function realizarReserva(p: Pantalla, index: number): void {
 }
 
 /** The slot screen's picker: another day redraws, the same day does nothing. */
-function setDatepicker(p: Pantalla): void {
+function setDatepicker(p: Pantalla, m: Mensajes, vista: VistaHorarios): void {
   const { storage } = platform();
-  const picker = crearPicker(p.vista.campo, p.m, {
+  const picker = crearPicker(vista.campo, m, {
     formato: "dd/MM/yyyy",
     preset: fechaDePicker(storage.getItem(lsFecha_reserva)),
     alCerrar: (fecha) => {
@@ -134,20 +136,30 @@ function setDatepicker(p: Pantalla): void {
       const dia = diaPicker(fecha);
       if (dia === storage.getItem(lsFecha_reserva)) return;
       storage.setItem(lsFecha_reserva, dia);
-      vaciarHorarios(p.vista.tabla);
+      vaciarHorarios(vista.tabla);
       reservas.length = 0;
       solicitarHorarios(p);
     },
   });
-  p.vista.campo.addEventListener("click", () => picker.abrir());
+  vista.campo.addEventListener("click", () => picker.abrir());
+  vista.campo.addEventListener("keydown", (e) => {
+    if (e.key === "Enter" || e.key === " ") {
+      e.preventDefault();
+      picker.abrir();
+    }
+  });
 }
 
 export function onDeviceReady(): void {
   const { storage } = platform();
-  const { mensajes, contenido, horarios } = setNavigationDrawer();
-  const tabla = horarios ?? document.createElement("table");
-  const vista = setContentView(mensajes, contenido, tabla, storage.getItem(lsTipo_reserva) ?? "");
-  const p: Pantalla = { m: mensajes, vista, consulta: 0 };
-  setDatepicker(p);
+  // The title is the stored text before the query maps it.
+  const titulo = storage.getItem(lsTipo_reserva) ?? "";
+  const p: Pantalla = { m: null, vista: null, consulta: 0 };
+  // The day query leaves first, so its answer travels while the frame is built; the reply
+  // always arrives after this handler has returned, when the view below exists.
   solicitarHorarios(p);
+  const { mensajes, contenido, horarios } = setNavigationDrawer();
+  p.m = mensajes;
+  p.vista = setContentView(mensajes, contenido, horarios ?? document.createElement("table"), titulo);
+  setDatepicker(p, p.m, p.vista);
 }

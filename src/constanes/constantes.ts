@@ -125,6 +125,8 @@ export const draftKeys: readonly string[] = [
   lsLatitud_nueva,
   lsLongitud_nueva,
 ];
+// A copy of the draft while its incident is being posted, until the server has answered.
+export const lsIncidencia_enviando = "lsIncidencia_enviando";
 
 // Push client keys
 export const APP_ID = "APP_ID";

@@ -28,7 +28,7 @@ import { Incidencia } from "../model/Incidencia";
 import type { Coordenada } from "../model/json";
 import { TipoIncidencia } from "../model/TipoIncidencia";
 import { platform } from "../platform/index";
-import type { HttpFail } from "../platform/types";
+import type { AfterEnd, HttpFail } from "../platform/types";
 
 /** The type labels in id order: position + 1 is the id on the wire. */
 export const TIPOS_INCIDENCIA: readonly MsgKey[] = [
@@ -87,6 +87,7 @@ export function crearConexion(
   JSONdata: string,
   ok: (reply: unknown) => void,
   fail: HttpFail,
+  afterEnd?: AfterEnd,
 ): void {
   const { http } = platform();
   if (op === op_incidencias) {
@@ -95,7 +96,7 @@ export function crearConexion(
   } else if (op === op_imagen) {
     http.upload(imagen_url, JSONdata, "", ok, fail);
   } else if (op === op_incidencia) {
-    http.postJson(incidencia_url, JSONdata, ok, fail);
+    http.postJson(incidencia_url, JSONdata, ok, fail, afterEnd);
   } else {
     platform().device.log("unknown incident request", op);
   }

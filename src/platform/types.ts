@@ -15,11 +15,21 @@ export type HttpOk<T> = (value: T) => void;
 /** Receives the status text of the failed request ("Bad Request"), or "" without a response. */
 export type HttpFail = (statusText: string) => void;
 
+/** What a post still does when its answer comes after its screen has ended. */
+export interface AfterEnd {
+  ok?: HttpOk<unknown>;
+  fail?: HttpFail;
+}
+
 export interface HttpService {
   /** GET url?k=v&...; values are percent-encoded. Only status 200 with a JSON body succeeds. */
   query(url: string, params: ReadonlyArray<readonly [string, string]>, ok: HttpOk<unknown>, fail?: HttpFail): void;
-  /** POST of a JSON text; success is a 2xx status with a JSON body. */
-  postJson(url: string, body: string, ok: HttpOk<unknown>, fail: HttpFail): void;
+  /**
+   * POST of a JSON text; success is a 2xx status with a JSON body. `afterEnd` holds the
+   * continuations that run instead of `ok` and `fail` once the screen that sent the post has
+   * ended (those two are then dropped): they only keep stored state right and never draw.
+   */
+  postJson(url: string, body: string, ok: HttpOk<unknown>, fail: HttpFail, afterEnd?: AfterEnd): void;
   /**
    * Multipart POST with the single field "file": a text goes as a plain text field (no file
    * name, no content type of its own), a Blob as a file part named `fileName`. Success is a

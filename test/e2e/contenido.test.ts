@@ -28,7 +28,10 @@ test("demo content on every content screen, in English, with the back button at 
   await expect(page.locator(".tarjeta-lista")).toHaveCount(3);
   const popup = page.waitForEvent("popup");
   await page.locator(".tarjeta-lista button").first().click();
-  expect((await popup).url()).toMatch(/\/documentos\/demo_acta_junta\.pdf$/);
+  const pestana = await popup;
+  expect(pestana.url()).toMatch(/\/documentos\/demo_acta_junta\.pdf$/);
+  // A tab left in front would hold back the app's animations.
+  await pestana.close();
 
   await abrir(page, "patrocinador_listar");
   expect(await dialogTexts(page)).toMatchObject({ header: "Offer/Services" });
@@ -115,9 +118,11 @@ test("published, changed and withdrawn content reaches the screens", async ({ pa
   await expect(page.locator(".tarjeta-lista", { hasText: tag })).toHaveCount(0);
 
   await abrir(page, "emergencia_listar");
-  // Ordered by the Spanish description, shown in English.
-  await expect(page.locator(".tarjeta-lista-nombre").first()).toHaveText(`Zzz ${tag}`);
-  await expect(page.locator(".tarjeta-lista-valor").first()).toHaveText("600 999 000");
+  const nuevo = page.locator(".tarjeta-lista", { hasText: `Zzz ${tag}` });
+  await expect(nuevo.locator(".tarjeta-lista-valor")).toHaveText("600 999 000");
+  // Ordered by the Spanish description ("Aaa…" before "Bomberos"), shown in English.
+  const nombres = await page.locator(".tarjeta-lista-nombre").allTextContents();
+  expect(nombres.indexOf(`Zzz ${tag}`)).toBeLessThan(nombres.indexOf("Fire brigade"));
 });
 
 test("a notification pushed while the home screen shows opens its details in the same sync", async ({

@@ -83,6 +83,8 @@ export function enlaces(page: Page): Promise<string[]> {
 
 /** Presses the dialog's only button until the dialog is gone (a press during its entrance is lost). */
 export async function cerrarDialogo(page: Page): Promise<void> {
+  // A tab opened by the app may have left this one in the background, where animations wait.
+  await page.bringToFront();
   await expect(async () => {
     const alert = page.locator("ion-alert");
     if ((await alert.count()) > 0) await alert.last().locator("button").first().click({ timeout: 1000 });

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { abrir, cerrarDialogo, residente } from "./contenido_fixtures";
+import { abrir, capturarEnlaces, cerrarDialogo, residente } from "./contenido_fixtures";
 import { expect, test } from "./fixtures";
 
 // Every way markup could run script; each sets a flag the test reads.
@@ -79,10 +79,14 @@ async function servidorHostil(page: Page): Promise<void> {
 const sinScript = (page: Page) => page.evaluate(() => (window as unknown as { __xss?: number }).__xss);
 
 test("no server text runs script, and other schemes are not opened", async ({ page, backend }) => {
+  await capturarEnlaces(page);
   await residente(page, backend, "en-EN");
   await servidorHostil(page);
   const abiertas: string[] = [];
-  page.on("popup", (p) => abiertas.push(p.url()));
+  page.on("popup", (p) => {
+    abiertas.push(p.url());
+    void p.close();
+  });
   await abrir(page, "notificacion_listar");
   await expect(page.locator(".tarjeta-lista").first()).toContainText("T");
   await page.locator(".tarjeta-lista button").first().click();

@@ -243,10 +243,13 @@ export async function enInicio(
 ): Promise<Vecino> {
   const v = await vecinoValidado(backend, tag);
   await tiempoLimiteCorto(page);
-  await page.addInitScript((k) => {
-    if (localStorage.getItem("lsVecino")) return;
-    for (const [clave, valor] of Object.entries(k)) localStorage.setItem(clave, valor);
-  }, clavesDeRegistro(v, idioma, notificaciones));
+  await page.addInitScript(
+    (k) => {
+      if (localStorage.getItem("lsVecino")) return;
+      for (const [clave, valor] of Object.entries(k)) localStorage.setItem(clave, valor);
+    },
+    clavesDeRegistro(v, idioma, notificaciones),
+  );
   await page.goto("/");
   await expect(page).toHaveURL(/#inicio$/, { timeout: 15_000 });
   return v;
@@ -267,15 +270,4 @@ export async function dibujada(page: Page, pagina: string): Promise<void> {
     (p) => (window as unknown as { __torvelaProbe: { drawn(p: string): boolean } }).__torvelaProbe.drawn(p),
     pagina,
   );
-}
-
-/** Counts the cells tried, printed once per file so the closing note can give the total. */
-export class Cuenta {
-  private readonly celdas = new Set<string>();
-  add(tipo: string, fallo: Fallo | string): void {
-    this.celdas.add(`${tipo} × ${fallo}`);
-  }
-  get size(): number {
-    return this.celdas.size;
-  }
 }

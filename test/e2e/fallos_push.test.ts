@@ -2,7 +2,6 @@
 // delivery stream. Failures go to the debug log only and the next try must work.
 import type { Page, Route } from "@playwright/test";
 import { BASE_URL } from "./env";
-import { expect, test } from "./fixtures";
 import {
   abrir,
   claves,
@@ -14,6 +13,7 @@ import {
   type Peticion,
   TODOS,
 } from "./fallos_fixtures";
+import { expect, test } from "./fixtures";
 
 test.use({ viewport: { width: 390, height: 844 }, locale: "en-US" });
 
@@ -116,7 +116,8 @@ test("delivery stream: after a refused, silent, failed or wrong stream the app o
     await page.reload();
     await expect(page).toHaveURL(/#inicio$/);
     await expect.poll(() => f.vistas(), fallo).toBeGreaterThan(0);
-    if (fallo === "sin_respuesta") await page.waitForTimeout(1500);
+    // A silent stream is ended by the app's own time limit, not by the test.
+    await f.atendida();
     await f.quitar();
     const titulo = `Tras ${fallo}`;
     await page.route(ruta, flujo([mensaje(titulo)]));

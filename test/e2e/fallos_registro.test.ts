@@ -1,6 +1,6 @@
 // Faults on the registration check, the registration and the account update: each fault in
 // turn in one page life, then the same request once the fault is gone.
-import { expect, test, uniqueEmail } from "./fixtures";
+
 import {
   abrir,
   claves,
@@ -17,6 +17,7 @@ import {
   toast,
   vecinoValidado,
 } from "./fallos_fixtures";
+import { expect, test, uniqueEmail } from "./fixtures";
 
 test.use({ viewport: { width: 390, height: 844 }, locale: "en-US" });
 
@@ -35,9 +36,12 @@ test("registration check: a failed check keeps the splash and stores nothing; an
 }) => {
   const v = await vecinoValidado(backend, "fcheck");
   await tiempoLimiteCorto(page);
-  await page.addInitScript((k) => {
-    if (!localStorage.getItem("lsVecino")) for (const [c, x] of Object.entries(k)) localStorage.setItem(c, x);
-  }, clavesDeRegistro(v, "en-EN", false));
+  await page.addInitScript(
+    (k) => {
+      if (!localStorage.getItem("lsVecino")) for (const [c, x] of Object.entries(k)) localStorage.setItem(c, x);
+    },
+    clavesDeRegistro(v, "en-EN", false),
+  );
   await page.goto("/");
   await expect(page).toHaveURL(/#inicio$/, { timeout: 15_000 });
 
@@ -65,7 +69,6 @@ test("registration check: a failed check keeps the splash and stores nothing; an
 
 test("registration: every fault gives the Error toast, stores no key and no account record; the next tap registers", async ({
   page,
-  backend,
 }) => {
   await tiempoLimiteCorto(page);
   await page.goto("/");
@@ -101,9 +104,12 @@ test("account update: every fault gives the Error toast and keeps the stored per
 }) => {
   const v = await vecinoValidado(backend, "fupd");
   await tiempoLimiteCorto(page);
-  await page.addInitScript((k) => {
-    if (!localStorage.getItem("lsVecino")) for (const [c, x] of Object.entries(k)) localStorage.setItem(c, x);
-  }, clavesDeRegistro(v, "en-EN", false));
+  await page.addInitScript(
+    (k) => {
+      if (!localStorage.getItem("lsVecino")) for (const [c, x] of Object.entries(k)) localStorage.setItem(c, x);
+    },
+    clavesDeRegistro(v, "en-EN", false),
+  );
   await page.goto("/");
   await expect(page).toHaveURL(/#inicio$/, { timeout: 15_000 });
   await abrir(page, "configuracion");

@@ -132,8 +132,10 @@ export const test = base.extend<{ backend: Backend; pageErrors: string[] }>({
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(`pageerror: ${e.message}`));
       page.on("console", (msg) => {
-        // The browser's own line for an HTTP error status is not an error of the app.
-        if (msg.type() === "error" && !msg.text().startsWith("Failed to load resource"))
+        // The browser's own lines for an HTTP error status or a stream of the wrong type are
+        // not errors of the app.
+        const browserOwn = ["Failed to load resource", "EventSource's response has a MIME type"];
+        if (msg.type() === "error" && !browserOwn.some((t) => msg.text().startsWith(t)))
           errors.push(`console.error: ${msg.text()}`);
       });
       await use(errors);

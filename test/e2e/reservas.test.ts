@@ -43,6 +43,10 @@ test.describe("reservations", () => {
     await elegirDia(page, dia, "Accept");
     await expect(page).toHaveURL(/#reserva_nueva_horarios$/);
     await expect(page.locator("#horarios_titulo")).toHaveText("Pádel");
+    const p2 = (n: number) => String(n).padStart(2, "0");
+    await expect(page.locator("#horarios_fecha")).toHaveValue(
+      `${p2(dia.getDate())}/${p2(dia.getMonth() + 1)}/${dia.getFullYear()}`,
+    );
     await expect(page.locator("#tabla_horarios thead th").first()).toHaveText("Times");
     await expect(page.locator("#tabla_horarios tbody tr")).toHaveCount(13);
     await page.screenshot({ path: test.info().outputPath("reservas-horarios.png") });
@@ -198,7 +202,13 @@ test.describe("reservations", () => {
     await elegirDia(page, diaDentro(8), "Aceptar");
     await expect(page.locator("#horarios_titulo")).toHaveText("Pádel");
     await expect(page.locator("#tabla_horarios tbody tr")).toHaveCount(13);
+    // Back with the picker open leaves the screen and takes the picker with it.
+    await page.click("#horarios_fecha");
+    await expect(picker).toBeVisible();
     await page.goBack();
+    await expect(page).toHaveURL(/#reserva_nueva$/);
+    await expect(page.locator(".air-datepicker")).toHaveCount(0);
+    await expect(page.locator(".air-datepicker-overlay.-active-")).toHaveCount(0);
     await page.goBack();
     await page.goBack();
     await expect(page).toHaveURL(/#inicio$/);

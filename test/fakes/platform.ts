@@ -3,6 +3,7 @@ import { installPlatform } from "../../src/platform/index";
 import { currentScope } from "../../src/platform/scope";
 import { MemoryPreferenceStore } from "../../src/platform/storage";
 import type {
+  AfterEnd,
   BackHandler,
   DatabaseService,
   DeviceService,
@@ -38,9 +39,15 @@ export class FakeHttp implements HttpService {
     this.requests.push({ kind: "query", url, params, ok: s.wrap(ok), fail: fail && s.wrap(fail) });
   }
 
-  postJson(url: string, body: string, ok: HttpOk<unknown>, fail: HttpFail): void {
+  postJson(url: string, body: string, ok: HttpOk<unknown>, fail: HttpFail, afterEnd?: AfterEnd): void {
     const s = currentScope();
-    this.requests.push({ kind: "post", url, body, ok: s.wrap(ok), fail: s.wrap(fail) });
+    this.requests.push({
+      kind: "post",
+      url,
+      body,
+      ok: (v: unknown) => (s.ended ? afterEnd?.ok?.(v) : ok(v)),
+      fail: (t: string) => (s.ended ? afterEnd?.fail?.(t) : fail(t)),
+    });
   }
 
   upload(url: string, file: Blob | string, fileName: string, ok: HttpOk<string>, fail: HttpFail): void {

@@ -49,17 +49,14 @@ export function setContentView(
   return { campo, tabla };
 }
 
-function icono(m: Mensajes, ocupado: boolean): HTMLElement {
-  const celda = document.createElement("td");
-  celda.className = "hueco-estado";
-  const e = estados(m);
-  render(
-    html`<span class="material-icons hueco-icono" aria-hidden="true">access_time</span><span class="sr-only">${ocupado ? e.ocupado : e.libre}</span>`,
-    celda,
-  );
-  return celda;
+function span(clase: string, texto: string): HTMLSpanElement {
+  const el = document.createElement("span");
+  el.className = clase;
+  el.textContent = texto;
+  return el;
 }
 
+// Plain DOM: a day's rows are drawn while the screen opens, where every millisecond shows.
 function fila(m: Mensajes, h: Hueco, reservar: (indice: number) => void): HTMLTableRowElement {
   const tr = document.createElement("tr");
   tr.className = h.ocupado ? "hueco hueco-ocupado" : "hueco hueco-libre";
@@ -77,7 +74,13 @@ function fila(m: Mensajes, h: Hueco, reservar: (indice: number) => void): HTMLTa
     // The whole row is the tap target; the button keeps it reachable by keyboard.
     tr.addEventListener("click", () => reservar(h.indice));
   }
-  tr.append(texto, icono(m, h.ocupado));
+  const estado = document.createElement("td");
+  estado.className = "hueco-estado";
+  const icono = span("material-icons hueco-icono", "access_time");
+  icono.setAttribute("aria-hidden", "true");
+  const e = estados(m);
+  estado.append(icono, span("sr-only", h.ocupado ? e.ocupado : e.libre));
+  tr.append(texto, estado);
   return tr;
 }
 

@@ -1,5 +1,5 @@
 import { currentScope } from "../scope";
-import type { DeviceService, HttpFail, HttpOk, HttpService } from "../types";
+import type { AfterEnd, DeviceService, HttpFail, HttpOk, HttpService } from "../types";
 
 // Browsers on HTTP/2 give no status text; callers rely on the standard phrase.
 const REASON: Record<number, string> = {
@@ -112,10 +112,10 @@ export class WebHttp implements HttpService {
       .finally(() => limit.clear());
   }
 
-  postJson(url: string, body: string, ok: HttpOk<unknown>, fail: HttpFail): void {
+  postJson(url: string, body: string, ok: HttpOk<unknown>, fail: HttpFail, afterEnd?: AfterEnd): void {
     const scope = currentScope();
-    const done = scope.wrap(ok);
-    const failed = scope.wrap(fail);
+    const done = (value: unknown) => (scope.ended ? afterEnd?.ok?.(value) : ok(value));
+    const failed = (status: string) => (scope.ended ? afterEnd?.fail?.(status) : fail(status));
     // Posts are not aborted with their screen: the server may already act on them.
     const limit = deadline(this.timeoutMs);
     this.fetchFn(url, {

@@ -12,7 +12,7 @@ import { REQUEST_TIMEOUT_MS, WebHttp } from "./http";
 import { WebImage } from "./image";
 import { WebLocalNotifications } from "./local_notifications";
 import { WebMaps } from "./maps/index";
-import { WebPush } from "./push";
+import { eventSourceStream, WebPush } from "./push";
 import { type ControllerLoader, WebRouter } from "./router";
 import { safeLocalStorage } from "./storage";
 import { WebUi } from "./ui";
@@ -36,7 +36,7 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
     device,
     nav: router,
     ui,
-    push: new WebPush(storage, (...a: unknown[]) => device.log(...a)),
+    push: new WebPush(storage, (...a: unknown[]) => device.log(...a), eventSourceStream(requestTimeoutMs())),
     notifications: new WebLocalNotifications(),
     geolocation: new WebGeolocation(),
     maps: new WebMaps(),

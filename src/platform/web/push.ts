@@ -4,6 +4,7 @@
 import { vexloUrl } from "../../constanes/constantes";
 import { currentScope } from "../scope";
 import type { PreferenceStore, PushMessage, PushService } from "../types";
+import { REQUEST_TIMEOUT_MS } from "./http";
 
 /** The platform's own key, apart from the app's keys. */
 const TOKEN_KEY = "__fcm_token";
@@ -29,12 +30,31 @@ export type PushStreamFactory = (
   onError: (closed: boolean) => void,
 ) => PushStream;
 
-const openEventSource: PushStreamFactory = (url, onEvent, onError) => {
-  const source = new EventSource(url);
-  source.addEventListener("message", (e) => onEvent(String(e.data)));
-  source.addEventListener("error", () => onError(source.readyState === EventSource.CLOSED));
-  return source;
-};
+/** EventSource waits for ever on a server that never answers: past `timeoutMs` it gives up. */
+export function eventSourceStream(timeoutMs: number): PushStreamFactory {
+  return (url, onEvent, onError) => {
+    const source = new EventSource(url);
+    const limit = setTimeout(() => {
+      source.close();
+      onError(true);
+    }, timeoutMs);
+    source.addEventListener("open", () => clearTimeout(limit));
+    source.addEventListener("message", (e) => onEvent(String(e.data)));
+    source.addEventListener("error", () => {
+      const closed = source.readyState === EventSource.CLOSED;
+      if (closed) clearTimeout(limit);
+      onError(closed);
+    });
+    return {
+      close: () => {
+        clearTimeout(limit);
+        source.close();
+      },
+    };
+  };
+}
+
+const openEventSource = eventSourceStream(REQUEST_TIMEOUT_MS);
 
 /** Wait before opening again a stream that gave up, as EventSource itself waits after a drop. */
 export const STREAM_RETRY_MS = 3000;

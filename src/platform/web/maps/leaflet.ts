@@ -60,10 +60,17 @@ export function crearMapaLeaflet(tiles: string, element: HTMLElement, options: M
     center: [options.center.lat, options.center.lng],
     zoom: options.zoom,
     attributionControl: tiles !== "",
+    // An animation still running when the screen ends would touch a removed map.
+    zoomAnimation: false,
+    fadeAnimation: false,
+    markerZoomAnimation: false,
   });
   if (tiles) L.tileLayer(tiles, { maxZoom: 19 }).addTo(map);
   else element.classList.add("mapa-sin-teselas");
-  scope.onEnd(() => map.remove());
+  scope.onEnd(() => {
+    map.stop();
+    map.remove();
+  });
   let linea: L.Polyline | null = null;
   return {
     addMarker(pos, title) {
@@ -88,7 +95,7 @@ export function crearMapaLeaflet(tiles: string, element: HTMLElement, options: M
           { color: "#1e4d6b", weight: 5 },
         ).addTo(map);
         map.addLayer(L.marker([destino.lat, destino.lng], { icon: icono, keyboard: false, interactive: false }));
-        map.fitBounds(linea.getBounds(), { padding: [24, 24] });
+        map.fitBounds(linea.getBounds(), { padding: [24, 24], animate: false });
       }
       // Answered later, as a directions service would.
       setTimeout(
@@ -98,7 +105,7 @@ export function crearMapaLeaflet(tiles: string, element: HTMLElement, options: M
     },
     openInfo(marker, safeHtml) {
       if (!(marker instanceof Marcador)) return;
-      L.popup().setLatLng(marker.marker.getLatLng()).setContent(safeHtml).openOn(map);
+      L.popup({ autoPan: false }).setLatLng(marker.marker.getLatLng()).setContent(safeHtml).openOn(map);
     },
   };
 }
