@@ -6,6 +6,7 @@ import { gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { readEnvFile } from "../server/env";
 import { CHROMIUM_ARGS, chromiumPath, DIST, PORT } from "../test/e2e/env";
+import { benchContent } from "./content";
 import { benchIncidents } from "./incidents";
 import { benchLoad } from "./load";
 import { benchReservations } from "./reservations";
@@ -229,6 +230,7 @@ async function main(): Promise<void> {
     console.log(`db: layer ${round(db.layerMs)} ms vs raw ${round(db.rawMs)} ms (median of 5)`);
     const startup = await benchStartup(browser);
     const transitions = await benchTransitions(browser);
+    const content = await benchContent(browser, ADMIN);
     const incidents = await benchIncidents(browser);
     const reservations = await benchReservations(browser, ADMIN);
     const env = readEnvFile(".env");
@@ -248,6 +250,7 @@ async function main(): Promise<void> {
       "startup.splashMs": round(startup.splashMs),
       "bundle.mainJsGzipKB": round(startup.jsGzipKB),
       ...transitions,
+      ...content,
       ...incidents,
       ...reservations,
       ...load,

@@ -302,7 +302,7 @@ export function enviarIncidencia(f: Formulario, foto: string | null): void {
   );
   f.enviando = true;
   ui.toast(m.msg_reserva_nueva_toast_envio, "long");
-  guardarPendiente({ ...borrador, imagen: foto !== null && foto !== "" ? foto : borrador.imagen });
+  guardarPendiente({ ...borrador, imagen: foto !== null && foto !== "" ? foto : null });
   crearConexion(
     op_incidencia,
     null,

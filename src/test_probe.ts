@@ -23,6 +23,11 @@ export function installProbe(p: Platform): void {
       /** Any read-only statement, e.g. PRAGMA integrity_check after a hard close. */
       query: (sql: string) => select(sql),
       open: (page: string) => p.nav.open(page),
+      /** One plain transaction running `sql` once per row, outside the app's layer (benchmarks). */
+      raw: (sql: string, rows: SqlValue[][]) => {
+        const d = p.database as { runRaw?: (db: string, sql: string, rows: SqlValue[][]) => Promise<number> };
+        return d.runRaw ? d.runRaw(db_name, sql, rows) : Promise.reject(new Error("no raw access"));
+      },
       /** True once the screen's start handler has built its frame and content. */
       drawn: (page: string) => {
         const app = document.getElementById("app");

@@ -1,38 +1,256 @@
-// Console access: HTTP Basic with the user "admin", or the x-admin-password header.
+// Console access. People sign in through the login form and get a session cookie; tools and
+// tests send the password in the x-admin-password header (a browser never adds that header on
+// its own, so those requests need no form token). The password is kept only as its scrypt hash.
+import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sendError } from "../shared/http";
-import { safeEqual } from "../shared/validation";
+import { randomToken, safeEqual } from "../shared/validation";
 
-export const consoleUser = "admin";
+export const sessionCookie = "torvela_admin";
+/** The cookie travels only to the console's own pages. */
+export const cookiePath = "/admin";
+export const loginPath = "/admin/login";
+export const logoutPath = "/admin/logout";
+/** Name of the form field (or query key, for file uploads) holding the form token. */
+export const csrfField = "_csrf";
 
-function basicCredentials(header: string | undefined): { user: string; password: string } | null {
-  if (!header) return null;
-  const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header);
-  if (!m) return null;
-  const decoded = Buffer.from(m[1], "base64").toString("utf8");
-  const colon = decoded.indexOf(":");
-  if (colon < 0) return null;
-  return { user: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
+export interface ConsoleAccessOptions {
+  /** A session unused this long ends (default 30 minutes). */
+  sessionIdleMs?: number;
+  /** Every session ends this long after the login (default 8 hours). */
+  sessionMaxMs?: number;
+  /** Failed attempts allowed per address within the window (default 5 in 15 minutes). */
+  maxFailures?: number;
+  failureWindowMs?: number;
+  /** log2 of the scrypt cost (default 14). */
+  scryptLogN?: number;
+  now?: () => number;
 }
 
-export function isConsoleRequest(req: FastifyRequest, adminPassword: string): boolean {
-  const header = req.headers["x-admin-password"];
-  if (typeof header === "string") return safeEqual(header, adminPassword);
-  const basic = basicCredentials(req.headers.authorization);
-  if (!basic) return false;
-  // Both compared, so a wrong user costs the same as a wrong password.
-  const userOk = safeEqual(basic.user, consoleUser);
-  const passOk = safeEqual(basic.password, adminPassword);
-  return userOk && passOk;
+interface Session {
+  csrf: string;
+  created: number;
+  lastSeen: number;
+}
+
+export type Identity =
+  | { kind: "header" }
+  | { kind: "session"; csrf: string }
+  | { kind: "none"; expired: boolean }
+  | { kind: "refused" }
+  | { kind: "blocked"; retryAfterS: number };
+
+const keyLength = 32;
+
+function scryptHash(password: string, salt: Buffer, logN: number): Promise<Buffer> {
+  const N = 2 ** logN;
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, keyLength, { N, r: 8, p: 1, maxmem: 256 * N * 8 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+// Sessions are looked up by a digest of the cookie, so the table holds no usable cookie.
+function digest(id: string): string {
+  return createHash("sha256").update(id).digest("base64url");
+}
+
+/** Failed password attempts per address, forgotten after the window. */
+export class FailureLimiter {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  private recent(address: string): number[] {
+    const since = this.now() - this.windowMs;
+    const list = (this.failures.get(address) ?? []).filter((t) => t > since);
+    if (list.length) this.failures.set(address, list);
+    else this.failures.delete(address);
+    return list;
+  }
+
+  /** Seconds until the address may try again, or 0 when it may try now. */
+  blockedFor(address: string): number {
+    const list = this.recent(address);
+    if (list.length < this.max) return 0;
+    return Math.max(1, Math.ceil((list[list.length - this.max] + this.windowMs - this.now()) / 1000));
+  }
+
+  fail(address: string): void {
+    // Many addresses at once (a scan): the oldest are forgotten first, memory stays bounded.
+    if (this.failures.size >= 10_000 && !this.failures.has(address)) {
+      const oldest = this.failures.keys().next().value;
+      if (oldest !== undefined) this.failures.delete(oldest);
+    }
+    this.failures.set(address, [...this.recent(address), this.now()]);
+  }
+
+  clear(address: string): void {
+    this.failures.delete(address);
+  }
+}
+
+export class ConsoleAccess {
+  readonly limiter: FailureLimiter;
+  readonly sessionMaxMs: number;
+  private readonly sessionIdleMs: number;
+  private readonly now: () => number;
+  private readonly sessions = new Map<string, Session>();
+  private readonly identities = new WeakMap<FastifyRequest, Promise<Identity>>();
+  private readonly settled = new WeakMap<FastifyRequest, Identity>();
+
+  private constructor(
+    private readonly salt: Buffer,
+    private readonly hash: Buffer,
+    private readonly logN: number,
+    opts: ConsoleAccessOptions,
+  ) {
+    this.now = opts.now ?? Date.now;
+    this.sessionIdleMs = opts.sessionIdleMs ?? 30 * 60_000;
+    this.sessionMaxMs = opts.sessionMaxMs ?? 8 * 3600_000;
+    this.limiter = new FailureLimiter(opts.maxFailures ?? 5, opts.failureWindowMs ?? 15 * 60_000, this.now);
+  }
+
+  /** Hashes the password; the caller drops the plain text afterwards. */
+  static async create(password: string, opts: ConsoleAccessOptions = {}): Promise<ConsoleAccess> {
+    if (!password) throw new Error("the console password must not be empty");
+    const salt = randomBytes(16);
+    const logN = opts.scryptLogN ?? 14;
+    return new ConsoleAccess(salt, await scryptHash(password, salt, logN), logN, opts);
+  }
+
+  async checkPassword(given: unknown): Promise<boolean> {
+    if (typeof given !== "string" || given.length === 0 || given.length > 1024) return false;
+    return timingSafeEqual(await scryptHash(given, this.salt, this.logN), this.hash);
+  }
+
+  /** A password attempt from this address: refused while it is blocked, counted when wrong. */
+  async attempt(address: string, given: unknown): Promise<{ ok: true } | { ok: false; retryAfterS: number }> {
+    const blocked = this.limiter.blockedFor(address);
+    if (blocked > 0) return { ok: false, retryAfterS: blocked };
+    if (await this.checkPassword(given)) {
+      this.limiter.clear(address);
+      return { ok: true };
+    }
+    this.limiter.fail(address);
+    return { ok: false, retryAfterS: 0 };
+  }
+
+  /** A new session: the cookie value and the session's form token. */
+  openSession(): { id: string; csrf: string } {
+    const t = this.now();
+    for (const [k, s] of this.sessions) if (this.ended(s, t)) this.sessions.delete(k);
+    const id = randomToken(32);
+    const csrf = randomToken(32);
+    this.sessions.set(digest(id), { csrf, created: t, lastSeen: t });
+    return { id, csrf };
+  }
+
+  closeSession(id: string | undefined): void {
+    if (id) this.sessions.delete(digest(id));
+  }
+
+  private ended(s: Session, t: number): boolean {
+    return t - s.lastSeen >= this.sessionIdleMs || t - s.created >= this.sessionMaxMs;
+  }
+
+  /** Who sent the request; worked out once per request. */
+  identify(req: FastifyRequest): Promise<Identity> {
+    let found = this.identities.get(req);
+    if (!found) {
+      found = this.resolve(req).then((id) => {
+        this.settled.set(req, id);
+        return id;
+      });
+      this.identities.set(req, found);
+    }
+    return found;
+  }
+
+  /** The identity already worked out for the request, if any. */
+  identified(req: FastifyRequest): Identity | undefined {
+    return this.settled.get(req);
+  }
+
+  private async resolve(req: FastifyRequest): Promise<Identity> {
+    const header = req.headers["x-admin-password"];
+    if (header !== undefined) {
+      const r = await this.attempt(req.ip, header);
+      if (r.ok) return { kind: "header" };
+      return r.retryAfterS > 0 ? { kind: "blocked", retryAfterS: r.retryAfterS } : { kind: "refused" };
+    }
+    const id = cookieValue(req.headers.cookie, sessionCookie);
+    if (!id) return { kind: "none", expired: false };
+    const key = digest(id);
+    const s = this.sessions.get(key);
+    if (!s) return { kind: "none", expired: true };
+    const t = this.now();
+    if (this.ended(s, t)) {
+      this.sessions.delete(key);
+      return { kind: "none", expired: true };
+    }
+    s.lastSeen = t;
+    return { kind: "session", csrf: s.csrf };
+  }
+}
+
+/** One cookie's value from a Cookie header. */
+export function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? "").split(";")) {
+    const eq = part.indexOf("=");
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+/** The Set-Cookie value of a session; Secure whenever the request came over HTTPS. */
+export function sessionCookieHeader(req: FastifyRequest, value: string, maxAgeS: number): string {
+  const secure = req.protocol === "https" ? "; Secure" : "";
+  return `${sessionCookie}=${value}; Path=${cookiePath}; Max-Age=${maxAgeS}; HttpOnly; SameSite=Strict${secure}`;
+}
+
+/** A page a person opened (rather than a tool's call), which can be sent to the login form. */
+function wantsPage(req: FastifyRequest): boolean {
+  const accept = req.headers.accept ?? "";
+  return accept.includes("text/html") && /^\/admin(\/|\?|$)/.test(req.url);
+}
+
+/** Where the login form returns to: a console page of ours, never another site. */
+export function safeNext(value: unknown): string {
+  return typeof value === "string" &&
+    /^\/admin(\/[A-Za-z0-9_\-/.]*)?(\?[^\s"<>\\]*)?$/.test(value) &&
+    !value.startsWith(loginPath) &&
+    !value.includes("..")
+    ? value
+    : "/admin";
 }
 
 /** Route hook guarding the console and the push service's administration. */
-export function consoleAuth(adminPassword: string) {
+export function consoleAuth(access: ConsoleAccess) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    if (isConsoleRequest(req, adminPassword)) return undefined;
-    reply.header("www-authenticate", 'Basic realm="Torvela admin", charset="UTF-8"');
+    const who = await access.identify(req);
+    if (who.kind === "header" || who.kind === "session") return undefined;
+    if (who.kind === "blocked") {
+      reply.header("retry-after", String(who.retryAfterS));
+      return sendError(reply, 429, "too many attempts");
+    }
+    if (who.kind === "none" && wantsPage(req)) {
+      const next = encodeURIComponent(safeNext(req.url));
+      return reply.redirect(`${loginPath}?next=${next}${who.expired ? "&caducada=1" : ""}`, 303);
+    }
     return sendError(reply, 401, "unauthorized");
   };
+}
+
+/** Checks the form token of a session's post; header-authenticated calls carry none. */
+export function csrfOk(who: Identity | undefined, given: unknown): boolean {
+  if (who?.kind !== "session") return who?.kind === "header";
+  return typeof given === "string" && safeEqual(given, who.csrf);
 }
 
 // Forms of other sites must not act with the credentials the browser keeps for us.

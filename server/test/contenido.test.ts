@@ -57,7 +57,7 @@ function multipart(url: string, fields: Record<string, string>, file?: { name: s
   let body = "";
   for (const [k, v] of Object.entries(fields))
     body += `--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
-  const parts = [Buffer.from(body)];
+  const parts: Buffer[] = [Buffer.from(body)];
   if (file) {
     parts.push(
       Buffer.from(

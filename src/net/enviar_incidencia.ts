@@ -145,10 +145,12 @@ function campo<T>(o: Objeto, k: string): T | null | undefined {
   return o[k] as T | null | undefined;
 }
 
-/** Appends one Incidencia per reply element to `incidencias`, in reply order. */
+/** Appends one Incidencia per record of the reply to `incidencias`, in reply order. */
 export function parseIncidencias(jsonArray: readonly unknown[]): void {
   for (const item of jsonArray) {
-    const o = objeto(item) ?? {};
+    // An element that is not a record is no incident: no empty card for it.
+    const o = objeto(item);
+    if (o === null) continue;
     const inc = new Incidencia(
       campo<TipoIncidencia>(o, "tipoincidencia"),
       campo<Entidad>(o, "entidad"),

@@ -91,6 +91,8 @@ function campo<T>(o: Objeto, k: string): T | null | undefined {
  */
 export function parseReservas(jsonArray: readonly unknown[], filtro: Filtro): void {
   for (const item of jsonArray) {
+    // An element that is not a record is no booking: no empty card, no taken slot.
+    if (typeof item !== "object" || item === null || Array.isArray(item)) continue;
     const o = objeto(item);
     if (filtro.id === param_fecha) {
       reservas.push(o.fecha);

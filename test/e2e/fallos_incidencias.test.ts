@@ -2,7 +2,6 @@
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { BASE_URL } from "./env";
-import { expect, pressDialogButton, test } from "./fixtures";
 import {
   abrir,
   conFallo,
@@ -16,6 +15,7 @@ import {
   TODOS,
   toast,
 } from "./fallos_fixtures";
+import { expect, pressDialogButton, test } from "./fixtures";
 import { borrador, incidenciaPorApi, incidenciasDe } from "./incidencias_fixtures";
 
 const FOTO = join(import.meta.dirname, "assets", "foto_800x600.jpg");
@@ -131,7 +131,7 @@ test("incident post: a failed post gives the Error toast and writes the draft ba
 }) => {
   const v = await enInicio(page, backend, "fpost");
   await formulario(page, "Ruido");
-  let antes: Record<string, string> = {};
+  let antes: Record<string, string | null> = {};
   for (const fallo of FALLOS_RED) {
     await conFallo(page, ALTA, fallo, async () => {
       await page.click("#inc_enviar");

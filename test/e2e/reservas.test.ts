@@ -49,13 +49,13 @@ test.describe("reservations", () => {
     );
     await expect(page.locator("#tabla_horarios thead th").first()).toHaveText("Times");
     await expect(page.locator("#tabla_horarios tbody tr")).toHaveCount(13);
-    await page.screenshot({ path: test.info().outputPath("reservas-horarios.png") });
     await page.locator("tr.hueco", { hasText: "18:00 a 19:00" }).click();
     await expect(page.locator("ion-alert .alert-title")).toHaveText("Confirm reserve");
     await page.locator("ion-alert button", { hasText: "Reserve" }).click();
     await expect(page.locator("ion-toast .toast-message").last()).toHaveText(/Sending...|Correctly reserved/);
     await expect(page.locator("tr.hueco", { hasText: "18:00 a 19:00" })).toHaveClass(/hueco-ocupado/);
     await expect(page.locator("ion-toast .toast-message", { hasText: "Correctly reserved" })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("reservas-horarios.png") });
     expect((await reservasDelDia(ana.comunidad, dia, 1)).map((r) => r.usuario)).toEqual([ana.email]);
 
     await page.click("#boton_inicio");
@@ -202,6 +202,7 @@ test.describe("reservations", () => {
     await elegirDia(page, diaDentro(8), "Aceptar");
     await expect(page.locator("#horarios_titulo")).toHaveText("Pádel");
     await expect(page.locator("#tabla_horarios tbody tr")).toHaveCount(13);
+    await page.screenshot({ path: test.info().outputPath("reservas-horarios-es.png") });
     // Back with the picker open leaves the screen and takes the picker with it.
     await page.click("#horarios_fecha");
     await expect(picker).toBeVisible();

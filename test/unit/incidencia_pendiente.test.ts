@@ -109,10 +109,7 @@ describe("an incident post answered after its screen has ended", () => {
 describe("the platform's post", () => {
   it("runs the after-end continuations instead of ok and fail once the sending screen has ended", async () => {
     const respuestas = [new Response('{"id":1}', { status: 200 }), new Response("", { status: 503 })];
-    const http = new WebHttp(
-      () => {},
-      (async () => respuestas.shift()) as unknown as typeof fetch,
-    );
+    const http = new WebHttp(() => {}, (async () => respuestas.shift()) as unknown as typeof fetch);
     const vistos: string[] = [];
     for (let i = 0; i < 2; i++) {
       beginScope();

@@ -1,8 +1,9 @@
 // Pieces shared by the views of the administrator's content: the bilingual rule, the sentences
 // the bundles lack, the picture rules, formatted text and the section title.
 import DOMPurify from "dompurify";
-import { html, nothing, type TemplateResult } from "lit-html";
+import { html, nothing, render, type TemplateResult } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
+import { platform } from "../../platform/index";
 import type { SqlValue } from "../../platform/types";
 import type { Mensajes } from "./localizacion";
 import "../../styles/contenido.css";
@@ -100,4 +101,37 @@ export function titulo(texto: string): TemplateResult {
 
 export function quizas<T>(v: T | null | undefined, f: (v: T) => TemplateResult): TemplateResult | typeof nothing {
   return v === null || v === undefined ? nothing : f(v);
+}
+
+// The first screenful is drawn at once; the rest follows in slices, so a long list never holds
+// the page for one long task.
+const PRIMERAS = 24;
+const TROZO = 120;
+
+/**
+ * Replaces the content with `cabecera` and one card per item. Slices still to come stop when a
+ * later drawing has replaced this one, or the screen has ended.
+ */
+export function pintarPorTrozos<T>(
+  contenido: HTMLElement,
+  cabecera: TemplateResult,
+  items: readonly T[],
+  tarjeta: (item: T, posicion: number) => TemplateResult,
+): void {
+  const lista = document.createElement("div");
+  lista.className = "lista-contenido";
+  const tramo = (desde: number, hasta: number) => items.slice(desde, hasta).map((it, i) => tarjeta(it, desde + i));
+  render(html`${cabecera}${tramo(0, PRIMERAS)}`, lista);
+  contenido.replaceChildren(lista);
+  const seguir = (desde: number): void => {
+    if (desde >= items.length) return;
+    platform().device.setTimeout(() => {
+      if (!lista.isConnected) return;
+      const trozo = document.createElement("div");
+      render(html`${tramo(desde, desde + TROZO)}`, trozo);
+      lista.append(...trozo.childNodes);
+      seguir(desde + TROZO);
+    }, 0);
+  };
+  seguir(PRIMERAS);
 }

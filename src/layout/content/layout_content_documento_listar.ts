@@ -1,7 +1,7 @@
 // The community's documents: one card per document with an "Open" button.
 import { html, render, type TemplateResult } from "lit-html";
 import imagenPdf from "../../images/pdf.png";
-import { bilingue, textos, titulo } from "./contenido";
+import { bilingue, pintarPorTrozos, textos, titulo } from "./contenido";
 import type { Mensajes } from "./localizacion";
 
 /** What a document card shows and holds. */
@@ -38,8 +38,5 @@ export function pintarLista(
   documentos: readonly Documento[],
   abrir: (posicion: number) => void,
 ): void {
-  const nuevo = document.createElement("div");
-  nuevo.className = "lista-contenido";
-  render(html`${titulo(m.msg_documentos)}${documentos.map((d, i) => tarjeta(m, d, i, abrir))}`, nuevo);
-  contenido.replaceChildren(nuevo);
+  pintarPorTrozos(contenido, titulo(m.msg_documentos), documentos, (d, i) => tarjeta(m, d, i, abrir));
 }

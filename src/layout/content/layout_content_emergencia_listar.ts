@@ -2,7 +2,7 @@
 import { html, render, type TemplateResult } from "lit-html";
 import imagenTelefono from "../../images/phone_emergencias.png";
 import type { FilaConfiguracion } from "../../model/dao/ConfiguracionDAO";
-import { bilingue, textos, titulo } from "./contenido";
+import { bilingue, pintarPorTrozos, textos, titulo } from "./contenido";
 import type { Mensajes } from "./localizacion";
 
 export function setContentView(m: Mensajes, contenido: HTMLElement): void {
@@ -32,8 +32,5 @@ export function pintarLista(
   filas: readonly FilaConfiguracion[],
   llamar: (numero: string) => void,
 ): void {
-  const nuevo = document.createElement("div");
-  nuevo.className = "lista-contenido";
-  render(html`${titulo(m.msg_emergencias)}${filas.map((f) => tarjeta(m, f, llamar))}`, nuevo);
-  contenido.replaceChildren(nuevo);
+  pintarPorTrozos(contenido, titulo(m.msg_emergencias), filas, (f) => tarjeta(m, f, llamar));
 }

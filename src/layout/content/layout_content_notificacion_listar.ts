@@ -4,7 +4,7 @@ import { image_url } from "../../constanes/constantes";
 import imagenDefecto from "../../images/notificaciones_nueva.png";
 import type { FilaNotificacion } from "../../model/dao/NotificacionDAO";
 import { fechaVisible } from "../../model/fechas";
-import { bilingue, formateado, imagenAusente, textos, titulo } from "./contenido";
+import { bilingue, formateado, imagenAusente, pintarPorTrozos, textos, titulo } from "./contenido";
 import type { Mensajes } from "./localizacion";
 
 /** Adds the title below the progress bar. */
@@ -46,12 +46,9 @@ export function pintarLista(
   filas: readonly FilaNotificacion[],
   detalles: (id: FilaNotificacion["id"]) => void,
 ): void {
-  const cuerpo =
+  const cabecera =
     filas.length === 0
-      ? html`<article class="tarjeta tarjeta-vacia"><p>${m.msg_notificaciones_registradas}</p></article>`
-      : filas.map((f) => tarjeta(m, f, detalles));
-  const nuevo = document.createElement("div");
-  nuevo.className = "lista-contenido";
-  render(html`${titulo(m.msg_notificaciones)}${cuerpo}`, nuevo);
-  contenido.replaceChildren(nuevo);
+      ? html`${titulo(m.msg_notificaciones)}<article class="tarjeta tarjeta-vacia"><p>${m.msg_notificaciones_registradas}</p></article>`
+      : titulo(m.msg_notificaciones);
+  pintarPorTrozos(contenido, cabecera, filas, (f) => tarjeta(m, f, detalles));
 }

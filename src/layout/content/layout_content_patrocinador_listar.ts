@@ -2,7 +2,7 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { image_url } from "../../constanes/constantes";
 import type { FilaPatrocinador } from "../../model/dao/PatrocinadorDAO";
-import { textos, titulo } from "./contenido";
+import { pintarPorTrozos, textos, titulo } from "./contenido";
 import type { Mensajes } from "./localizacion";
 
 export function setContentView(m: Mensajes, contenido: HTMLElement): void {
@@ -36,8 +36,5 @@ export function pintarLista(
   filas: readonly FilaPatrocinador[],
   detalles: (id: FilaPatrocinador["id"]) => void,
 ): void {
-  const nuevo = document.createElement("div");
-  nuevo.className = "lista-contenido";
-  render(html`${titulo(m.msg_patrocinadores)}${filas.map((f) => tarjeta(m, f, detalles))}`, nuevo);
-  contenido.replaceChildren(nuevo);
+  pintarPorTrozos(contenido, titulo(m.msg_patrocinadores), filas, (f) => tarjeta(m, f, detalles));
 }

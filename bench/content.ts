@@ -1,0 +1,192 @@
+// Content benchmarks: a 1000-record notification reply applied durably through the sync and
+// drawn, against the same rows inserted in one raw transaction; and opening the notification
+// list with 200 stored notifications, against the bare frame.
+import type { Browser, Page } from "playwright-core";
+import { PORT } from "../test/e2e/env";
+
+const BASE = `http://localhost:${PORT}`;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+const round = (x: number) => Math.round(x * 100) / 100;
+
+const INSERT =
+  "INSERT INTO Notificacion (id, entidadId, titulo_es, titulo_en, texto_es, texto_en, fecha, tipoId, activa, imagen, enlace) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
+
+function fecha(i: number): string {
+  const d = new Date(Date.UTC(2026, 0, 1) + i * 60_000);
+  return d.toISOString().slice(0, 19).replace("T", " ");
+}
+
+function registro(i: number) {
+  return {
+    id: i,
+    tiponotificacion: { id: 1 },
+    entidad: { id: 1 },
+    comunidad: { id: 1 },
+    idiomanotificacions: [
+      { idioma: { abreviatura: "es" }, titulo: `Aviso <b>${i}</b>`, descripcion: `Texto ${i}` },
+      { idioma: { abreviatura: "en" }, titulo: `Notice <b>${i}</b>`, descripcion: `Text ${i}` },
+    ],
+    enlace: null,
+    fecha: fecha(i),
+    imagen: i % 3 === 0 ? null : `n${i % 7}.png`,
+    fechaActualizacion: fecha(i),
+    estadoactualizacion: { id: 2 },
+  };
+}
+
+function fila(i: number): Array<string | number | null> {
+  return [i, 1, `Aviso <b>${i}</b>`, `Notice <b>${i}</b>`, `Texto ${i}`, `Text ${i}`, fecha(i), 1, 1, null, null];
+}
+
+async function residente(browser: Browser, admin: string): Promise<Page> {
+  const email = `bench.contenido.${Date.now()}@vecinos.test`;
+  const reg = await fetch(`${BASE}/vecino`, {
+    method: "POST",
+    headers: { "content-type": "application/json; charset=utf-8" },
+    body: JSON.stringify({
+      id: null,
+      comunidad: { cif: "DEMO1" },
+      entidad: null,
+      nombre: "Bench",
+      apellidos: "",
+      dni: "",
+      telefono: "",
+      usuario: email,
+      clave: "x",
+      fechaAlta: "2026-1-1 0:0:0",
+    }),
+  });
+  const v = (await reg.json()) as { id: number; comunidad: { id: number }; entidad: { id: number } };
+  const outbox = (await (
+    await fetch(`${BASE}/admin/api/outbox`, { headers: { "x-admin-password": admin } })
+  ).json()) as Array<{
+    to: string;
+    link: string;
+  }>;
+  const mail = outbox.find((m) => m.to === email);
+  if (!mail) throw new Error("no validation mail");
+  await fetch(mail.link);
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await ctx.newPage();
+  await page.addInitScript(
+    ([id, com, ent, correo]) => {
+      if (localStorage.getItem("lsVecino")) return;
+      const keys: Record<string, string> = {
+        lsVecino: id,
+        lsComunidad: com,
+        lsEntidad: ent,
+        lsUsuario: correo,
+        lsIdioma: "en-EN",
+        lsNotificaciones: "false",
+        lsPermisoNotificaciones: "true",
+        lsPermisoContacto: "true",
+      };
+      for (const [k, val] of Object.entries(keys)) localStorage.setItem(k, val);
+    },
+    [String(v.id), String(v.comunidad.id), String(v.entidad.id), email],
+  );
+  await page.goto(BASE);
+  await page.waitForURL(/#inicio$/, { timeout: 15000 });
+  await page.waitForFunction("window.__torvelaProbe && document.querySelector('#app ion-menu')");
+  return page;
+}
+
+// In-page code as text: tsx would wrap a function literal with helpers the page lacks.
+const ABRIR = `async ([pagina, tarjetas, fechaAntes]) => {
+  const probe = window.__torvelaProbe;
+  const largas = [];
+  const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) largas.push(e.duration); });
+  obs.observe({ entryTypes: ["longtask"] });
+  const start = performance.now();
+  probe.open(pagina);
+  await new Promise((resolve) => {
+    const tick = () => {
+      const ok = probe.drawn(pagina) &&
+        (tarjetas < 0 || document.querySelectorAll("#app .tarjeta-lista").length === tarjetas) &&
+        (fechaAntes === null || localStorage.getItem("lsFechaNotificacion") !== fechaAntes);
+      ok ? resolve() : requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  const ms = performance.now() - start;
+  await new Promise((r) => setTimeout(r, 50));
+  obs.disconnect();
+  return { ms, largas };
+}`;
+
+interface Abierta {
+  ms: number;
+  largas: number[];
+}
+
+function abrir(page: Page, pagina: string, tarjetas: number, fechaAntes: string | null): Promise<Abierta> {
+  return page.evaluate(`(${ABRIR})(${JSON.stringify([pagina, tarjetas, fechaAntes])})`) as Promise<Abierta>;
+}
+
+function raw(page: Page, sql: string, rows: unknown[][]): Promise<number> {
+  return page.evaluate(`window.__torvelaProbe.raw(${JSON.stringify(sql)}, ${JSON.stringify(rows)})`) as Promise<number>;
+}
+
+export async function benchContent(browser: Browser, admin: string): Promise<Record<string, number>> {
+  const page = await residente(browser, admin);
+  let respuesta: unknown[] = [];
+  await page.route("**/ComponenteIntegracion?**", (route) => route.fulfill({ json: respuesta }));
+  const mil = Array.from({ length: 1000 }, (_, i) => registro(i + 1));
+  const filas = mil.map((r) => fila(r.id));
+
+  const sync: number[] = [];
+  const rawMs: number[] = [];
+  const largas: number[] = [];
+  // warm-up: every module loaded once
+  await abrir(page, "notificacion_listar", -1, null);
+  for (let i = 0; i < 7; i++) {
+    await raw(page, "DELETE FROM Notificacion WHERE ? = ?", [[1, 1]]);
+    rawMs.push(await raw(page, INSERT, filas));
+    await raw(page, "DELETE FROM Notificacion WHERE ? = ?", [[1, 1]]);
+    await abrir(page, "pagina_vacia", -1, null);
+    respuesta = mil;
+    const antes = await page.evaluate(() => {
+      localStorage.setItem("lsFechaNotificacion", "1/1/1970 0:0:0");
+      return "1/1/1970 0:0:0";
+    });
+    const r = await abrir(page, "notificacion_listar", 1000, antes);
+    sync.push(r.ms);
+    if (i > 0) largas.push(...r.largas);
+    respuesta = [];
+  }
+
+  // 200 stored notifications, an empty reply: the list against the bare frame.
+  await raw(page, "DELETE FROM Notificacion WHERE ? = ?", [[1, 1]]);
+  await raw(page, INSERT, filas.slice(0, 200));
+  const lista: number[] = [];
+  const vacia: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await abrir(page, "pagina_vacia", -1, null);
+    await abrir(page, "notificacion_listar", 200, null);
+  }
+  for (let i = 0; i < 25; i++) {
+    vacia.push((await abrir(page, "pagina_vacia", -1, null)).ms);
+    lista.push((await abrir(page, "notificacion_listar", 200, null)).ms);
+  }
+  await page.context().close();
+  const syncMs = median(sync.slice(1));
+  const rawMedian = median(rawMs.slice(1));
+  console.log(
+    `content: sync 1000 ${sync.map(round).join(", ")} ms; raw ${rawMs.map(round).join(", ")} ms; long tasks ${largas.map(round).join(", ") || "none"}`,
+  );
+  return {
+    "sync.notificaciones1000.ms": round(syncMs),
+    "sync.notificaciones1000.rawMs": round(rawMedian),
+    "sync.notificaciones1000.ratio": round(syncMs / rawMedian),
+    "sync.notificaciones1000.longestTaskMs": round(Math.max(0, ...largas)),
+    "transition.notificacion_listar.medianMs": round(median(lista)),
+    "transition.notificacion_listar.baselineMs": round(median(vacia)),
+    "transition.notificacion_listar.ratio": round(median(lista) / median(vacia)),
+  };
+}
