@@ -6,6 +6,8 @@ import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { ConsoleAccess, type ConsoleAccessOptions } from "./console/auth";
+import { installConsoleAccess, isConsolePath } from "./console/login";
 import { consoleRoutes } from "./console/routes";
 import { type DomainContext, domainSchemas, domains } from "./domains";
 import { readEnvFile } from "./env";
@@ -30,7 +32,12 @@ export interface ServerOptions {
   publicDir?: string;
   serviceUser: string;
   servicePass: string;
+  /** The console's password; only its hash is kept. */
   adminPassword: string;
+  /** Session length, login attempt limit and hashing cost of the console. */
+  consoleAccess?: ConsoleAccessOptions;
+  /** Behind a reverse proxy: trust its X-Forwarded-For/-Proto (true, or the proxies' addresses). */
+  trustProxy?: boolean | string;
   /** Address the outside world reaches us at, used in mailed links. */
   publicUrl: string;
   /** Demo firm and communities when the database has none (default true). */
@@ -60,10 +67,6 @@ export type TorvelaServer = FastifyInstance & {
 
 const uploadLimit = 5 * 1024 * 1024;
 
-function isConsolePath(url: string): boolean {
-  return /^\/(admin|vexlo\/admin)(\/|\?|$)/.test(url);
-}
-
 export async function createServer(opts: ServerOptions): Promise<TorvelaServer> {
   for (const key of ["serviceUser", "servicePass", "adminPassword", "publicUrl"] as const) {
     if (!opts[key]) throw new Error(`createServer: ${key} is required`);
@@ -75,6 +78,9 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   const app = Fastify({
     bodyLimit: jsonBodyLimit,
     forceCloseConnections: true,
+    trustProxy: opts.trustProxy ?? false,
+    // Bodies are checked as they came: a number is no text and a text no number.
+    ajv: { customOptions: { coerceTypes: false } },
     logger: logging
       ? { level: "info", serializers: logSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) }
       : false,
@@ -99,7 +105,8 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     from: opts.mailFrom ?? `Torvela <no-reply@${new URL(publicUrl).hostname}>`,
     log: (message) => app.log.error(message),
   });
-  const ctx: DomainContext = { db, hub, mailer, publicUrl, publicDir, adminPassword: opts.adminPassword };
+  const consoleAccess = await ConsoleAccess.create(opts.adminPassword, opts.consoleAccess);
+  const ctx: DomainContext = { db, hub, mailer, publicUrl, publicDir, consoleAccess };
   for (const folder of ["imagenes", "documentos"]) mkdirSync(join(publicDir, folder), { recursive: true });
   if (opts.seedDemo !== false && seed(db)) {
     for (const d of domains) d.seedDemo?.(ctx);
@@ -116,6 +123,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   });
 
   installTransport(app);
+  installConsoleAccess(app, consoleAccess);
   // Any origin may call the API (the app may come from a dev server), never with credentials.
   await app.register(cors, {
     delegator: (req, cb) =>
@@ -133,8 +141,8 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     servicePass: opts.servicePass,
     mailer,
   });
-  await app.register(pushRoutes, { db, hub, log: requestLog, adminPassword: opts.adminPassword, appId: opts.appId });
-  await app.register(consoleRoutes, { db, hub, mailer, adminPassword: opts.adminPassword });
+  await app.register(pushRoutes, { db, hub, log: requestLog, consoleAccess, appId: opts.appId });
+  await app.register(consoleRoutes, { db, hub, mailer, consoleAccess });
   for (const d of domains) {
     const { integrationRoutes, consoleRoutes: domainConsole } = d;
     if (integrationRoutes) await app.register(async (scope) => integrationRoutes(scope, ctx));

@@ -3,6 +3,7 @@
 // a feature lives in one file per service and this list is the only place that names them all.
 import type { FastifyInstance } from "fastify";
 import type { OpHandler } from "./integration/operaciones";
+import type { ConsoleAccess } from "./console/auth";
 import type { PushHub } from "./push/sse";
 import type { Db } from "./shared/db";
 import type { Mailer } from "./shared/mail";
@@ -22,7 +23,8 @@ export interface DomainContext {
   publicUrl: string;
   /** Holds "imagenes" and "documentos", served under /imagenes/ and /documentos/. */
   publicDir: string;
-  adminPassword: string;
+  /** Guards console routes: `consoleAuth(ctx.consoleAccess)`. */
+  consoleAccess: ConsoleAccess;
 }
 
 export interface ConsoleLink {
@@ -41,7 +43,7 @@ export interface Domain {
   ops?: Readonly<Record<string, OpHandler>>;
   /** Routes of the integration server (posts, files). */
   integrationRoutes?(app: FastifyInstance, ctx: DomainContext): Promise<void>;
-  /** Pages under /admin; each guards itself with consoleAuth (and sameOrigin on posts). */
+  /** Pages under /admin; each guards itself with consoleAuth (and sameOrigin on posts); every post form gets its token by itself. */
   consoleRoutes?(app: FastifyInstance, ctx: DomainContext): Promise<void>;
   /** Entries of the console's navigation. */
   consoleNav?: readonly ConsoleLink[];

@@ -110,7 +110,7 @@ function comunidadDe(ctx: DomainContext, id: number | null): number | null {
 
 function rutas(app: FastifyInstance, ctx: DomainContext, k: Clase): void {
   const { db, publicDir } = ctx;
-  const admin = consoleAuth(ctx.adminPassword);
+  const admin = consoleAuth(ctx.consoleAccess);
   const enctype = k.tipo === TIPO_DOCUMENTO ? "multipart/form-data" : "application/x-www-form-urlencoded";
   const idDe = (req: FastifyRequest) => parseId(isObject(req.params) ? req.params.id : undefined);
   const malFormulario = (reply: FastifyReply, req: FastifyRequest, status: number, volver: string) =>

@@ -23,7 +23,7 @@ const RUTA = "/admin/entidad";
 
 export async function entidadConsole(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const { db, publicDir } = ctx;
-  const admin = consoleAuth(ctx.adminPassword);
+  const admin = consoleAuth(ctx.consoleAccess);
 
   app.get(RUTA, { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);

@@ -212,7 +212,7 @@ export function aplicarCambio(db: Db, hub: PushHub, publicDir: string, i: Incide
 
 export async function incidenciasConsola(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const { db, hub, publicDir } = ctx;
-  const admin = consoleAuth(ctx.adminPassword);
+  const admin = consoleAuth(ctx.consoleAccess);
 
   app.get("/admin/incidencias", { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);

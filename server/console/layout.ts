@@ -52,7 +52,7 @@ export function consolePage(title: string, body: Raw, lang: ConsoleLang = "es"):
   return page(
     title,
     html`<header><h1>${tr(lang, "Torvela · Consola de administración", "Torvela · Administration console")}</h1>
-<nav aria-label="${tr(lang, "Secciones", "Sections")}">${links.map((l) => html`<a href="${l.href}">${tr(lang, l.es, l.en)}</a> `)}</nav></header>
+<nav aria-label="${tr(lang, "Secciones", "Sections")}">${links.map((l) => html`<a href="${l.href}">${tr(lang, l.es, l.en)}</a> `)}<form class="inline" method="post" action="/admin/logout"><button>${tr(lang, "Salir", "Sign out")}</button></form></nav></header>
 ${body}`,
     lang,
   );

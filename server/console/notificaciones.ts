@@ -93,7 +93,7 @@ function campos(lang: ConsoleLang, n: NotificacionRow | null, sufijo: string): R
 
 export async function notificacionesConsole(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const { db, hub, publicDir } = ctx;
-  const admin = consoleAuth(ctx.adminPassword);
+  const admin = consoleAuth(ctx.consoleAccess);
 
   app.get(RUTA, { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);

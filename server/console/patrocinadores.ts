@@ -136,7 +136,7 @@ function comunidadDe(ctx: DomainContext, req: FastifyRequest): { id: number | nu
 
 export async function patrocinadoresConsole(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const { db, publicDir } = ctx;
-  const admin = consoleAuth(ctx.adminPassword);
+  const admin = consoleAuth(ctx.consoleAccess);
   const mal = "El formulario o el logotipo no son válidos (el logotipo, hasta 2 MB).";
   const malEn = "The form or the logo is not valid (logo up to 2 MB).";
 

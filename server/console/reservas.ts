@@ -141,7 +141,7 @@ function campo(body: unknown, key: string): string {
 
 export async function reservasConsola(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const { db } = ctx;
-  const admin = consoleAuth(ctx.adminPassword);
+  const admin = consoleAuth(ctx.consoleAccess);
 
   app.get("/admin/reservas", { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);

@@ -9,14 +9,14 @@ import { sendError } from "../shared/http";
 import type { Mailer } from "../shared/mail";
 import { listMail } from "../shared/outbox";
 import { isObject, parseId, queryValue } from "../shared/validation";
-import { consoleAuth, sameOrigin } from "./auth";
+import { type ConsoleAccess, consoleAuth, sameOrigin } from "./auth";
 import { type ConsoleLang, consoleDate, consoleLang, consolePage, tr } from "./layout";
 
 export interface ConsoleOptions {
   db: Db;
   hub: PushHub;
   mailer: Mailer;
-  adminPassword: string;
+  consoleAccess: ConsoleAccess;
 }
 
 function safeHref(link: string | null): string | null {
@@ -130,7 +130,7 @@ function field(body: Record<string, unknown>, key: string): string {
 
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
   const { db, hub, mailer } = opts;
-  const admin = consoleAuth(opts.adminPassword);
+  const admin = consoleAuth(opts.consoleAccess);
 
   // Public: browsers ask for it without credentials.
   app.get(faviconPath, async (_req, reply) =>

@@ -1,6 +1,6 @@
 // The push service under /vexlo: device registration, channel subscriptions and delivery streams.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { consoleAuth } from "../console/auth";
+import { type ConsoleAccess, consoleAuth } from "../console/auth";
 import type { Db } from "../shared/db";
 import { requireJson, sendError } from "../shared/http";
 import { isObject, optionalText, queryValue, requiredText } from "../shared/validation";
@@ -79,14 +79,14 @@ export interface PushOptions {
   db: Db;
   hub: PushHub;
   log: RequestLog;
-  adminPassword: string;
+  consoleAccess: ConsoleAccess;
   /** When set, records naming another application are refused. */
   appId?: string;
 }
 
 export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promise<void> {
   const { db, hub, log } = opts;
-  const admin = consoleAuth(opts.adminPassword);
+  const admin = consoleAuth(opts.consoleAccess);
 
   const remember = async (req: FastifyRequest) => {
     log.add(req.routeOptions.url ?? req.url, req.rawBody ?? JSON.stringify(req.body));

@@ -15,15 +15,65 @@ export function storeValue(store: PreferenceStore, key: string, value: unknown):
   store.setItem(key, toStoredText(value));
 }
 
-export class WebPreferenceStore implements PreferenceStore {
-  constructor(private readonly backing: Storage) {}
+/** The browser's "store full" error, under the names engines have given it. */
+export function isQuotaError(e: unknown): boolean {
+  return (
+    typeof e === "object" &&
+    e !== null &&
+    ((e as { name?: unknown }).name === "QuotaExceededError" ||
+      (e as { name?: unknown }).name === "NS_ERROR_DOM_QUOTA_REACHED" ||
+      (e as { code?: unknown }).code === 22)
+  );
+}
+
+/** A store whose writes can be refused for want of room; the rest of the contract is shared. */
+abstract class BoundedStore implements PreferenceStore {
+  /** Told once per refused write (or batch), so the platform can say why nothing was kept. */
+  onFull: (() => void) | null = null;
+
+  abstract getItem(key: string): string | null;
+  abstract removeItem(key: string): void;
+  /** Writes one pair; false when the store had no room for it (the earlier value stays). */
+  protected abstract write(key: string, value: string): boolean;
+
+  setItem(key: string, value: string): void {
+    if (!this.write(key, value)) this.onFull?.();
+  }
+
+  setAll(pairs: ReadonlyArray<readonly [string, string]>): boolean {
+    const before = pairs.map(([k]) => [k, this.getItem(k)] as const);
+    for (let i = 0; i < pairs.length; i++) {
+      if (this.write(pairs[i][0], pairs[i][1])) continue;
+      // Everything written so far comes out first, so the earlier values always fit back in.
+      for (let j = i - 1; j >= 0; j--) this.removeItem(before[j][0]);
+      for (let j = 0; j < i; j++) {
+        const [k, v] = before[j];
+        if (v !== null) this.write(k, v);
+      }
+      this.onFull?.();
+      return false;
+    }
+    return true;
+  }
+}
+
+export class WebPreferenceStore extends BoundedStore {
+  constructor(private readonly backing: Storage) {
+    super();
+  }
 
   getItem(key: string): string | null {
     return this.backing.getItem(key);
   }
 
-  setItem(key: string, value: string): void {
-    this.backing.setItem(key, value);
+  protected write(key: string, value: string): boolean {
+    try {
+      this.backing.setItem(key, value);
+      return true;
+    } catch (e) {
+      if (isQuotaError(e)) return false;
+      throw e;
+    }
   }
 
   removeItem(key: string): void {
@@ -31,16 +81,27 @@ export class WebPreferenceStore implements PreferenceStore {
   }
 }
 
-/** In-memory store for tests and for a browser whose localStorage is unavailable. */
-export class MemoryPreferenceStore implements PreferenceStore {
+/**
+ * In-memory store for tests and for a browser whose localStorage is unavailable; `capacity`
+ * (characters of keys and values) lets tests fill it up.
+ */
+export class MemoryPreferenceStore extends BoundedStore {
   readonly map = new Map<string, string>();
+
+  constructor(private readonly capacity = Number.POSITIVE_INFINITY) {
+    super();
+  }
 
   getItem(key: string): string | null {
     return this.map.has(key) ? (this.map.get(key) as string) : null;
   }
 
-  setItem(key: string, value: string): void {
+  protected write(key: string, value: string): boolean {
+    let used = key.length + String(value).length;
+    for (const [k, v] of this.map) if (k !== key) used += k.length + v.length;
+    if (used > this.capacity) return false;
     this.map.set(key, String(value));
+    return true;
   }
 
   removeItem(key: string): void {

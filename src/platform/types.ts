@@ -7,8 +7,14 @@ export type { Database, DatabaseService, SqlError, SqlResultSet, SqlTransaction,
 /** Persistent text map shared by all screens; absent (null) differs from "". */
 export interface PreferenceStore {
   getItem(key: string): string | null;
+  /** A store that is full keeps the earlier value and tells the resident; it never throws. */
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /**
+   * Writes every pair, or none of them: when the store is full the keys already written get
+   * their earlier values back. False when the store was full.
+   */
+  setAll(pairs: ReadonlyArray<readonly [string, string]>): boolean;
 }
 
 export type HttpOk<T> = (value: T) => void;

@@ -2,7 +2,7 @@
 // shells build on it (../device/index.ts).
 import portada from "../../images/portada_default.png";
 import { createWorkerDatabaseService } from "../database/web";
-import type { Platform } from "../types";
+import type { Platform, PreferenceStore } from "../types";
 import { WebCamera } from "./camera";
 import { WebDevice } from "./device";
 import { WebExternal } from "./external";
@@ -46,6 +46,7 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
     external: new WebExternal(),
     ready: database.ready(),
   };
+  storage.onFull = storeFullMessage(ui, storage);
   // Back closes what is open on top of the screen first: a dialog, then the drawer.
   router.dismissOverlay = () => ui.dismissTop() || closeDrawer(root);
   router.onExit = () => showExitView(root, () => router.start());
@@ -54,6 +55,29 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
     showErrorView(router.container(), storage.getItem("lsIdioma"), () => router.start());
   };
   return p;
+}
+
+/**
+ * A preference store without room keeps nothing of the write that did not fit: the resident
+ * is told once, not at every key that follows.
+ */
+function storeFullMessage(ui: WebUi, storage: PreferenceStore): () => void {
+  let showing = false;
+  return () => {
+    if (showing) return;
+    showing = true;
+    const es = (storage.getItem("lsIdioma") ?? navigator.language).toLowerCase().startsWith("es");
+    ui.alert(
+      es
+        ? "No queda espacio en este teléfono para guardar los datos de Torvela. Libere espacio y vuelva a intentarlo."
+        : "There is no space left on this phone to keep Torvela's data. Free some space and try again.",
+      "Torvela",
+      es ? "Aceptar" : "Accept",
+      () => {
+        showing = false;
+      },
+    );
+  };
 }
 
 /** Test builds let the browser suite shorten the time limit rather than wait 30 s for it. */

@@ -1,8 +1,7 @@
 import { MemoryPreferenceStore, WebPreferenceStore } from "../storage";
-import type { PreferenceStore } from "../types";
 
 /** localStorage when the browser allows it, else a store that lasts for the session. */
-export function safeLocalStorage(): PreferenceStore {
+export function safeLocalStorage(): WebPreferenceStore | MemoryPreferenceStore {
   try {
     const probe = "__torvela_probe__";
     window.localStorage.setItem(probe, "1");
