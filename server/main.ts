@@ -14,8 +14,12 @@ const usage = `Usage: tsx server/main.ts [options]
   --static <dir>  built app served at / (default dist)
   --demo          seed the demo firm and communities when the database is empty (always on)
   --quiet         no request log
+  --production    production mode (also NODE_ENV=production): TORVELA_ADMIN_PASSWORD is required
+  --trust-proxy   behind a reverse proxy: client address and https from X-Forwarded-For/-Proto
+                  (also TORVELA_TRUST_PROXY: "true" or the proxies' addresses)
 Settings from the environment, defaults from .env: VITE_USER, VITE_PASS (service credential),
-VITE_VEXLO_ID (push application id), TORVELA_ADMIN_PASSWORD (console), TORVELA_PUBLIC_URL,
+VITE_VEXLO_ID (push application id), TORVELA_ADMIN_PASSWORD (console; outside production a random one
+is printed when unset), TORVELA_PUBLIC_URL,
 TORVELA_SMTP_URL (smtp://user:pass@host:587; unset: mails stay in the console's outbox), TORVELA_MAIL_FROM,
 TORVELA_FCM_CREDENTIALS (Firebase service account file for push to phones; unset: logged as undeliverable).`;
 
@@ -29,6 +33,8 @@ async function main(): Promise<void> {
       static: { type: "string", default: "dist" },
       demo: { type: "boolean", default: false },
       quiet: { type: "boolean", default: false },
+      production: { type: "boolean", default: false },
+      "trust-proxy": { type: "boolean", default: false },
       help: { type: "boolean", default: false },
     },
   });
@@ -45,9 +51,24 @@ async function main(): Promise<void> {
   const serviceUser = setting("VITE_USER");
   const servicePass = setting("VITE_PASS");
   if (!serviceUser || !servicePass) throw new Error("VITE_USER and VITE_PASS must be set (environment or .env)");
+  const production = values.production || process.env.NODE_ENV === "production";
   let adminPassword = setting("TORVELA_ADMIN_PASSWORD");
   const generated = !adminPassword;
-  if (!adminPassword) adminPassword = randomBytes(9).toString("base64url");
+  if (!adminPassword) {
+    // A password printed to a log is fine on a developer's machine, not on a server.
+    if (production) throw new Error("TORVELA_ADMIN_PASSWORD must be set in production");
+    adminPassword = randomBytes(12).toString("base64url");
+  }
+  if (production && adminPassword.length < 12) {
+    throw new Error("TORVELA_ADMIN_PASSWORD must have at least 12 characters in production");
+  }
+  const trustSetting = setting("TORVELA_TRUST_PROXY");
+  const trustProxy: boolean | string =
+    values["trust-proxy"] || trustSetting === "true"
+      ? true
+      : trustSetting && trustSetting !== "false"
+        ? trustSetting
+        : false;
 
   const dbFile = values.memory ? ":memory:" : (values.db ?? join(serverDir, "data", "torvela.sqlite"));
   if (dbFile !== ":memory:") mkdirSync(dirname(dbFile), { recursive: true });
@@ -60,6 +81,7 @@ async function main(): Promise<void> {
     serviceUser,
     servicePass,
     adminPassword,
+    trustProxy,
     publicUrl: setting("TORVELA_PUBLIC_URL") ?? `http://${shownHost}:${port}`,
     appId: setting("VITE_VEXLO_ID"),
     smtpUrl: setting("TORVELA_SMTP_URL"),
@@ -78,8 +100,9 @@ async function main(): Promise<void> {
   }[];
   console.log(`Torvela back-end listening on ${base} (database ${dbFile})`);
   console.log(
-    `Console: ${base}/admin  user "admin", password ${generated ? adminPassword : "from TORVELA_ADMIN_PASSWORD"}`,
+    `Console: ${base}/admin  password ${generated ? `${adminPassword} (generated; set TORVELA_ADMIN_PASSWORD)` : "from TORVELA_ADMIN_PASSWORD"}`,
   );
+  adminPassword = "";
   console.log(`Community codes: ${codes.map((c) => `${c.cif} (${c.descripcion})`).join(", ")}`);
   console.log(
     app.mailer.kind === "smtp" ? "Mail: sent through TORVELA_SMTP_URL" : "Mail: kept in the console's outbox",

@@ -153,10 +153,7 @@ export function installConsoleAccess(app: FastifyInstance, access: ConsoleAccess
         .send(loginPage(lang, { next, error }));
     }
     const error = tr(lang, "Contraseña incorrecta.", "Wrong password.");
-    return reply
-      .code(401)
-      .headers(pageHeaders)
-      .send(loginPage(lang, { next, error }));
+    return reply.code(401).headers(pageHeaders).send(loginPage(lang, { next, error }));
   });
 
   // Guarded by the hooks above: a session's logout needs its form token.

@@ -61,7 +61,8 @@ export function page(title: string, body: Raw, lang: "es" | "en" = "es"): string
 /** Headers for every page of ours: no scripts, no framing, no caching. */
 export const pageHeaders = {
   "content-type": "text/html; charset=utf-8",
-  "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'",
+  "content-security-policy":
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
   "x-frame-options": "DENY",
   "cache-control": "no-store",
 };

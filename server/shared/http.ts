@@ -13,7 +13,7 @@ declare module "fastify" {
 export const jsonBodyLimit = 64 * 1024;
 
 // Query keys whose values never reach the log.
-const secretKeys = new Set(["user", "pass", "token", "clave"]);
+const secretKeys = new Set(["user", "pass", "token", "clave", "_csrf"]);
 
 /** The URL with the values of credential-like query keys replaced. */
 export function redactUrl(url: string): string {
@@ -69,7 +69,11 @@ export function installTransport(app: FastifyInstance): void {
       return sendError(reply, status, "internal error");
     }
     req.log.info({ code: err.code, statusCode: status }, "request rejected");
-    const text = (err.code && errorTexts[err.code]) || (STATUS_CODES[status] ?? "error").toLowerCase();
+    // A schema's complaint names the member and the rule, never the value sent.
+    const text =
+      (err.validation && err.message) ||
+      (err.code && errorTexts[err.code]) ||
+      (STATUS_CODES[status] ?? "error").toLowerCase();
     return sendError(reply, status, text);
   });
 

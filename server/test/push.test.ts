@@ -234,15 +234,19 @@ describe("console authentication", () => {
       expect(res.statusCode, JSON.stringify(headers)).toBe(401);
       expect(res.json()).toEqual({ error: "unauthorized" });
     }
+    // No Basic challenge: browsers would keep that password and send it with any site's form.
     const res = await app.inject({ method: method as "GET" | "POST", url });
-    expect(res.headers["www-authenticate"]).toMatch(/^Basic /);
+    expect(res.headers["www-authenticate"]).toBeUndefined();
   });
 
-  it("accepts the password by Basic authentication or by header", async () => {
-    for (const headers of [{ authorization: basic("admin", adminPassword) }, adminHeaders]) {
-      const res = await app.inject({ url: "/admin/api/outbox", headers });
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual([]);
-    }
+  it("accepts the password by header, not by Basic authentication", async () => {
+    const byHeader = await app.inject({ url: "/admin/api/outbox", headers: adminHeaders });
+    expect(byHeader.statusCode).toBe(200);
+    expect(byHeader.json()).toEqual([]);
+    const byBasic = await app.inject({
+      url: "/admin/api/outbox",
+      headers: { authorization: basic("admin", adminPassword) },
+    });
+    expect(byBasic.statusCode).toBe(401);
   });
 });

@@ -31,7 +31,7 @@ import { Config } from "../model/Config";
 import { insertConfigDAO } from "../model/dao/ConfigDAO";
 import { fechaSyncTresMesesAntes } from "../model/fechas";
 import { platform } from "../platform/index";
-import { storeValue } from "../platform/storage";
+import { toStoredText } from "../platform/storage";
 
 /** Permission id of the reply → the key it grants. */
 const PERMISOS: Readonly<Record<number, string>> = {
@@ -105,8 +105,10 @@ export function crearConexion(JSONdata: string, m: Mensajes): void {
 }
 
 function guardarRegistro(vecino: Objeto, comunidad: Objeto, entidad: Objeto, m: Mensajes): void {
-  const { storage } = platform();
-  const put = (key: string, value: unknown) => storeValue(storage, key, value);
+  const { storage, device } = platform();
+  // All keys or none: a full store must not leave half a registration behind.
+  const pares: Array<[string, string]> = [];
+  const put = (key: string, value: unknown) => pares.push([key, toStoredText(value)]);
   put(lsFechaNotificacion, fechaSyncTresMesesAntes(new Date()));
   put(lsComunidadCIF, comunidad.cif);
   put(lsComunidad, comunidad.id);
@@ -124,6 +126,11 @@ function guardarRegistro(vecino: Objeto, comunidad: Objeto, entidad: Objeto, m: 
   put(lsEntidadImagenURL, entidad.logo);
   for (const key of permisosConcedidos(comunidad)) put(key, "true");
   put(lsPermisoContacto, "true");
+  if (!storage.setAll(pares)) {
+    // The platform has told the resident; the form stays for another try.
+    device.log("registration not stored: the preference store is full");
+    return;
+  }
   const usuario = storage.getItem(lsUsuario);
   insertConfigDAO(new Config(undefined, "1", usuario, clave_defecto), op_verificar, m);
 }

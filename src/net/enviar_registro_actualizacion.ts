@@ -16,7 +16,7 @@ import { marcaSinCeros } from "../model/fechas";
 import { escribirJSON } from "../model/json";
 import { Vecino } from "../model/Vecino";
 import { platform } from "../platform/index";
-import { storeValue } from "../platform/storage";
+import { toStoredText } from "../platform/storage";
 
 /** The five edited values, as typed. */
 export interface DatosActualizacion {
@@ -68,11 +68,22 @@ export function crearConexion(JSONarray: DatosActualizacion, mensajes: Mensajes)
         ui.toast(mensajes.msg_reserva_nueva_toast_envio_error, "short");
         return;
       }
-      storeValue(storage, lsUsuario, campo(reply, "usuario"));
-      storeValue(storage, lsNombre, campo(reply, "nombre"));
-      storeValue(storage, lsApellidos, campo(reply, "apellidos"));
-      storeValue(storage, lsTelefono, campo(reply, "telefono"));
-      storeValue(storage, lsDNI, campo(reply, "dni"));
+      const guardado = storage.setAll(
+        (
+          [
+            [lsUsuario, "usuario"],
+            [lsNombre, "nombre"],
+            [lsApellidos, "apellidos"],
+            [lsTelefono, "telefono"],
+            [lsDNI, "dni"],
+          ] as const
+        ).map(([clave, miembro]) => [clave, toStoredText(campo(reply, miembro))] as const),
+      );
+      // A full store keeps the earlier data; the platform has said why.
+      if (!guardado) {
+        device.log("account update not stored: the preference store is full");
+        return;
+      }
       // The new address must be validated before the account works again.
       ui.alert(mensajes.msg_dialog_valCorreo_mensaje, mensajes.msg_dialog_valCorreo_titulo, mensajes.msg_aceptar, () =>
         device.exitApp(),

@@ -71,6 +71,11 @@ export interface NavigationService {
   /** The page name of the screen showing now. */
   current(): string;
   /**
+   * While the current screen lives, back first closes this overlay (a picker, a panel) when
+   * `isOpen` says it is open, as a phone does, before anything else happens.
+   */
+  closeOnBack(isOpen: () => boolean, close: () => void): void;
+  /**
    * The element the current screen renders into: a new one for every screen, so a template
    * rendered on an earlier visit never fills nodes that are gone.
    */

@@ -203,12 +203,14 @@ test.describe("reservations", () => {
     await expect(page.locator("#horarios_titulo")).toHaveText("Pádel");
     await expect(page.locator("#tabla_horarios tbody tr")).toHaveCount(13);
     await page.screenshot({ path: test.info().outputPath("reservas-horarios-es.png") });
-    // Back with the picker open leaves the screen and takes the picker with it.
+    // Back with the picker open closes the picker and stays; the next back leaves the screen.
     await page.click("#horarios_fecha");
     await expect(picker).toBeVisible();
     await page.goBack();
+    await expect(picker).toHaveCount(0);
+    await expect(page).toHaveURL(/#reserva_nueva_horarios$/);
+    await page.goBack();
     await expect(page).toHaveURL(/#reserva_nueva$/);
-    await expect(page.locator(".air-datepicker")).toHaveCount(0);
     await expect(page.locator(".air-datepicker-overlay.-active-")).toHaveCount(0);
     await page.goBack();
     await page.goBack();

@@ -147,13 +147,21 @@ export class FakeNav implements NavigationService {
     return this.page;
   }
 
+  readonly overlays: Array<{ isOpen: () => boolean; close: () => void }> = [];
+
+  closeOnBack(isOpen: () => boolean, close: () => void): void {
+    this.overlays.push({ isOpen, close });
+  }
+
   container(): HTMLElement {
     return document.getElementById("app") ?? document.body;
   }
 
   /** The hardware back button: the installed handler, else one step back. */
   pressBack(): void {
-    if (this.handler) this.handler();
+    const open = this.overlays.findLast((o) => o.isOpen());
+    if (open) open.close();
+    else if (this.handler) this.handler();
     else this.back();
   }
 }

@@ -125,6 +125,11 @@ export function crearPicker(campo: HTMLInputElement, m: Mensajes, op: OpcionesPi
     if (dp?.visible) dp.hide();
     dp?.destroy();
   });
+  // Back closes the open calendar first, like any picker on a phone.
+  platform().nav.closeOnBack(
+    () => dp?.visible === true,
+    () => dp?.hide(),
+  );
 
   const construir = (): AirDatepicker => {
     const a = ajustesPicker(m);

@@ -30,6 +30,7 @@ export class WebRouter implements NavigationService {
   private generation = 0;
   private exited = false;
   private screen: HTMLElement;
+  private overlays: Array<{ isOpen: () => boolean; close: () => void }> = [];
   /** Closes an open dialog instead of navigating; true when it did. */
   dismissOverlay: () => boolean = () => false;
   onExit: () => void = () => {};
@@ -91,6 +92,18 @@ export class WebRouter implements NavigationService {
     return this.stack.at(-1) ?? "index";
   }
 
+  closeOnBack(isOpen: () => boolean, close: () => void): void {
+    this.overlays.push({ isOpen, close });
+  }
+
+  /** Closes the newest open overlay of the screen; true when there was one. */
+  private closeScreenOverlay(): boolean {
+    const open = this.overlays.findLast((o) => o.isOpen());
+    if (!open) return false;
+    open.close();
+    return true;
+  }
+
   container(): HTMLElement {
     return this.screen;
   }
@@ -121,7 +134,7 @@ export class WebRouter implements NavigationService {
       this.previous();
       return;
     }
-    if (this.dismissOverlay()) {
+    if (this.dismissOverlay() || this.closeScreenOverlay()) {
       this.restoreEntry();
       return;
     }
@@ -152,6 +165,7 @@ export class WebRouter implements NavigationService {
     beginScope();
     resetScreenState();
     this.handler = null;
+    this.overlays = [];
     const screen = this.root.ownerDocument.createElement("div");
     screen.className = "pantalla";
     this.screen = screen;

@@ -133,4 +133,33 @@ describe("router", () => {
     await flush();
     expect(started).toEqual(["configuracion"]);
   });
+
+  it("back closes an open overlay of the screen first; a closed one or one of a gone screen is passed over", async () => {
+    router.start();
+    await flush();
+    router.open("a");
+    await flush();
+    router.open("b");
+    await flush();
+    let open = true;
+    let closes = 0;
+    router.closeOnBack(
+      () => open,
+      () => {
+        closes++;
+        open = false;
+      },
+    );
+    win.history.back();
+    await flush();
+    expect([router.current(), closes]).toEqual(["b", 1]);
+    win.history.back();
+    await flush();
+    expect(router.current()).toBe("a");
+    // The overlay belonged to "b": reopening it later must not be asked on "a".
+    open = true;
+    win.history.back();
+    await flush();
+    expect([router.current(), closes]).toEqual(["index", 1]);
+  });
 });
