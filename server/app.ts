@@ -80,7 +80,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     forceCloseConnections: true,
     trustProxy: opts.trustProxy ?? false,
     // Bodies are checked as they came: a number is no text and a text no number.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     logger: logging
       ? { level: "info", serializers: logSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) }
       : false,

@@ -8,6 +8,7 @@ import type { Db } from "../shared/db";
 import { requireJson, sendError } from "../shared/http";
 import { isEmail, isObject, parseId } from "../shared/validation";
 import type { OpHandler } from "./operaciones";
+import { bodyLimits, incidenciaSchema } from "./schemas";
 import type { Result } from "./vecinos";
 
 export const incidenciasSchema = `
@@ -356,12 +357,16 @@ export async function incidenciasIntegracion(app: FastifyInstance, ctx: DomainCo
     return reply.type("text/plain; charset=utf-8").send(guardarImagen(publicDir, png.value, "png"));
   });
 
-  app.post("/incidencia", { onRequest: requireJson }, async (req, reply) => {
-    const parsed = parseIncidenciaBody(req.body);
-    if (!parsed.ok) return sendError(reply, 400, parsed.error);
-    const done = registrarIncidencia(db, publicDir, parsed.value);
-    if (!done.ok) return sendError(reply, 400, done.error);
-    const row = getIncidencia(db, done.value);
-    return row ? incidenciaRecord(row) : sendError(reply, 500, "internal error");
-  });
+  app.post(
+    "/incidencia",
+    { onRequest: requireJson, schema: incidenciaSchema(), bodyLimit: bodyLimits.incidencia },
+    async (req, reply) => {
+      const parsed = parseIncidenciaBody(req.body);
+      if (!parsed.ok) return sendError(reply, 400, parsed.error);
+      const done = registrarIncidencia(db, publicDir, parsed.value);
+      if (!done.ok) return sendError(reply, 400, done.error);
+      const row = getIncidencia(db, done.value);
+      return row ? incidenciaRecord(row) : sendError(reply, 500, "internal error");
+    },
+  );
 }

@@ -8,6 +8,7 @@ import type { Db } from "../shared/db";
 import { requireJson, sendError } from "../shared/http";
 import { isEmail, isObject, optionalText, parseId } from "../shared/validation";
 import type { OpHandler } from "./operaciones";
+import { bodyLimits, reservaSchema } from "./schemas";
 
 export const reservasSchema = `
 CREATE TABLE IF NOT EXISTS reserva (
@@ -285,12 +286,16 @@ export function getReserva(db: Db, id: number): ReservaRow | undefined {
 
 export async function reservasIntegracion(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const { db } = ctx;
-  app.post("/reserva", { onRequest: requireJson }, async (req, reply) => {
-    const parsed = parseReservaBody(req.body);
-    if (!parsed.ok) return sendError(reply, parsed.status, parsed.error);
-    const done = registrarReserva(db, parsed.value);
-    if (!done.ok) return sendError(reply, done.status, done.error);
-    const row = getReserva(db, done.value);
-    return row ? reservaRecord(row) : sendError(reply, 500, "internal error");
-  });
+  app.post(
+    "/reserva",
+    { onRequest: requireJson, schema: reservaSchema(), bodyLimit: bodyLimits.reserva },
+    async (req, reply) => {
+      const parsed = parseReservaBody(req.body);
+      if (!parsed.ok) return sendError(reply, parsed.status, parsed.error);
+      const done = registrarReserva(db, parsed.value);
+      if (!done.ok) return sendError(reply, done.status, done.error);
+      const row = getReserva(db, done.value);
+      return row ? reservaRecord(row) : sendError(reply, 500, "internal error");
+    },
+  );
 }

@@ -7,6 +7,7 @@ import { type Lang, langFromHeader, langFromParam } from "../shared/lang";
 import type { Mailer } from "../shared/mail";
 import { isObject, queryValue, safeEqual } from "../shared/validation";
 import { type OpHandler, operaciones } from "./operaciones";
+import { bodyLimits, componenteSchema, validarSchema, vecinoCheckSchema, vecinoSchema } from "./schemas";
 import {
   actualizarVecino,
   parseVecinoBody,
@@ -44,26 +45,34 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
   const { db, publicUrl, mailer } = opts;
   const ops = opts.ops ?? operaciones();
 
-  app.post("/vecino/check", { onRequest: requireJson }, async (req) => {
-    // Anything that does not name a validated resident is simply "not registered".
-    return isObject(req.body) && vecinoValidado(db, req.body.id);
-  });
+  app.post(
+    "/vecino/check",
+    { onRequest: requireJson, schema: vecinoCheckSchema, bodyLimit: bodyLimits.vecinoCheck },
+    async (req) => {
+      // Anything that does not name a validated resident is simply "not registered".
+      return isObject(req.body) && vecinoValidado(db, req.body.id);
+    },
+  );
 
-  app.post("/vecino", { onRequest: requireJson }, async (req, reply) => {
-    const parsed = parseVecinoBody(req.body);
-    if (!parsed.ok) return sendError(reply, 400, parsed.error);
-    const input = parsed.value;
-    // The resident's mail speaks the language the app's request asks for.
-    const lang = langFromHeader(req.headers["accept-language"]);
-    const done =
-      input.id === null
-        ? registrarVecino(db, mailer, publicUrl, input, lang)
-        : actualizarVecino(db, mailer, publicUrl, input.id, input, lang);
-    if (!done.ok) return sendError(reply, 400, done.error);
-    return vecinoRecord(db, done.value);
-  });
+  app.post(
+    "/vecino",
+    { onRequest: requireJson, schema: vecinoSchema, bodyLimit: bodyLimits.vecino },
+    async (req, reply) => {
+      const parsed = parseVecinoBody(req.body);
+      if (!parsed.ok) return sendError(reply, 400, parsed.error);
+      const input = parsed.value;
+      // The resident's mail speaks the language the app's request asks for.
+      const lang = langFromHeader(req.headers["accept-language"]);
+      const done =
+        input.id === null
+          ? registrarVecino(db, mailer, publicUrl, input, lang)
+          : actualizarVecino(db, mailer, publicUrl, input.id, input, lang);
+      if (!done.ok) return sendError(reply, 400, done.error);
+      return vecinoRecord(db, done.value);
+    },
+  );
 
-  app.get("/vecino/validar", async (req, reply) => {
+  app.get("/vecino/validar", { schema: validarSchema }, async (req, reply) => {
     const token = queryValue(req.query, "token");
     const lang: Lang = langFromParam(queryValue(req.query, "lang")) ?? langFromHeader(req.headers["accept-language"]);
     const t = VALIDAR[lang];
@@ -78,7 +87,7 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
       .send(page(t.badTitle, body, lang));
   });
 
-  app.get("/ComponenteIntegracion", async (req, reply) => {
+  app.get("/ComponenteIntegracion", { schema: componenteSchema }, async (req, reply) => {
     const query = isObject(req.query) ? req.query : {};
     const userOk = safeEqual(query.user, opts.serviceUser);
     const passOk = safeEqual(query.pass, opts.servicePass);

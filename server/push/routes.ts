@@ -15,6 +15,7 @@ import {
   unsubscribe,
 } from "./dispositivos";
 import { deliverToChannel } from "./fcm";
+import { bodyLimits, deviceSchema, eventsSchema, sendSchema, subscriptionsSchema } from "./schemas";
 import type { PushHub } from "./sse";
 
 export interface PushMessageInput {
@@ -94,14 +95,18 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
   const foreignApp = (ids: (string | null)[]) =>
     opts.appId !== undefined && ids.some((id) => id !== null && id !== opts.appId);
 
-  app.post("/vexlo/device/register", { onRequest: requireJson, preHandler: remember }, async (req, reply) => {
-    const parsed = parseDevice(req.body);
-    if (!parsed.ok) return sendError(reply, 400, parsed.error);
-    const d = parsed.value;
-    if (d.token === null) return sendError(reply, 400, "deviceToken required");
-    if (foreignApp([d.appId])) return sendError(reply, 400, "unknown app");
-    return deviceRecord(db, registerDevice(db, { ...d, token: d.token }));
-  });
+  app.post(
+    "/vexlo/device/register",
+    { onRequest: requireJson, preHandler: remember, schema: deviceSchema, bodyLimit: bodyLimits.device },
+    async (req, reply) => {
+      const parsed = parseDevice(req.body);
+      if (!parsed.ok) return sendError(reply, 400, parsed.error);
+      const d = parsed.value;
+      if (d.token === null) return sendError(reply, 400, "deviceToken required");
+      if (foreignApp([d.appId])) return sendError(reply, 400, "unknown app");
+      return deviceRecord(db, registerDevice(db, { ...d, token: d.token }));
+    },
+  );
 
   const channelRoute =
     (apply: (db: Db, subs: SubscriptionInput[]) => number, key: "subscribed" | "unsubscribed") =>
@@ -115,16 +120,16 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     };
   app.post(
     "/vexlo/channel/subscribe",
-    { onRequest: requireJson, preHandler: remember },
+    { onRequest: requireJson, preHandler: remember, schema: subscriptionsSchema, bodyLimit: bodyLimits.subscriptions },
     channelRoute(subscribe, "subscribed"),
   );
   app.post(
     "/vexlo/channel/unsubscribe",
-    { onRequest: requireJson, preHandler: remember },
+    { onRequest: requireJson, preHandler: remember, schema: subscriptionsSchema, bodyLimit: bodyLimits.subscriptions },
     channelRoute(unsubscribe, "unsubscribed"),
   );
 
-  app.get("/vexlo/device/events", async (req, reply) => {
+  app.get("/vexlo/device/events", { schema: eventsSchema }, async (req, reply) => {
     const token = queryValue(req.query, "token");
     if (!token || token.length > 4096) return sendError(reply, 400, "token required");
     const stream = hub.open(token);
@@ -136,11 +141,15 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
       .send(stream);
   });
 
-  app.post("/vexlo/admin/send", { onRequest: [admin, requireJson] }, async (req, reply) => {
-    const parsed = parsePushMessage(req.body);
-    if (!parsed.ok) return sendError(reply, 400, parsed.error);
-    return { delivered: sendPush(db, hub, parsed.value) };
-  });
+  app.post(
+    "/vexlo/admin/send",
+    { onRequest: [admin, requireJson], schema: sendSchema, bodyLimit: bodyLimits.send },
+    async (req, reply) => {
+      const parsed = parsePushMessage(req.body);
+      if (!parsed.ok) return sendError(reply, 400, parsed.error);
+      return { delivered: sendPush(db, hub, parsed.value) };
+    },
+  );
 
   app.get("/vexlo/admin/requests", { onRequest: admin }, async (req) => {
     const path = queryValue(req.query, "path");
