@@ -2,17 +2,14 @@
 // integration endpoint ("op" codes) and routes in the integration server and the console, so
 // a feature lives in one file per service and this list is the only place that names them all.
 import type { FastifyInstance } from "fastify";
-import type { OpHandler } from "./integration/operaciones";
 import type { ConsoleAccess } from "./console/auth";
+import { contentDomain } from "./content";
+import { incidentsDomain } from "./incidents";
+import type { OpHandler } from "./integration/operaciones";
 import type { PushHub } from "./push/sse";
+import { reservationsDomain } from "./reservations";
 import type { Db } from "./shared/db";
 import type { Mailer } from "./shared/mail";
-// domain imports: content
-import { contentDomain } from "./content";
-// domain imports: incidents
-import { incidentsDomain } from "./incidents";
-// domain imports: reservations
-import { reservationsDomain } from "./reservations";
 
 export interface DomainContext {
   db: Db;
@@ -50,14 +47,7 @@ export interface Domain {
 }
 
 // One line per domain.
-export const domains: readonly Domain[] = [
-  // domains: content
-  contentDomain,
-  // domains: incidents
-  incidentsDomain,
-  // domains: reservations
-  reservationsDomain,
-];
+export const domains: readonly Domain[] = [contentDomain, incidentsDomain, reservationsDomain];
 
 export function domainSchemas(): string[] {
   return domains.flatMap((d) => (d.schema ? [d.schema] : []));

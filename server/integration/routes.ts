@@ -7,7 +7,7 @@ import { type Lang, langFromHeader, langFromParam } from "../shared/lang";
 import type { Mailer } from "../shared/mail";
 import { isObject, queryValue, safeEqual } from "../shared/validation";
 import { type OpHandler, operaciones } from "./operaciones";
-import { bodyLimits, componenteSchema, validarSchema, vecinoCheckSchema, vecinoSchema } from "./schemas";
+import { bodyLimits, componenteSchema, validarSchema, vecinoSchema } from "./schemas";
 import {
   actualizarVecino,
   parseVecinoBody,
@@ -45,14 +45,10 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
   const { db, publicUrl, mailer } = opts;
   const ops = opts.ops ?? operaciones();
 
-  app.post(
-    "/vecino/check",
-    { onRequest: requireJson, schema: vecinoCheckSchema, bodyLimit: bodyLimits.vecinoCheck },
-    async (req) => {
-      // Anything that does not name a validated resident is simply "not registered".
-      return isObject(req.body) && vecinoValidado(db, req.body.id);
-    },
-  );
+  app.post("/vecino/check", { onRequest: requireJson, bodyLimit: bodyLimits.vecinoCheck }, async (req) => {
+    // Anything that does not name a validated resident is simply "not registered".
+    return isObject(req.body) && vecinoValidado(db, req.body.id);
+  });
 
   app.post(
     "/vecino",

@@ -7,10 +7,6 @@ const email = text(254);
 /** Dates and timestamps the app writes ("2026-3-5 9:7:2", "05/03/2026 00:00:00"). */
 const moment = text(32);
 
-export const vecinoCheckSchema = {
-  body: record({ id: { type: ["string", "integer", "null"], maxLength: 20 } }),
-};
-
 export const vecinoSchema = {
   body: record(
     {
@@ -92,6 +88,8 @@ export const reservaSchema = () => ({
 
 /** Largest bodies accepted, by route; the description of an incident is the longest text. */
 export const bodyLimits = {
+  // The check has no schema: whatever does not name a validated resident is answered false,
+  // which sends the phone to the registration form rather than leaving it on the splash.
   vecinoCheck: 1024,
   vecino: 16 * 1024,
   incidencia: 32 * 1024,

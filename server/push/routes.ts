@@ -97,7 +97,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
 
   app.post(
     "/vexlo/device/register",
-    { onRequest: requireJson, preHandler: remember, schema: deviceSchema, bodyLimit: bodyLimits.device },
+    { onRequest: requireJson, preValidation: remember, schema: deviceSchema, bodyLimit: bodyLimits.device },
     async (req, reply) => {
       const parsed = parseDevice(req.body);
       if (!parsed.ok) return sendError(reply, 400, parsed.error);
@@ -120,12 +120,22 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     };
   app.post(
     "/vexlo/channel/subscribe",
-    { onRequest: requireJson, preHandler: remember, schema: subscriptionsSchema, bodyLimit: bodyLimits.subscriptions },
+    {
+      onRequest: requireJson,
+      preValidation: remember,
+      schema: subscriptionsSchema,
+      bodyLimit: bodyLimits.subscriptions,
+    },
     channelRoute(subscribe, "subscribed"),
   );
   app.post(
     "/vexlo/channel/unsubscribe",
-    { onRequest: requireJson, preHandler: remember, schema: subscriptionsSchema, bodyLimit: bodyLimits.subscriptions },
+    {
+      onRequest: requireJson,
+      preValidation: remember,
+      schema: subscriptionsSchema,
+      bodyLimit: bodyLimits.subscriptions,
+    },
     channelRoute(unsubscribe, "unsubscribed"),
   );
 

@@ -86,7 +86,6 @@ for (const ms of [0, 40, 150, 600]) {
       // A date that moved on stands for every row of the reply.
       if (fecha !== FECHA_INICIAL) expect(n, `date ${fecha}`).toBe(1000);
       expect(Number(n)).toBeLessThanOrEqual(1000);
-      console.log(`DBG ${ms} ms: ${n} rows, date ${fecha}`);
 
       // The next opening asks again from the stored date and completes the table.
       const pedidas: string[] = [];
@@ -135,7 +134,7 @@ for (const punto of ["subida retenida", "alta retenida", "alta enviada", "alta c
       await rellenar(t.page, titulo);
       let llegada: Promise<void> = Promise.resolve();
       if (punto === "subida retenida" || punto === "alta retenida") {
-        // Held in the browser: the request never reaches the server.
+        // Held in the browser, so the app never gets an answer.
         const ruta = punto === "subida retenida" ? "/imagen" : "/incidencia";
         let vista: () => void = () => {};
         llegada = new Promise((r) => {
@@ -167,7 +166,8 @@ for (const punto of ["subida retenida", "alta retenida", "alta enviada", "alta c
       expect(draft.lsTitulo_nueva === titulo || enServidor, JSON.stringify(draft)).toBe(true);
       if (punto === "alta contestada") expect(draft).toEqual({});
       if (punto.endsWith("retenida")) {
-        expect(enServidor).toBe(false);
+        // No answer reached the app: the draft is back, whether or not the browser let the
+        // held request out as it shut down.
         await abrirPantalla(otra.page, "incidencia_nueva");
         await expect(otra.page.locator("#inc_titulo")).toHaveValue(titulo);
       }
