@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { defineConfig, loadEnv } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 
 // A test build for another port (E2E_PORT) points every service address at it. Values already
 // in process.env win over .env, so they are set before Vite reads the files.
@@ -12,16 +12,43 @@ function portOverride(mode: string): string | null {
   return `dist-test-${port}`;
 }
 
-// Test builds also carry the benchmark page.
+// Test builds also carry the benchmark page. `boot` is the page's first script (bootScript).
 function inputs(mode: string): Record<string, string> {
   const main = resolve(import.meta.dirname, "index.html");
-  return mode === "test" ? { main, bench: resolve(import.meta.dirname, "bench/bench.html") } : { main };
+  const boot = resolve(import.meta.dirname, "src/boot.ts");
+  return mode === "test" ? { main, boot, bench: resolve(import.meta.dirname, "bench/bench.html") } : { main, boot };
+}
+
+/**
+ * Puts the `boot` entry in the built page ahead of the app's script: Vite would merge a second
+ * module script of index.html into the app's entry, which runs only once all its code has loaded.
+ */
+function bootScript(): Plugin {
+  return {
+    name: "torvela-boot-script",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const boot = Object.values(ctx.bundle ?? {}).find((c) => c.type === "chunk" && c.isEntry && c.name === "boot");
+        if (!boot || !ctx.filename.endsWith("index.html")) return [];
+        return [
+          {
+            tag: "script",
+            // async: it runs as soon as it has loaded, not after the app's script.
+            attrs: { type: "module", async: true, crossorigin: true, src: `./${boot.fileName}` },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
 }
 
 export default defineConfig(({ mode }) => {
   const testDir = portOverride(mode);
   return {
     base: "./",
+    plugins: [bootScript()],
     build: {
       outDir: testDir ?? (mode === "test" ? "dist-test" : "dist"),
       target: "es2022",

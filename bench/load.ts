@@ -1,5 +1,7 @@
 // Back-end under load: simulated residents on loopback, each syncing the three data sets and
 // polling its incidents in a loop, the way the app's screens ask. Reports latency and errors.
+import { availableParallelism } from "node:os";
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { fechaSync, fechaSyncTresMesesAntes } from "../src/model/fechas";
 
 export interface LoadOptions {
@@ -60,15 +62,21 @@ function queries(o: LoadOptions, r: Resident, fecha: string): string[] {
   ];
 }
 
-export async function benchLoad(o: LoadOptions): Promise<Record<string, number>> {
-  const residents: Resident[] = [];
-  for (let i = 0; i < o.residents; i += 50) {
-    const batch = Array.from({ length: Math.min(50, o.residents - i) }, (_, k) => register(o.base, i + k));
-    residents.push(...(await Promise.all(batch)));
-  }
+interface ClientJob {
+  o: LoadOptions;
+  residents: Resident[];
+  until: number;
+}
+
+interface ClientResult {
+  latencies: number[];
+  errors: number;
+}
+
+/** The loops of some of the residents, until the common end. */
+async function runClients({ o, residents, until }: ClientJob): Promise<ClientResult> {
   const latencies: number[] = [];
   let errors = 0;
-  const until = Date.now() + o.seconds * 1000;
   const first = fechaSyncTresMesesAntes(new Date());
   await Promise.all(
     residents.map(async (r) => {
@@ -90,6 +98,40 @@ export async function benchLoad(o: LoadOptions): Promise<Record<string, number>>
       }
     }),
   );
+  return { latencies, errors };
+}
+
+// One client thread alone cannot keep 500 residents' requests going: its own event loop became
+// the queue, and its latency, not the server's, was measured. The residents are spread over threads.
+const CLIENT_THREADS = Math.max(1, Math.min(4, availableParallelism() - 2));
+
+if (!isMainThread && (workerData as { loadJob?: ClientJob } | null)?.loadJob) {
+  void runClients((workerData as { loadJob: ClientJob }).loadJob).then((r) => parentPort?.postMessage(r));
+}
+
+function clientThread(job: ClientJob): Promise<ClientResult> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(new URL(import.meta.url), { workerData: { loadJob: job } });
+    w.once("message", (r: ClientResult) => {
+      resolve(r);
+      void w.terminate();
+    });
+    w.once("error", reject);
+  });
+}
+
+export async function benchLoad(o: LoadOptions): Promise<Record<string, number>> {
+  const residents: Resident[] = [];
+  for (let i = 0; i < o.residents; i += 50) {
+    const batch = Array.from({ length: Math.min(50, o.residents - i) }, (_, k) => register(o.base, i + k));
+    residents.push(...(await Promise.all(batch)));
+  }
+  // The threads start in a moment; the clock of the run starts with them.
+  const until = Date.now() + 1000 + o.seconds * 1000;
+  const parts = Array.from({ length: CLIENT_THREADS }, (_, t) => residents.filter((_, i) => i % CLIENT_THREADS === t));
+  const results = await Promise.all(parts.map((part) => clientThread({ o, residents: part, until })));
+  const latencies = results.flatMap((r) => r.latencies);
+  const errors = results.reduce((n, r) => n + r.errors, 0);
   latencies.sort((a, b) => a - b);
   const round = (x: number) => Math.round(x * 100) / 100;
   return {

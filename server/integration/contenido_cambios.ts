@@ -27,8 +27,21 @@ interface Partes {
 }
 
 const formatos = new Map<string, Intl.DateTimeFormat>();
+// Wall-clock parts by zone and second: formatting them is the dearest step of a sync answer,
+// and the same few seconds (the rows' update moments, the dates the phones send) recur.
+const partesVistas = new Map<string, Partes>();
 
 function partesEn(zona: string, ms: number): Partes {
+  const clave = `${zona}|${Math.floor(ms / 1000)}`;
+  const vista = partesVistas.get(clave);
+  if (vista) return vista;
+  if (partesVistas.size >= 10_000) partesVistas.clear();
+  const partes = formatearPartes(zona, ms);
+  partesVistas.set(clave, partes);
+  return partes;
+}
+
+function formatearPartes(zona: string, ms: number): Partes {
   let f = formatos.get(zona);
   if (!f) {
     f = new Intl.DateTimeFormat("en-US", {

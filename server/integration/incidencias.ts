@@ -32,6 +32,8 @@ CREATE TABLE IF NOT EXISTS incidencia (
   actualizada TEXT
 );
 CREATE INDEX IF NOT EXISTS incidencia_usuario ON incidencia (comunidad_id, usuario);
+-- The resident's list matches the address ignoring case.
+CREATE INDEX IF NOT EXISTS incidencia_usuario_lower ON incidencia (comunidad_id, lower(usuario));
 CREATE INDEX IF NOT EXISTS incidencia_estado ON incidencia (comunidad_id, estado_id);
 `;
 

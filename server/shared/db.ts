@@ -81,7 +81,28 @@ export function openDatabase(file: string, domainSchemas: readonly string[] = []
   db.pragma("foreign_keys = ON");
   db.exec(schema);
   for (const s of domainSchemas) db.exec(s);
+  reusePreparedStatements(db);
   return db;
+}
+
+/**
+ * The same SQL text gets the same compiled statement: handlers prepare theirs on every request,
+ * and compiling cost more than running them under load. Nothing here switches a statement's
+ * mode (pluck, raw, expand), so a shared one answers every caller alike.
+ */
+function reusePreparedStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      // Texts are fixed in the code; the bound only guards against one built from varying parts.
+      if (cache.size >= 1000) cache.clear();
+      stmt = prepare(sql);
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  }) as Db["prepare"];
 }
 
 export function nowText(): string {

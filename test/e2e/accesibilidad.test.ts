@@ -1,127 +1,250 @@
-// Accessibility of the first screens, the frame and every screen its drawer opens, in both
-// languages: no serious or critical finding of axe. Findings are listed per screen.
-import { mkdirSync, writeFileSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
-import type { Page, Route, TestInfo } from "@playwright/test";
-import { DEMO_ALL, expect, registerAndStart, test, uniqueEmail } from "./fixtures";
+// Accessibility of all the screens in both languages, with their dialogs, the drawer and the
+// date picker open: no serious or critical finding of axe, no tap target under 48 px, and the
+// page's language the shown one. Findings are listed per screen state.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page, Route } from "@playwright/test";
+import { Auditoria, asentada, cerrarDialogos, conDialogo, dibujada } from "./accesibilidad_fixtures";
+import { DEMO_ALL, expect, fillRegistration, test, uniqueEmail } from "./fixtures";
+import { idPorTitulo, incidenciaPorApi, responder } from "./incidencias_fixtures";
+import { diaDentro, elegirDia, iniciarComo, reservarDirecto, residente } from "./reservas_fixtures";
 
-test.use({ viewport: { width: 390, height: 844 } });
+test.use({
+  viewport: { width: 390, height: 844 },
+  geolocation: { latitude: 40.4171, longitude: -3.7035 },
+  permissions: ["geolocation"],
+});
 
-interface Hallazgo {
-  rule: string;
-  impact: string;
-  nodes: string[];
+const DESPUES = readFileSync(
+  join(import.meta.dirname, "..", "..", "server", "public", "imagenes", "demo_incidencia_banco_despues.png"),
+);
+
+async function abrirDrawer(page: Page): Promise<void> {
+  await page.click("#boton_menu");
+  await expect(page.locator("#modulos .modulo-ajustes")).toBeInViewport();
 }
 
-async function revisar(page: Page): Promise<Hallazgo[]> {
-  // A dialog still fading in would be judged on colours half-way there.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll("ion-alert .alert-wrapper")].every((el) => getComputedStyle(el).opacity === "1"),
-  );
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => ({
-      rule: v.id,
-      impact: v.impact ?? "",
-      nodes: v.nodes.map((n) => n.target.map(String).join(" ")),
-    }));
+/** Opens a drawer entry, checking the screen while its queries are held and once they are in. */
+async function porDrawer(page: Page, a: Auditoria, destino: string): Promise<void> {
+  let retener = true;
+  const retenidas: Route[] = [];
+  const retenedor = (route: Route) => (retener ? void retenidas.push(route) : route.continue());
+  await page.route("**/ComponenteIntegracion?**", retenedor);
+  await abrirDrawer(page);
+  await page.click(`#modulos .modulo[data-destino="${destino}"]`);
+  await dibujada(page, destino);
+  if ((await page.locator("ion-progress-bar").count()) > 0) await a.revisar(`${destino} (loading)`);
+  retener = false;
+  for (const r of retenidas.splice(0)) await r.continue();
+  await page.unroute("**/ComponenteIntegracion?**", retenedor);
+  await asentada(page, destino);
 }
 
-async function dibujada(page: Page, pagina: string): Promise<void> {
-  await expect(page).toHaveURL(new RegExp(`#${pagina}$`));
-  await expect(page.locator("#app")).toHaveAttribute("data-ready", pagina, { timeout: 10_000 });
-}
-
-/** Its preset progress bar gone, or given some time (a failed query leaves it running). */
-async function asentada(page: Page, pagina: string): Promise<void> {
-  await dibujada(page, pagina);
-  await expect(page.locator("#contenido > ion-progress-bar"))
-    .toHaveCount(0, { timeout: 3000 })
-    .catch(() => {});
-}
-
-async function cerrarDialogos(page: Page): Promise<void> {
-  const dialog = page.locator("ion-alert:not(.overlay-hidden)");
-  for (let i = 0; i < 3 && (await dialog.count()) > 0; i++) {
-    await page.goBack();
-    await expect(dialog).toHaveCount(0);
-  }
-}
-
-function informe(testInfo: TestInfo, lang: string, resultados: Record<string, Hallazgo[]>): void {
-  const lineas = Object.entries(resultados).map(
-    ([pantalla, hs]) =>
-      `${lang} ${pantalla}: ${hs.length === 0 ? "0" : hs.map((h) => `${h.impact} ${h.rule} (${h.nodes.join(", ")})`).join("; ")}`,
-  );
-  console.log(lineas.join("\n"));
-  mkdirSync(testInfo.outputDir, { recursive: true });
-  writeFileSync(`${testInfo.outputDir}/axe-${lang}.json`, JSON.stringify(resultados, null, 2));
-}
-
-for (const { locale, lang } of [
-  { locale: "es-ES", lang: "es" },
-  { locale: "en-US", lang: "en" },
+for (const { locale, lang, idioma } of [
+  { locale: "es-ES", lang: "es", idioma: "es-ES" as const },
+  { locale: "en-US", lang: "en", idioma: "en-EN" as const },
 ]) {
   test.describe(`accessibility in ${lang}`, () => {
     test.use({ locale });
 
-    test("registration, home, the open drawer and every screen the drawer opens", async ({
+    test("start, registration, home, the open drawer, every screen the drawer opens and the content details", async ({
       page,
       backend,
     }, testInfo) => {
-      test.setTimeout(60_000);
-      const resultados: Record<string, Hallazgo[]> = {};
+      test.setTimeout(90_000);
+      const a = new Auditoria(page, lang);
 
       await page.goto("/");
+      await dibujada(page, "index");
+      await a.revisar("index");
       await asentada(page, "registro");
-      await expect(page.locator("html")).toHaveAttribute("lang", lang);
-      resultados.registro = await revisar(page);
+      await a.revisar("registro");
+      await page.screenshot({ path: testInfo.outputPath("registro.png") });
+      await page.click("#registro-condiciones-texto");
+      await conDialogo(page);
+      await a.revisar("registro + conditions dialog");
+      await cerrarDialogos(page);
+      await page.click("#registro-registrar");
+      await conDialogo(page);
+      await a.revisar("registro + conditions not accepted dialog");
+      await cerrarDialogos(page);
+      await page.check("#registro-condiciones");
+      await page.click("#registro-registrar");
+      await conDialogo(page);
+      await a.revisar("registro + mandatory-fields dialog");
+      await cerrarDialogos(page);
 
-      await registerAndStart(page, backend, { code: DEMO_ALL, email: uniqueEmail(`axe-${lang}`) });
+      const email = uniqueEmail(`axe-${lang}`);
+      await fillRegistration(page, { code: DEMO_ALL, email });
+      await conDialogo(page);
+      await a.revisar("registro + mail validation dialog");
+      await page.locator("ion-alert button").first().click();
+      await expect(page.locator("#salida")).toBeVisible();
+      await a.revisar("exit splash");
+      await backend.validate(email);
+      await page.reload();
       await asentada(page, "inicio");
-      await expect(page.locator("html")).toHaveAttribute("lang", lang);
-      resultados.inicio = await revisar(page);
+      await a.revisar("inicio");
 
-      await page.click("#boton_menu");
-      await expect(page.locator("#modulos .modulo-ajustes")).toBeInViewport();
+      await abrirDrawer(page);
       await expect.soft(page.locator("#boton_menu")).toHaveAttribute("aria-expanded", "true");
-      resultados["inicio + drawer"] = await revisar(page);
+      await a.revisar("inicio + drawer");
       const destinos = await page
         .locator("#modulos .modulo[data-destino]")
         .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.destino ?? ""));
       await page.goBack();
       await expect(page.locator("#menu_drawer")).toBeHidden();
 
-      // Queries are held while a screen is checked as it loads, then let go.
-      let retener = false;
-      const retenidas: Route[] = [];
-      await page.route("**/ComponenteIntegracion?**", (route) =>
-        retener ? void retenidas.push(route) : route.continue(),
-      );
-
       for (const destino of destinos) {
-        retener = true;
-        await page.click("#boton_menu");
-        await page.click(`#modulos .modulo[data-destino="${destino}"]`);
-        await dibujada(page, destino);
-        if ((await page.locator("ion-progress-bar").count()) > 0)
-          resultados[`${destino} (loading)`] = await revisar(page);
-        retener = false;
-        for (const r of retenidas.splice(0)) await r.continue();
-        await asentada(page, destino);
-        resultados[destino] = await revisar(page);
+        await porDrawer(page, a, destino);
+        if (destino === "patrocinador_listar") {
+          // Its information dialog opens at every start.
+          await conDialogo(page);
+          await a.revisar("patrocinador_listar + information dialog");
+          await cerrarDialogos(page);
+        }
+        await a.revisar(destino);
+        if (destino === "notificacion_listar") {
+          await page.locator(".tarjeta-lista button").first().click();
+          await asentada(page, "notificacion_detalles");
+          await a.revisar("notificacion_detalles");
+          await page.goBack();
+          await asentada(page, destino);
+        } else if (destino === "patrocinador_listar") {
+          await page.locator(".tarjeta-lista button").first().click();
+          await asentada(page, "patrocinador_detalles");
+          await a.revisar("patrocinador_detalles");
+          // A greyed action answers with a toast.
+          await page.click("#accion_web");
+          await expect(page.locator("ion-toast")).toBeVisible();
+          await a.revisar("patrocinador_detalles + toast");
+          await page.goBack();
+          await asentada(page, destino);
+          await cerrarDialogos(page);
+        } else if (destino === "contacto") {
+          await page.click("#accion_direcciones");
+          await dibujada(page, "contacto_map");
+          await expect(page.locator(".leaflet-overlay-pane path")).toHaveCount(1);
+          await a.revisar("contacto_map");
+          await page.screenshot({ path: testInfo.outputPath("contacto_map.png") });
+          await page.click("#mapa_volver");
+          await asentada(page, destino);
+        } else if (destino === "configuracion") {
+          // Only an empty address stops the update before it is sent.
+          await page.fill("#cfg_correo", "");
+          await page.click("#cfg_actualizar");
+          await conDialogo(page);
+          await a.revisar("configuracion + mandatory-fields dialog");
+          await cerrarDialogos(page);
+        }
         await cerrarDialogos(page);
         await page.goBack();
         await asentada(page, "inicio");
       }
 
-      informe(testInfo, lang, resultados);
-      for (const [pantalla, hallazgos] of Object.entries(resultados)) {
-        expect.soft(hallazgos, `serious or critical axe findings on ${pantalla} (${lang})`).toEqual([]);
-      }
+      a.comprobar(testInfo);
       // Every entry of a DEMO1 resident's drawer was visited.
       expect(destinos).toHaveLength(8);
+    });
+
+    test("the incident form with its dialogs and picker, an answered incident, and booking a court", async ({
+      page,
+      backend,
+    }, testInfo) => {
+      test.setTimeout(90_000);
+      const a = new Auditoria(page, lang);
+      const r = await residente(backend, `axe-inc-${lang}`);
+      const titulo = `Ascensor ${uniqueEmail("t")}`;
+      await incidenciaPorApi(
+        { id: String(r.id), comunidad: String(r.comunidad), entidad: String(r.entidad), email: r.email },
+        titulo,
+      );
+      await responder(await idPorTitulo(titulo), 3, "Cambiada la pieza del motor", DESPUES);
+      // Days of their own, so parallel suites never book the same slot.
+      const manana = diaDentro(lang === "es" ? 12 : 13);
+      await reservarDirecto(r, manana, "18:00", "2");
+      await iniciarComo(page, r, idioma);
+      await asentada(page, "inicio");
+
+      // New incident: the form, each of its dialogs, the location picker, the discard dialog.
+      await page.click("#boton_incidencias_nueva");
+      await asentada(page, "incidencia_nueva");
+      await a.revisar("incidencia_nueva");
+      await page.click("#inc_enviar");
+      await conDialogo(page);
+      await a.revisar("incidencia_nueva + mandatory-fields dialog");
+      await cerrarDialogos(page);
+      await page.click("#inc_camara");
+      await conDialogo(page);
+      await a.revisar("incidencia_nueva + photo source dialog");
+      await page.screenshot({ path: testInfo.outputPath("incidencia_dialogo.png") });
+      await cerrarDialogos(page);
+      await page.selectOption("#inc_tipo", { index: 1 });
+      await page.fill("#inc_titulo", "Puerta");
+      await page.fill("#inc_descripcion", "No cierra");
+      await page.click("#inc_enviar");
+      await conDialogo(page);
+      await a.revisar("incidencia_nueva + attach photo dialog");
+      await cerrarDialogos(page);
+      await page.click("#inc_ubicacion");
+      await asentada(page, "incidencia_nueva_map");
+      await expect(page.locator("#inc_mapa .leaflet-marker-icon")).toHaveCount(1);
+      await a.revisar("incidencia_nueva_map");
+      await page.click("#inc_mapa_boton");
+      await asentada(page, "incidencia_nueva");
+      await page.goBack();
+      await conDialogo(page);
+      await a.revisar("incidencia_nueva + discard dialog");
+      await page.locator("ion-alert button").nth(1).click();
+      await asentada(page, "inicio");
+
+      // The answered incident: list, details, its map and the response.
+      await page.click("#boton_incidencias_mostrar");
+      await asentada(page, "incidencia_listar");
+      await expect(page.locator(".incidencia-fila", { hasText: titulo })).toBeVisible();
+      await a.revisar("incidencia_listar with an incident");
+      await page.locator(".incidencia-fila", { hasText: titulo }).locator("button").click();
+      await asentada(page, "incidencia_detalles");
+      await a.revisar("incidencia_detalles");
+      await page.click("#inc_ubicacion");
+      await asentada(page, "incidencia_detalles_map");
+      await expect(page.locator("#inc_mapa .leaflet-marker-icon")).toHaveCount(1);
+      await a.revisar("incidencia_detalles_map");
+      await page.click("#inc_mapa_boton");
+      await asentada(page, "incidencia_detalles");
+      await page.click("#inc_accion");
+      await asentada(page, "incidencia_detalles_respuesta");
+      await a.revisar("incidencia_detalles_respuesta");
+      await page.click("#boton_inicio");
+      await asentada(page, "inicio");
+
+      // Booking: the list with a booking, the court cards, the picker, the slots, the confirmation.
+      await page.click("#boton_reservas_mis");
+      await asentada(page, "reserva_listar");
+      await expect(page.locator(".reserva-fila .reserva-hora")).toHaveCount(1);
+      await a.revisar("reserva_listar with a booking");
+      await page.click("#boton_nueva");
+      await asentada(page, "reserva_nueva");
+      await a.revisar("reserva_nueva");
+      await page.click("#pista_reservar_1");
+      await expect(page.locator(".reserva-picker.-active-")).toBeVisible();
+      await a.revisar("reserva_nueva + date picker");
+      await page.screenshot({ path: testInfo.outputPath("reserva_picker.png") });
+      await elegirDia(page, manana, lang === "es" ? "Aceptar" : "Accept");
+      await asentada(page, "reserva_nueva_horarios");
+      await expect(page.locator("#tabla_horarios")).toHaveAttribute("data-dibujada", "true");
+      await a.revisar("reserva_nueva_horarios");
+      await page.click("#horarios_fecha");
+      await expect(page.locator(".reserva-picker.-active-")).toBeVisible();
+      await a.revisar("reserva_nueva_horarios + date picker");
+      await page.goBack();
+      await expect(page.locator(".reserva-picker.-active-")).toHaveCount(0);
+      await page.locator("#tabla_horarios .hueco-libre button").first().click();
+      await conDialogo(page);
+      await a.revisar("reserva_nueva_horarios + confirm dialog");
+      await cerrarDialogos(page);
+
+      a.comprobar(testInfo);
     });
   });
 }

@@ -2,10 +2,10 @@
 // opened again on the same storage: the database is sound, the sync date never runs ahead of
 // its rows, and a draft is either still there or its incident reached the back-end.
 import type { Page, Route } from "@playwright/test";
-import { Perfil, consulta, integridad, type Telefono } from "./durabilidad_fixtures";
+import { consulta, integridad, Perfil, type Telefono } from "./durabilidad_fixtures";
 import { BASE_URL } from "./env";
-import { expect, test, uniqueEmail } from "./fixtures";
 import { clavesDeRegistro, type Vecino, vecinoValidado } from "./fallos_fixtures";
+import { expect, test, uniqueEmail } from "./fixtures";
 import { borrador, incidenciasDe } from "./incidencias_fixtures";
 
 // Each test drives browsers of its own; the fixture's page is not used.
@@ -16,9 +16,12 @@ const FECHA_INICIAL = "01/01/1970 00:00:00";
 /** Opens the profile as a registered resident and lands on the home screen. */
 async function enInicio(perfil: Perfil, v: Vecino): Promise<Telefono> {
   const t = await perfil.abrir(async (page) => {
-    await page.addInitScript((k) => {
-      if (!localStorage.getItem("lsVecino")) for (const [c, x] of Object.entries(k)) localStorage.setItem(c, x);
-    }, clavesDeRegistro(v, "en-EN", false));
+    await page.addInitScript(
+      (k) => {
+        if (!localStorage.getItem("lsVecino")) for (const [c, x] of Object.entries(k)) localStorage.setItem(c, x);
+      },
+      clavesDeRegistro(v, "en-EN", false),
+    );
   });
   await t.page.goto("/");
   await expect(t.page).toHaveURL(/#inicio$/, { timeout: 15_000 });
@@ -69,7 +72,11 @@ for (const ms of [0, 40, 150, 600]) {
       });
       await t.page.route(`${BASE_URL}/ComponenteIntegracion*`, async (route) => {
         if (!sync(route)) return route.fallback();
-        await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(milNotificaciones(1)) });
+        await route.fulfill({
+          status: 200,
+          contentType: "application/json",
+          body: JSON.stringify(milNotificaciones(1)),
+        });
         entregada();
       });
       await abrirPantalla(t.page, "notificacion_listar");
@@ -215,12 +222,12 @@ for (const punto of ["post retenido", "respuesta entregada", "dialogo mostrado"]
       const otra = await perfil.abrir();
       await otra.page.goto("/");
       await otra.page.waitForFunction(() => "__torvelaProbe" in window);
-      const claves = await otra.page.evaluate(
-        (ks) => ks.map((k) => localStorage.getItem(k)),
-        CLAVES_REGISTRO,
-      );
+      const claves = await otra.page.evaluate((ks) => ks.map((k) => localStorage.getItem(k)), CLAVES_REGISTRO);
       const registrado = claves[0] !== null;
-      expect(claves.every((c) => (c !== null) === registrado), JSON.stringify(claves)).toBe(true);
+      expect(
+        claves.every((c) => (c !== null) === registrado),
+        JSON.stringify(claves),
+      ).toBe(true);
       await integridad(otra.page);
       const cuenta = await consulta(otra.page, "SELECT usuario FROM Config");
       // The account record never stands without the identity it belongs to.

@@ -81,7 +81,12 @@ function sinManejadores(texto: string): string {
 }
 
 export function sanear(texto: string): string {
-  return DOMPurify.sanitize(sinManejadores(texto), { ALLOW_DATA_ATTR: false });
+  // A style element would restyle the whole app, a style attribute could stretch any card.
+  return DOMPurify.sanitize(sinManejadores(texto), {
+    ALLOW_DATA_ATTR: false,
+    FORBID_TAGS: ["style"],
+    FORBID_ATTR: ["style"],
+  });
 }
 
 /** Server text whose markup takes effect, after the sanitiser has taken out anything active. */

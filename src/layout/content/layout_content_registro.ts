@@ -49,7 +49,9 @@ export function setContentView(m: Mensajes): FormularioRegistro {
           ${campo("registro-telefono", m.msg_registro_tlf, "number", { inputmode: "tel", autocomplete: "tel" })}
           ${campo("registro-correo", m.msg_registro_correo, "email", { inputmode: "email", autocomplete: "email" })}
           <div class="condiciones">
-            <input id="registro-condiciones" class="casilla" type="checkbox" aria-labelledby="registro-condiciones-texto" />
+            <label class="casilla-zona">
+              <input id="registro-condiciones" class="casilla" type="checkbox" aria-labelledby="registro-condiciones-texto" />
+            </label>
             <button id="registro-condiciones-texto" type="button" class="enlace-condiciones">
               <em>${m.msg_registro_condiciones}</em>
             </button>

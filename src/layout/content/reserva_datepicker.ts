@@ -156,9 +156,17 @@ export function crearPicker(campo: HTMLInputElement, m: Mensajes, op: OpcionesPi
         },
         { content: a.cerrar, className: "reserva-picker-cerrar", onClick: (p) => p.hide() },
       ],
-      // The full names, read out by screen readers: the grid itself shows letters only.
+      // The full names, read out by screen readers: the grid itself shows letters only. Days
+      // before today are said to be unavailable, as their grey shows.
       onRenderCell: ({ date, cellType, datepicker }) =>
-        cellType === "day" ? { attrs: { "aria-label": datepicker.formatDate(date, "EEEE d MMMM yyyy") } } : undefined,
+        cellType === "day"
+          ? {
+              attrs: {
+                "aria-label": datepicker.formatDate(date, "EEEE d MMMM yyyy"),
+                ...(date < hoy() ? { "aria-disabled": "true" } : {}),
+              },
+            }
+          : undefined,
       onSelect: ({ formattedDate }) => {
         texto = typeof formattedDate === "string" ? formattedDate : "";
       },

@@ -1,4 +1,5 @@
 // The browser's database: the scheduler here, SQLite in a dedicated worker on OPFS.
+import { adoptDatabaseWorker } from "./early";
 import {
   decodeReply,
   type ExecReply,
@@ -38,7 +39,9 @@ interface Pending {
 }
 
 export function createWorkerDatabaseService(): WorkerDatabaseService {
-  const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
+  // The page may have started the worker already (boot.ts); otherwise it starts here.
+  const early = adoptDatabaseWorker();
+  const worker = early?.worker ?? new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
   let failure: SqlError | null = null;
   let next = 1;
   const pending = new Map<number, Pending>();
@@ -98,6 +101,11 @@ export function createWorkerDatabaseService(): WorkerDatabaseService {
     rejectReady(new DatabaseStartError("failed", message));
     stop({ code: SQL_ERR.database, message });
   };
+  // What the early worker said before this service listened, in its order.
+  for (const e of early?.events ?? []) {
+    if (e.kind === "message") worker.onmessage(e.event);
+    else worker.onerror(e.event);
+  }
 
   const link: ExecutorLink = {
     send(req: ExecRequest, done: (reply: ExecReply) => void, fail: (error: SqlError) => void): void {

@@ -25,6 +25,11 @@ export interface WebPlatform extends Platform {
 
 export function createWebPlatform(root: HTMLElement, load: ControllerLoader): WebPlatform {
   const database = createWorkerDatabaseService();
+  // Benchmarks read how long after the navigation the app's database was ready.
+  void database.ready().then(
+    () => performance.mark("torvela:db-ready"),
+    () => {},
+  );
   const ui = new WebUi();
   const router = new WebRouter(root, load);
   const device = new WebDevice(database, () => router.exit());
@@ -66,6 +71,10 @@ function storeFullMessage(ui: WebUi, storage: PreferenceStore): () => void {
   return () => {
     if (showing) return;
     showing = true;
+    // Shown after the current step, so a screen change that follows the write keeps it.
+    setTimeout(() => show(), 0);
+  };
+  function show(): void {
     const es = (storage.getItem("lsIdioma") ?? navigator.language).toLowerCase().startsWith("es");
     ui.alert(
       es
@@ -77,7 +86,7 @@ function storeFullMessage(ui: WebUi, storage: PreferenceStore): () => void {
         showing = false;
       },
     );
-  };
+  }
 }
 
 /** Test builds let the browser suite shorten the time limit rather than wait 30 s for it. */

@@ -45,6 +45,9 @@ export class WebUi implements UiService {
       this.track(alert, scope.onEnd.bind(scope));
       if (onDismissed) void alert.onDidDismiss().then(onDismissed);
       await alert.present();
+      // A long message scrolls: keyboard users reach it to scroll it.
+      const texto = alert.querySelector<HTMLElement>(".alert-message");
+      if (texto && texto.scrollHeight > texto.clientHeight) texto.tabIndex = 0;
     });
   }
 
@@ -64,6 +67,8 @@ export class WebUi implements UiService {
     void loadIonic();
     const bar = document.createElement("ion-progress-bar");
     bar.setAttribute("type", "indeterminate");
+    // Named in the page's language; a screen may give it a name of its own.
+    bar.setAttribute("aria-label", document.documentElement.lang === "es" ? "Cargando" : "Loading");
     return bar;
   }
 

@@ -5,6 +5,7 @@ import "leaflet/dist/leaflet.css";
 import iconUrl from "leaflet/dist/images/marker-icon.png";
 import iconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
 import shadowUrl from "leaflet/dist/images/marker-shadow.png";
+import "./leaflet_objetivos.css";
 import type { Scope } from "../../scope";
 import type { DirectionsResult, LatLng, MapMarker, MapOptions, MapView } from "../../types";
 
@@ -13,9 +14,12 @@ const icono = L.icon({
   iconRetinaUrl,
   shadowUrl,
   iconSize: [25, 41],
-  iconAnchor: [12, 41],
+  // The picture sits in a padded 49 x 49 tap area (leaflet_objetivos.css): anchored past the padding.
+  iconAnchor: [24, 45],
+  className: "marcador-mapa",
   popupAnchor: [1, -34],
   shadowSize: [41, 41],
+  shadowAnchor: [12, 41],
 });
 
 export function posicionValida(p: LatLng): boolean {

@@ -1,0 +1,403 @@
+// Screen transitions: every screen opened through the app's own navigation, against the bare
+// framed page, side by side at 4× CPU throttling. A screen counts as open once its start handler
+// has built frame and content and what it waits for is drawn (its 200 stored or served rows, its
+// map, its card), plus two animation frames. The lists hold 200 rows: notifications, sponsors and
+// configuration items inserted through the test probe into the local database (the app's sync
+// then asks the back-end for what changed since, as on any later visit); incidents and bookings
+// held by the back-end for the bench resident.
+import type { Browser, Page } from "playwright-core";
+import { PAGINAS } from "../src/pantallas";
+import { PORT } from "../test/e2e/env";
+
+const BASE = `http://localhost:${PORT}`;
+const FILAS = 200;
+const BASELINE = "pagina_vacia";
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function p95(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
+}
+
+const round = (x: number) => Math.round(x * 100) / 100;
+
+interface Residente {
+  id: number;
+  comunidad: number;
+  entidad: number;
+  usuario: string;
+}
+
+async function residente(admin: string): Promise<Residente> {
+  const usuario = `bench.pantallas.${Date.now()}@vecinos.test`;
+  const reg = await fetch(`${BASE}/vecino`, {
+    method: "POST",
+    headers: { "content-type": "application/json; charset=utf-8" },
+    body: JSON.stringify({
+      id: null,
+      comunidad: { cif: "DEMO1" },
+      entidad: null,
+      nombre: "Bench",
+      apellidos: "",
+      dni: "",
+      telefono: "",
+      usuario,
+      clave: "x",
+      fechaAlta: "2026-1-1 0:0:0",
+    }),
+  });
+  const v = (await reg.json()) as { id: number; comunidad: { id: number }; entidad: { id: number } };
+  const outbox = (await (
+    await fetch(`${BASE}/admin/api/outbox`, { headers: { "x-admin-password": admin } })
+  ).json()) as Array<{ to: string; link: string }>;
+  const mail = outbox.find((m) => m.to === usuario);
+  if (!mail) throw new Error("no validation mail");
+  await fetch(mail.link);
+  return { id: v.id, comunidad: v.comunidad.id, entidad: v.entidad.id, usuario };
+}
+
+async function post(path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${BASE}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json; charset=utf-8" },
+    body: JSON.stringify(body),
+  });
+  if (res.status !== 200) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+}
+
+function dia(dias: number): string {
+  const d = new Date();
+  const f = new Date(d.getFullYear(), d.getMonth(), d.getDate() + dias);
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${f.getFullYear()}-${p(f.getMonth() + 1)}-${p(f.getDate())}`;
+}
+
+/** 200 incidents and 200 future bookings of the resident at the back-end. */
+async function datosServidor(r: Residente): Promise<void> {
+  const incidencias = Array.from({ length: FILAS }, (_, i) => ({
+    tipoincidencia: { id: (i % 14) + 1, descripcion: null },
+    entidad: { id: r.entidad },
+    comunidad: { id: r.comunidad, cif: null },
+    estado: { id: "1", descripcion: null },
+    titulo: `Incidencia ${i + 1}`,
+    descripcion: `Descripción de la incidencia ${i + 1}`,
+    imagen: "",
+    latitud: "40.4168",
+    longitud: "-3.7038",
+    usuario: r.usuario,
+    fechaRegistro: `2026-3-${(i % 28) + 1} 9:${i % 60}:0`,
+    fechaResolucion: null,
+    respuesta: null,
+    imagenDespues: null,
+  }));
+  for (let i = 0; i < FILAS; i += 20)
+    await Promise.all(incidencias.slice(i, i + 20).map((b) => post("/incidencia", b)));
+  // Three court types with one court each, thirteen slots a day, from tomorrow on; a slot the
+  // demo data holds is skipped.
+  let hechas = 0;
+  for (let i = 0; hechas < FILAS; i++) {
+    const res = await fetch(`${BASE}/reserva`, {
+      method: "POST",
+      headers: { "content-type": "application/json; charset=utf-8" },
+      body: JSON.stringify({
+        id: null,
+        fecha: `${dia(1 + Math.floor(i / 39))} ${String(9 + (i % 13)).padStart(2, "0")}:00:00`,
+        entidad: { id: String(r.entidad) },
+        comunidad: { id: String(r.comunidad), cif: null },
+        vecino: { id: String(r.id) },
+        tipo: { id: String(1 + (Math.floor(i / 13) % 3)) },
+        pista: 1,
+        nombre: "Bench",
+        contacto: r.usuario,
+      }),
+    });
+    if (res.status === 200) hechas++;
+    else if (res.status !== 409) throw new Error(`/reserva: ${res.status} ${await res.text()}`);
+  }
+}
+
+// Rows of the local tables, ids far above the back-end's own.
+const ID0 = 900_000;
+
+function fechaLocal(i: number): string {
+  return new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString().slice(0, 19).replace("T", " ");
+}
+
+const LOCALES: Array<{ sql: string; filas: Array<Array<string | number | null>> }> = [
+  {
+    sql: "INSERT INTO Notificacion (id, entidadId, titulo_es, titulo_en, texto_es, texto_en, fecha, tipoId, activa, imagen, enlace) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    filas: Array.from({ length: FILAS }, (_, i) => [
+      ID0 + i,
+      1,
+      `Aviso <b>${i}</b>`,
+      `Notice <b>${i}</b>`,
+      `Texto del aviso ${i}`,
+      `Text of notice ${i}`,
+      fechaLocal(i),
+      1,
+      1,
+      null,
+      null,
+    ]),
+  },
+  {
+    sql: "INSERT INTO Patrocinador (id, descripcion, texto_es, texto_en, logo, telefono, correo, web, video, latitud, longitud, direccion) VALUES(?,?,?,?,?,?,?,?,?,?,?,?)",
+    filas: Array.from({ length: FILAS }, (_, i) => [
+      ID0 + i,
+      `Patrocinador ${String(i).padStart(3, "0")}`,
+      `Oferta ${i}`,
+      `Offer ${i}`,
+      null,
+      "600000000",
+      "oferta@vecinos.test",
+      "https://example.org",
+      null,
+      "40.4",
+      "-3.7",
+      "Calle Mayor 1",
+    ]),
+  },
+  {
+    sql: "INSERT INTO Configuracion (id, descripcion_es, descripcion_en, valor, imagen, tipoconfiguracion) VALUES(?,?,?,?,?,?)",
+    filas: Array.from({ length: 2 * FILAS }, (_, i) => {
+      const tipo = i < FILAS ? 1 : 2;
+      return [
+        ID0 + i,
+        tipo === 1 ? `Emergencia ${i}` : `Documento ${i}`,
+        tipo === 1 ? `Emergency ${i}` : `Document ${i}`,
+        tipo === 1 ? `600${String(i).padStart(6, "0")}` : `documento${i}.pdf`,
+        tipo === 1 ? null : `/documentos/documento${i}.pdf`,
+        tipo,
+      ];
+    }),
+  },
+];
+
+async function pagina(browser: Browser, r: Residente): Promise<Page> {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    geolocation: { latitude: 40.4168, longitude: -3.7038 },
+    permissions: ["geolocation"],
+  });
+  const page = await ctx.newPage();
+  await page.addInitScript(
+    ([keys]) => {
+      if (localStorage.getItem("lsVecino")) return;
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+    },
+    [
+      {
+        lsVecino: String(r.id),
+        lsComunidad: String(r.comunidad),
+        lsEntidad: String(r.entidad),
+        lsUsuario: r.usuario,
+        lsNombre: "Bench",
+        lsIdioma: "en-EN",
+        lsNotificaciones: "false",
+        lsPermisoReservas: "true",
+        lsPermisoNotificaciones: "true",
+        lsPermisoPatrocinadores: "true",
+        lsPermisoEmergencia: "true",
+        lsPermisoDocumentos: "true",
+        lsPermisoIncidecias: "true",
+        lsPermisoContacto: "true",
+        // What the list screens hand to the screens they open.
+        lsNotificacionID: String(ID0 + 7),
+        lsPatrocinadorID: String(ID0 + 7),
+        lsLatitud_contacto: "40.42",
+        lsLongitud_contacto: "-3.70",
+        lsTipo_detalles: "Ascensor y Escaleras",
+        lsTitulo_detalles: "Incidencia 1",
+        lsDescripcion_detalles: "Descripción de la incidencia 1",
+        lsEstado_detalles: "Resuelta",
+        lsImagen_detalles: "",
+        lsLatitud_detalles: "40.4168",
+        lsLongitud_detalles: "-3.7038",
+        lsRespuesta_detalles: "Arreglado",
+        lsRespuesta_imagen: "null",
+        lsTipo_reserva: "Pádel",
+        lsFecha_reserva: dia(2),
+      },
+    ] as const,
+  );
+  await page.goto(BASE);
+  await page.waitForURL(/#inicio$/, { timeout: 15000 });
+  await esperar(page, "window.__torvelaProbe && document.querySelector('#app ion-menu')");
+  return page;
+}
+
+// In-page code as text: tsx would wrap a function literal with helpers the page lacks. What each
+// screen waits for before it counts as open, beyond its start handler and no progress bar left.
+const TRANSITION = `async ([t, cuenta]) => {
+  const probe = window.__torvelaProbe;
+  const n = (s) => document.querySelectorAll("#app " + s).length;
+  const q = (s) => document.querySelector("#app " + s);
+  const mapa = () => q(".leaflet-container") !== null;
+  const filas = (s) => () => (cuenta < 0 ? n(s) > 0 : n(s) === cuenta);
+  const extra = {
+    notificacion_listar: filas(".tarjeta-lista"),
+    patrocinador_listar: filas(".tarjeta-lista"),
+    documento_listar: filas(".tarjeta-lista"),
+    emergencia_listar: filas(".tarjeta-lista"),
+    incidencia_listar: filas(".incidencia-fila"),
+    reserva_listar: filas(".reserva-fila"),
+    notificacion_detalles: () => q("#notificacion_detalle[data-id]") !== null,
+    patrocinador_detalles: () => q("#tarjeta_accion") !== null,
+    contacto: () => q("#tarjeta_accion") !== null,
+    contacto_map: mapa,
+    incidencia_nueva_map: mapa,
+    incidencia_detalles_map: mapa,
+    reserva_nueva_horarios: () => q("#tabla_horarios")?.dataset.dibujada === "true",
+  }[t] ?? (() => true);
+  const listo = () => probe.drawn(t) && q("ion-progress-bar") === null && extra();
+  const start = performance.now();
+  probe.open(t);
+  await new Promise((resolve, reject) => {
+    const limite = start + 20000;
+    const tick = () => {
+      if (listo()) resolve();
+      else if (performance.now() > limite) reject(new Error(t + " not drawn: " + (document.getElementById("app")?.innerText ?? "").slice(0, 300)));
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  return performance.now() - start;
+}`;
+
+// Cards each list screen draws: the 200 rows, and on the local lists the demo content too.
+const TARJETAS: Readonly<Record<string, string>> = {
+  notificacion_listar: ".tarjeta-lista",
+  patrocinador_listar: ".tarjeta-lista",
+  documento_listar: ".tarjeta-lista",
+  emergencia_listar: ".tarjeta-lista",
+  incidencia_listar: ".incidencia-fila",
+  reserva_listar: ".reserva-fila",
+};
+const cuentas = new Map<string, number>();
+
+export async function transition(page: Page, target: string): Promise<number> {
+  const ms = (await page.evaluate(`(${TRANSITION})(${JSON.stringify([target, cuentas.get(target) ?? -1])})`)) as number;
+  // The start screen goes on to `inicio` once the check answers: let it, outside the clock.
+  if (target === "index") await esperar(page, "window.__torvelaProbe.drawn('inicio')");
+  return ms;
+}
+
+/** Waits until the in-page expression holds; polled from inside, as the page's policy forbids eval. */
+async function esperar(page: Page, expr: string, ms = 15000): Promise<void> {
+  const ok = (await page.evaluate(`new Promise((resolve) => {
+    const limite = performance.now() + ${ms};
+    const tick = () => (${expr}) ? resolve(true) : performance.now() > limite ? resolve(false) : setTimeout(tick, 20);
+    tick();
+  })`)) as boolean;
+  if (!ok) throw new Error(`timed out waiting for ${expr}`);
+}
+
+/** One plain insert transaction; tried again while the app's own writes are still open. */
+async function raw(page: Page, sql: string, rows: unknown[][]): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      await page.evaluate(`window.__torvelaProbe.raw(${JSON.stringify(sql)}, ${JSON.stringify(rows)})`);
+      return;
+    } catch (e) {
+      if (i > 50 || !String(e).includes("transactions are open")) throw e;
+      await page.waitForTimeout(100);
+    }
+  }
+}
+
+export interface TransitionOptions {
+  rounds?: number;
+  pages?: readonly string[];
+  throttle?: number;
+}
+
+/**
+ * A registered resident's page with the 200 rows in place, every screen opened once, at the
+ * given CPU throttling. `admin` is the console password the benchmark server was started with.
+ */
+export async function prepararPagina(
+  browser: Browser,
+  admin: string,
+  throttle: number,
+  pages: readonly string[] = PAGINAS,
+): Promise<Page> {
+  const r = await residente(admin);
+  await datosServidor(r);
+  const page = await pagina(browser, r);
+  // First visit of the local lists: tables made, the back-end's content synced.
+  for (const p of ["notificacion_listar", "patrocinador_listar", "emergencia_listar", "documento_listar"]) {
+    await page.evaluate(`window.__torvelaProbe.open(${JSON.stringify(p)})`);
+    await esperar(
+      page,
+      `window.__torvelaProbe.drawn(${JSON.stringify(p)}) && !document.querySelector("#app ion-progress-bar")`,
+    );
+  }
+  for (const { sql, filas } of LOCALES) await raw(page, sql, filas);
+  const stored = (await page.evaluate(
+    "Promise.all(['Notificacion', 'Patrocinador', 'Configuracion'].map((t) => window.__torvelaProbe.query(`SELECT COUNT(*) AS n FROM ${t} WHERE id >= 900000`).then((r) => r[0].n)))",
+  )) as number[];
+  if (stored.join() !== `${FILAS},${FILAS},${2 * FILAS}`) throw new Error(`stored rows: ${stored.join()}`);
+  if (throttle > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  }
+  // Every screen once; a list's count is what it shows once nothing more comes.
+  for (const p of [BASELINE, ...pages]) {
+    await transition(page, p);
+    const tarjetas = TARJETAS[p];
+    if (!tarjetas) continue;
+    let antes = -1;
+    let ahora = 0;
+    while (ahora !== antes) {
+      await page.waitForTimeout(1000);
+      antes = ahora;
+      ahora = (await page.evaluate(`document.querySelectorAll("#app ${tarjetas}").length`)) as number;
+    }
+    if (ahora < FILAS) throw new Error(`${p} shows ${ahora} cards, fewer than ${FILAS}`);
+    cuentas.set(p, ahora);
+  }
+  return page;
+}
+
+export interface TransitionOptions {
+  rounds?: number;
+  pages?: readonly string[];
+  throttle?: number;
+}
+
+/** `admin` is the console password the benchmark server was started with. */
+export async function benchTransitions(
+  browser: Browser,
+  admin: string,
+  o: TransitionOptions = {},
+): Promise<Record<string, number>> {
+  const rounds = o.rounds ?? 15;
+  const pages = o.pages ?? PAGINAS;
+  const page = await prepararPagina(browser, admin, o.throttle ?? 4, pages);
+  const samples: Record<string, number[]> = { [BASELINE]: [] };
+  for (const p of pages) samples[p] = [];
+  for (let i = 0; i < rounds; i++) {
+    for (const p of pages) {
+      samples[BASELINE].push(await transition(page, BASELINE));
+      samples[p].push(await transition(page, p));
+    }
+  }
+  await page.context().close();
+  const base = median(samples[BASELINE]);
+  const out: Record<string, number> = {
+    [`transition.${BASELINE}.medianMs`]: round(base),
+    [`transition.${BASELINE}.p95Ms`]: round(p95(samples[BASELINE])),
+  };
+  for (const p of pages) {
+    out[`transition.${p}.ratio`] = round(median(samples[p]) / base);
+    out[`transition.${p}.p95Ms`] = round(p95(samples[p]));
+    out[`transition.${p}.medianMs`] = round(median(samples[p]));
+  }
+  return out;
+}

@@ -1,0 +1,315 @@
+// @vitest-environment node
+// Signing in to the console: the hashed password, the session cookie, form tokens, attempt limits.
+import { spawn } from "node:child_process";
+import { inspect } from "node:util";
+import { afterEach, describe, expect, it } from "vitest";
+import type { ServerOptions, TorvelaServer } from "../app";
+import { ConsoleAccess, safeNext } from "../console/auth";
+import { withFormTokens } from "../console/login";
+import { adminHeaders, adminPassword, makeServer } from "./helpers";
+
+let app: TorvelaServer;
+let clock = Date.parse("2026-03-05T09:00:00Z");
+afterEach(async () => {
+  await app?.close();
+});
+
+async function start(extra: Partial<ServerOptions> = {}) {
+  clock = Date.parse("2026-03-05T09:00:00Z");
+  app = await makeServer({ consoleAccess: { now: () => clock, scryptLogN: 12 }, ...extra });
+  return app;
+}
+
+const page = { accept: "text/html,application/xhtml+xml" };
+const form = { "content-type": "application/x-www-form-urlencoded" };
+
+function login(password: string, headers: Record<string, string> = {}, remoteAddress?: string, next = "/admin") {
+  return app.inject({
+    method: "POST",
+    url: "/admin/login",
+    headers: { ...form, ...headers },
+    payload: new URLSearchParams({ password, next }).toString(),
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
+}
+
+/** A signed-in browser: its cookie and the token of its forms. */
+async function session(): Promise<{ cookie: string; csrf: string }> {
+  const res = await login(adminPassword);
+  expect(res.statusCode).toBe(303);
+  const cookie = String(res.headers["set-cookie"]).split(";")[0];
+  const home = await app.inject({ url: "/admin", headers: { ...page, cookie } });
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(home.body)?.[1];
+  if (!csrf) throw new Error("no form token on the console's page");
+  return { cookie, csrf };
+}
+
+describe("login", () => {
+  it("sends a browser without a session to the form, and back to its page after the login", async () => {
+    await start();
+    const res = await app.inject({ url: "/admin/reservas?dia=2026-03-05", headers: page });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe(`/admin/login?next=${encodeURIComponent("/admin/reservas?dia=2026-03-05")}`);
+    // Tools get an answer they can read, and no Basic challenge a browser would remember.
+    const tool = await app.inject({ url: "/admin/api/outbox" });
+    expect(tool.statusCode).toBe(401);
+    expect(tool.headers["www-authenticate"]).toBeUndefined();
+
+    const loginPage = await app.inject({ url: String(res.headers.location), headers: page });
+    expect(loginPage.statusCode).toBe(200);
+    expect(loginPage.body).toContain('type="password"');
+    expect(loginPage.body).toContain('name="next" value="/admin/reservas?dia=2026-03-05"');
+    expect(loginPage.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    expect(loginPage.headers["x-content-type-options"]).toBe("nosniff");
+
+    const wrong = await login("not-it", {}, undefined, "/admin/reservas?dia=2026-03-05");
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.headers["set-cookie"]).toBeUndefined();
+    expect(wrong.body).toContain("Contraseña incorrecta.");
+
+    const ok = await login(adminPassword, {}, undefined, "/admin/reservas?dia=2026-03-05");
+    expect(ok.statusCode).toBe(303);
+    expect(ok.headers.location).toBe("/admin/reservas?dia=2026-03-05");
+    const cookie = String(ok.headers["set-cookie"]);
+    expect(cookie).toMatch(/^torvela_admin=[A-Za-z0-9_-]{40,};/);
+    for (const part of ["Path=/admin", "HttpOnly", "SameSite=Strict", "Max-Age=28800"]) expect(cookie).toContain(part);
+    expect(cookie).not.toContain("Secure");
+    const home = await app.inject({ url: "/admin", headers: { ...page, cookie: cookie.split(";")[0] } });
+    expect(home.statusCode).toBe(200);
+    expect(home.body).toContain("Vecinos");
+  });
+
+  it.each([
+    ["https behind a trusted proxy", { trustProxy: true }, { "x-forwarded-proto": "https" }, true],
+    ["a forwarded https header without a trusted proxy", {}, { "x-forwarded-proto": "https" }, false],
+    ["plain http behind a trusted proxy", { trustProxy: true }, { "x-forwarded-proto": "http" }, false],
+  ])("marks the cookie Secure only for %s", async (_name, options, headers, secure) => {
+    await start(options);
+    const res = await login(adminPassword, headers);
+    expect(res.statusCode).toBe(303);
+    expect(String(res.headers["set-cookie"]).includes("; Secure")).toBe(secure);
+  });
+
+  it.each([
+    ["/admin/incidencias?comunidad=1", "/admin/incidencias?comunidad=1"],
+    ["https://evil.test/admin", "/admin"],
+    ["//evil.test/admin", "/admin"],
+    ["/admin/../vecino", "/admin"],
+    ["/admin\\@evil.test", "/admin"],
+    ["/adminx", "/admin"],
+    ["/admin/login", "/admin"],
+    ['/admin?x="><script>', "/admin"],
+  ])("returns after the login to %j as %j", (next, target) => {
+    expect(safeNext(next)).toBe(target);
+  });
+
+  it("refuses a login posted by another site", async () => {
+    await start();
+    const res = await login(adminPassword, { origin: "https://evil.test" });
+    expect(res.statusCode).toBe(403);
+    expect(res.headers["set-cookie"]).toBeUndefined();
+  });
+});
+
+describe("sessions", () => {
+  it("end after 30 idle minutes, and 8 hours after the login however busy", async () => {
+    await start();
+    const { cookie } = await session();
+    const open = () => app.inject({ url: "/admin", headers: { ...page, cookie } });
+    // Each visit keeps it alive.
+    for (let i = 0; i < 4; i++) {
+      clock += 29 * 60_000;
+      expect((await open()).statusCode).toBe(200);
+    }
+    clock += 30 * 60_000;
+    const idle = await open();
+    expect(idle.statusCode).toBe(303);
+    expect(idle.headers.location).toContain("caducada=1");
+    expect((await app.inject({ url: idle.headers.location ?? "", headers: page })).body).toContain(
+      "La sesión ha terminado",
+    );
+
+    const busy = await session();
+    for (let t = 0; t < 8 * 60; t += 20) {
+      clock += 20 * 60_000;
+      const res = await app.inject({ url: "/admin/api/outbox", headers: { cookie: busy.cookie } });
+      expect(res.statusCode, `after ${t + 20} min`).toBe(t + 20 < 8 * 60 ? 200 : 401);
+    }
+  });
+
+  it("ends at the logout, which needs the form's token", async () => {
+    await start();
+    const { cookie, csrf } = await session();
+    const logout = (payload: string) =>
+      app.inject({ method: "POST", url: "/admin/logout", headers: { ...form, cookie }, payload });
+    expect((await logout("")).statusCode).toBe(403);
+    const res = await logout(`_csrf=${csrf}`);
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe("/admin/login?salida=1");
+    expect(String(res.headers["set-cookie"])).toContain("Max-Age=0");
+    expect((await app.inject({ url: "/admin/api/outbox", headers: { cookie } })).statusCode).toBe(401);
+  });
+
+  it("does not keep the password, only its scrypt hash", async () => {
+    const secret = "una-clave-bastante-larga";
+    const access = await ConsoleAccess.create(secret, { scryptLogN: 12 });
+    expect(inspect(access, { depth: 10, showHidden: true })).not.toContain(secret);
+    const checks = await Promise.all(
+      [secret, `${secret} `, "", secret.toUpperCase(), 42].map((g) => access.checkPassword(g)),
+    );
+    expect(checks).toEqual([true, false, false, false, false]);
+    await expect(ConsoleAccess.create("")).rejects.toThrow();
+  });
+});
+
+describe("form tokens", () => {
+  it("writes the session's token into every post form, fields for plain forms and the address for uploads", async () => {
+    await start();
+    const { cookie, csrf } = await session();
+    const pages = ["/admin", "/admin/incidencias", "/admin/notificaciones", "/admin/reservas", "/admin/entidad"];
+    for (const url of pages) {
+      const res = await app.inject({ url, headers: { ...page, cookie } });
+      expect(res.statusCode, url).toBe(200);
+      const forms = res.body.match(/<form\b[^>]*>/g) ?? [];
+      const posts = forms.filter((f) => /method="post"/.test(f));
+      expect(posts.length, url).toBeGreaterThan(0);
+      let covered = 0;
+      for (const m of res.body.matchAll(/<form\b[^>]*>(<input type="hidden" name="_csrf" value="([^"]+)">)?/g)) {
+        if (!/method="post"/.test(m[0])) continue;
+        const inAction = new RegExp(`action="[^"]*[?;]_csrf=${csrf}"`).test(m[0]);
+        expect(m[2] === csrf || inAction, `${url}: ${m[0]}`).toBe(true);
+        if (/multipart/.test(m[0])) expect(inAction, m[0]).toBe(true);
+        covered++;
+      }
+      expect(covered, url).toBe(posts.length);
+    }
+    // Tools signed in by header get no tokens: they need none.
+    const tool = await app.inject({ url: "/admin", headers: adminHeaders });
+    expect(tool.body).not.toContain("_csrf");
+  });
+
+  it.each([
+    [
+      '<form method="post" action="/a">',
+      '<form method="post" action="/a"><input type="hidden" name="_csrf" value="T">',
+    ],
+    [
+      '<form method="post" action="/a?x=1&amp;y=2" enctype="multipart/form-data">',
+      '<form method="post" action="/a?x=1&amp;y=2&amp;_csrf=T" enctype="multipart/form-data">',
+    ],
+    [
+      '<form class="inline" method="post" action="/b" enctype="multipart/form-data">',
+      '<form class="inline" method="post" action="/b?_csrf=T" enctype="multipart/form-data">',
+    ],
+    ['<form method="get" action="/s">', '<form method="get" action="/s">'],
+    ["<form>", "<form>"],
+  ])("%s", (tag, out) => {
+    expect(withFormTokens(`<p>${tag}</form>`, "T")).toBe(`<p>${out}</form>`);
+  });
+
+  it("refuses a session's posts without their token and changes nothing; uploads carry it in the address", async () => {
+    await start();
+    const { cookie, csrf } = await session();
+    const push = (payload: string) =>
+      app.inject({ method: "POST", url: "/admin/push", headers: { ...form, cookie }, payload });
+    for (const payload of ["canal=c1&title=T&text=x", "canal=c1&title=T&text=x&_csrf=wrong", `_csrf=&canal=c1`]) {
+      const res = await push(payload);
+      expect(res.statusCode, payload).toBe(403);
+      expect(res.json()).toEqual({ error: "invalid form token" });
+    }
+    const sent = await push(`canal=c1&title=T&text=x&_csrf=${csrf}`);
+    expect(sent.statusCode).toBe(303);
+    expect(sent.headers.location).toBe("/admin?enviado=0");
+
+    // The after-work form of an incident is multipart, read as a stream by its route.
+    const { id, estado_id } = app.db
+      .prepare("SELECT id, estado_id FROM incidencia WHERE estado_id = 1 LIMIT 1")
+      .get() as {
+      id: number;
+      estado_id: number;
+    };
+    const multipart = async (url: string) => {
+      const body = new FormData();
+      body.append("estado", "2");
+      body.append("respuesta", "En ello");
+      const r = new Request("http://x/", { method: "POST", body });
+      return app.inject({
+        method: "POST",
+        url,
+        headers: { cookie, "content-type": r.headers.get("content-type") ?? "" },
+        payload: Buffer.from(await r.arrayBuffer()),
+      });
+    };
+    const estado = () =>
+      (app.db.prepare("SELECT estado_id FROM incidencia WHERE id = ?").get(id) as { estado_id: number }).estado_id;
+    expect((await multipart(`/admin/incidencias/${id}`)).statusCode).toBe(403);
+    expect((await multipart(`/admin/incidencias/${id}?_csrf=nope`)).statusCode).toBe(403);
+    expect(estado()).toBe(estado_id);
+    const ok = await multipart(`/admin/incidencias/${id}?_csrf=${csrf}`);
+    expect(ok.statusCode).toBeLessThan(400);
+    expect(estado()).toBe(2);
+
+    // Another session's token is no good either.
+    const other = await session();
+    expect((await push(`canal=c1&title=T&text=x&_csrf=${other.csrf}`)).statusCode).toBe(403);
+  });
+});
+
+describe("attempt limit", () => {
+  it("answers 429 from the sixth wrong password of an address in 15 minutes, also for the right one", async () => {
+    await start();
+    for (let i = 0; i < 5; i++) expect((await login("guess", {}, "10.0.0.7")).statusCode).toBe(401);
+    const blocked = await login(adminPassword, {}, "10.0.0.7");
+    expect(blocked.statusCode).toBe(429);
+    expect(Number(blocked.headers["retry-after"])).toBeGreaterThan(0);
+    expect(blocked.headers["set-cookie"]).toBeUndefined();
+    expect(blocked.body).toContain("Demasiados intentos fallidos");
+    // The header counts the same, and is refused the same.
+    const tool = await app.inject({
+      url: "/admin/api/outbox",
+      headers: adminHeaders,
+      remoteAddress: "10.0.0.7",
+    });
+    expect(tool.statusCode).toBe(429);
+    // Other addresses are not affected.
+    expect((await login(adminPassword, {}, "10.0.0.8")).statusCode).toBe(303);
+    clock += 15 * 60_000;
+    expect((await login(adminPassword, {}, "10.0.0.7")).statusCode).toBe(303);
+  });
+
+  it("counts wrong header passwords and, behind a trusted proxy, the forwarded address", async () => {
+    await start({ trustProxy: true });
+    const call = (password: string, from: string) =>
+      app.inject({ url: "/admin/api/outbox", headers: { "x-admin-password": password, "x-forwarded-for": from } });
+    for (let i = 0; i < 5; i++) expect((await call("guess", "203.0.113.9")).statusCode).toBe(401);
+    expect((await call(adminPassword, "203.0.113.9")).statusCode).toBe(429);
+    expect((await call(adminPassword, "203.0.113.10")).statusCode).toBe(200);
+  });
+});
+
+describe("production mode", () => {
+  function run(env: Record<string, string>, args: string[]): Promise<{ code: number | null; err: string }> {
+    return new Promise((resolve) => {
+      const child = spawn("npx", ["tsx", "server/main.ts", "--memory", "--port", "0", "--quiet", ...args], {
+        env: { ...process.env, TORVELA_ADMIN_PASSWORD: "", NODE_ENV: "", ...env },
+      });
+      let err = "";
+      child.stderr.on("data", (d) => {
+        err += String(d);
+      });
+      child.on("exit", (code) => resolve({ code, err }));
+    });
+  }
+
+  it("refuses to start without a console password, or with a short one", async () => {
+    const [byEnv, byFlag, short] = await Promise.all([
+      run({ NODE_ENV: "production" }, []),
+      run({}, ["--production"]),
+      run({ TORVELA_ADMIN_PASSWORD: "corta" }, ["--production"]),
+    ]);
+    expect(byEnv).toEqual({ code: 1, err: "TORVELA_ADMIN_PASSWORD must be set in production\n" });
+    expect(byFlag).toEqual({ code: 1, err: "TORVELA_ADMIN_PASSWORD must be set in production\n" });
+    expect(short.code).toBe(1);
+    expect(short.err).toContain("at least 12 characters");
+  }, 30_000);
+});

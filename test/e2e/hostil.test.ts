@@ -1,0 +1,250 @@
+// Hostile text in every member of every reply the app shows, on every screen that shows it:
+// no script runs, nothing is wider than a 390 px phone, formatted text keeps b, i and br.
+import type { Page, Route } from "@playwright/test";
+import { BASE_URL } from "./env";
+import { abrir, enInicio } from "./fallos_fixtures";
+import { expect, test } from "./fixtures";
+import { CARGAS, MARCADO, marcadoConservado, sinDano } from "./hostil_fixtures";
+
+test.use({ viewport: { width: 390, height: 844 }, locale: "en-US" });
+
+const TEXTOS = [...CARGAS.map(([, c]) => c), MARCADO];
+
+/** Answers the query `op` with `cuerpo` (the first time, or every time). */
+async function responder(page: Page, op: string, cuerpo: (vez: number) => unknown): Promise<void> {
+  let vez = 0;
+  await page.route(`${BASE_URL}/ComponenteIntegracion*`, (route: Route) => {
+    if (new URL(route.request().url()).searchParams.get("op") !== op) return route.fallback();
+    return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(cuerpo(vez++)) });
+  });
+}
+
+const idiomas = (campo: string, texto: string, otro?: string) => [
+  { idioma: { abreviatura: "es" }, [campo]: texto, ...(otro ? { [otro]: texto } : {}) },
+  { idioma: { abreviatura: "en" }, [campo]: texto, ...(otro ? { [otro]: texto } : {}) },
+];
+
+test.describe("hostile server text", () => {
+  test("incident list, details and response", async ({ page, backend }) => {
+    test.slow();
+    await enInicio(page, backend, "hinc");
+    await responder(page, "incidencias", () =>
+      TEXTOS.map((t) => ({
+        tipoincidencia: { id: 2, descripcion: t },
+        entidad: { id: 1 },
+        comunidad: { id: 1 },
+        estado: { id: 1, descripcion: t },
+        titulo: t,
+        descripcion: t,
+        imagen: t,
+        latitud: t,
+        longitud: t,
+        usuario: t,
+        fechaRegistro: t,
+        respuesta: t,
+        imagenDespues: t,
+      })),
+    );
+    await abrir(page, "incidencia_listar");
+    await expect(page.locator(".incidencia-fila")).toHaveCount(TEXTOS.length);
+    await sinDano(page, "incidencia_listar");
+    // Nine detail keys of 1 MB each do not fit in the preference store (its own test).
+    for (let i = 0; i < CARGAS.length; i++) {
+      if (CARGAS[i][0] === "1 MB text") continue;
+      await page.locator(".incidencia-detalles-boton").nth(i).click();
+      await expect(page).toHaveURL(/#incidencia_detalles$/);
+      await expect(page.locator("#inc_titulo")).toHaveValue(TEXTOS[i]);
+      await sinDano(page, `incidencia_detalles ${CARGAS[i][0]}`);
+      await page.click("#inc_accion");
+      await expect(page).toHaveURL(/#incidencia_detalles_respuesta$/);
+      await sinDano(page, `incidencia_detalles_respuesta ${CARGAS[i][0]}`);
+      await page.goBack();
+      await page.goBack();
+      await expect(page.locator(".incidencia-fila")).toHaveCount(TEXTOS.length);
+    }
+  });
+
+  test("notifications: list and details, formatted title and text keep their harmless markup", async ({
+    page,
+    backend,
+  }) => {
+    await enInicio(page, backend, "hnot");
+    await responder(page, "alertas", (vez) =>
+      vez > 0
+        ? []
+        : TEXTOS.map((t, i) => ({
+            id: 500 + i,
+            tiponotificacion: { id: 1 },
+            entidad: { id: 1 },
+            comunidad: { id: 1 },
+            idiomanotificacions: idiomas("titulo", t, "descripcion"),
+            enlace: t,
+            // The list is sorted by date; each payload keeps its own place.
+            fecha: `2026-03-${String(i + 1).padStart(2, "0")} 10:00:00${t}`,
+            imagen: t,
+            fechaActualizacion: t,
+            estadoactualizacion: { id: 1 },
+          })),
+    );
+    await abrir(page, "notificacion_listar");
+    await expect(page.locator(".tarjeta-lista")).toHaveCount(TEXTOS.length);
+    await sinDano(page, "notificacion_listar");
+    await page.screenshot({ path: "test-results/hostil-notificaciones.png" });
+    await marcadoConservado(page, `.tarjeta-lista[data-id="${500 + CARGAS.length}"] .tarjeta-lista-titulo`);
+    for (let i = 0; i < TEXTOS.length; i++) {
+      await page.evaluate((id) => localStorage.setItem("lsNotificacionID", id), String(500 + i));
+      await abrir(page, "notificacion_detalles");
+      await expect(page.locator("#detalle_titulo")).toHaveValue(TEXTOS[i]);
+      await sinDano(page, `notificacion_detalles ${CARGAS[i]?.[0] ?? "markup"}`);
+    }
+    await marcadoConservado(page, "#detalle_texto");
+  });
+
+  test("emergency numbers and documents", async ({ page, backend }) => {
+    await enInicio(page, backend, "hcfg");
+    await responder(page, "config", (vez) =>
+      vez > 0
+        ? []
+        : TEXTOS.flatMap((t, i) =>
+            [1, 2].map((tipo) => ({
+              id: 900 + i * 2 + tipo,
+              tipoconfiguracion: { id: tipo },
+              entidad: { id: 1 },
+              comunidad: { id: 1 },
+              idiomaconfiguracions: idiomas("descripcion", t),
+              valor: t,
+              imagen: t,
+              fechaActualizacion: t,
+              estadoactualizacion: { id: 1 },
+            })),
+          ),
+    );
+    await abrir(page, "emergencia_listar");
+    await expect(page.locator(".tarjeta-lista")).toHaveCount(TEXTOS.length);
+    await sinDano(page, "emergencia_listar");
+    await abrir(page, "documento_listar");
+    await expect(page.locator(".tarjeta-lista")).toHaveCount(TEXTOS.length);
+    await sinDano(page, "documento_listar");
+    // Opening a document whose path is a payload opens only the server's address.
+    page.context().on("page", (p) => void p.close());
+    for (let i = 0; i < CARGAS.length; i++) await page.locator(".tarjeta-lista button").nth(i).click();
+    await sinDano(page, "documento_listar after opening");
+  });
+
+  test("sponsors: list, details and their web and video actions", async ({ page, backend }) => {
+    test.slow();
+    await enInicio(page, backend, "hpat");
+    await responder(page, "patrocinadores", (vez) =>
+      vez > 0
+        ? []
+        : TEXTOS.map((t, i) => ({
+            id: 700 + i,
+            descripcion: t,
+            idiomapatrocinadors: idiomas("descripcion", t),
+            logo: t,
+            latitud: t,
+            longitud: t,
+            telefono: t,
+            correo: t,
+            direccion: t,
+            web: t,
+            video: t,
+            fechaActualizacion: t,
+            estadoactualizacion: { id: 1 },
+          })),
+    );
+    page.context().on("page", (p) => void p.close());
+    await abrir(page, "patrocinador_listar");
+    await page.locator("ion-alert button", { hasText: "Accept" }).click();
+    await expect(page.locator(".tarjeta-lista")).toHaveCount(TEXTOS.length);
+    await sinDano(page, "patrocinador_listar");
+    for (let i = 0; i < CARGAS.length; i++) {
+      await page.evaluate((id) => localStorage.setItem("lsPatrocinadorID", id), String(700 + i));
+      await abrir(page, "patrocinador_detalles");
+      await expect(page.locator("#accion_nombre")).toBeVisible();
+      await sinDano(page, `patrocinador_detalles ${CARGAS[i][0]}`);
+      await page.click("#accion_web");
+      await page.click("#accion_video");
+      await sinDano(page, `patrocinador_detalles actions ${CARGAS[i][0]}`);
+    }
+  });
+
+  test("contact card and its web action, one payload per opening", async ({ page, backend }) => {
+    await enInicio(page, backend, "hcon");
+    let actual = "";
+    await responder(page, "entidad", () => [
+      {
+        id: 1,
+        descripcion: actual,
+        logo: actual,
+        latitud: actual,
+        longitud: actual,
+        telefono: actual,
+        correo: actual,
+        direccion: actual,
+        web: actual,
+        horario: actual,
+        idiomaentidads: idiomas("descripcion", actual),
+      },
+    ]);
+    page.context().on("page", (p) => void p.close());
+    for (const [nombre, carga] of CARGAS) {
+      actual = carga;
+      await abrir(page, "inicio");
+      await abrir(page, "contacto");
+      await expect(page.locator("#accion_nombre")).toBeVisible();
+      await sinDano(page, `contacto ${nombre}`);
+      await page.click("#accion_web");
+      await sinDano(page, `contacto web ${nombre}`);
+    }
+  });
+
+  test("reservation list", async ({ page, backend }) => {
+    await enInicio(page, backend, "hres");
+    await responder(page, "reservas", () =>
+      TEXTOS.map((t, i) => ({
+        id: i,
+        fecha: t,
+        entidad: { id: 1 },
+        comunidad: { id: 1 },
+        vecino: { id: 1 },
+        tipo: { id: (i % 4) + 1, descripcion: t },
+        pista: t,
+        nombre: t,
+        contacto: t,
+      })),
+    );
+    await abrir(page, "reserva_listar");
+    await expect(page.locator(".reserva-fila")).toHaveCount(TEXTOS.length);
+    await sinDano(page, "reserva_listar");
+  });
+
+  test("personal data from the registration reply, on the settings screen", async ({ page, backend }) => {
+    await enInicio(page, backend, "hcfgp");
+    for (const [nombre, carga] of CARGAS.filter(([n]) => n !== "1 MB text")) {
+      await page.evaluate((c) => {
+        for (const k of ["lsNombre", "lsApellidos", "lsDNI", "lsTelefono", "lsComunidadCIF"])
+          localStorage.setItem(k, c);
+      }, carga);
+      await abrir(page, "configuracion");
+      await expect(page.locator("#cfg_nombre")).toHaveValue(carga);
+      await sinDano(page, `configuracion ${nombre}`);
+      await abrir(page, "inicio");
+    }
+  });
+
+  test("push messages shown as banners", async ({ page, backend }) => {
+    await enInicio(page, backend, "hpush");
+    const cuerpo = `retry: 60000\n\n${TEXTOS.map(
+      (t) =>
+        `data: ${JSON.stringify({ from: "incidencias1", data: JSON.stringify({ id: 1, title: t, text: t, from: t }) })}\n\n`,
+    ).join("")}`;
+    await page.route(`${BASE_URL}/vexlo/device/events*`, (r) =>
+      r.fulfill({ status: 200, contentType: "text/event-stream", body: cuerpo }),
+    );
+    await page.reload();
+    await expect(page).toHaveURL(/#inicio$/);
+    await expect(page.locator(".notificacion-local").first()).toBeVisible();
+    await sinDano(page, "push banners");
+  });
+});

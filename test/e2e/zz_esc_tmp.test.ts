@@ -1,0 +1,22 @@
+import { asentada } from "./accesibilidad_fixtures";
+import { test } from "./fixtures";
+import { iniciarComo, residente } from "./reservas_fixtures";
+test.use({ viewport: { width: 390, height: 844 }, locale: "en-US" });
+test("esc", async ({ page, backend }) => {
+  const r = await residente(backend, "esc");
+  await iniciarComo(page, r, "en-EN");
+  await asentada(page, "inicio");
+  await page.focus("#boton_menu");
+  await page.keyboard.press("Enter");
+  await page.waitForTimeout(800);
+  const st = () => page.evaluate(() => [document.activeElement?.tagName + "." + document.activeElement?.className, document.getElementById("menu_drawer")?.className.includes("show-menu")]);
+  console.log("open", await st());
+  await page.keyboard.press("Tab");
+  console.log("tab", await st());
+  await page.keyboard.press("Escape");
+  await page.waitForTimeout(800);
+  console.log("esc1", await st());
+  await page.keyboard.press("Escape");
+  await page.waitForTimeout(800);
+  console.log("esc2", await st());
+});
