@@ -111,7 +111,10 @@ if (!isMainThread && (workerData as { loadJob?: ClientJob } | null)?.loadJob) {
 
 function clientThread(job: ClientJob): Promise<ClientResult> {
   return new Promise((resolve, reject) => {
-    const w = new Worker(new URL(import.meta.url), { workerData: { loadJob: job } });
+    // Run from source, the thread registers the same TypeScript loader before loading this file.
+    const code = `import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))})
+      .then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+    const w = new Worker(code, { eval: true, workerData: { loadJob: job } });
     w.once("message", (r: ClientResult) => {
       resolve(r);
       void w.terminate();
@@ -126,8 +129,7 @@ export async function benchLoad(o: LoadOptions): Promise<Record<string, number>>
     const batch = Array.from({ length: Math.min(50, o.residents - i) }, (_, k) => register(o.base, i + k));
     residents.push(...(await Promise.all(batch)));
   }
-  // The threads start in a moment; the clock of the run starts with them.
-  const until = Date.now() + 1000 + o.seconds * 1000;
+  const until = Date.now() + o.seconds * 1000;
   const parts = Array.from({ length: CLIENT_THREADS }, (_, t) => residents.filter((_, i) => i % CLIENT_THREADS === t));
   const results = await Promise.all(parts.map((part) => clientThread({ o, residents: part, until })));
   const latencies = results.flatMap((r) => r.latencies);

@@ -27,24 +27,14 @@ test("every control reached by Tab with a visible focus; drawer, dialog and date
   await todoAlcanzable(page, "inicio");
 
   // The drawer: opened with Enter on the menu button, walked with Tab, closed with Escape.
-  await page.locator("body").evaluate((b) => (document.activeElement as HTMLElement | null)?.blur?.() ?? b);
   await tabHasta(page, "#boton_menu");
   await page.keyboard.press("Enter");
   await expect(page.locator("#boton_menu")).toHaveAttribute("aria-expanded", "true");
   await expect(page.locator("#modulos .modulo-ajustes")).toBeInViewport();
   await todoAlcanzable(page, "drawer", "#menu_drawer");
-  console.log(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200)));
   await page.keyboard.press("Escape");
-  await page.waitForTimeout(1000);
-  console.log(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200)), await page.locator("#menu_drawer").getAttribute("class"));
-  await page.keyboard.press("Escape");
-  await page.waitForTimeout(1000);
-  console.log("second", await page.locator("#menu_drawer").getAttribute("class"));
-  console.log(await page.evaluate(async () => { const m = document.getElementById("menu_drawer") as unknown as { close(): Promise<boolean> }; return m.close(); }));
-  await page.waitForTimeout(1000);
-  console.log("after close()", await page.locator("#menu_drawer").getAttribute("class"));
   await expect(page.locator("#boton_menu")).toHaveAttribute("aria-expanded", "false");
-  await tabHasta(page, "#boton_menu");
+  await expect(page.locator("#boton_menu")).toBeFocused();
   await page.keyboard.press("Enter");
   await expect(page.locator("#modulos .modulo-ajustes")).toBeInViewport();
   await tabHasta(page, "#modulos .modulo-ajustes");
@@ -69,4 +59,32 @@ test("every control reached by Tab with a visible focus; drawer, dialog and date
   await tabHasta(page, "#boton_inicio");
   await page.keyboard.press("Enter");
   await asentada(page, "inicio");
+
+  // A court booked without a pointer: Reserve opens the calendar, arrows and Enter pick the
+  // day, Escape closes it and the slots follow; a slot asks before booking.
+  await tabHasta(page, "#boton_reservas_reservar");
+  await page.keyboard.press("Enter");
+  await asentada(page, "reserva_nueva");
+  await todoAlcanzable(page, "reserva_nueva");
+  await tabHasta(page, "#pista_reservar_2");
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".reserva-picker.-active-")).toBeVisible();
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("Escape");
+  await asentada(page, "reserva_nueva_horarios");
+  const manana = new Date();
+  manana.setDate(manana.getDate() + 1);
+  const dd = (n: number) => String(n).padStart(2, "0");
+  const texto = `${dd(manana.getDate())}/${dd(manana.getMonth() + 1)}/${manana.getFullYear()}`;
+  await expect(page.locator("#horarios_fecha")).toHaveValue(texto);
+  await expect(page.locator("#tabla_horarios")).toHaveAttribute("data-dibujada", "true");
+  await todoAlcanzable(page, "reserva_nueva_horarios");
+  await tabHasta(page, "#tabla_horarios .hueco-libre button");
+  await page.keyboard.press("Enter");
+  await expect(page.locator("ion-alert")).toBeVisible();
+  await todoAlcanzable(page, "booking confirm dialog", "ion-alert");
+  await page.keyboard.press("Escape");
+  await expect(page.locator("ion-alert")).toHaveCount(0);
+  await expect(page.locator("#tabla_horarios .hueco-ocupado")).toHaveCount(0);
 });

@@ -27,7 +27,8 @@ export function setSecciones(m: Mensajes, contenido: HTMLElement): TarjetaPista[
         <h2 class="tarjeta-titulo pista-titulo" id=${`pista_titulo_${i}`}>${p.titulo}</h2>
         <img class="pista-imagen" src=${p.imagen} alt="" width="640" height="320" />
         <div class="tarjeta-botones" role="group" aria-labelledby=${`pista_titulo_${i}`}>
-          <input class="pista-dia" id=${`pista_dia_${i}`} type="text" tabindex="-1" aria-hidden="true" readonly />
+          <input class="pista-dia" id=${`pista_dia_${i}`} type="text" tabindex="-1" readonly
+            aria-labelledby=${`pista_titulo_${i}`} />
           <button type="button" class="boton-texto pista-reservar" id=${`pista_reservar_${i}`}>${m.msg_reservar}</button>
         </div>
       </ion-card>`,

@@ -184,6 +184,22 @@ function expandido(abierto: boolean): void {
   document.getElementById("boton_menu")?.setAttribute("aria-expanded", String(abierto));
 }
 
+/** Escape closes the open drawer, as back does. */
+function teclaDrawer(e: KeyboardEvent): void {
+  if (e.key !== "Escape" || !document.getElementById(ID_MENU)?.classList.contains("show-menu")) return;
+  e.preventDefault();
+  void menu()?.close?.();
+}
+
+/** The drawer closed: the keyboard focus goes back to the menu button unless it is elsewhere. */
+function drawerCerrado(e: Event): void {
+  expandido(false);
+  const drawer = e.currentTarget as HTMLElement;
+  const foco = document.activeElement;
+  if (!drawer.isConnected || (foco !== document.body && foco !== null && !drawer.contains(foco))) return;
+  document.getElementById("boton_menu")?.focus({ preventScroll: true });
+}
+
 function icono(nombre: string): TemplateResult {
   return html`<span class="material-icons" aria-hidden="true">${nombre}</span>`;
 }
@@ -316,9 +332,9 @@ export function setNavigationDrawer(pagina: string = platform().nav.current()): 
 
   const marco = document.createDocumentFragment();
   render(
-    html`<ion-app class="marco">
+    html`<ion-app class="marco" @keydown=${teclaDrawer}>
       <ion-menu id=${ID_MENU} content-id="marco_principal" menu-id="modulos" type="overlay"
-        @ionWillOpen=${() => expandido(true)} @ionDidClose=${() => expandido(false)}>
+        @ionWillOpen=${() => expandido(true)} @ionDidClose=${drawerCerrado}>
         <div class="drawer-cabecera"><img src=${imagenCabecera} alt="" /></div>
         <nav class="drawer-modulos" aria-label=${et.modulos}>
           <ul id=${ID_MODULOS} class="modulos"></ul>

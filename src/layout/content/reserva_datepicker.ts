@@ -119,6 +119,8 @@ export function formatearDia(d: Date, formato: string): string {
 export function crearPicker(campo: HTMLInputElement, m: Mensajes, op: OpcionesPicker): Picker {
   const scope = currentScope();
   let dp: AirDatepicker | null = null;
+  // Where the keyboard focus was when the picker opened, to take it back there.
+  let antes: HTMLElement | null = null;
   let texto = op.preset ? formatearDia(op.preset, op.formato) : "";
   campo.value = texto;
   scope.onEnd(() => {
@@ -174,6 +176,8 @@ export function crearPicker(campo: HTMLInputElement, m: Mensajes, op: OpcionesPi
         // Reported once, as it starts to close. The answer may change the screen, which ends
         // the picker: never from inside its own hide.
         if (terminado || scope.ended) return;
+        if (document.activeElement === campo && antes?.isConnected) antes.focus({ preventScroll: true });
+        antes = null;
         const dia = picker.selectedDates[0] ?? null;
         const valor = texto;
         platform().device.setTimeout(() => op.alCerrar(dia, valor), 0);
@@ -187,6 +191,12 @@ export function crearPicker(campo: HTMLInputElement, m: Mensajes, op: OpcionesPi
       if (scope.ended) return;
       dp ??= construir();
       dp.show();
+      // The calendar's keys (arrows, Enter, Escape) act on its field: the focus goes there.
+      const foco = document.activeElement;
+      if (foco !== campo) {
+        antes = foco instanceof HTMLElement && foco !== document.body ? foco : null;
+        campo.focus({ preventScroll: true });
+      }
     },
   };
 }

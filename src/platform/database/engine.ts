@@ -2,11 +2,12 @@
 // the in-process executor of the tests; it knows nothing of callbacks, only which statements
 // have them.
 //
-// Each transaction runs in its own SAVEPOINT, nested on top of those run before it that the
-// scheduler has not yet closed, all inside one outer BEGIN. Once every open transaction is
-// closed the savepoints are released into the outer transaction, and it is committed when the
-// scheduler has nothing more for it (or the group grew old), so one durable commit holds many
-// transactions.
+// Each transaction that writes runs in its own SAVEPOINT, nested on top of those run before it
+// that the scheduler has not yet closed, all inside one outer BEGIN; one that has only read has
+// nothing to undo and opens none until it writes. Once no open transaction can still need
+// anything undone the savepoints are released into the outer transaction, and it is committed
+// when the scheduler has nothing more for it (or the group grew old), so one durable commit holds
+// many transactions. A transaction that has only read may stay open across that commit.
 import type { PreparedStatement, Sqlite3Static, Database as SqliteDb } from "@sqlite.org/sqlite-wasm";
 import {
   type ExecEvent,
@@ -37,6 +38,8 @@ export type OpenConnection = (name: string) => SqliteDb;
 interface Level {
   id: number;
   settled: boolean;
+  /** Holds a savepoint: it has run a statement that may write. */
+  saved: boolean;
 }
 
 /** The outer transaction was undone by SQLite itself (an I/O error, OR ROLLBACK...). */
@@ -89,16 +92,18 @@ class StepError extends Error {
 
 class Connection {
   private readonly cache = new Map<string, PreparedStatement>();
+  /** Transactions with a savepoint, innermost last (ascending ids). */
   private readonly stack: Level[] = [];
+  /** Transactions run and not yet released, settled-and-forgotten or undone. */
   private readonly levels = new Map<number, Level>();
-  private unsettled = 0;
+  private unsettledSaved = 0;
+  /** Ids of the unsettled transactions without a savepoint, ascending. */
+  private readonly readers: number[] = [];
   private inTxn = false;
   private groupStart = 0;
   private groupSize = 0;
   /** The last transaction whose work is in the outer transaction: what a commit holds. */
   private lastRun = 0;
-  /** The last one released into the outer transaction, below every open savepoint. */
-  private lastReleased = 0;
   private readonly hot: Hot;
   private readonly ptr: number;
   private readonly ctl: Record<"begin" | "commit" | "rollback" | "savepoint" | "release" | "undo", number>;
@@ -130,7 +135,7 @@ class Connection {
         else if (op.t === "truncate") this.popFrom(op.id, false);
         else this.run(op.id, op.stmts, events);
       }
-      if (this.inTxn && this.unsettled === 0) this.commit(events);
+      if (this.inTxn && this.releasable()) this.commit(events);
     } catch (e) {
       this.lose(e, req, events);
     }
@@ -160,28 +165,23 @@ class Connection {
   }
 
   private run(id: number, stmts: ExecStatement[], events: ExecEvent[]): void {
-    let level = this.stack.at(-1);
-    if (level?.id === id) {
-      // The transaction goes on after its callbacks: it is still the innermost savepoint.
+    let level = this.levels.get(id);
+    if (level) {
+      // The transaction goes on after its callbacks: whatever ran after it has been undone.
+      const top = this.stack.at(-1);
+      if (top && top.id > id) throw new Error(`transaction ${id} is not the innermost`);
       if (level.settled) this.unsettle(level);
+      this.begin();
     } else {
-      if (this.levels.has(id)) throw new Error(`transaction ${id} is not the innermost`);
-      if (this.inTxn && this.unsettled === 0) {
+      if (this.inTxn && this.releasable()) {
         const old = performance.now() - this.groupStart >= this.policy.ms || this.groupSize >= this.policy.transactions;
         if (old) this.commit(events);
         else this.releaseAll();
       }
-      if (!this.inTxn) {
-        this.step(this.ctl.begin);
-        this.inTxn = true;
-        this.groupStart = performance.now();
-        this.groupSize = 0;
-      }
-      this.step(this.ctl.savepoint);
-      level = { id, settled: false };
-      this.stack.push(level);
+      this.begin();
+      level = { id, settled: false, saved: false };
       this.levels.set(id, level);
-      this.unsettled++;
+      this.addReader(id);
       this.groupSize++;
       if (id > this.lastRun) this.lastRun = id;
     }
@@ -190,7 +190,7 @@ class Connection {
     let aborted = false;
     for (const st of stmts) {
       if (st.ok || st.err) waits = true;
-      const r = this.execute(st);
+      const r = this.execute(st, level);
       results.push(r);
       if ("e" in r) {
         if (!this.hot.sqlite3_get_autocommit(this.ptr)) {
@@ -212,10 +212,25 @@ class Connection {
       this.settle(level);
     }
     // Keeps the nesting shallow when transactions need no answer from the scheduler.
-    if (this.inTxn && this.unsettled === 0) this.releaseAll();
+    if (this.inTxn && this.stack.length > 0 && this.releasable()) this.releaseAll();
   }
 
-  private execute(st: ExecStatement): ExecResult {
+  private begin(): void {
+    if (this.inTxn) return;
+    this.step(this.ctl.begin);
+    this.inTxn = true;
+    this.groupStart = performance.now();
+    this.groupSize = 0;
+  }
+
+  /** Nothing open can still need undoing: every savepoint is settled and below every reader. */
+  private releasable(): boolean {
+    if (this.unsettledSaved > 0) return false;
+    const top = this.stack.at(-1);
+    return !top || this.readers.length === 0 || this.readers[0] > top.id;
+  }
+
+  private execute(st: ExecStatement, level: Level): ExecResult {
     if (TXN_CONTROL.test(st.sql)) return { e: { code: SQL_ERR.database, message: "not authorized" } };
     const hot = this.hot;
     let stmt: PreparedStatement;
@@ -230,6 +245,8 @@ class Connection {
         e: { code: SQL_ERR.syntax, message: "number of '?'s in statement string does not match argument count" },
       };
     }
+    // Its first statement that may write gives the transaction its savepoint.
+    if (!level.saved && hot.sqlite3_stmt_readonly(p) === 0) this.save(level);
     try {
       if (st.args.length > 0) stmt.bind(st.args);
       const before = hot.sqlite3_total_changes(this.ptr);
@@ -316,34 +333,63 @@ class Connection {
     this.hot.sqlite3_reset(p);
   }
 
+  private save(level: Level): void {
+    this.step(this.ctl.savepoint);
+    level.saved = true;
+    this.stack.push(level);
+    if (!level.settled) {
+      this.removeReader(level.id);
+      this.unsettledSaved++;
+    }
+  }
+
   private settle(level: Level | undefined): void {
-    if (level && !level.settled) {
-      level.settled = true;
-      this.unsettled--;
+    if (!level || level.settled) return;
+    level.settled = true;
+    if (level.saved) this.unsettledSaved--;
+    else {
+      // Only read: nothing of it to keep.
+      this.removeReader(level.id);
+      this.levels.delete(level.id);
     }
   }
 
   private unsettle(level: Level): void {
     level.settled = false;
-    this.unsettled++;
+    if (level.saved) this.unsettledSaved++;
+    else this.addReader(level.id);
   }
 
-  /** Undoes the savepoints above `id`, and that of `id` itself when `inclusive`. */
+  private addReader(id: number): void {
+    const r = this.readers;
+    let i = r.length;
+    while (i > 0 && r[i - 1] > id) i--;
+    r.splice(i, 0, id);
+  }
+
+  private removeReader(id: number): void {
+    const i = this.readers.indexOf(id);
+    if (i >= 0) this.readers.splice(i, 1);
+  }
+
+  /** Undoes the transactions after `id`, and `id` itself when `inclusive`; they are forgotten. */
   private popFrom(id: number, inclusive: boolean): void {
-    const level = this.levels.get(id);
-    if (!level) return;
-    const keep = this.stack.indexOf(level) + (inclusive ? 0 : 1);
-    while (this.stack.length > keep) {
+    const after = (other: number) => other > id || (inclusive && other === id);
+    for (let top = this.stack.at(-1); top && after(top.id); top = this.stack.at(-1)) {
       this.step(this.ctl.undo);
       this.step(this.ctl.release);
       this.forgetTop();
     }
+    while (this.readers.length > 0 && after(this.readers[this.readers.length - 1])) {
+      this.levels.delete(this.readers.pop() as number);
+    }
+    const own = this.levels.get(id);
+    if (inclusive && own) this.levels.delete(id);
     // What was undone will be sent again; a commit before that must not claim it.
-    this.lastRun = this.stack.at(-1)?.id ?? this.lastReleased;
+    this.lastRun = Math.min(this.lastRun, inclusive ? id - 1 : id);
   }
 
   private releaseAll(): void {
-    this.lastReleased = this.lastRun;
     while (this.stack.length > 0) {
       this.step(this.ctl.release);
       this.forgetTop();
@@ -354,7 +400,7 @@ class Connection {
     const top = this.stack.pop();
     if (!top) return;
     this.levels.delete(top.id);
-    if (!top.settled) this.unsettled--;
+    if (!top.settled) this.unsettledSaved--;
   }
 
   private commit(events: ExecEvent[]): void {
@@ -366,7 +412,8 @@ class Connection {
       error = this.errorOf(e, false);
       this.rollbackQuietly();
     }
-    this.reset();
+    // Transactions that have only read outlive a commit; a refused one takes them along.
+    this.reset(!error);
     events.push(error ? { t: "commit", upTo, error } : { t: "commit", upTo });
   }
 
@@ -376,7 +423,7 @@ class Connection {
     let upTo = this.lastRun;
     for (const op of req.ops) if (op.t === "run" && op.id > upTo) upTo = op.id;
     this.lastRun = upTo;
-    this.reset();
+    this.reset(false);
     events.push({ t: "commit", upTo, error });
   }
 
@@ -389,11 +436,14 @@ class Connection {
     }
   }
 
-  private reset(): void {
-    this.lastReleased = this.lastRun;
+  private reset(keepReaders: boolean): void {
+    for (const level of this.stack) this.levels.delete(level.id);
     this.stack.length = 0;
-    this.levels.clear();
-    this.unsettled = 0;
+    this.unsettledSaved = 0;
+    if (!keepReaders) {
+      this.levels.clear();
+      this.readers.length = 0;
+    }
     this.inTxn = false;
   }
 }
