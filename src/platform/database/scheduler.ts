@@ -41,7 +41,11 @@ export interface DatabaseStats {
 // the savepoint nesting (every open level makes each write dearer; 64 balanced that against
 // round trips when measured on OPFS) and the work lost when an earlier transaction goes on.
 const SPECULATION_CAP = 64;
+// A transaction of plain SELECTs opens no savepoint and is cheap to run again, so while
+// speculation has not been failing it takes this fraction of a place.
+const READS_PER_PLACE = 16;
 const RUNS_PER_REQUEST = 2048;
+const READ = /^\s*SELECT\b/i;
 
 interface Statement {
   sql: string;
@@ -115,6 +119,11 @@ class Txn implements SqlTransaction {
     for (let i = this.sent; i < this.stmts.length; i++) if (this.stmts[i].ok || this.stmts[i].err) return true;
     return false;
   }
+
+  readsFromSent(): boolean {
+    for (let i = this.sent; i < this.stmts.length; i++) if (!READ.test(this.stmts[i].sql)) return false;
+    return true;
+  }
 }
 
 class Scheduler implements Database {
@@ -182,13 +191,14 @@ class Scheduler implements Database {
     }
     let count = counting ? 1 : 0;
     let runs = 0;
+    const readCost = this.limit >= SPECULATION_CAP ? 1 / READS_PER_PLACE : 1;
     for (let i = 0; i < this.active.length && runs < RUNS_PER_REQUEST; i++) {
       const tx = this.active[i];
       if (!tx.bodyRun) this.runBody(tx);
       if (tx.closed || tx.sent >= tx.stmts.length) continue;
       if (counting) {
         if (count > this.limit) break;
-        count++;
+        count += tx.readsFromSent() ? readCost : 1;
       } else if (tx.waitsFromSent()) {
         counting = true;
         count = 1;
@@ -376,11 +386,11 @@ class Scheduler implements Database {
     tx.error = error;
   }
 
-  /** Completion callbacks, in opening order, each once its transaction is closed and committed. */
+  /** Completion callbacks, in opening order, each once its transaction is closed and its writes committed. */
   private report(): void {
     while (this.head < this.unreported.length) {
       const tx = this.unreported[this.head];
-      if (!tx.closed || (!tx.error && tx.held && !tx.committed)) break;
+      if (!tx.closed || (!tx.error && tx.held && tx.dirty && !tx.committed)) break;
       this.head++;
       this.byId.delete(tx.id);
       this.reportedUpTo = tx.id;
