@@ -3,13 +3,15 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, chromium } from "playwright-core";
 import { readEnvFile } from "../server/env";
 import { CHROMIUM_ARGS, chromiumPath, DIST, PORT } from "../test/e2e/env";
 import { benchContent } from "./content";
 import { benchIncidents } from "./incidents";
 import { benchLoad } from "./load";
 import { benchReservations } from "./reservations";
+import { benchAppDatabase } from "./startup";
+import { benchTransitions } from "./transitions";
 
 const BASE = `http://localhost:${PORT}`;
 const ADMIN = "bench-admin-password";
@@ -18,11 +20,6 @@ function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-function p95(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
 }
 
 const round = (x: number, d = 2) => Math.round(x * 10 ** d) / 10 ** d;
@@ -122,105 +119,6 @@ async function benchStartup(browser: Browser): Promise<{ splashMs: number; jsGzi
   return { splashMs: median(times), jsGzipKB: gzipBytes / 1024 };
 }
 
-async function registeredPage(browser: Browser, throttle: number): Promise<Page> {
-  const email = `bench.${Date.now()}@vecinos.test`;
-  const reg = await fetch(`${BASE}/vecino`, {
-    method: "POST",
-    headers: { "content-type": "application/json; charset=utf-8" },
-    body: JSON.stringify({
-      id: null,
-      comunidad: { cif: "DEMO1" },
-      entidad: null,
-      nombre: "Bench",
-      apellidos: "",
-      dni: "",
-      telefono: "",
-      usuario: email,
-      clave: "x",
-      fechaAlta: "2026-1-1 0:0:0",
-    }),
-  });
-  const v = (await reg.json()) as { id: number; comunidad: { id: number }; entidad: { id: number } };
-  const outbox = (await (
-    await fetch(`${BASE}/admin/api/outbox`, { headers: { "x-admin-password": ADMIN } })
-  ).json()) as Array<{ to: string; link: string }>;
-  const mail = outbox.find((m) => m.to === email);
-  if (!mail) throw new Error("no validation mail");
-  await fetch(mail.link);
-  const ctx = await browser.newContext();
-  const page = await ctx.newPage();
-  await page.addInitScript(
-    ([id, com, ent, mailAddr]) => {
-      if (localStorage.getItem("lsVecino")) return;
-      const keys: Record<string, string> = {
-        lsVecino: id,
-        lsComunidad: com,
-        lsEntidad: ent,
-        lsUsuario: mailAddr,
-        lsIdioma: "en-EN",
-        lsNotificaciones: "false",
-        lsPermisoReservas: "true",
-        lsPermisoNotificaciones: "true",
-        lsPermisoPatrocinadores: "true",
-        lsPermisoEmergencia: "true",
-        lsPermisoDocumentos: "true",
-        lsPermisoIncidecias: "true",
-        lsPermisoContacto: "true",
-      };
-      for (const [k, val] of Object.entries(keys)) localStorage.setItem(k, val);
-    },
-    [String(v.id), String(v.comunidad.id), String(v.entidad.id), email],
-  );
-  await page.goto(BASE);
-  await page.waitForURL(/#inicio$/, { timeout: 15000 });
-  await page.waitForFunction("window.__torvelaProbe && document.querySelector('#app ion-menu')");
-  if (throttle > 1) {
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-  }
-  return page;
-}
-
-/** Opens a screen and waits until its start handler has built it, then two animation frames. */
-// In-page code as text: tsx would wrap a function literal with helpers the page lacks.
-const TRANSITION = `async (t) => {
-  const probe = window.__torvelaProbe;
-  const start = performance.now();
-  probe.open(t);
-  await new Promise((resolve) => {
-    const tick = () => (probe.drawn(t) ? resolve() : requestAnimationFrame(tick));
-    requestAnimationFrame(tick);
-  });
-  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  return performance.now() - start;
-}`;
-
-async function transition(page: Page, target: string): Promise<number> {
-  return (await page.evaluate(`(${TRANSITION})(${JSON.stringify(target)})`)) as number;
-}
-
-async function benchTransitions(browser: Browser): Promise<Record<string, number>> {
-  const page = await registeredPage(browser, 4);
-  const pages = ["inicio", "configuracion"];
-  const baseline = "pagina_vacia"; // the bare frame, test builds only
-  const samples: Record<string, number[]> = { inicio: [], configuracion: [], [baseline]: [] };
-  // warm-up: load every module once
-  for (const p of [...pages, baseline]) await transition(page, p);
-  for (let i = 0; i < 30; i++) {
-    for (const p of [baseline, ...pages]) samples[p].push(await transition(page, p));
-  }
-  await page.context().close();
-  const out: Record<string, number> = {};
-  const base = median(samples[baseline]);
-  out[`transition.${baseline}.medianMs`] = round(base);
-  for (const p of pages) {
-    out[`transition.${p}.ratio`] = round(median(samples[p]) / base);
-    out[`transition.${p}.p95Ms`] = round(p95(samples[p]));
-    out[`transition.${p}.medianMs`] = round(median(samples[p]));
-  }
-  return out;
-}
-
 async function main(): Promise<void> {
   if (!existsSync(`${DIST}/index.html`)) throw new Error("run `vite build --mode test` first");
   const server = await startServer();
@@ -229,7 +127,8 @@ async function main(): Promise<void> {
     const db = await benchDatabase(browser);
     console.log(`db: layer ${round(db.layerMs)} ms vs raw ${round(db.rawMs)} ms (median of 5)`);
     const startup = await benchStartup(browser);
-    const transitions = await benchTransitions(browser);
+    const appDb = await benchAppDatabase(browser);
+    const transitions = await benchTransitions(browser, ADMIN);
     const content = await benchContent(browser, ADMIN);
     const incidents = await benchIncidents(browser);
     const reservations = await benchReservations(browser, ADMIN);
@@ -247,14 +146,20 @@ async function main(): Promise<void> {
       "db.rawMs": round(db.rawMs),
       "db.readyMs": round(db.readySecond),
       "db.readyMsFirstLoad": round(db.readyFirst),
+      ...appDb,
       "startup.splashMs": round(startup.splashMs),
       "bundle.mainJsGzipKB": round(startup.jsGzipKB),
-      ...transitions,
       ...content,
       ...incidents,
       ...reservations,
+      // Every screen measured alike; a bench of a domain measuring one of them too is logged.
+      ...transitions,
       ...load,
     };
+    for (const [k, v] of Object.entries({ ...content, ...reservations })) {
+      if (k in transitions && transitions[k] !== v)
+        console.log(`${k}: ${v} in its domain's bench, ${transitions[k]} here`);
+    }
     console.log(JSON.stringify(result));
   } finally {
     await browser.close();

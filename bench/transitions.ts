@@ -233,19 +233,19 @@ async function pagina(browser: Browser, r: Residente): Promise<Page> {
 
 // In-page code as text: tsx would wrap a function literal with helpers the page lacks. What each
 // screen waits for before it counts as open, beyond its start handler and no progress bar left.
-const TRANSITION = `async ([t, cuenta]) => {
+// A list is open once its rows fill the screen (or all are there); the time until all its rows
+// are in the page is taken as well, and waited for before the next opening.
+const TRANSITION = `async ([t, tarjetas, cuenta]) => {
   const probe = window.__torvelaProbe;
-  const n = (s) => document.querySelectorAll("#app " + s).length;
   const q = (s) => document.querySelector("#app " + s);
   const mapa = () => q(".leaflet-container") !== null;
-  const filas = (s) => () => (cuenta < 0 ? n(s) > 0 : n(s) === cuenta);
+  const filas = () => document.querySelectorAll("#app " + tarjetas);
+  const todas = () => tarjetas === null || (cuenta < 0 ? filas().length > 0 : filas().length === cuenta);
+  const llenas = () => {
+    const f = filas();
+    return todas() || (f.length > 0 && f[f.length - 1].getBoundingClientRect().top >= innerHeight);
+  };
   const extra = {
-    notificacion_listar: filas(".tarjeta-lista"),
-    patrocinador_listar: filas(".tarjeta-lista"),
-    documento_listar: filas(".tarjeta-lista"),
-    emergencia_listar: filas(".tarjeta-lista"),
-    incidencia_listar: filas(".incidencia-fila"),
-    reserva_listar: filas(".reserva-fila"),
     notificacion_detalles: () => q("#notificacion_detalle[data-id]") !== null,
     patrocinador_detalles: () => q("#tarjeta_accion") !== null,
     contacto: () => q("#tarjeta_accion") !== null,
@@ -254,20 +254,21 @@ const TRANSITION = `async ([t, cuenta]) => {
     incidencia_detalles_map: mapa,
     reserva_nueva_horarios: () => q("#tabla_horarios")?.dataset.dibujada === "true",
   }[t] ?? (() => true);
-  const listo = () => probe.drawn(t) && q("ion-progress-bar") === null && extra();
   const start = performance.now();
-  probe.open(t);
-  await new Promise((resolve, reject) => {
-    const limite = start + 20000;
+  const hasta = (cond) => new Promise((resolve, reject) => {
     const tick = () => {
-      if (listo()) resolve();
-      else if (performance.now() > limite) reject(new Error(t + " not drawn: " + (document.getElementById("app")?.innerText ?? "").slice(0, 300)));
+      if (cond()) resolve();
+      else if (performance.now() > start + 20000) reject(new Error(t + " not drawn: " + (document.getElementById("app")?.innerText ?? "").slice(0, 300)));
       else requestAnimationFrame(tick);
     };
-    requestAnimationFrame(tick);
+    tick();
   });
+  probe.open(t);
+  await hasta(() => probe.drawn(t) && q("ion-progress-bar") === null && extra() && llenas());
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  return performance.now() - start;
+  const ms = performance.now() - start;
+  await hasta(todas);
+  return { ms, todasMs: performance.now() - start };
 }`;
 
 // Cards each list screen draws: the 200 rows, and on the local lists the demo content too.
@@ -281,11 +282,13 @@ const TARJETAS: Readonly<Record<string, string>> = {
 };
 const cuentas = new Map<string, number>();
 
-export async function transition(page: Page, target: string): Promise<number> {
-  const ms = (await page.evaluate(`(${TRANSITION})(${JSON.stringify([target, cuentas.get(target) ?? -1])})`)) as number;
+export async function transition(page: Page, target: string): Promise<{ ms: number; todasMs: number }> {
+  const r = (await page.evaluate(
+    `(${TRANSITION})(${JSON.stringify([target, TARJETAS[target] ?? null, cuentas.get(target) ?? -1])})`,
+  )) as { ms: number; todasMs: number };
   // The start screen goes on to `inicio` once the check answers: let it, outside the clock.
   if (target === "index") await esperar(page, "window.__torvelaProbe.drawn('inicio')");
-  return ms;
+  return r;
 }
 
 /** Waits until the in-page expression holds; polled from inside, as the page's policy forbids eval. */
@@ -340,7 +343,8 @@ export async function prepararPagina(
   }
   for (const { sql, filas } of LOCALES) await raw(page, sql, filas);
   const stored = (await page.evaluate(
-    "Promise.all(['Notificacion', 'Patrocinador', 'Configuracion'].map((t) => window.__torvelaProbe.query(`SELECT COUNT(*) AS n FROM ${t} WHERE id >= 900000`).then((r) => r[0].n)))",
+    `Promise.all(["Notificacion", "Patrocinador", "Configuracion"].map((t) =>
+      window.__torvelaProbe.query("SELECT COUNT(*) AS n FROM " + t + " WHERE id >= ${ID0}").then((r) => r[0].n)))`,
   )) as number[];
   if (stored.join() !== `${FILAS},${FILAS},${2 * FILAS}`) throw new Error(`stored rows: ${stored.join()}`);
   if (throttle > 1) {
@@ -381,11 +385,17 @@ export async function benchTransitions(
   const pages = o.pages ?? PAGINAS;
   const page = await prepararPagina(browser, admin, o.throttle ?? 4, pages);
   const samples: Record<string, number[]> = { [BASELINE]: [] };
-  for (const p of pages) samples[p] = [];
+  const todas: Record<string, number[]> = {};
+  for (const p of pages) {
+    samples[p] = [];
+    todas[p] = [];
+  }
   for (let i = 0; i < rounds; i++) {
     for (const p of pages) {
-      samples[BASELINE].push(await transition(page, BASELINE));
-      samples[p].push(await transition(page, p));
+      samples[BASELINE].push((await transition(page, BASELINE)).ms);
+      const r = await transition(page, p);
+      samples[p].push(r.ms);
+      todas[p].push(r.todasMs);
     }
   }
   await page.context().close();
@@ -398,6 +408,7 @@ export async function benchTransitions(
     out[`transition.${p}.ratio`] = round(median(samples[p]) / base);
     out[`transition.${p}.p95Ms`] = round(p95(samples[p]));
     out[`transition.${p}.medianMs`] = round(median(samples[p]));
+    if (TARJETAS[p]) out[`transition.${p}.allRowsMs`] = round(median(todas[p]));
   }
   return out;
 }

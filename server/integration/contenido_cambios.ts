@@ -156,19 +156,19 @@ export function filasDeRespuesta<T extends { id: number; retirado: number }>(
   fecha: string | undefined,
 ): Array<{ fila: T; estado: Estado }> {
   const desde = leerFechaSync(fecha, zonaDe(db, comunidadId));
-  const ids = cambiadosDesde(db, conjunto, comunidadId, desde);
   // Table names come from the fixed union above, never from the request.
-  if (ids === null) {
+  if (desde === null) {
     const all = db
       .prepare(`SELECT * FROM ${tabla} WHERE comunidad_id = ? AND retirado = 0 ORDER BY id`)
       .all(comunidadId) as T[];
     return all.map((fila) => ({ fila, estado: 2 }));
   }
-  const one = db.prepare(`SELECT * FROM ${tabla} WHERE id = ? AND comunidad_id = ?`);
-  const out: Array<{ fila: T; estado: Estado }> = [];
-  for (const id of ids) {
-    const fila = one.get(id, comunidadId) as T | undefined;
-    if (fila) out.push({ fila, estado: fila.retirado ? 3 : 2 });
-  }
-  return out;
+  // The rows changed since the date (cambiadosDesde) in one statement, not one per id.
+  const filas = db
+    .prepare(
+      `SELECT * FROM ${tabla} WHERE comunidad_id = ? AND id IN (SELECT registro_id FROM contenido_cambio
+       WHERE conjunto = ? AND comunidad_id = ? AND momento >= ?) ORDER BY id`,
+    )
+    .all(comunidadId, conjunto, comunidadId, desde - margenMs) as T[];
+  return filas.map((fila) => ({ fila, estado: fila.retirado ? 3 : 2 }));
 }

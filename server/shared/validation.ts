@@ -35,11 +35,19 @@ export function isEmail(value: unknown): value is string {
   return typeof value === "string" && value.length <= 254 && emailPattern.test(value);
 }
 
+// Digests of the few expected secrets (the service credential, the console password): hashing
+// them again on every request was a measurable share of the server's work under load.
+const expectedDigests = new Map<string, Buffer>();
+
 /** Compares two secrets in time independent of where they differ. */
 export function safeEqual(given: unknown, expected: string): boolean {
   if (typeof given !== "string") return false;
   const a = createHash("sha256").update(given).digest();
-  const b = createHash("sha256").update(expected).digest();
+  let b = expectedDigests.get(expected);
+  if (!b) {
+    b = createHash("sha256").update(expected).digest();
+    if (expectedDigests.size < 16) expectedDigests.set(expected, b);
+  }
   return timingSafeEqual(a, b);
 }
 

@@ -21,6 +21,8 @@ export interface Pequeno {
 export interface Revision {
   axe: Hallazgo[];
   pequenos: Pequeno[];
+  /** Controls whose name would be an icon's ligature ("photo_camera") or nothing at all. */
+  iconos: string[];
   lang: string | null;
 }
 
@@ -105,6 +107,29 @@ async function objetivosPequenos(page: Page): Promise<Pequeno[]> {
   return todos.filter((p) => !EXCEPCIONES_OBJETIVO.some((e) => e.patron.test(p.control)));
 }
 
+/**
+ * Icon-only controls must carry a name of their own: an icon font's ligature left audible
+ * ("photo_camera") passes axe as a name, yet says nothing to the resident.
+ */
+async function iconosSinNombre(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>("button, a[href], [role=button], ion-fab-button")) {
+      const iconos = [...el.querySelectorAll(".material-icons")];
+      if (iconos.length === 0) continue;
+      const audible = iconos.filter((i) => i.closest("[aria-hidden='true']") === null);
+      const texto = [...el.childNodes]
+        .filter((n) => !(n instanceof Element && n.classList.contains("material-icons")))
+        .map((n) => n.textContent ?? "")
+        .join("")
+        .trim();
+      const nombrado = el.hasAttribute("aria-label") || el.hasAttribute("aria-labelledby") || texto !== "";
+      if (audible.length > 0 || !nombrado) out.push(`${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}`);
+    }
+    return out;
+  });
+}
+
 async function axe(page: Page): Promise<Hallazgo[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
@@ -134,14 +159,11 @@ export class Auditoria {
         (el) => getComputedStyle(el).opacity === "1",
       ),
     );
-    // Ionic's drawer slides in: measured once it has arrived.
-    await page.waitForFunction(() => {
-      const m = document.querySelector("ion-menu.show-menu .menu-inner");
-      return m === null || m.getBoundingClientRect().left >= 0;
-    });
+    await drawerQuieto(page);
     this.resultados[nombre] = {
       axe: await axe(page),
       pequenos: await objetivosPequenos(page),
+      iconos: await iconosSinNombre(page),
       lang: await page.locator("html").getAttribute("lang"),
     };
   }
@@ -157,7 +179,8 @@ export class Auditoria {
         r.pequenos.length === 0
           ? "targets ok"
           : `small ${r.pequenos.map((p) => `${p.control} ${p.ancho}x${p.alto}`).join("; ")}`;
-      return `${this.lang} ${pantalla}: ${axeTxt}; ${pq}; lang=${r.lang}`;
+      const ic = r.iconos.length === 0 ? "icons named" : `unnamed icons ${r.iconos.join(", ")}`;
+      return `${this.lang} ${pantalla}: ${axeTxt}; ${pq}; ${ic}; lang=${r.lang}`;
     });
     console.log(lineas.join("\n"));
     mkdirSync(testInfo.outputDir, { recursive: true });
@@ -165,9 +188,18 @@ export class Auditoria {
     for (const [pantalla, r] of Object.entries(this.resultados)) {
       expect.soft(r.axe, `serious or critical axe findings on ${pantalla} (${this.lang})`).toEqual([]);
       expect.soft(r.pequenos, `touch targets under ${MINIMO_PX} px on ${pantalla} (${this.lang})`).toEqual([]);
+      expect.soft(r.iconos, `icon-only controls without a name of their own on ${pantalla}`).toEqual([]);
       expect.soft(r.lang, `<html lang> on ${pantalla}`).toBe(this.lang);
     }
   }
+}
+
+/** Ionic's drawer slides in, and takes no key until it has arrived. */
+export async function drawerQuieto(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const m = document.querySelector("ion-menu.show-menu .menu-inner");
+    return m === null || m.getBoundingClientRect().left >= 0;
+  });
 }
 
 export async function dibujada(page: Page, pagina: string): Promise<void> {
@@ -228,10 +260,16 @@ export async function recorrerConTab(page: Page, ambito = "body", maximo = 40): 
       if (getComputedStyle(el).visibility === "hidden") return false;
       return el.closest("[aria-hidden='true'], [inert], .overlay-hidden") === null;
     });
+    // Of a radio group the checked button takes the focus, else the first.
     const grupos = new Set<string>();
     const marcados = tabulables.filter((el) => {
+      // A focusable container (a dialog's or the drawer's frame) is no control of its own.
+      if (tabulables.some((otro) => otro !== el && el.contains(otro))) return false;
       if (!(el instanceof HTMLInputElement && el.type === "radio")) return true;
       if (grupos.has(el.name)) return false;
+      const grupo = tabulables.filter((o) => o instanceof HTMLInputElement && o.type === "radio" && o.name === el.name);
+      const foco = grupo.find((o) => (o as HTMLInputElement).checked) ?? grupo[0];
+      if (foco !== el) return false;
       grupos.add(el.name);
       return true;
     });

@@ -1,7 +1,7 @@
 // Keyboard use of representative screens: Tab reaches every control with a visible focus, and
 // the drawer, a dialog and the date picker work without a pointer.
 import type { Page } from "@playwright/test";
-import { asentada, todoAlcanzable } from "./accesibilidad_fixtures";
+import { asentada, drawerQuieto, todoAlcanzable } from "./accesibilidad_fixtures";
 import { expect, test } from "./fixtures";
 import { iniciarComo, residente } from "./reservas_fixtures";
 
@@ -10,7 +10,13 @@ test.use({ viewport: { width: 390, height: 844 }, locale: "en-US" });
 /** Tabs until `selector` has the focus. */
 async function tabHasta(page: Page, selector: string, maximo = 30): Promise<void> {
   for (let i = 0; i < maximo; i++) {
-    if (await page.locator(selector).evaluate((el) => el === document.activeElement)) return;
+    if (
+      await page
+        .locator(selector)
+        .first()
+        .evaluate((el) => el === document.activeElement)
+    )
+      return;
     await page.keyboard.press("Tab");
   }
   throw new Error(`${selector} never took the focus`);
@@ -31,12 +37,14 @@ test("every control reached by Tab with a visible focus; drawer, dialog and date
   await page.keyboard.press("Enter");
   await expect(page.locator("#boton_menu")).toHaveAttribute("aria-expanded", "true");
   await expect(page.locator("#modulos .modulo-ajustes")).toBeInViewport();
+  await drawerQuieto(page);
   await todoAlcanzable(page, "drawer", "#menu_drawer");
   await page.keyboard.press("Escape");
   await expect(page.locator("#boton_menu")).toHaveAttribute("aria-expanded", "false");
   await expect(page.locator("#boton_menu")).toBeFocused();
   await page.keyboard.press("Enter");
   await expect(page.locator("#modulos .modulo-ajustes")).toBeInViewport();
+  await drawerQuieto(page);
   await tabHasta(page, "#modulos .modulo-ajustes");
   await page.keyboard.press("Enter");
   await asentada(page, "configuracion");
@@ -73,11 +81,13 @@ test("every control reached by Tab with a visible focus; drawer, dialog and date
   await page.keyboard.press("Enter");
   await page.keyboard.press("Escape");
   await asentada(page, "reserva_nueva_horarios");
-  const manana = new Date();
-  manana.setDate(manana.getDate() + 1);
-  const dd = (n: number) => String(n).padStart(2, "0");
-  const texto = `${dd(manana.getDate())}/${dd(manana.getMonth() + 1)}/${manana.getFullYear()}`;
-  await expect(page.locator("#horarios_fecha")).toHaveValue(texto);
+  const dia = (dias: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + dias);
+    const dd = (n: number) => String(n).padStart(2, "0");
+    return `${dd(d.getDate())}/${dd(d.getMonth() + 1)}/${d.getFullYear()}`;
+  };
+  await expect(page.locator("#horarios_fecha")).toHaveValue(dia(1));
   await expect(page.locator("#tabla_horarios")).toHaveAttribute("data-dibujada", "true");
   await todoAlcanzable(page, "reserva_nueva_horarios");
   await tabHasta(page, "#tabla_horarios .hueco-libre button");
@@ -87,4 +97,14 @@ test("every control reached by Tab with a visible focus; drawer, dialog and date
   await page.keyboard.press("Escape");
   await expect(page.locator("ion-alert")).toHaveCount(0);
   await expect(page.locator("#tabla_horarios .hueco-ocupado")).toHaveCount(0);
+  // The day field: Enter opens the calendar on the shown day, and the next day redraws the slots.
+  await tabHasta(page, "#horarios_fecha");
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".reserva-picker.-active-")).toBeVisible();
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("Escape");
+  await expect(page.locator(".reserva-picker.-active-")).toHaveCount(0);
+  await expect(page.locator("#horarios_fecha")).toHaveValue(dia(2));
+  await expect(page.locator("#tabla_horarios")).toHaveAttribute("data-dibujada", "true");
 });

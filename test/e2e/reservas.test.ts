@@ -55,6 +55,8 @@ test.describe("reservations", () => {
     await expect(page.locator("ion-toast .toast-message").last()).toHaveText(/Sending...|Correctly reserved/);
     await expect(page.locator("tr.hueco", { hasText: "18:00 a 19:00" })).toHaveClass(/hueco-ocupado/);
     await expect(page.locator("ion-toast .toast-message", { hasText: "Correctly reserved" })).toBeVisible();
+    // The result replaces "Sending..." instead of covering it.
+    await expect(page.locator("ion-toast")).toHaveCount(1);
     await page.screenshot({ path: test.info().outputPath("reservas-horarios.png") });
     expect((await reservasDelDia(ana.comunidad, dia, 1)).map((r) => r.usuario)).toEqual([ana.email]);
 

@@ -2,7 +2,6 @@
 // the bundles lack, the picture rules, formatted text and the section title.
 import DOMPurify from "dompurify";
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import { platform } from "../../platform/index";
 import type { SqlValue } from "../../platform/types";
 import type { Mensajes } from "./localizacion";
@@ -80,19 +79,68 @@ function sinManejadores(texto: string): string {
   return texto.replace(/([\s/"'])(on[a-z]+\s*=)/gi, "$1data-$2");
 }
 
-export function sanear(texto: string): string {
-  // A style element would restyle the whole app, a style attribute could stretch any card.
-  return DOMPurify.sanitize(sinManejadores(texto), {
-    ALLOW_DATA_ATTR: false,
-    FORBID_TAGS: ["style"],
-    FORBID_ATTR: ["style"],
-  });
+// A style element would restyle the whole app, a style attribute could stretch any card.
+const OPCIONES = { ALLOW_DATA_ATTR: false, FORBID_TAGS: ["style"], FORBID_ATTR: ["style"] };
+
+// Sanitisers configured once: reading the options again on every call costs as much as the
+// sanitising itself, which a list of a thousand formatted titles feels.
+let comoTexto: ReturnType<typeof DOMPurify> | null = null;
+let comoNodos: ReturnType<typeof DOMPurify> | null = null;
+
+function sanitizador(nodos: boolean): ReturnType<typeof DOMPurify> {
+  const actual = nodos ? comoNodos : comoTexto;
+  if (actual) return actual;
+  const nuevo = DOMPurify();
+  nuevo.setConfig(nodos ? { ...OPCIONES, RETURN_DOM_FRAGMENT: true } : OPCIONES);
+  if (nodos) comoNodos = nuevo;
+  else comoTexto = nuevo;
+  return nuevo;
 }
 
-/** Server text whose markup takes effect, after the sanitiser has taken out anything active. */
-export function formateado(texto: string): TemplateResult | string {
-  if (!MARCADO.test(texto)) return texto;
-  return html`${unsafeHTML(sanear(texto))}`;
+export function sanear(texto: string): string {
+  return sanitizador(false).sanitize(sinManejadores(texto));
+}
+
+// Where markup is parsed before the sanitiser sees it: a document without a window, in which
+// nothing runs and nothing loads (the sanitiser's own fallback parses the same way).
+let inerte: Document | null = null;
+
+/**
+ * Server texts whose markup takes effect, after the sanitiser has taken out anything active:
+ * each text is parsed on its own into a holder of its own, and all the holders go through the
+ * sanitiser in one pass (a pass costs a new document, more than the texts themselves). The
+ * sanitiser's own nodes are inserted: nothing is serialised and parsed a second time.
+ */
+export function formateados(textos: ReadonlyArray<string | null>): Array<DocumentFragment | string | null> {
+  const salida: Array<DocumentFragment | string | null> = textos.map((t) => (t !== null && MARCADO.test(t) ? null : t));
+  const conMarcado = textos.flatMap((t, i) => (t !== null && salida[i] === null ? [i] : []));
+  if (conMarcado.length === 0) return salida;
+  inerte ??= document.implementation.createHTMLDocument("");
+  const raiz = inerte.createElement("div");
+  for (const i of conMarcado) {
+    const caja = inerte.createElement("div");
+    caja.innerHTML = sinManejadores(textos[i] as string);
+    raiz.append(caja);
+  }
+  // Configured to answer with a fragment, which its typings cannot follow.
+  const limpio = sanitizador(true).sanitize(raiz) as unknown as DocumentFragment;
+  const cajas = limpio.firstElementChild?.children;
+  if (!cajas || cajas.length !== conMarcado.length) {
+    // Never seen: the holders are plain elements. Each text alone, then.
+    for (const i of conMarcado) salida[i] = formateados([textos[i]])[0];
+    return salida;
+  }
+  conMarcado.forEach((i, k) => {
+    const f = limpio.ownerDocument.createDocumentFragment();
+    f.append(...cajas[k].childNodes);
+    salida[i] = f;
+  });
+  return salida;
+}
+
+/** One server text whose markup takes effect (see `formateados`). */
+export function formateado(texto: string): DocumentFragment | string {
+  return formateados([texto])[0] ?? "";
 }
 
 /** The sanitised markup as text, for places that take markup (a map's information window). */
@@ -115,17 +163,24 @@ const TROZO = 120;
 
 /**
  * Replaces the content with `cabecera` and one card per item. Slices still to come stop when a
- * later drawing has replaced this one, or the screen has ended.
+ * later drawing has replaced this one, or the screen has ended. `preparar` makes, once per
+ * slice, what its cards need from all of them at once (the formatted texts); each card gets its
+ * own part.
  */
-export function pintarPorTrozos<T>(
+export function pintarPorTrozos<T, P = never>(
   contenido: HTMLElement,
   cabecera: TemplateResult,
   items: readonly T[],
-  tarjeta: (item: T, posicion: number) => TemplateResult,
+  tarjeta: (item: T, posicion: number, preparado: P | undefined) => TemplateResult,
+  preparar?: (trozo: readonly T[]) => readonly P[],
 ): void {
   const lista = document.createElement("div");
   lista.className = "lista-contenido";
-  const tramo = (desde: number, hasta: number) => items.slice(desde, hasta).map((it, i) => tarjeta(it, desde + i));
+  const tramo = (desde: number, hasta: number) => {
+    const trozo = items.slice(desde, hasta);
+    const preparados = preparar?.(trozo);
+    return trozo.map((it, i) => tarjeta(it, desde + i, preparados?.[i]));
+  };
   render(html`${cabecera}${tramo(0, PRIMERAS)}`, lista);
   contenido.replaceChildren(lista);
   const seguir = (desde: number): void => {

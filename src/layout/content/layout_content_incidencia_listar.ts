@@ -39,8 +39,10 @@ export function listarIncidencias(
     filas.length === 0
       ? html`<ion-card class="tarjeta incidencia-fila incidencia-vacia"><p>${m.msg_incidencias_registradas}</p></ion-card>`
       : filas.map(
-          (f, i) => html`<ion-card class="tarjeta incidencia-fila" data-indice=${i}>
-            <img class="incidencia-miniatura" src=${f.imagen ?? imagenDefecto} alt="" width="68" height="68" />
+          // Plain cards: a toolkit card per row cost its own component start, ×200 on a long list.
+          (f, i) => html`<article class="tarjeta incidencia-fila" data-indice=${i}>
+            <img class="incidencia-miniatura" src=${f.imagen ?? imagenDefecto} alt="" width="68" height="68"
+              loading="lazy" />
             <div class="incidencia-resumen">
               <p class="incidencia-linea"><span class="incidencia-fecha">${f.fecha}</span>
                 <span class="incidencia-estado-lista">${f.estado}</span></p>
@@ -49,7 +51,7 @@ export function listarIncidencias(
                 ${m.msg_detalles}
               </button>
             </div>
-          </ion-card>`,
+          </article>`,
         ),
     cartas,
   );

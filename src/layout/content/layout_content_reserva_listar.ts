@@ -39,16 +39,17 @@ export function listarReservas(
     filas.length === 0
       ? html`<ion-card class="tarjeta reserva-fila reserva-vacia"><p>${m.msg_reservas_registradas}</p></ion-card>`
       : filas.map(
-          (f) => html`<ion-card class="tarjeta reserva-fila">
+          // Plain cards: a toolkit card per row cost its own component start, ×200 on a long list.
+          (f) => html`<article class="tarjeta reserva-fila">
             <div class="reserva-miniatura">
-              ${f.imagen ? html`<img src=${f.imagen} alt="" width="68" height="68" />` : nothing}
+              ${f.imagen ? html`<img src=${f.imagen} alt="" width="68" height="68" loading="lazy" />` : nothing}
             </div>
             <div class="reserva-resumen">
               <p class="reserva-linea"><span class="reserva-fecha">${f.fecha}</span><span class="reserva-hora">${f.hora}</span></p>
               <p class="reserva-tipo">${f.tipo}</p>
               <p class="reserva-estado">${m.msg_reservado}</p>
             </div>
-          </ion-card>`,
+          </article>`,
         ),
     cartas,
   );

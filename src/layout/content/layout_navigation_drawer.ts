@@ -184,11 +184,14 @@ function expandido(abierto: boolean): void {
   document.getElementById("boton_menu")?.setAttribute("aria-expanded", String(abierto));
 }
 
-/** Escape closes the open drawer, as back does. */
+/** Escape closes the open drawer, as back does; pressed while it slides in, once it is in. */
 function teclaDrawer(e: KeyboardEvent): void {
-  if (e.key !== "Escape" || !document.getElementById(ID_MENU)?.classList.contains("show-menu")) return;
+  const m = menu();
+  if (e.key !== "Escape" || !m?.classList.contains("show-menu")) return;
   e.preventDefault();
-  void menu()?.close?.();
+  void m.close?.().then((cerrado) => {
+    if (!cerrado) m.addEventListener("ionDidOpen", () => void m.close?.(), { once: true });
+  });
 }
 
 /** The drawer closed: the keyboard focus goes back to the menu button unless it is elsewhere. */

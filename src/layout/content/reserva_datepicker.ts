@@ -176,10 +176,15 @@ export function crearPicker(campo: HTMLInputElement, m: Mensajes, op: OpcionesPi
         // Reported once, as it starts to close. The answer may change the screen, which ends
         // the picker: never from inside its own hide.
         if (terminado || scope.ended) return;
-        if (document.activeElement === campo && antes?.isConnected) antes.focus({ preventScroll: true });
+        // The picker has already let go of the focus: it goes back where it came from.
+        const foco = document.activeElement;
+        if ((foco === null || foco === document.body || foco === campo) && antes?.isConnected)
+          antes.focus({ preventScroll: true });
         antes = null;
         const dia = picker.selectedDates[0] ?? null;
-        const valor = texto;
+        // The picker reports a selection a moment later: a day picked and closed at once
+        // (Enter, Escape) is read from the selection itself.
+        const valor = dia ? formatearDia(dia, op.formato) : texto;
         platform().device.setTimeout(() => op.alCerrar(dia, valor), 0);
       },
     });

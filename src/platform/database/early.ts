@@ -11,9 +11,12 @@ interface Early {
 }
 
 let started: Early | null = null;
+// Once the service has made or taken its worker, a late start would be a second one, which the
+// storage refuses (it would hold the pool, or be locked out of it).
+let adopted = false;
 
 export function startDatabaseWorker(): void {
-  if (started || typeof Worker === "undefined") return;
+  if (started || adopted || typeof Worker === "undefined") return;
   const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
   const events: EarlyEvent[] = [];
   const keep = (e: Event) =>
@@ -27,6 +30,7 @@ export function startDatabaseWorker(): void {
 
 /** The early worker and its events so far, in order; null when none was started or it is taken. */
 export function adoptDatabaseWorker(): { worker: Worker; events: EarlyEvent[] } | null {
+  adopted = true;
   const s = started;
   if (!s) return null;
   started = null;

@@ -100,6 +100,10 @@ class Connection {
   /** Ids of the unsettled transactions without a savepoint, ascending. */
   private readonly readers: number[] = [];
   private inTxn = false;
+  /** A savepoint was opened in the outer transaction: its commit has something to make durable. */
+  private wrote = false;
+  /** The commit that ends the last request, left for `finish`. */
+  private commitDue = false;
   private groupStart = 0;
   private groupSize = 0;
   /** The last transaction whose work is in the outer transaction: what a commit holds. */
@@ -127,7 +131,11 @@ class Connection {
     };
   }
 
-  handle(req: ExecRequest, events: ExecEvent[]): void {
+  /**
+   * Runs one request. With `defer`, a commit that would end it and holds writes is left for
+   * `finish` when results wait for callbacks; the answer is true then.
+   */
+  handle(req: ExecRequest, events: ExecEvent[], defer: boolean): boolean {
     try {
       for (const op of req.ops) {
         if (op.t === "confirm") for (const id of op.ids) this.settle(this.levels.get(id));
@@ -135,10 +143,24 @@ class Connection {
         else if (op.t === "truncate") this.popFrom(op.id, false);
         else this.run(op.id, op.stmts, events);
       }
-      if (this.inTxn && this.releasable()) this.commit(events);
+      if (this.inTxn && this.releasable()) {
+        if (defer && this.wrote && events.some((ev) => ev.t === "results" && ev.settled === undefined)) {
+          this.commitDue = true;
+          return true;
+        }
+        this.commit(events);
+      }
     } catch (e) {
       this.lose(e, req, events);
     }
+    return false;
+  }
+
+  /** The commit `handle` left for later, if it is still due. */
+  finish(events: ExecEvent[]): void {
+    if (!this.commitDue) return;
+    this.commitDue = false;
+    if (this.inTxn && this.releasable()) this.commit(events);
   }
 
   /** One transaction inside one outer transaction of its own, for measuring the floor. */
@@ -219,6 +241,7 @@ class Connection {
     if (this.inTxn) return;
     this.step(this.ctl.begin);
     this.inTxn = true;
+    this.wrote = false;
     this.groupStart = performance.now();
     this.groupSize = 0;
   }
@@ -335,6 +358,7 @@ class Connection {
 
   private save(level: Level): void {
     this.step(this.ctl.savepoint);
+    this.wrote = true;
     level.saved = true;
     this.stack.push(level);
     if (!level.settled) {
@@ -457,7 +481,8 @@ export class SqlEngine {
     private readonly policy: CommitPolicy = DEFAULT_POLICY,
   ) {}
 
-  handle(req: ExecRequest): ExecReply {
+  /** Answers a request; with `defer`, its commit may follow from `finish` (the reply says `more`). */
+  handle(req: ExecRequest, defer = false): ExecReply {
     const events: ExecEvent[] = [];
     let conn: Connection;
     try {
@@ -468,7 +493,13 @@ export class SqlEngine {
       const message = e instanceof Error ? e.message : String(e);
       return { events: [{ t: "commit", upTo, error: { code: SQL_ERR.database, message } }] };
     }
-    conn.handle(req, events);
+    return conn.handle(req, events, defer) ? { events, more: true } : { events };
+  }
+
+  /** The rest of a reply that said `more`: its commit. */
+  finish(db: string): ExecReply {
+    const events: ExecEvent[] = [];
+    this.connections.get(db)?.finish(events);
     return { events };
   }
 

@@ -26,11 +26,16 @@ export async function createInProcessDatabaseService(
     },
     options.commitAfter,
   );
+  const copy = (reply: ExecReply) => decodeReply(structuredClone(encodeReply(reply)));
   const link: ExecutorLink = {
     send(req: ExecRequest, done: (reply: ExecReply) => void): void {
-      // Encoded and copied both ways and answered later, as with a worker.
+      // Encoded and copied both ways and answered later, in parts, as with a worker.
       const wire = structuredClone(encodeRequest(req));
-      setTimeout(() => done(decodeReply(structuredClone(encodeReply(engine.handle(decodeRequest(wire)))))), 0);
+      setTimeout(() => {
+        const reply = engine.handle(decodeRequest(wire), true);
+        done(copy(reply));
+        if (reply.more) setTimeout(() => done(copy(engine.finish(req.db))), 0);
+      }, 0);
     },
   };
   return createDatabaseService(link);

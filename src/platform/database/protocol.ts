@@ -48,6 +48,11 @@ export type ExecEvent =
 
 export interface ExecReply {
   events: ExecEvent[];
+  /**
+   * The commit of this request comes in a later part, so the results reach their callbacks
+   * while SQLite makes the writes durable. The scheduler sends nothing new until the last part.
+   */
+  more?: true;
 }
 
 /** WebSQL's error codes, which callers may compare against. */
@@ -96,6 +101,7 @@ export interface WireReply {
   nums: Float64Array;
   rows: Record<string, SqlValue>[][];
   errors: SqlError[];
+  more?: true;
 }
 
 const OP_CONFIRM = 0;
@@ -196,7 +202,9 @@ export function encodeReply(reply: ExecReply): WireReply {
       if (rs.insertId !== undefined) nums.push(rs.insertId);
     }
   }
-  return { nums: Float64Array.from(nums), rows, errors };
+  const wire: WireReply = { nums: Float64Array.from(nums), rows, errors };
+  if (reply.more) wire.more = true;
+  return wire;
 }
 
 export function decodeReply(w: WireReply): ExecReply {
@@ -231,5 +239,5 @@ export function decodeReply(w: WireReply): ExecReply {
     if (settled === 0) events.push({ t: "results", id, results });
     else events.push({ t: "results", id, results, settled: settled === SETTLED_OK ? "ok" : "aborted" });
   }
-  return { events };
+  return w.more ? { events, more: true } : { events };
 }

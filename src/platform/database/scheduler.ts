@@ -24,7 +24,10 @@ import type {
 
 /** The executor side of the bridge. */
 export interface ExecutorLink {
-  /** Sends one request; `done` gets its reply, or `fail` an error that ends the database for good. */
+  /**
+   * Sends one request; `done` gets its reply (in parts: every part but the last says `more`), or
+   * `fail` an error that ends the database for good.
+   */
   send(req: ExecRequest, done: (reply: ExecReply) => void, fail: (error: SqlError) => void): void;
 }
 
@@ -256,7 +259,8 @@ class Scheduler implements Database {
   }
 
   private onReply(reply: ExecReply): void {
-    this.inFlight = false;
+    // Until the last part the executor is still busy with this request: nothing new goes out.
+    if (!reply.more) this.inFlight = false;
     let diverged = false;
     for (const ev of reply.events) {
       if (ev.t === "commit") this.applyCommit(ev);
@@ -268,6 +272,7 @@ class Scheduler implements Database {
     this.active = this.active.filter((t) => !t.closed);
     if (diverged) this.limit = Math.max(1, this.limit >> 1);
     else if (this.counted > this.limit) this.limit = Math.min(SPECULATION_CAP, this.limit * 2);
+    this.counted = 0;
     this.report();
     this.scheduleFlush();
   }

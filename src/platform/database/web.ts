@@ -82,7 +82,8 @@ export function createWorkerDatabaseService(): WorkerDatabaseService {
         break;
       case "reply": {
         const p = pending.get(m.n);
-        pending.delete(m.n);
+        // A reply may come in parts; every part but the last says `more`.
+        if (!m.reply.more) pending.delete(m.n);
         p?.done(decodeReply(m.reply));
         break;
       }

@@ -37,8 +37,13 @@ export async function runWorker(wasm?: WebAssembly.Module, early: ToWorker[] = [
     const engine = await start(wasm);
     const handle = (m: ToWorker): void => {
       if (m.t === "exec") {
-        const reply = encodeReply(engine.handle(decodeRequest(m.req)));
+        const answer = engine.handle(decodeRequest(m.req), true);
+        const reply = encodeReply(answer);
         ctx.postMessage({ t: "reply", n: m.n, reply } satisfies FromWorker, [reply.nums.buffer]);
+        if (!answer.more) return;
+        // The results are on their way; the commit runs while the page handles them.
+        const rest = encodeReply(engine.finish(m.req.db));
+        ctx.postMessage({ t: "reply", n: m.n, reply: rest } satisfies FromWorker, [rest.nums.buffer]);
         return;
       }
       try {

@@ -10,6 +10,7 @@ interface Overlay {
 
 export class WebUi implements UiService {
   private readonly open = new Set<Overlay>();
+  private lastToast: Overlay | null = null;
 
   confirm(message: string, onButton: (index: number) => void, title: string, buttons: readonly string[]): void {
     const cb = currentScope().wrap(onButton);
@@ -59,6 +60,10 @@ export class WebUi implements UiService {
         position: "middle",
         cssClass: "torvela-toast",
       });
+      // A new toast takes the place of the one showing, as on a phone, instead of covering it.
+      const previous = this.lastToast;
+      this.lastToast = toast;
+      if (previous) void previous.dismiss();
       await toast.present();
     });
   }
