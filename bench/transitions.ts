@@ -1,10 +1,12 @@
 // Screen transitions: every screen opened through the app's own navigation, against the bare
 // framed page, side by side at 4× CPU throttling. A screen counts as open once its start handler
-// has built frame and content and what it waits for is drawn (its 200 stored or served rows, its
-// map, its card), plus two animation frames. The lists hold 200 rows: notifications, sponsors and
+// has built frame and content and what it waits for is drawn (its card, its map, its slot table,
+// a list's rows filling the screen), plus two animation frames; a list's time until all its rows
+// are in the page is kept as `allRowsMs`. The lists hold 200 rows: notifications, sponsors and
 // configuration items inserted through the test probe into the local database (the app's sync
 // then asks the back-end for what changed since, as on any later visit); incidents and bookings
-// held by the back-end for the bench resident.
+// held by the back-end for the bench resident. `index` is the splash (the check that follows
+// opens `inicio`, waited for outside the clock); `registro` is its own unframed form.
 import type { Browser, Page } from "playwright-core";
 import { PAGINAS } from "../src/pantallas";
 import { PORT } from "../test/e2e/env";

@@ -71,10 +71,11 @@ async function objetivosPequenos(page: Page): Promise<Pequeno[]> {
       // Controls inside a closed drawer, a hidden page or a passed dialog are not on screen.
       return el.closest("[aria-hidden='true'], [inert], .overlay-hidden, .ion-page-hidden") === null;
     };
-    // The tap area: the control and any label that toggles it.
+    // The tap area: the control and a label wrapped round it (a label apart is a target apart).
     const area = (el: Element): DOMRect => {
       const cajas = [el.getBoundingClientRect()];
-      if (el instanceof HTMLInputElement && el.labels) for (const l of el.labels) cajas.push(l.getBoundingClientRect());
+      if (el instanceof HTMLInputElement && el.labels)
+        for (const l of el.labels) if (l.contains(el)) cajas.push(l.getBoundingClientRect());
       const x = Math.min(...cajas.map((c) => c.left));
       const y = Math.min(...cajas.map((c) => c.top));
       const r = Math.max(...cajas.map((c) => c.right));

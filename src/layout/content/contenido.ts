@@ -101,46 +101,14 @@ export function sanear(texto: string): string {
   return sanitizador(false).sanitize(sinManejadores(texto));
 }
 
-// Where markup is parsed before the sanitiser sees it: a document without a window, in which
-// nothing runs and nothing loads (the sanitiser's own fallback parses the same way).
-let inerte: Document | null = null;
-
 /**
- * Server texts whose markup takes effect, after the sanitiser has taken out anything active:
- * each text is parsed on its own into a holder of its own, and all the holders go through the
- * sanitiser in one pass (a pass costs a new document, more than the texts themselves). The
- * sanitiser's own nodes are inserted: nothing is serialised and parsed a second time.
+ * Server text whose markup takes effect, after the sanitiser has taken out anything active.
+ * The sanitiser's own nodes are inserted: nothing is serialised and parsed a second time.
  */
-export function formateados(textos: ReadonlyArray<string | null>): Array<DocumentFragment | string | null> {
-  const salida: Array<DocumentFragment | string | null> = textos.map((t) => (t !== null && MARCADO.test(t) ? null : t));
-  const conMarcado = textos.flatMap((t, i) => (t !== null && salida[i] === null ? [i] : []));
-  if (conMarcado.length === 0) return salida;
-  inerte ??= document.implementation.createHTMLDocument("");
-  const raiz = inerte.createElement("div");
-  for (const i of conMarcado) {
-    const caja = inerte.createElement("div");
-    caja.innerHTML = sinManejadores(textos[i] as string);
-    raiz.append(caja);
-  }
-  // Configured to answer with a fragment, which its typings cannot follow.
-  const limpio = sanitizador(true).sanitize(raiz) as unknown as DocumentFragment;
-  const cajas = limpio.firstElementChild?.children;
-  if (!cajas || cajas.length !== conMarcado.length) {
-    // Never seen: the holders are plain elements. Each text alone, then.
-    for (const i of conMarcado) salida[i] = formateados([textos[i]])[0];
-    return salida;
-  }
-  conMarcado.forEach((i, k) => {
-    const f = limpio.ownerDocument.createDocumentFragment();
-    f.append(...cajas[k].childNodes);
-    salida[i] = f;
-  });
-  return salida;
-}
-
-/** One server text whose markup takes effect (see `formateados`). */
 export function formateado(texto: string): DocumentFragment | string {
-  return formateados([texto])[0] ?? "";
+  if (!MARCADO.test(texto)) return texto;
+  // Configured to answer with a fragment, which its typings cannot follow.
+  return sanitizador(true).sanitize(sinManejadores(texto)) as unknown as DocumentFragment;
 }
 
 /** The sanitised markup as text, for places that take markup (a map's information window). */
@@ -157,40 +125,40 @@ export function quizas<T>(v: T | null | undefined, f: (v: T) => TemplateResult):
 }
 
 // The first screenful is drawn at once; the rest follows in slices, so a long list never holds
-// the page for one long task.
+// the page for one long task. A slice draws pieces of a few cards until its time is used up:
+// fewer, fuller slices leave the page fewer frames to lay out on the way.
 const PRIMERAS = 24;
-const TROZO = 120;
+const TROZO = 30;
+const TIEMPO_TROZO_MS = 24;
 
 /**
  * Replaces the content with `cabecera` and one card per item. Slices still to come stop when a
- * later drawing has replaced this one, or the screen has ended. `preparar` makes, once per
- * slice, what its cards need from all of them at once (the formatted texts); each card gets its
- * own part.
+ * later drawing has replaced this one, or the screen has ended.
  */
-export function pintarPorTrozos<T, P = never>(
+export function pintarPorTrozos<T>(
   contenido: HTMLElement,
   cabecera: TemplateResult,
   items: readonly T[],
-  tarjeta: (item: T, posicion: number, preparado: P | undefined) => TemplateResult,
-  preparar?: (trozo: readonly T[]) => readonly P[],
+  tarjeta: (item: T, posicion: number) => TemplateResult,
 ): void {
   const lista = document.createElement("div");
   lista.className = "lista-contenido";
-  const tramo = (desde: number, hasta: number) => {
-    const trozo = items.slice(desde, hasta);
-    const preparados = preparar?.(trozo);
-    return trozo.map((it, i) => tarjeta(it, desde + i, preparados?.[i]));
-  };
+  const tramo = (desde: number, hasta: number) => items.slice(desde, hasta).map((it, i) => tarjeta(it, desde + i));
   render(html`${cabecera}${tramo(0, PRIMERAS)}`, lista);
   contenido.replaceChildren(lista);
   const seguir = (desde: number): void => {
     if (desde >= items.length) return;
     platform().device.setTimeout(() => {
       if (!lista.isConnected) return;
-      const trozo = document.createElement("div");
-      render(html`${tramo(desde, desde + TROZO)}`, trozo);
-      lista.append(...trozo.childNodes);
-      seguir(desde + TROZO);
+      const hasta = performance.now() + TIEMPO_TROZO_MS;
+      let i = desde;
+      do {
+        const trozo = document.createElement("div");
+        render(html`${tramo(i, i + TROZO)}`, trozo);
+        lista.append(...trozo.childNodes);
+        i += TROZO;
+      } while (i < items.length && performance.now() < hasta);
+      seguir(i);
     }, 0);
   };
   seguir(PRIMERAS);

@@ -4,6 +4,7 @@ import { html, render } from "lit-html";
 import { imagenDefecto } from "./incidencia_vistas";
 import { definirIonic } from "./ionic_elementos";
 import type { Mensajes } from "./localizacion";
+import { pintarPorTandas } from "./por_tandas";
 
 export interface FilaIncidencia {
   /** Picture address, or null for the default picture. */
@@ -27,34 +28,38 @@ export function setContentView(m: Mensajes, contenido: HTMLElement): HTMLElement
   return lista;
 }
 
-/** Appends the cards in list order; `detalles` gets the card's position. */
+/** Appends the cards in list order (in batches, see pintarPorTandas); `detalles` gets the card's position. */
 export function listarIncidencias(
   m: Mensajes,
   lista: HTMLElement,
   filas: readonly FilaIncidencia[],
   detalles: (i: number) => void,
 ): void {
-  const cartas = document.createDocumentFragment();
-  render(
-    filas.length === 0
-      ? html`<ion-card class="tarjeta incidencia-fila incidencia-vacia"><p>${m.msg_incidencias_registradas}</p></ion-card>`
-      : filas.map(
-          // Plain cards: a toolkit card per row cost its own component start, ×200 on a long list.
-          (f, i) => html`<article class="tarjeta incidencia-fila" data-indice=${i}>
-            <img class="incidencia-miniatura" src=${f.imagen ?? imagenDefecto} alt="" width="68" height="68"
-              loading="lazy" />
-            <div class="incidencia-resumen">
-              <p class="incidencia-linea"><span class="incidencia-fecha">${f.fecha}</span>
-                <span class="incidencia-estado-lista">${f.estado}</span></p>
-              <p class="incidencia-titulo-lista">${f.titulo}</p>
-              <button type="button" class="boton-texto incidencia-detalles-boton" @click=${() => detalles(i)}>
-                ${m.msg_detalles}
-              </button>
-            </div>
-          </article>`,
-        ),
-    cartas,
+  if (filas.length === 0) {
+    const cartas = document.createDocumentFragment();
+    render(
+      html`<ion-card class="tarjeta incidencia-fila incidencia-vacia"><p>${m.msg_incidencias_registradas}</p></ion-card>`,
+      cartas,
+    );
+    lista.append(cartas);
+    definirIonic(["ion-card"]);
+    return;
+  }
+  // Plain cards: a toolkit card per row cost its own component start, ×200 on a long list.
+  pintarPorTandas(
+    lista,
+    filas,
+    (f, i) => html`<article class="tarjeta incidencia-fila" data-indice=${i}>
+      <img class="incidencia-miniatura" src=${f.imagen ?? imagenDefecto} alt="" width="68" height="68"
+        loading="lazy" />
+      <div class="incidencia-resumen">
+        <p class="incidencia-linea"><span class="incidencia-fecha">${f.fecha}</span>
+          <span class="incidencia-estado-lista">${f.estado}</span></p>
+        <p class="incidencia-titulo-lista">${f.titulo}</p>
+        <button type="button" class="boton-texto incidencia-detalles-boton" @click=${() => detalles(i)}>
+          ${m.msg_detalles}
+        </button>
+      </div>
+    </article>`,
   );
-  lista.append(cartas);
-  definirIonic(["ion-card"]);
 }

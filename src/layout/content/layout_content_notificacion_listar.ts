@@ -4,7 +4,7 @@ import { image_url } from "../../constanes/constantes";
 import imagenDefecto from "../../images/notificaciones_nueva.png";
 import type { FilaNotificacion } from "../../model/dao/NotificacionDAO";
 import { fechaVisible } from "../../model/fechas";
-import { bilingue, formateados, imagenAusente, pintarPorTrozos, textos, titulo } from "./contenido";
+import { bilingue, formateado, imagenAusente, pintarPorTrozos, textos, titulo } from "./contenido";
 import type { Mensajes } from "./localizacion";
 
 /** Adds the title below the progress bar. */
@@ -25,19 +25,13 @@ export function fechaLista(m: Mensajes, fecha: FilaNotificacion["fecha"]): strin
   return f.length >= 10 ? fechaVisible(f) : textos(m).sinFecha;
 }
 
-type Titulo = ReturnType<typeof formateados>[number];
-
-function tarjeta(
-  m: Mensajes,
-  f: FilaNotificacion,
-  t: Titulo | undefined,
-  detalles: (id: FilaNotificacion["id"]) => void,
-): TemplateResult {
+function tarjeta(m: Mensajes, f: FilaNotificacion, detalles: (id: FilaNotificacion["id"]) => void): TemplateResult {
+  const t = bilingue(m, f.titulo_es, f.titulo_en);
   return html`<article class="tarjeta tarjeta-lista" data-id=${String(f.id)}>
     <img class="tarjeta-lista-imagen" src=${imagenLista(f.imagen)} alt="" width="72" height="72" loading="lazy" />
     <div class="tarjeta-lista-cuerpo">
       <p class="tarjeta-lista-fecha">${fechaLista(m, f.fecha)}</p>
-      <div class="tarjeta-lista-titulo">${t === null || t === undefined ? textos(m).sinTitulo : t}</div>
+      <div class="tarjeta-lista-titulo">${t === null ? textos(m).sinTitulo : formateado(t)}</div>
       <div class="tarjeta-lista-botones">
         <button type="button" class="boton-texto" @click=${() => detalles(f.id)}>${m.msg_detalles}</button>
       </div>
@@ -56,12 +50,5 @@ export function pintarLista(
     filas.length === 0
       ? html`${titulo(m.msg_notificaciones)}<article class="tarjeta tarjeta-vacia"><p>${m.msg_notificaciones_registradas}</p></article>`
       : titulo(m.msg_notificaciones);
-  // The titles of a slice go through the sanitiser together.
-  pintarPorTrozos(
-    contenido,
-    cabecera,
-    filas,
-    (f, _i, t: Titulo | undefined) => tarjeta(m, f, t, detalles),
-    (trozo) => formateados(trozo.map((f) => bilingue(m, f.titulo_es, f.titulo_en))),
-  );
+  pintarPorTrozos(contenido, cabecera, filas, (f) => tarjeta(m, f, detalles));
 }

@@ -3,6 +3,7 @@ import "../../styles/reservas.css";
 import { html, nothing, render } from "lit-html";
 import { definirIonic } from "./ionic_elementos";
 import type { Mensajes } from "./localizacion";
+import { pintarPorTandas } from "./por_tandas";
 
 export interface FilaReserva {
   /** Court picture, or null for none. */
@@ -26,7 +27,7 @@ export function setContentView(m: Mensajes, contenido: HTMLElement): HTMLElement
   return lista;
 }
 
-/** Hides the progress bar and appends the cards in list order, or the empty card. */
+/** Hides the progress bar and appends the cards in list order (in batches), or the empty card. */
 export function listarReservas(
   m: Mensajes,
   lista: HTMLElement,
@@ -34,25 +35,29 @@ export function listarReservas(
   filas: readonly FilaReserva[],
 ): void {
   progreso?.remove();
-  const cartas = document.createDocumentFragment();
-  render(
-    filas.length === 0
-      ? html`<ion-card class="tarjeta reserva-fila reserva-vacia"><p>${m.msg_reservas_registradas}</p></ion-card>`
-      : filas.map(
-          // Plain cards: a toolkit card per row cost its own component start, ×200 on a long list.
-          (f) => html`<article class="tarjeta reserva-fila">
-            <div class="reserva-miniatura">
-              ${f.imagen ? html`<img src=${f.imagen} alt="" width="68" height="68" loading="lazy" />` : nothing}
-            </div>
-            <div class="reserva-resumen">
-              <p class="reserva-linea"><span class="reserva-fecha">${f.fecha}</span><span class="reserva-hora">${f.hora}</span></p>
-              <p class="reserva-tipo">${f.tipo}</p>
-              <p class="reserva-estado">${m.msg_reservado}</p>
-            </div>
-          </article>`,
-        ),
-    cartas,
+  if (filas.length === 0) {
+    const cartas = document.createDocumentFragment();
+    render(
+      html`<ion-card class="tarjeta reserva-fila reserva-vacia"><p>${m.msg_reservas_registradas}</p></ion-card>`,
+      cartas,
+    );
+    lista.append(cartas);
+    definirIonic(["ion-card"]);
+    return;
+  }
+  // Plain cards: a toolkit card per row cost its own component start, ×200 on a long list.
+  pintarPorTandas(
+    lista,
+    filas,
+    (f) => html`<article class="tarjeta reserva-fila">
+      <div class="reserva-miniatura">
+        ${f.imagen ? html`<img src=${f.imagen} alt="" width="68" height="68" loading="lazy" />` : nothing}
+      </div>
+      <div class="reserva-resumen">
+        <p class="reserva-linea"><span class="reserva-fecha">${f.fecha}</span><span class="reserva-hora">${f.hora}</span></p>
+        <p class="reserva-tipo">${f.tipo}</p>
+        <p class="reserva-estado">${m.msg_reservado}</p>
+      </div>
+    </article>`,
   );
-  lista.append(cartas);
-  definirIonic(["ion-card"]);
 }
