@@ -102,12 +102,23 @@ const ABRIR = `async ([pagina, tarjetas, fechaAntes]) => {
   const largas = [];
   const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) largas.push(e.duration); });
   obs.observe({ entryTypes: ["longtask"] });
+  // Where the time goes: the reply's arrival, the sync date stored (every write durable), the
+  // last card drawn.
+  let durable = NaN;
+  let dibujada = NaN;
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (k, v) {
+    if (k === "lsFechaNotificacion" && Number.isNaN(durable)) durable = performance.now();
+    return setItem.call(this, k, v);
+  };
+  performance.clearResourceTimings();
   const start = performance.now();
   probe.open(pagina);
   await new Promise((resolve) => {
     const tick = () => {
-      const ok = probe.drawn(pagina) &&
-        (tarjetas < 0 || document.querySelectorAll("#app .tarjeta-lista").length === tarjetas) &&
+      const todas = tarjetas < 0 || document.querySelectorAll("#app .tarjeta-lista").length === tarjetas;
+      if (todas && Number.isNaN(dibujada)) dibujada = performance.now();
+      const ok = probe.drawn(pagina) && todas &&
         (fechaAntes === null || localStorage.getItem("lsFechaNotificacion") !== fechaAntes);
       ok ? resolve() : requestAnimationFrame(tick);
     };
@@ -115,14 +126,23 @@ const ABRIR = `async ([pagina, tarjetas, fechaAntes]) => {
   });
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   const ms = performance.now() - start;
+  Storage.prototype.setItem = setItem;
+  const consulta = performance.getEntriesByType("resource").find((e) => e.name.includes("ComponenteIntegracion"));
+  const respuesta = consulta ? consulta.responseEnd : NaN;
   await new Promise((r) => setTimeout(r, 50));
   obs.disconnect();
-  return { ms, largas };
+  return { ms, largas, respuestaMs: respuesta - start, durableMs: durable - respuesta, dibujadaMs: dibujada - respuesta };
 }`;
 
 interface Abierta {
   ms: number;
   largas: number[];
+  /** From opening the screen to the reply's arrival. */
+  respuestaMs: number;
+  /** From the reply's arrival to the sync date stored, once every write is durable. */
+  durableMs: number;
+  /** From the reply's arrival to the last card drawn. */
+  dibujadaMs: number;
 }
 
 function abrir(page: Page, pagina: string, tarjetas: number, fechaAntes: string | null): Promise<Abierta> {
@@ -143,6 +163,7 @@ export async function benchContent(browser: Browser, admin: string): Promise<Rec
   const sync: number[] = [];
   const rawMs: number[] = [];
   const largas: number[] = [];
+  const tramos: Array<Pick<Abierta, "respuestaMs" | "durableMs" | "dibujadaMs">> = [];
   // warm-up: every module loaded once
   await abrir(page, "notificacion_listar", -1, null);
   for (let i = 0; i < 7; i++) {
@@ -158,6 +179,7 @@ export async function benchContent(browser: Browser, admin: string): Promise<Rec
     const r = await abrir(page, "notificacion_listar", 1000, antes);
     sync.push(r.ms);
     if (i > 0) largas.push(...r.largas);
+    if (i > 0) tramos.push(r);
     respuesta = [];
   }
 
@@ -177,14 +199,21 @@ export async function benchContent(browser: Browser, admin: string): Promise<Rec
   await page.context().close();
   const syncMs = median(sync.slice(1));
   const rawMedian = median(rawMs.slice(1));
+  const tramo = (k: keyof (typeof tramos)[number]) => round(median(tramos.map((t) => t[k])));
   console.log(
     `content: sync 1000 ${sync.map(round).join(", ")} ms; raw ${rawMs.map(round).join(", ")} ms; long tasks ${largas.map(round).join(", ") || "none"}`,
+  );
+  console.log(
+    `content: sync 1000 medians: reply in ${tramo("respuestaMs")} ms after opening; then durable after ${tramo("durableMs")} ms, every card drawn after ${tramo("dibujadaMs")} ms`,
   );
   return {
     "sync.notificaciones1000.ms": round(syncMs),
     "sync.notificaciones1000.rawMs": round(rawMedian),
     "sync.notificaciones1000.ratio": round(syncMs / rawMedian),
     "sync.notificaciones1000.longestTaskMs": round(Math.max(0, ...largas)),
+    // From the reply's arrival: every write durable (the sync date stored), every card drawn.
+    "sync.notificaciones1000.durableMs": tramo("durableMs"),
+    "sync.notificaciones1000.drawnMs": tramo("dibujadaMs"),
     "transition.notificacion_listar.medianMs": round(median(lista)),
     "transition.notificacion_listar.baselineMs": round(median(vacia)),
     "transition.notificacion_listar.ratio": round(median(lista) / median(vacia)),

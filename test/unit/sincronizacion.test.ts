@@ -387,6 +387,25 @@ describe("drawing", () => {
     expect(vistas.at(-1)).toBeNull();
   });
 
+  it("a long reply of updates goes to the database in a few requests and is drawn once, with every row", async () => {
+    await settle();
+    const before = service.stats();
+    const listas: number[] = [];
+    const d: DestinoNotificaciones = { ocultarProgreso: vi.fn(), lista: (f) => listas.push(f.length) };
+    noti.parseConfiguraciones(
+      Array.from({ length: 400 }, (_, i) => aviso(i + 1, 2)),
+      op_alertas,
+      d,
+    );
+    await settle();
+    const after = service.stats();
+    // The existence queries together, then the writes and the drawing together.
+    expect(after.requests - before.requests).toBeLessThanOrEqual(3);
+    expect(after.redone - before.redone).toBe(0);
+    expect(listas).toEqual([400]);
+    expect(p.storage.getItem(lsFechaNotificacion)).toBe("5/3/2026 9:7:3");
+  });
+
   it("a failing existence query alerts with the member's text; the others still apply", async () => {
     const { d } = destinoConf();
     // An existence query on a table that is gone fails; the insert of state 1 before it stays.

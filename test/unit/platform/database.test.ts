@@ -370,6 +370,117 @@ describe("commit", () => {
     expect(await ids(edb)).toEqual([1]);
   });
 
+  it("hands results to their callbacks before the commit that holds the writes beside them", async () => {
+    await service.whenDurable();
+    const seen: string[] = [];
+    const before = commits;
+    const requests = service.stats().requests;
+    db.transaction(
+      (tx) => tx.executeSql(INSERT, [1, "x"]),
+      undefined,
+      () => seen.push(`write done, commits ${commits - before}, requests ${service.stats().requests - requests}`),
+    );
+    db.transaction((tx) =>
+      tx.executeSql("SELECT count(*) AS n FROM Notificacion", [], (_t, rs) =>
+        seen.push(`read sees ${rs.rows.item(0).n}, commits ${commits - before}`),
+      ),
+    );
+    await service.whenDurable();
+    // The commit ends the same request, after its results went out.
+    expect(seen).toEqual(["read sees 1, commits 0", "write done, commits 1, requests 1"]);
+  });
+
+  it("fails the writes of a commit refused after their results, and the reads behind them", async () => {
+    const outcome: string[] = [];
+    refuse = true;
+    db.transaction(
+      (tx) => tx.executeSql(INSERT, [1, "x"]),
+      (e) => outcome.push(`write error: ${e.message}`),
+      () => outcome.push("write ok"),
+    );
+    db.transaction(
+      (tx) =>
+        tx.executeSql("SELECT count(*) AS n FROM Notificacion", [], (_t, rs) =>
+          outcome.push(`read sees ${rs.rows.item(0).n}`),
+        ),
+      (e) => outcome.push(`read error: ${e.message}`),
+      () => outcome.push("read ok"),
+    );
+    await service.whenDurable();
+    refuse = false;
+    expect(outcome).toEqual(["read sees 1", "write error: constraint failed", "read error: constraint failed"]);
+    expect(await ids(db)).toEqual([]);
+    await query(db, INSERT, [2, "x"]);
+    expect(await ids(db)).toEqual([2]);
+  });
+
+  it("reports a transaction that only read without waiting for a commit of its own", async () => {
+    await service.whenDurable();
+    const before = service.stats().requests;
+    let requestsAtDone = -1;
+    db.transaction(
+      (tx) => tx.executeSql("SELECT count(*) AS n FROM Notificacion", [], () => {}),
+      undefined,
+      () => (requestsAtDone = service.stats().requests - before),
+    );
+    await service.whenDurable();
+    expect(requestsAtDone).toBe(1);
+  });
+
+  it("lets a read that outlived a commit write from its callback, durably", async () => {
+    const seen: string[] = [];
+    db.transaction((tx) => tx.executeSql(INSERT, [1, "x"]));
+    db.transaction(
+      (tx) =>
+        tx.executeSql("SELECT count(*) AS n FROM Notificacion", [], (t, rs) => {
+          seen.push(`count ${rs.rows.item(0).n}`);
+          t.executeSql(INSERT, [2, "y"], () => seen.push("insert 2"));
+        }),
+      (e) => seen.push(`error ${e.message}`),
+      () => seen.push("done"),
+    );
+    const startCommits = commits;
+    await service.whenDurable();
+    expect(seen).toEqual(["count 1", "insert 2", "done"]);
+    expect(commits - startCommits).toBe(2);
+    expect(await ids(db)).toEqual([1, 2]);
+  });
+
+  it("answers many reads whose callbacks open writes in one request, and those writes in one more", async () => {
+    for (let i = 1; i <= 500; i += 2) await query(db, INSERT, [i, "old"]);
+    await service.whenDurable();
+    const before = service.stats();
+    const startCommits = commits;
+    let drawn = -1;
+    // The shape of a sync: an existence query per record, its write opened from the answer.
+    for (let i = 1; i <= 500; i++) {
+      db.transaction((tx) =>
+        tx.executeSql("SELECT id FROM Notificacion WHERE id = ?", [i], (_t, rs) =>
+          db.transaction((t2) =>
+            t2.executeSql(
+              rs.rows.length > 0 ? "UPDATE Notificacion SET titulo_es = ? WHERE id = ?" : INSERT,
+              rs.rows.length > 0 ? ["new", i] : [i, "new"],
+            ),
+          ),
+        ),
+      );
+    }
+    db.transaction((tx) => tx.executeSql("SELECT 1 AS uno", [], () => {}));
+    await service.whenDurable();
+    await service.whenDurable();
+    db.transaction((tx) =>
+      tx.executeSql("SELECT count(*) AS n FROM Notificacion WHERE titulo_es = 'new'", [], (_t, rs) => {
+        drawn = Number(rs.rows.item(0).n);
+      }),
+    );
+    await service.whenDurable();
+    const after = service.stats();
+    expect(drawn).toBe(500);
+    expect(after.redone - before.redone).toBe(0);
+    expect(after.requests - before.requests).toBeLessThanOrEqual(5);
+    expect(commits - startCommits).toBe(1);
+  });
+
   it("commits many independent transactions together, in few requests", async () => {
     const before = service.stats();
     const startCommits = commits;
