@@ -127,9 +127,11 @@ export function quizas<T>(v: T | null | undefined, f: (v: T) => TemplateResult):
 // The first screenful is drawn at once; the rest follows in slices, so a long list never holds
 // the page for one long task. A slice draws pieces of a few cards until its time is used up:
 // fewer, fuller slices leave the page fewer frames to lay out on the way.
-const PRIMERAS = 24;
+const PRIMERAS = 16;
 const TROZO = 30;
 const TIEMPO_TROZO_MS = 24;
+// Long enough for the first screenful to be painted before any later slice runs.
+const PAUSA_PRIMERA_MS = 16;
 
 /**
  * Replaces the content with `cabecera` and one card per item. Slices still to come stop when a
@@ -146,7 +148,7 @@ export function pintarPorTrozos<T>(
   const tramo = (desde: number, hasta: number) => items.slice(desde, hasta).map((it, i) => tarjeta(it, desde + i));
   render(html`${cabecera}${tramo(0, PRIMERAS)}`, lista);
   contenido.replaceChildren(lista);
-  const seguir = (desde: number): void => {
+  const seguir = (desde: number, pausa: number): void => {
     if (desde >= items.length) return;
     platform().device.setTimeout(() => {
       if (!lista.isConnected) return;
@@ -158,8 +160,8 @@ export function pintarPorTrozos<T>(
         lista.append(...trozo.childNodes);
         i += TROZO;
       } while (i < items.length && performance.now() < hasta);
-      seguir(i);
-    }, 0);
+      seguir(i, 0);
+    }, pausa);
   };
-  seguir(PRIMERAS);
+  seguir(PRIMERAS, PAUSA_PRIMERA_MS);
 }

@@ -3,12 +3,12 @@
 //
 // One request is in flight at a time and carries as many ready transactions as the speculation
 // limit allows. The executor runs them speculatively, each nested in the savepoint of the one
-// before. Results are handed to
-// callbacks in transaction order, and those of a transaction only once every earlier one is
-// closed. When a callback adds a statement to its transaction (or an error callback lets it go
-// on, or a transaction with writes must be undone after all), the later transactions ran on the
-// wrong state: they are undone and sent again. Completion callbacks come in order, and those of
-// transactions that reached the executor only once the commit holding them is done.
+// before. Results are handed to callbacks in transaction order, and those of a transaction only
+// once every earlier one is closed; the reply may come in parts, its commit last. When a
+// callback adds a statement to its transaction (or an error callback lets it go on, or a
+// transaction with writes must be undone after all), the later transactions ran on the wrong
+// state: they are undone and sent again. Completion callbacks come in order, and those of
+// transactions that wrote only once the commit holding them is done.
 import { currentScope, type Scope } from "../scope";
 import { type ExecEvent, type ExecReply, type ExecRequest, type ExecResultSet, type Op, SQL_ERR } from "./protocol";
 import type {
