@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { ConsoleAccess, type ConsoleAccessOptions } from "./console/auth";
 import { installConsoleAccess, isConsolePath } from "./console/login";
 import { consoleRoutes } from "./console/routes";
@@ -22,6 +22,13 @@ import { installTransport, jsonBodyLimit, logSerializers } from "./shared/http";
 import { createMailer, type Mailer } from "./shared/mail";
 
 export const serverDir = dirname(fileURLToPath(import.meta.url));
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** false: @fastify/cors adds nothing to this route's answers. */
+    cors?: false;
+  }
+}
 
 export interface ServerOptions {
   /** SQLite file; ":memory:" (the default) starts empty every time. */
@@ -123,15 +130,17 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   });
 
   installTransport(app);
-  installConsoleAccess(app, consoleAccess);
-  // Any origin may call the API (the app may come from a dev server), never with credentials.
-  await app.register(cors, {
-    delegator: (req, cb) =>
-      cb(
-        null,
-        isConsolePath(req.url) ? { origin: false } : { origin: "*", credentials: false, methods: ["GET", "POST"] },
-      ),
+  // Any origin may call the API (the app may come from a dev server), never with credentials; the
+  // console is closed to them. Decided per route when it is declared, not per request.
+  app.addHook("onRoute", (route) => {
+    if (isConsolePath(route.url)) route.config = { ...route.config, cors: false };
   });
+  installConsoleAccess(app, consoleAccess);
+  await app.register(cors, { origin: "*", credentials: false, methods: ["GET", "POST"] });
+  // Unknown console paths (preflights included) are not found, without the API's CORS headers.
+  const notFound = (_req: FastifyRequest, reply: FastifyReply) => reply.callNotFound();
+  for (const url of ["/admin/*", "/vexlo/admin", "/vexlo/admin/*"]) app.all(url, notFound);
+  app.options("/admin", notFound);
   await app.register(multipart, { limits: { fileSize: uploadLimit, files: 1, fields: 10 } });
 
   await app.register(integracionRoutes, {
@@ -149,9 +158,9 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     if (domainConsole) await app.register(async (scope) => domainConsole(scope, ctx));
   }
   app.get("/health", async () => ({ ok: true }));
-  app.addHook("onSend", async (_req, reply, payload) => {
+  app.addHook("onSend", (_req, reply, payload, done) => {
     reply.headers(commonSecurityHeaders);
-    return payload;
+    done(null, payload);
   });
 
   for (const folder of ["imagenes", "documentos"]) {

@@ -94,29 +94,39 @@ export interface LoginOptions {
 export function installConsoleAccess(app: FastifyInstance, access: ConsoleAccess): void {
   const guard = consoleAuth(access);
 
+  // Plain hooks (not async): the API's requests pass without a promise each; console ones are
+  // answered by the returned promise exactly as an async hook would be.
   // A route that forgets its own guard is still closed.
-  app.addHook("onRequest", async (req, reply) => {
-    if (!isConsolePath(req.url) || publicPaths.has(pathOf(req.url))) return;
+  app.addHook("onRequest", (req, reply, done) => {
+    if (!isConsolePath(req.url) || publicPaths.has(pathOf(req.url))) return done();
     return guard(req, reply);
   });
 
-  app.addHook("preHandler", async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!unsafeMethods.has(req.method) || !isConsolePath(req.url) || pathOf(req.url) === loginPath) return;
+  app.addHook("preHandler", (req: FastifyRequest, reply: FastifyReply, done) => {
+    if (!unsafeMethods.has(req.method) || !isConsolePath(req.url) || pathOf(req.url) === loginPath) return done();
+    return checkFormToken(req, reply);
+  });
+
+  async function checkFormToken(req: FastifyRequest, reply: FastifyReply) {
     const body = isObject(req.body) ? req.body : undefined;
     const given = body?.[csrfField] ?? queryValue(req.query, csrfField);
     if (!csrfOk(access.identified(req), given)) return sendError(reply, 403, "invalid form token");
     // The routes read their fields as before.
     if (body) delete body[csrfField];
     if (isObject(req.query)) delete req.query[csrfField];
+  }
+
+  app.addHook("onSend", (req, reply, payload, done) => {
+    if (typeof payload !== "string" || !isConsolePath(req.url)) return done(null, payload);
+    return addFormTokens(req, reply, payload);
   });
 
-  app.addHook("onSend", async (req, reply, payload) => {
-    if (typeof payload !== "string" || !isConsolePath(req.url)) return payload;
+  async function addFormTokens(req: FastifyRequest, reply: FastifyReply, payload: string) {
     const who = access.identified(req);
     const type = String(reply.getHeader("content-type") ?? "");
     if (who?.kind !== "session" || !type.startsWith("text/html")) return payload;
     return withFormTokens(payload, who.csrf);
-  });
+  }
 
   app.get(loginPath, async (req, reply) => {
     const lang = langFromHeader(req.headers["accept-language"]);

@@ -44,6 +44,7 @@ const VALIDAR = {
 export async function integracionRoutes(app: FastifyInstance, opts: IntegracionOptions): Promise<void> {
   const { db, publicUrl, mailer } = opts;
   const ops = opts.ops ?? operaciones();
+  const credential = JSON.stringify([opts.serviceUser, opts.servicePass]);
 
   app.post("/vecino/check", { onRequest: requireJson, bodyLimit: bodyLimits.vecinoCheck }, async (req) => {
     // Anything that does not name a validated resident is simply "not registered".
@@ -85,9 +86,11 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
 
   app.get("/ComponenteIntegracion", { schema: componenteSchema }, async (req, reply) => {
     const query = isObject(req.query) ? req.query : {};
-    const userOk = safeEqual(query.user, opts.serviceUser);
-    const passOk = safeEqual(query.pass, opts.servicePass);
-    if (!userOk || !passOk) return sendError(reply, 401, "unauthorized");
+    // Both values in one constant-time comparison (one digest per request, not two); JSON keeps
+    // the pair unambiguous whatever characters they hold.
+    const { user, pass } = query;
+    const given = typeof user === "string" && typeof pass === "string" ? JSON.stringify([user, pass]) : null;
+    if (!safeEqual(given, credential)) return sendError(reply, 401, "unauthorized");
     const op = queryValue(query, "op");
     if (!op) return sendError(reply, 400, "missing op");
     const handler = ops.get(op);

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
 import {
+  adminHeaders,
   check,
   makeServer,
   openValidationLink,
@@ -207,6 +208,7 @@ describe("integration endpoint", () => {
     ["a wrong password", { user: serviceUser, pass: "wrong" }],
     ["a wrong user", { user: "someone", pass: servicePass }],
     ["the password as user", { user: servicePass, pass: serviceUser }],
+    ["the pair split elsewhere", { user: serviceUser + servicePass.slice(0, 2), pass: servicePass.slice(2) }],
   ])("answers 401 for %s", async (_name, cred) => {
     const res = await app.inject({ url: q({ ...cred, op: "config" }) });
     expect(res.statusCode).toBe(401);
@@ -265,5 +267,20 @@ describe("surroundings", () => {
     expect(api.headers["access-control-allow-credentials"]).toBeUndefined();
     const admin = await preflight("/admin/api/outbox");
     expect(admin.headers["access-control-allow-origin"]).toBeUndefined();
+    // Signed in, unknown console paths are not found, and still without the API's headers.
+    const signedIn = { ...adminHeaders, origin: "http://localhost:5173", "access-control-request-method": "GET" };
+    for (const [method, url] of [
+      ["OPTIONS", "/admin"],
+      ["OPTIONS", "/admin/api/outbox"],
+      ["OPTIONS", "/vexlo/admin/requests"],
+      ["GET", "/admin/nada"],
+      ["GET", "/vexlo/admin"],
+      ["GET", "/admin"],
+    ] as const) {
+      const res = await app.inject({ method, url, headers: signedIn });
+      expect(res.statusCode, `${method} ${url}`).toBe(url === "/admin" && method === "GET" ? 200 : 404);
+      expect(res.headers["access-control-allow-origin"], `${method} ${url}`).toBeUndefined();
+    }
+    expect((await app.inject({ url: "/health", headers: signedIn })).headers["access-control-allow-origin"]).toBe("*");
   });
 });

@@ -126,12 +126,13 @@ export function quizas<T>(v: T | null | undefined, f: (v: T) => TemplateResult):
 
 // The first screenful is drawn at once; the rest follows in slices, so a long list never holds
 // the page for one long task. A slice draws pieces of a few cards until its time is used up:
-// fewer, fuller slices leave the page fewer frames to lay out on the way.
-const PRIMERAS = 16;
-const TROZO = 30;
-const TIEMPO_TROZO_MS = 24;
+// fewer, fuller slices leave the page fewer frames to lay out on the way. A piece is small, so a
+// slowed phone does not overrun the slice's time by a whole piece and hold back the next frame.
+const PRIMERAS = 10;
+const TROZO = 4;
+const TIEMPO_TROZO_MS = 12;
 // Long enough for the first screenful to be painted before any later slice runs.
-const PAUSA_PRIMERA_MS = 16;
+const PAUSA_PRIMERA_MS = 48;
 
 /**
  * Replaces the content with `cabecera` and one card per item. Slices still to come stop when a

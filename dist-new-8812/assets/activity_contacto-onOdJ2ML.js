@@ -1,0 +1,21 @@
+import{n as e}from"./rolldown-runtime-BLXQ4ufn.js";import{A as t,At as n,Ht as r,Mt as i,Pt as a,V as o,W as s,a as c,b as l,j as u,n as d,p as f,yt as p}from"./platform-DzI4mL7L.js";import{o as m}from"./contenido-DgWPRKIy.js";import{r as h,t as g}from"./layout_navigation_drawer-B2BWZU5J.js";import{i as _,n as v,r as y}from"./localizacion-BQzJtZZP.js";import{n as b,t as x}from"./enlaces-BGtK5G5Q.js";import{t as S}from"./Entidad-CR8v7J5d.js";import{o as C,r as w,s as T}from"./sincronizacion-Dm6touOL.js";function E(e){let t=null;return{inicio(){t=document.createElement(`div`),t.className=`espera-bloqueo`,t.id=`espera_contacto`,t.setAttribute(`role`,`progressbar`),t.setAttribute(`aria-label`,e),t.tabIndex=-1;let n=e=>{e.preventDefault(),e.stopPropagation()};for(let e of[`click`,`pointerdown`,`keydown`,`touchstart`])t.addEventListener(e,n);d().nav.container().append(t),t.focus()},fin(){t?.remove(),t=null}}}function D(e){return _`<span class="material-icons" aria-hidden="true">${e}</span>`}function O(e,t,n,r){let i=m(e),a=document.createElement(`div`);a.className=`accion-contenido`,y(_`<ion-card class="tarjeta tarjeta-accion" id="tarjeta_accion">
+      <div class="accion-imagen">
+        ${n.imagen===null?v:_`<img src=${n.imagen} alt="" />`}
+        <button type="button" class="accion-llamar" id="accion_llamar" aria-label=${e.msg_llamar} @click=${r.llamar}>
+          ${D(`phone`)}
+        </button>
+      </div>
+      <h2 class="accion-nombre" id="accion_nombre">${n.nombre}</h2>
+      <p class="accion-texto" id="accion_texto">${n.texto}</p>
+      <div class="accion-botones">
+        <button type="button" class="accion-boton" id="accion_correo" aria-label=${i.correo} @click=${r.correo}>
+          ${D(`mail_outline`)}
+        </button>
+        <button type="button" class="accion-boton" id="accion_direcciones" aria-label=${i.direcciones}
+          @click=${r.direcciones}>${D(`navigation`)}</button>
+        <button type="button" class=${n.webGris?`accion-boton accion-gris`:`accion-boton`} id="accion_web"
+          aria-label=${i.web} @click=${r.web}>${D(`public`)}</button>
+        <button type="button" class=${n.videoGris?`accion-boton accion-gris`:`accion-boton`} id="accion_video"
+          aria-label=${i.video} @click=${r.video}>${D(`play_circle_outline`)}</button>
+      </div>
+    </ion-card>`,a),t.append(a),h([`ion-card`])}function k(e){return typeof e==`number`||typeof e==`string`?e:null}function A(e,t){if(!Array.isArray(e)||!w(e[0]))return null;let n=e[0],r=C(Array.isArray(n.idiomaentidads)?n.idiomaentidads:[],`descripcion`);return new S(typeof n.id==`number`||typeof n.id==`string`?n.id:null,T(n.descripcion),T(n.logo),k(n.latitud),k(n.longitud),T(n.telefono),T(n.correo),T(n.direccion),T(n.web),T(n.horario),t===`es-ES`?r.es:r.en)}function j(e,o,s,c){s.inicio(),d().http.query(f,function(e){return[[i,r],[n,a],[`op`,p],[e,String(d().storage.getItem(t))]]}(e),e=>{s.fin();let t=A(e,o);t?c(t):d().device.log(`contact reply without a card`)},()=>{s.fin(),d().device.log(`contact query failed`)})}var M=e({abrirDirecciones:()=>F,abrirEnNavegador:()=>N,enviarCorreo:()=>P,inicializar:()=>I,onDeviceReady:()=>L});function N(e,t,n){let{ui:r,external:i}=d();e===null||!x(e,n)?r.toast(t.msg_contenido_no_disponible,`long`):i.openBrowser(e)}function P(e,t,n){d().external.mail(b(e,n.msg_contacto,t))}function F(e,t){let{storage:n,nav:r}=d();c(n,o,e),c(n,s,t),r.open(`contacto_map`)}function I(e,t,n,r){r?.remove();let i=e.logo??null;c(d().storage,u,e.logo);let a=e.descripcion??``,o=e.web??null;O(t,n,{imagen:i===null||i===``||i===`null`||i===`undefined`?null:`${l}${i}`,nombre:a,texto:e.texto??``,webGris:o===null,videoGris:!0},{llamar:()=>d().external.dial(e.telefono??``),correo:()=>P(e.correo??``,a,t),direcciones:()=>F(e.latitud,e.longitud),web:()=>N(o,t,!0),video:()=>N(null,t,!1)})}function L(){let{mensajes:e,contenido:t,progreso:n}=g();j(`entidad`,e.msg_idioma,E(m(e).esperando),r=>I(r,e,t,n))}export{F as abrirDirecciones,N as abrirEnNavegador,P as enviarCorreo,I as inicializar,O as n,L as onDeviceReady,M as t};

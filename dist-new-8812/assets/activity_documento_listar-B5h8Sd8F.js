@@ -1,0 +1,10 @@
+import{Vt as e,_t as t,n}from"./platform-DzI4mL7L.js";import{n as r}from"./DBOpenHelper-B7bBvnQG.js";import{i,r as a}from"./localizacion-BQzJtZZP.js";import{a as o,o as s,s as c,t as l}from"./contenido-DgWPRKIy.js";import{t as u}from"./layout_navigation_drawer-B2BWZU5J.js";import{t as d}from"./enlaces-BGtK5G5Q.js";import{t as f}from"./enviar_configuracion-C1b79Bf2.js";var p=new URL(`pdf-DbaemawB.png`,import.meta.url).href;function m(e){return e===null?null:String(e)}function h(t){return{descripcion_es:m(t.descripcion_es),descripcion_en:m(t.descripcion_en),nombre:t.valor===null?``:String(t.valor),direccion:`${e}${t.imagen===null?``:String(t.imagen)}`}}function g(e,t,r){let i=e[t];if(!i)return;let{device:a,files:o,external:s,ui:c}=n();d(i.direccion)?a.platformName()===`Android`?o.downloadAndOpen(encodeURI(i.direccion),i.nombre,`application/pdf`,e=>a.log(`document not opened`,e)):s.openBrowser(i.direccion):c.toast(r.msg_contenido_no_disponible,`long`)}function _(e){r(),f(t,e)}function v(){let{mensajes:e,contenido:t,progreso:n}=u();(function(e,t){let n=document.createElement(`div`);a(c(e.msg_documentos),n),t.append(...n.childNodes)})(e,t),_({ocultarProgreso:()=>n?.remove(),pintar:n=>{let r=n.map(h);(function(e,t,n,r){o(t,c(e.msg_documentos),n,(t,n)=>function(e,t,n,r){return i`<article class="tarjeta tarjeta-lista" data-direccion=${t.direccion}>
+    <img class="tarjeta-lista-imagen" src=${p} alt="" width="72" height="72" />
+    <div class="tarjeta-lista-cuerpo">
+      <p class="tarjeta-lista-nombre">${l(e,t.descripcion_es,t.descripcion_en)??s(e).sinDescripcion}</p>
+      <p class="tarjeta-lista-valor">${t.nombre}</p>
+      <div class="tarjeta-lista-botones">
+        <button type="button" class="boton-texto" @click=${()=>r(n)}>${e.msg_abrir}</button>
+      </div>
+    </div>
+  </article>`}(e,t,n,r))})(e,t,r,t=>g(r,t,e))}})}export{g as abrirDocumento,h as documento,_ as inicializar,v as onDeviceReady};

@@ -1,0 +1,12 @@
+import{C as e,G as t,H as n,M as r,O as i,R as a,St as o,at as s,it as c,n as l,o as u,st as d,ut as f}from"./platform-DzI4mL7L.js";import{a as p,c as m,n as h,s as g}from"./enviar_incidencia-BEZCqXAH.js";import{i as _,r as v}from"./localizacion-BQzJtZZP.js";import"./incidencia_vistas-BvJK9eA2.js";import{r as y,t as b}from"./layout_navigation_drawer-B2BWZU5J.js";import{t as x}from"./por_tandas-BYD9WYz7.js";import{i as S}from"./fechas-DbaoqZ2s.js";function C(e,t){let n=document.createElement(`h2`);n.className=`incidencias-titulo`,n.id=`inc_lista_titulo`,n.textContent=e.msg_incidencias,t.prepend(n);let r=document.createElement(`div`);return r.className=`incidencias-lista`,r.id=`inc_lista`,t.append(r),r}function w(e,t,n,r){if(n.length===0){let n=document.createDocumentFragment();v(_`<ion-card class="tarjeta incidencia-fila incidencia-vacia"><p>${e.msg_incidencias_registradas}</p></ion-card>`,n),t.append(n),y([`ion-card`])}else x(t,n,(t,n)=>_`<article class="tarjeta incidencia-fila" data-indice=${n}>
+      <img class="incidencia-miniatura" src=${t.imagen??m} alt="" width="68" height="68"
+        loading="lazy" />
+      <div class="incidencia-resumen">
+        <p class="incidencia-linea"><span class="incidencia-fecha">${t.fecha}</span>
+          <span class="incidencia-estado-lista">${t.estado}</span></p>
+        <p class="incidencia-titulo-lista">${t.titulo}</p>
+        <button type="button" class="boton-texto incidencia-detalles-boton" @click=${()=>r(n)}>
+          ${e.msg_detalles}
+        </button>
+      </div>
+    </article>`)}function T(){return e}function E(e){return typeof e==`object`&&e?e.descripcion:void 0}function D(e,t){l().storage.setItem(e,u(t===void 0?null:t))}function O(e){let o=T()[e];o&&(D(a,o.imagen),D(d,E(o.tipoincidencia)),D(f,o.titulo),D(i,o.descripcion),D(r,E(o.estado)),D(n,o.latitud),D(t,o.longitud),D(c,o.respuesta),D(s,o.imagenDespues),l().nav.open(`incidencia_detalles`))}function k(e){return e==null?``:String(e)}function A(){return T().map(e=>({imagen:g(e.imagen),fecha:S(k(e.fechaRegistro)),estado:k(E(e.estado)),titulo:k(e.titulo)}))}function j(){let{storage:e,device:t}=l(),{mensajes:n,contenido:r,progreso:i}=b(),a=C(n,r);h(o,e.getItem(`lsUsuario`)??``,``,e=>{Array.isArray(e)?(p(e),function(e,t,n){n?.remove(),w(e,t,A(),O)}(n,a,i)):t.log(`incident list is not a list`)},e=>t.log(`incident list failed`,e))}export{A as filas,O as mostrarDetalles,j as onDeviceReady};

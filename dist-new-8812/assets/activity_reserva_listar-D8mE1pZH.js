@@ -1,0 +1,10 @@
+import{Nt as e,Rt as t,Tt as n,n as r}from"./platform-DzI4mL7L.js";import{n as i,r as a,t as o}from"./tenis-DCZcvTjG.js";import{n as s,r as c,t as l}from"./layout_navigation_drawer-B2BWZU5J.js";/* empty css                 */import{i as u,n as d,r as f}from"./localizacion-BQzJtZZP.js";import{t as p}from"./por_tandas-BYD9WYz7.js";import{i as m,s as h}from"./fechas-DbaoqZ2s.js";import{r as g,t as _}from"./enviar_reserva-DyYYfSID.js";function v(e,t){let n=document.createElement(`h2`);n.className=`reservas-titulo`,n.id=`res_lista_titulo`,n.textContent=e.msg_reservas,t.prepend(n);let r=document.createElement(`div`);return r.className=`reservas-lista`,r.id=`res_lista`,t.append(r),r}function y(e,t,n,r){if(n?.remove(),r.length===0){let n=document.createDocumentFragment();f(u`<ion-card class="tarjeta reserva-fila reserva-vacia"><p>${e.msg_reservas_registradas}</p></ion-card>`,n),t.append(n),c([`ion-card`])}else p(t,r,t=>u`<article class="tarjeta reserva-fila">
+      <div class="reserva-miniatura">
+        ${t.imagen?u`<img src=${t.imagen} alt="" width="68" height="68" loading="lazy" />`:d}
+      </div>
+      <div class="reserva-resumen">
+        <p class="reserva-linea"><span class="reserva-fecha">${t.fecha}</span><span class="reserva-hora">${t.hora}</span></p>
+        <p class="reserva-tipo">${t.tipo}</p>
+        <p class="reserva-estado">${e.msg_reservado}</p>
+      </div>
+    </article>`)}function b(e){return e===1?i:e===2?o:e===3?a:e===4?null:s}function x(e){return e==null?``:String(e)}function S(){return t.map(e=>{let t=x(e.fecha),n=typeof e.tipo==`object`&&e.tipo!==null?e.tipo:{};return{imagen:b(n.id),fecha:m(t),hora:h(t),tipo:x(n.descripcion)}})}function C(){let{storage:t,device:i}=r(),{mensajes:a,contenido:o,progreso:s}=l(),c=v(a,o),u={id:e,data:t.getItem(`lsVecino`)??``};_(n,u,``,e=>{Array.isArray(e)?(g(e,u),y(a,c,s,S())):i.log(`reservation list is not a list`)},e=>i.log(`reservation list failed`,e))}export{S as filas,b as imagenPista,C as onDeviceReady};

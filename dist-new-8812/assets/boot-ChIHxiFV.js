@@ -1,0 +1,1 @@
+import{n as e}from"./early-D4tbtE5n.js";e();

@@ -1,0 +1,53 @@
+const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./ion-app-BXjH0r-9.js","./p-DF5FRPZh-B0pDzBeQ.js","./p-BXD1texH-D7_Pdyuw.js","./rolldown-runtime-BLXQ4ufn.js","./p-ZjP4CjeZ-DJ1DGIsW.js","./web-BRDPMedH.js","./early-D4tbtE5n.js","./ion-menu-CS5vHOu9.js","./p-CtMgk_1c-nilj3n7X.js","./p-B7NtI9LF-b6bwY4ov.js","./p-DUE1XLJD-CMkxlcz8.js","./p-CVNoHMcR-Cpzx0ECm.js","./p-byZM6qHV-CCWNJS6A.js","./p-Do82ooMy-BEW41sZW.js","./ion-header-CNT_am0y.js","./p-lbvS3btC-KfzMX8Iu.js","./ion-toolbar-BrZDumnk.js","./ion-title-CoY-Fk7y.js","./ion-buttons-BwJ2TK1z.js","./ion-button-BFGk4Pe9.js","./p-C9CGVt9y-BeucvSdD.js","./p-CU8SQ6hA-C6MnTb_Y.js","./ion-content-pHp3F2aU.js","./ion-fab-CXDmrSG4.js","./ion-fab-button-D9irdzjY.js","./p-B7UPvS1C-D0J2juvj.js","./ion-card-DvjaAH1P.js"])))=>i.map(i=>d[i]);
+import"./core-BGuPWtxn.js";import"./structure-Dl6f4AMg.js";import"./typography-Dwp7c9V9.js";import{i as e,n as t,r as n,t as r}from"./localizacion-BQzJtZZP.js";import{$ as i,J as a,Q as o,Z as s,a as c,et as l,n as u,nt as d,rt as f,tt as p,v as m}from"./platform-DzI4mL7L.js";import{i as h}from"./web-BRDPMedH.js";var g={"ion-app":()=>h(()=>import(`./ion-app-BXjH0r-9.js`),__vite__mapDeps([0,1,2,3,4,5,6]),import.meta.url),"ion-menu":()=>h(()=>import(`./ion-menu-CS5vHOu9.js`),__vite__mapDeps([7,1,8,4,9,10,2,3,11,12,13,5,6]),import.meta.url),"ion-header":()=>h(()=>import(`./ion-header-CNT_am0y.js`),__vite__mapDeps([14,1,15,10,12]),import.meta.url),"ion-toolbar":()=>h(()=>import(`./ion-toolbar-BrZDumnk.js`),__vite__mapDeps([16,1,12]),import.meta.url),"ion-title":()=>h(()=>import(`./ion-title-CoY-Fk7y.js`),__vite__mapDeps([17,1,12]),import.meta.url),"ion-buttons":()=>h(()=>import(`./ion-buttons-BwJ2TK1z.js`),__vite__mapDeps([18,1]),import.meta.url),"ion-button":()=>h(()=>import(`./ion-button-BFGk4Pe9.js`),__vite__mapDeps([19,1,20,4,10,12,21]),import.meta.url),"ion-content":()=>h(()=>import(`./ion-content-pHp3F2aU.js`),__vite__mapDeps([22,1,10,11,4,2,3,12]),import.meta.url),"ion-fab":()=>h(()=>import(`./ion-fab-CXDmrSG4.js`),__vite__mapDeps([23,1]),import.meta.url),"ion-fab-button":()=>h(()=>import(`./ion-fab-button-D9irdzjY.js`),__vite__mapDeps([24,1,10,12,25,21]),import.meta.url),"ion-card":()=>h(()=>import(`./ion-card-DvjaAH1P.js`),__vite__mapDeps([26,1,20,4,10,12,21]),import.meta.url)};function _(e){let t=e.filter(e=>!customElements.get(e));t.length!==0&&u().ui.toolkitReady().then(()=>Promise.all(t.map(e=>g[e]()))).then(e=>{for(let[n,r]of e.entries())customElements.get(t[n])||r.defineCustomElement()}).catch(e=>u().device.log(`ionic elements failed`,e))}var v=new URL(`imagen_nav_header-BxwVc6RK.jpg`,import.meta.url).href,y=new URL(`logo-Dlx-k837.png`,import.meta.url).href,b=`notificaciones`;function x(...e){u().device.log(...e)}function S(e){if(typeof e!=`string`)return null;try{let t=JSON.parse(e);return typeof t==`object`&&t&&!Array.isArray(t)?t:null}catch{return null}}function C(e){return e==null?``:typeof e==`string`?e:String(e)}function w(e,t){let n=u();e.includes(b)?(c(n.storage,a,t),n.nav.open(`notificacion_detalles`)):n.nav.open(`incidencia_listar`)}function T(e){let t=u(),n=!1,r=e=>{let t=S(e);!t||typeof t.from!=`string`?x(`push: notification click without channel dropped`):w(t.from,t.id)},i=e=>{if(typeof e.from!=`string`){x(`push: tapped message without origin dropped`);return}if(!e.from.includes(b)){w(e.from,void 0);return}let t=S(e.data);t?w(e.from,t.id):x(`push: tapped message with unreadable data dropped`)},a=i=>{let a=S(i.data);if(!a){x(`push: message with unreadable data dropped`);return}let o=C(a.title),s=C(a.text);t.device.platformName()===`iOS`?t.ui.confirm(s,()=>{},o,[e.msg_aceptar]):(t.notifications.schedule({title:o,text:s,icon:`fcm_push`,data:{id:a.id,from:a.from}}),n||(n=!0,t.notifications.onClick(e=>{try{r(e)}catch(e){x(`push: notification click failed`,String(e))}})))};t.push.onMessage(e=>{try{e.wasTapped===!0?i(e):a(e)}catch(e){x(`push: message failed`,String(e))}})}var E=`menu_drawer`,D=`modulos`,O=`contenido`,k=`tabla_horarios`,A=`avisos_ruta`,j={inicio:{inicio:!1,preset:`nada`,atras:`salir`},configuracion:{inicio:!0,preset:`nada`,atras:`defecto`},contacto:{inicio:!0,preset:`progreso`,atras:`defecto`},contacto_map:{inicio:!1,preset:`avisos`,atras:`defecto`},documento_listar:{inicio:!0,preset:`progreso`,atras:`defecto`},emergencia_listar:{inicio:!0,preset:`progreso`,atras:`defecto`},incidencia_listar:{inicio:!0,preset:`progreso`,nueva:`incidencia_nueva`,atras:`defecto`},incidencia_nueva:{inicio:!0,preset:`nada`,atras:`descarte`},incidencia_nueva_map:{inicio:!1,preset:`nada`,atras:`defecto`},incidencia_detalles:{inicio:!0,preset:`nada`,atras:`anterior`},incidencia_detalles_map:{inicio:!1,preset:`nada`,atras:`defecto`},incidencia_detalles_respuesta:{inicio:!0,preset:`nada`,atras:`anterior`},notificacion_listar:{inicio:!0,preset:`progreso`,atras:`defecto`},notificacion_detalles:{inicio:!0,preset:`progreso`,atras:`anterior`},patrocinador_listar:{inicio:!0,preset:`progreso`,atras:`defecto`},patrocinador_detalles:{inicio:!0,preset:`progreso`,atras:`anterior`},reserva_listar:{inicio:!0,preset:`progreso`,nueva:`reserva_nueva`,atras:`defecto`},reserva_nueva:{inicio:!0,preset:`nada`,atras:`defecto`},reserva_nueva_horarios:{inicio:!0,preset:`horarios`,atras:`defecto`}},M={inicio:!0,preset:`nada`,atras:`defecto`},N=[{texto:`msg_incidencias`,icono:`report`,permiso:l,destino:`incidencia_listar`,sinPermiso:`ausente`},{texto:`msg_reservas`,icono:`access_time`,permiso:f,destino:`reserva_listar`,sinPermiso:`gris`},{texto:`msg_notificaciones`,icono:`announcement`,permiso:p,destino:`notificacion_listar`,sinPermiso:`ausente`},{texto:`msg_documentos`,icono:`archive`,permiso:o,destino:`documento_listar`,sinPermiso:`ausente`},{texto:`msg_emergencias`,icono:`people`,permiso:i,destino:`emergencia_listar`,sinPermiso:`ausente`},{texto:`msg_patrocinadores`,icono:`subscriptions`,permiso:d,destino:`patrocinador_listar`,sinPermiso:`gris`},{texto:`msg_contacto`,icono:`mail`,permiso:s,destino:`contacto`,sinPermiso:`ausente`}],P={es:{menu:`Menú`,inicio:`Inicio`,modulos:`Módulos`,cargando:`Cargando`},en:{menu:`Menu`,inicio:`Home`,modulos:`Modules`,cargando:`Loading`}};function F(e){return e.msg_idioma===`es-ES`?P.es:P.en}function I(){return document.getElementById(E)}function L(e){document.getElementById(`boton_menu`)?.setAttribute(`aria-expanded`,String(e))}function R(e){let t=I();e.key===`Escape`&&t?.classList.contains(`show-menu`)&&(e.preventDefault(),t.close?.().then(e=>{e||t.addEventListener(`ionDidOpen`,()=>void t.close?.(),{once:!0})}))}function z(e){L(!1);let t=e.currentTarget,n=document.activeElement;t.isConnected&&(n===document.body||n===null||t.contains(n))&&document.getElementById(`boton_menu`)?.focus({preventScroll:!0})}function B(t){return e`<span class="material-icons" aria-hidden="true">${t}</span>`}function V(e){I()?.close?.(!1),u().nav.open(e)}function H(t,n,r){return e`<li>
+    <button type="button" class="modulo" data-destino=${r} @click=${()=>V(r)}>
+      ${B(n)}<span class="modulo-texto">${t}</span>
+    </button>
+  </li>`}function U(t,n){return e`<li>
+    <button type="button" class="modulo modulo-gris" aria-disabled="true">
+      ${B(n)}<span class="modulo-texto">${t}</span>
+    </button>
+  </li>`}function W(t){let r=document.getElementById(D);if(!r)return;let{storage:i}=u(),a=[];for(let e of N)i.getItem(e.permiso)===`true`?a.push(H(t[e.texto],e.icono,e.destino)):e.sinPermiso===`gris`&&a.push(U(t[e.texto],e.icono));a.push(e`<li class="modulos-pie">
+    <button type="button" class="modulo modulo-ajustes" data-destino="configuracion"
+      @click=${()=>V(`configuracion`)}>
+      ${B(`settings`)}<span class="modulo-texto">${t.msg_ajustes}</span>
+    </button>
+  </li>`),a.push(e`<li class="sr-only" lang="en">Help</li>`),n(e`${a}`,r)}function G(e){return()=>{let{storage:t,ui:n,nav:r}=u();m.some(e=>t.getItem(e)!==null)?n.confirm(e.msg_dialog_descIncidencia_mensaje,e=>{if(e===2){for(let e of m)t.removeItem(e);r.back()}},e.msg_dialog_descIncidencia_titulo,[e.msg_cancelar,e.msg_descartar]):r.back()}}function K(e,t){let{nav:n}=u();switch(e){case`anterior`:n.setBackHandler(()=>n.back());break;case`descarte`:n.setBackHandler(G(t))}}function q(i=u().nav.current()){let a=r(u().storage.getItem(`lsIdioma`)??``),o=Object.hasOwn(j,i)?j[i]:M,s=u().nav.container(),c=F(a),l=document.createDocumentFragment();n(e`<ion-app class="marco" @keydown=${R}>
+      <ion-menu id=${E} content-id="marco_principal" menu-id="modulos" type="overlay"
+        @ionWillOpen=${()=>L(!0)} @ionDidClose=${z}>
+        <div class="drawer-cabecera"><img src=${v} alt="" /></div>
+        <nav class="drawer-modulos" aria-label=${c.modulos}>
+          <ul id=${D} class="modulos"></ul>
+        </nav>
+      </ion-menu>
+      <div class="ion-page" id="marco_principal">
+        ${function(n,r){let i=F(n),{nav:a}=u();return e`<ion-header>
+    <ion-toolbar class="marco-toolbar">
+      <ion-buttons slot="start">
+        <button type="button" id="boton_menu" class="marco-boton" aria-label=${i.menu} aria-controls=${E}
+          aria-expanded="false" @click=${()=>void I()?.toggle?.()}>
+          ${B(`menu`)}
+        </button>
+      </ion-buttons>
+      <img class="marco-logo" slot="start" src=${y} alt="" width="36" height="36" />
+      <ion-title>Torvela</ion-title>
+      ${r.inicio?e`<ion-buttons slot="end">
+              <button type="button" id="boton_inicio" class="marco-boton" aria-label=${i.inicio}
+                @click=${()=>a.open(`inicio`)}>
+                ${B(`home`)}
+              </button>
+            </ion-buttons>`:t}
+    </ion-toolbar>
+  </ion-header>`}(a,o)}
+        <ion-content class="marco-contenido">
+          <div id=${O} class="contenido"></div>
+          ${o.preset===`avisos`?e`<div id=${A} class="avisos-ruta" aria-live="polite"></div>`:t}
+          ${o.nueva?function(t,n){return e`<ion-fab slot="fixed" vertical="bottom" horizontal="end">
+    <ion-fab-button id="boton_nueva" class="marco-fab" aria-label=${t.msg_anadir}
+      @click=${()=>u().nav.open(n)}>
+      ${B(`add`)}
+    </ion-fab-button>
+  </ion-fab>`}(a,o.nueva):t}
+        </ion-content>
+      </div>
+    </ion-app>`,l),s.replaceChildren(l),_([`ion-app`,`ion-menu`,`ion-header`,`ion-toolbar`,`ion-title`,`ion-buttons`,`ion-button`,`ion-content`,...o.nueva?[`ion-fab`,`ion-fab-button`]:[]]);let d=document.getElementById(O),f=null,p=null;o.preset===`progreso`?((f=u().ui.progressBar()).setAttribute(`aria-label`,c.cargando),d.append(f)):o.preset===`horarios`&&(p=document.createElement(`table`),p.id=k,p.className=`horarios`,p.createTBody(),d.append(p));let m=document.getElementById(A);return K(o.atras,a),W(a),T(a),{mensajes:a,contenido:d,progreso:f,horarios:p,avisos:m}}export{v as n,_ as r,q as t};

@@ -1,0 +1,349 @@
+var e=globalThis,t=e=>e,n=e.trustedTypes,r=n?n.createPolicy(`lit-html`,{createHTML:e=>e}):void 0,i=`$lit$`,a=`lit$${Math.random().toFixed(9).slice(2)}$`,o=`?`+a,s=`<${o}>`,c=document,l=()=>c.createComment(``),u=e=>e===null||typeof e!=`object`&&typeof e!=`function`,d=Array.isArray,f=e=>d(e)||typeof e?.[Symbol.iterator]==`function`,p=`[ 	
+\f\r]`,m=/<(?:(!--|\/[^a-zA-Z])|(\/?[a-zA-Z][^>\s]*)|(\/?$))/g,h=/-->/g,g=/>/g,_=RegExp(`>|${p}(?:([^\\s"'>=/]+)(${p}*=${p}*(?:[^ 	
+\r"'\`<>=]|("|')|))|$)`,`g`),v=/'/g,y=/"/g,b=/^(?:script|style|textarea|title)$/i,x=(e=>(t,...n)=>({_$litType$:e,strings:t,values:n}))(1),S=Symbol.for(`lit-noChange`),C=Symbol.for(`lit-nothing`),w=new WeakMap,T=c.createTreeWalker(c,129);function E(e,t){if(!d(e)||!e.hasOwnProperty(`raw`))throw Error(`invalid template strings array`);return r===void 0?t:r.createHTML(t)}var D=(e,t)=>{let n=e.length-1,r=[],o,c=t===2?`<svg>`:t===3?`<math>`:``,l=m;for(let t=0;t<n;t++){let n=e[t],u,d,f=-1,p=0;for(;p<n.length&&(l.lastIndex=p,(d=l.exec(n))!==null);)p=l.lastIndex,l===m?d[1]===`!--`?l=h:d[1]===void 0?d[2]===void 0?d[3]!==void 0&&(l=_):(b.test(d[2])&&(o=RegExp(`</`+d[2],`g`)),l=_):l=g:l===_?d[0]===`>`?(l=o??m,f=-1):d[1]===void 0?f=-2:(f=l.lastIndex-d[2].length,u=d[1],l=d[3]===void 0?_:d[3]===`"`?y:v):l===y||l===v?l=_:l===h||l===g?l=m:(l=_,o=void 0);let x=l===_&&e[t+1].startsWith(`/>`)?` `:``;c+=l===m?n+s:f>=0?(r.push(u),n.slice(0,f)+i+n.slice(f)+a+x):n+a+(f===-2?t:x)}return[E(e,c+(e[n]||`<?>`)+(t===2?`</svg>`:t===3?`</math>`:``)),r]},O=class e{constructor({strings:t,_$litType$:r},s){let c;this.parts=[];let u=0,d=0,f=t.length-1,p=this.parts,[m,h]=D(t,r);if(this.el=e.createElement(m,s),T.currentNode=this.el.content,r===2||r===3){let e=this.el.content.firstChild;e.replaceWith(...e.childNodes)}for(;(c=T.nextNode())!==null&&p.length<f;){if(c.nodeType===1){if(c.hasAttributes())for(let e of c.getAttributeNames())if(e.endsWith(i)){let t=h[d++],n=c.getAttribute(e).split(a),r=/([.?@])?(.*)/.exec(t);p.push({type:1,index:u,name:r[2],strings:n,ctor:r[1]===`.`?N:r[1]===`?`?P:r[1]===`@`?F:M}),c.removeAttribute(e)}else e.startsWith(a)&&(p.push({type:6,index:u}),c.removeAttribute(e));if(b.test(c.tagName)){let e=c.textContent.split(a),t=e.length-1;if(t>0){c.textContent=n?n.emptyScript:``;for(let n=0;n<t;n++)c.append(e[n],l()),T.nextNode(),p.push({type:2,index:++u});c.append(e[t],l())}}}else if(c.nodeType===8){if(c.data===o)p.push({type:2,index:u});else{let e=-1;for(;(e=c.data.indexOf(a,e+1))!==-1;)p.push({type:7,index:u}),e+=a.length-1}}u++}}static createElement(e,t){let n=c.createElement(`template`);return n.innerHTML=e,n}};function k(e,t,n=e,r){if(t===S)return t;let i=r===void 0?n._$Cl:n._$Co?.[r],a=u(t)?void 0:t._$litDirective$;return i?.constructor!==a&&(i?._$AO?.(!1),a===void 0?i=void 0:(i=new a(e))._$AT(e,n,r),r===void 0?n._$Cl=i:(n._$Co??=[])[r]=i),i!==void 0&&(t=k(e,i._$AS(e,t.values),i,r)),t}var A=class{constructor(e,t){this._$AV=[],this._$AN=void 0,this._$AD=e,this._$AM=t}get parentNode(){return this._$AM.parentNode}get _$AU(){return this._$AM._$AU}u(e){let{el:{content:t},parts:n}=this._$AD,r=(e?.creationScope??c).importNode(t,!0);T.currentNode=r;let i=T.nextNode(),a=0,o=0,s=n[0];for(;s!==void 0;){if(a===s.index){let t;s.type===2?t=new j(i,i.nextSibling,this,e):s.type===1?t=new s.ctor(i,s.name,s.strings,this,e):s.type===6&&(t=new I(i,this,e)),this._$AV.push(t),s=n[++o]}a!==s?.index&&(i=T.nextNode(),a++)}return T.currentNode=c,r}p(e){let t=0;for(let n of this._$AV)n!==void 0&&(n.strings===void 0?n._$AI(e[t]):(n._$AI(e,n,t),t+=n.strings.length-2)),t++}},j=class e{get _$AU(){return this._$AM?._$AU??this._$Cv}constructor(e,t,n,r){this.type=2,this._$AH=C,this._$AN=void 0,this._$AA=e,this._$AB=t,this._$AM=n,this.options=r,this._$Cv=r?.isConnected??!0}get parentNode(){let e=this._$AA.parentNode,t=this._$AM;return t!==void 0&&e?.nodeType===11&&(e=t.parentNode),e}get startNode(){return this._$AA}get endNode(){return this._$AB}_$AI(e,t=this){e=k(this,e,t),u(e)?e===C||e==null||e===``?(this._$AH!==C&&this._$AR(),this._$AH=C):e!==this._$AH&&e!==S&&this._(e):e._$litType$===void 0?e.nodeType===void 0?f(e)?this.k(e):this._(e):this.T(e):this.$(e)}O(e){return this._$AA.parentNode.insertBefore(e,this._$AB)}T(e){this._$AH!==e&&(this._$AR(),this._$AH=this.O(e))}_(e){this._$AH!==C&&u(this._$AH)?this._$AA.nextSibling.data=e:this.T(c.createTextNode(e)),this._$AH=e}$(e){let{values:t,_$litType$:n}=e,r=typeof n==`number`?this._$AC(e):(n.el===void 0&&(n.el=O.createElement(E(n.h,n.h[0]),this.options)),n);if(this._$AH?._$AD===r)this._$AH.p(t);else{let e=new A(r,this),n=e.u(this.options);e.p(t),this.T(n),this._$AH=e}}_$AC(e){let t=w.get(e.strings);return t===void 0&&w.set(e.strings,t=new O(e)),t}k(t){d(this._$AH)||(this._$AH=[],this._$AR());let n=this._$AH,r,i=0;for(let a of t)i===n.length?n.push(r=new e(this.O(l()),this.O(l()),this,this.options)):r=n[i],r._$AI(a),i++;i<n.length&&(this._$AR(r&&r._$AB.nextSibling,i),n.length=i)}_$AR(e=this._$AA.nextSibling,n){for(this._$AP?.(!1,!0,n);e!==this._$AB;){let n=t(e).nextSibling;t(e).remove(),e=n}}setConnected(e){this._$AM===void 0&&(this._$Cv=e,this._$AP?.(e))}},M=class{get tagName(){return this.element.tagName}get _$AU(){return this._$AM._$AU}constructor(e,t,n,r,i){this.type=1,this._$AH=C,this._$AN=void 0,this.element=e,this.name=t,this._$AM=r,this.options=i,n.length>2||n[0]!==``||n[1]!==``?(this._$AH=Array(n.length-1).fill(new String),this.strings=n):this._$AH=C}_$AI(e,t=this,n,r){let i=this.strings,a=!1;if(i===void 0)e=k(this,e,t,0),(a=!u(e)||e!==this._$AH&&e!==S)&&(this._$AH=e);else{let r=e,o,s;for(e=i[0],o=0;o<i.length-1;o++)(s=k(this,r[n+o],t,o))===S&&(s=this._$AH[o]),a||=!u(s)||s!==this._$AH[o],s===C?e=C:e!==C&&(e+=(s??``)+i[o+1]),this._$AH[o]=s}a&&!r&&this.j(e)}j(e){e===C?this.element.removeAttribute(this.name):this.element.setAttribute(this.name,e??``)}},N=class extends M{constructor(){super(...arguments),this.type=3}j(e){this.element[this.name]=e===C?void 0:e}},P=class extends M{constructor(){super(...arguments),this.type=4}j(e){this.element.toggleAttribute(this.name,!!e&&e!==C)}},F=class extends M{constructor(e,t,n,r,i){super(e,t,n,r,i),this.type=5}_$AI(e,t=this){if((e=k(this,e,t,0)??C)===S)return;let n=this._$AH,r=e===C&&n!==C||e.capture!==n.capture||e.once!==n.once||e.passive!==n.passive,i=e!==C&&(n===C||r);r&&this.element.removeEventListener(this.name,this,n),i&&this.element.addEventListener(this.name,this,e),this._$AH=e}handleEvent(e){typeof this._$AH==`function`?this._$AH.call(this.options?.host??this.element,e):this._$AH.handleEvent(e)}},I=class{constructor(e,t,n){this.element=e,this.type=6,this._$AN=void 0,this._$AM=t,this.options=n}get _$AU(){return this._$AM._$AU}_$AI(e){k(this,e)}};(0,e.litHtmlPolyfillSupport)?.(O,j),(e.litHtmlVersions??=[]).push(`3.3.3`);var L=(e,t,n)=>{let r=n?.renderBefore??t,i=r._$litPart$;if(i===void 0){let e=n?.renderBefore??null;r._$litPart$=i=new j(t.insertBefore(l(),e),e,void 0,n??{})}return i._$AI(e),i},R=`﻿msg_incidencias=Incidents
+msg_reservas=Reserves
+msg_notificaciones=Notifications
+msg_documentos=Documents
+msg_emergencias=Emergency
+msg_patrocinadores=Offers/Services
+msg_contacto=Contact
+msg_ajustes=Settings
+msg_idioma=en-EN
+msg_registro=Castemar Data
+
+msg_mostrar=Show
+msg_anadir=New
+msg_ver_todas=Show all
+msg_guardar=Save
+msg_enviar=Send
+msg_ver_incidencia=Incident
+msg_ver_respuesta=Response
+msg_mis_reservas=My reserves
+msg_reservar=Reserve
+msg_reservado=RESERVED
+msg_registrar=Sign up
+msg_detalles=Details
+msg_llamar=Call
+msg_abrir=Open
+msg_volver=Come back
+msg_actualizar=Update
+msg_si=Yes
+msg_no=No
+
+msg_contenido_no_disponible=Content not available
+msg_servicio_no_disponible=Service not available
+msg_incidencias_registradas=Incidents register is empty
+msg_notificaciones_registradas=Notifications register is empty
+msg_reservas_registradas=Reserves register is empty
+
+msg_registro_error_cif=Community code error
+msg_registro_cif=Fill in the community code provided by your manager or contact with
+msg_registro_comunidad=Community
+msg_registro_nombre=First Name
+msg_registro_apellidos=Last Name
+msg_registro_dni=DNI/Passport/NIE
+msg_registro_tlf=Phone Number
+msg_registro_correo=E-mail
+msg_registro_condiciones=Accept conditions of use
+
+msg_inicio_reservas_no=There are not reserves
+msg_inicio_reservas_si=You have pending reserves
+msg_inicio_notificaciones_no=There are not notificactions
+msg_inicio_notificaciones_si=You have pending notifications
+
+msg_incidencia_nueva_seccion=New Incident
+msg_incidencia_nueva_tipo=Type of Incident
+msg_incidencia_nueva_titulo=Title
+msg_incidencia_nueva_descripcion=Description
+msg_incidencia_nueva_ubicacion=Your location
+msg_incidencia_respuesta_estado=State
+
+msg_dialog_valCampos_titulo=Mandatory fields
+msg_dialog_valCampos_mensaje=For a better incident management, please complete all information fields. Thanks
+msg_aceptar=Accept
+msg_dialog_valCorreo_titulo=Mail Confirm
+msg_dialog_valCorreo_mensaje=For complete the register you need confirm yor mail. Check your mail and reset your app. Thanks
+msg_dialog_adjImagen_titulo=Add image
+msg_dialog_adjImagen_mensaje=Do you want to add an image?
+msg_cancelar=Cancel
+msg_adjuntar=Add
+msg_dialog_descIncidencia_titulo=Dismiss Incident
+msg_dialog_descIncidencia_mensaje=
+msg_descartar=Dismiss
+msg_dialog_photograp_titulo=Select image
+msg_dialog_photograp_mensaje=
+msg_galeria=Gallery
+msg_camara=Camera
+msg_dialog_patrocinadores=Here you can find general interest and providers phones that can be useful in your daily life
+msg_dialog_valCampos_registro_titulo=Mandatory fields
+msg_dialog_valCampos_registro_mensaje=Please complete all information fields (Community and E-mail). Thanks
+msg_dialog_valCondUso_titulo=Conditions of Use
+msg_dialog_valCondUso_mensaje=Please is neccesary to accept the conditions of use for continue. Thanks
+msg_dialog_CondUso_mensaje=Conforme a la Ley Orgánica 15/1999, de 13 de diciembre, de Protección de Datos de Carácter Personal, le informamos de que los datos personales que nos facilite serán incorporados a un fichero cuyo responsable es Administraciones Ejemplo S.L., con domicilio en Calle Ficticia 1, 00000 Ciudad Ejemplo. Podrá ejercitar sus derechos de acceso, rectificación, cancelación y oposición dirigiendo su solicitud al correo privacidad@administracion-ejemplo.test.\\n\\nSus datos se utilizarán únicamente para que los responsables de la gestión de su comunidad puedan ponerse en contacto con usted en relación con las incidencias y reservas que realice, y en ningún caso se utilizarán para el envío de información comercial.\\n\\nReciba un cordial saludo.\\nLa Administración
+msg_dialog_reserva_titulo=Confirm reserve
+msg_dialog_reserva_mensaje=
+
+msg_reserva_cat0=Football
+msg_reserva_cat1=Padel
+msg_reserva_cat2=Tennis 
+msg_reserva_nueva_horarios=Times
+msg_reserva_nueva_toast_envio=Sending...
+msg_reserva_nueva_toast_envio_correcto=Correctly reserved
+msg_reserva_nueva_toast_envio_error=Error
+msg_registro_toast_correcto=Signed successfully
+msg_incidencia_nueva_toast_envio_correcto=Correctly reserved
+
+msg_notificacion=Notification
+msg_notificacion_fecha=Date
+msg_notificacion_titulo=Title
+msg_notificacion_texto=Text
+msg_notificacion_enlace=Link
+msg_configuracion_recibir_notificacion=Receive notificactions
+msg_configuracion_select_idioma=Select language
+
+msg_incidencia_tipo_1=Streetligth or Electric breakdown
+msg_incidencia_tipo_2=Lift and Stairs
+msg_incidencia_tipo_3=Plumbing and Sanitation
+msg_incidencia_tipo_4=Garage
+msg_incidencia_tipo_5=Cleanliness
+msg_incidencia_tipo_6=Garden and Parks
+msg_incidencia_tipo_7=Paviment and Walls
+msg_incidencia_tipo_8=Pool
+msg_incidencia_tipo_9=Antenna and Intercom
+msg_incidencia_tipo_10=Noise
+msg_incidencia_tipo_11=Insurances
+msg_incidencia_tipo_12=Sports Zones
+msg_incidencia_tipo_13=Playground Zones
+msg_incidencia_tipo_14=Other Incidents
+`,z=`msg_incidencias.msg_reservas.msg_notificaciones.msg_documentos.msg_emergencias.msg_patrocinadores.msg_contacto.msg_ajustes.msg_idioma.msg_registro.msg_mostrar.msg_anadir.msg_ver_todas.msg_guardar.msg_enviar.msg_ver_incidencia.msg_ver_respuesta.msg_mis_reservas.msg_reservar.msg_reservado.msg_registrar.msg_detalles.msg_llamar.msg_abrir.msg_volver.msg_actualizar.msg_si.msg_no.msg_contenido_no_disponible.msg_servicio_no_disponible.msg_incidencias_registradas.msg_notificaciones_registradas.msg_reservas_registradas.msg_registro_error_cif.msg_registro_cif.msg_registro_comunidad.msg_registro_nombre.msg_registro_apellidos.msg_registro_dni.msg_registro_tlf.msg_registro_correo.msg_registro_condiciones.msg_inicio_reservas_no.msg_inicio_reservas_si.msg_inicio_notificaciones_no.msg_inicio_notificaciones_si.msg_incidencia_nueva_seccion.msg_incidencia_nueva_tipo.msg_incidencia_nueva_titulo.msg_incidencia_nueva_descripcion.msg_incidencia_nueva_ubicacion.msg_incidencia_respuesta_estado.msg_dialog_valCampos_titulo.msg_dialog_valCampos_mensaje.msg_aceptar.msg_dialog_valCorreo_titulo.msg_dialog_valCorreo_mensaje.msg_dialog_adjImagen_titulo.msg_dialog_adjImagen_mensaje.msg_cancelar.msg_adjuntar.msg_dialog_descIncidencia_titulo.msg_dialog_descIncidencia_mensaje.msg_descartar.msg_dialog_photograp_titulo.msg_dialog_photograp_mensaje.msg_galeria.msg_camara.msg_dialog_patrocinadores.msg_dialog_valCampos_registro_titulo.msg_dialog_valCampos_registro_mensaje.msg_dialog_valCondUso_titulo.msg_dialog_valCondUso_mensaje.msg_dialog_CondUso_mensaje.msg_dialog_reserva_titulo.msg_dialog_reserva_mensaje.msg_reserva_cat0.msg_reserva_cat1.msg_reserva_cat2.msg_reserva_nueva_horarios.msg_reserva_nueva_toast_envio.msg_reserva_nueva_toast_envio_correcto.msg_reserva_nueva_toast_envio_error.msg_registro_toast_correcto.msg_incidencia_nueva_toast_envio_correcto.msg_notificacion.msg_notificacion_fecha.msg_notificacion_titulo.msg_notificacion_texto.msg_notificacion_enlace.msg_configuracion_recibir_notificacion.msg_configuracion_select_idioma.msg_incidencia_tipo_1.msg_incidencia_tipo_2.msg_incidencia_tipo_3.msg_incidencia_tipo_4.msg_incidencia_tipo_5.msg_incidencia_tipo_6.msg_incidencia_tipo_7.msg_incidencia_tipo_8.msg_incidencia_tipo_9.msg_incidencia_tipo_10.msg_incidencia_tipo_11.msg_incidencia_tipo_12.msg_incidencia_tipo_13.msg_incidencia_tipo_14`.split(`.`),B=`﻿`,V=new Map([[`en`,`﻿msg_incidencias=Incidents
+msg_reservas=Reserves
+msg_notificaciones=Notifications
+msg_documentos=Documents
+msg_emergencias=Emergency
+msg_patrocinadores=Offer/Services
+msg_contacto=Contact
+msg_ajustes=Settings
+msg_idioma=en-EN
+msg_registro=Castemar Data
+
+msg_mostrar=Show
+msg_anadir=New
+msg_ver_todas=Show all
+msg_guardar=Save
+msg_enviar=Send
+msg_ver_incidencia=Incident
+msg_ver_respuesta=Response
+msg_mis_reservas=My reserves
+msg_reservar=Reserve
+msg_reservado=RESERVED
+msg_registrar=Sign up
+msg_detalles=Details
+msg_llamar=Call
+msg_abrir=Open
+msg_volver=Come back
+msg_actualizar=Update
+msg_si=Yes
+msg_no=No
+
+msg_contenido_no_disponible=Content not available
+msg_servicio_no_disponible=Service not available
+msg_incidencias_registradas=Incidents register is empty
+msg_notificaciones_registradas=Notifications register is empty
+msg_reservas_registradas=Reserves register is empty
+
+msg_registro_error_cif=Community code error
+msg_registro_cif=Fill in the community code provided by your manager or contact with
+msg_registro_comunidad=Community
+msg_registro_nombre=First Name
+msg_registro_apellidos=Last Name
+msg_registro_dni=DNI/Passport/NIE
+msg_registro_tlf=Phone Number
+msg_registro_correo=E-mail
+msg_registro_condiciones=Accept conditions of use
+
+msg_inicio_reservas_no=There are not reserves
+msg_inicio_reservas_si=You have pending reserves
+msg_inicio_notificaciones_no=There are not notificactions
+msg_inicio_notificaciones_si=You have pending notifications
+
+msg_incidencia_nueva_seccion=New Incident
+msg_incidencia_nueva_tipo=Type of Incident
+msg_incidencia_nueva_titulo=Title
+msg_incidencia_nueva_descripcion=Description
+msg_incidencia_nueva_ubicacion=Your location
+msg_incidencia_respuesta_estado=State
+
+msg_dialog_valCampos_titulo=Mandatory fields
+msg_dialog_valCampos_mensaje=For a better incident management, please complete all information fields. Thanks
+msg_aceptar=Accept
+msg_dialog_valCorreo_titulo=Mail Confirm
+msg_dialog_valCorreo_mensaje=For complete the register you need confirm yor mail. Check your mail and reset your app. Thanks
+msg_dialog_adjImagen_titulo=Add image
+msg_dialog_adjImagen_mensaje=Do you want to add an image?
+msg_cancelar=Cancel
+msg_adjuntar=Add
+msg_dialog_descIncidencia_titulo=Dismiss Incident
+msg_dialog_descIncidencia_mensaje=
+msg_descartar=Dismiss
+msg_dialog_photograp_titulo=Select image
+msg_dialog_photograp_mensaje=
+msg_galeria=Gallery
+msg_camara=Camera
+msg_dialog_patrocinadores=Here you can find general interest and providers phones that can be useful in your daily life
+msg_dialog_valCampos_registro_titulo=Mandatory fields
+msg_dialog_valCampos_registro_mensaje=Please complete all information fields (Community and E-mail). Thanks
+msg_dialog_valCondUso_titulo=Conditions of Use
+msg_dialog_valCondUso_mensaje=Please is neccesary to accept the conditions of use for continue. Thanks
+msg_dialog_CondUso_mensaje=Conforme a la Ley Orgánica 15/1999, de 13 de diciembre, de Protección de Datos de Carácter Personal, le informamos de que los datos personales que nos facilite serán incorporados a un fichero cuyo responsable es Administraciones Ejemplo S.L., con domicilio en Calle Ficticia 1, 00000 Ciudad Ejemplo. Podrá ejercitar sus derechos de acceso, rectificación, cancelación y oposición dirigiendo su solicitud al correo privacidad@administracion-ejemplo.test.\\n\\nSus datos se utilizarán únicamente para que los responsables de la gestión de su comunidad puedan ponerse en contacto con usted en relación con las incidencias y reservas que realice, y en ningún caso se utilizarán para el envío de información comercial.\\n\\nReciba un cordial saludo.\\nLa Administración
+msg_dialog_reserva_titulo=Confirm reserve
+msg_dialog_reserva_mensaje=
+
+msg_reserva_cat0=Football
+msg_reserva_cat1=Padel
+msg_reserva_cat2=Tennis 
+msg_reserva_nueva_horarios=Times
+msg_reserva_nueva_toast_envio=Sending...
+msg_reserva_nueva_toast_envio_correcto=Correctly reserved
+msg_reserva_nueva_toast_envio_error=Error
+msg_registro_toast_correcto=Signed successfully
+msg_incidencia_nueva_toast_envio_correcto=Correctly reserved
+
+msg_notificacion=Notification
+msg_notificacion_fecha=Date
+msg_notificacion_titulo=Title
+msg_notificacion_texto=Text
+msg_notificacion_enlace=Link
+msg_configuracion_recibir_notificacion=Receive notificactions
+msg_configuracion_select_idioma=Select language
+
+msg_incidencia_tipo_1=Streetligth or Electric breakdown
+msg_incidencia_tipo_2=Lift and Stairs
+msg_incidencia_tipo_3=Plumbing and Sanitation
+msg_incidencia_tipo_4=Garage
+msg_incidencia_tipo_5=Cleanliness
+msg_incidencia_tipo_6=Garden and Parks
+msg_incidencia_tipo_7=Paviment and Walls
+msg_incidencia_tipo_8=Pool
+msg_incidencia_tipo_9=Antenna and Intercom
+msg_incidencia_tipo_10=Noise
+msg_incidencia_tipo_11=Insurances
+msg_incidencia_tipo_12=Sports Zones
+msg_incidencia_tipo_13=Playground Zones
+msg_incidencia_tipo_14=Other Incidents
+`],[`es`,`﻿msg_incidencias=Incidencias
+msg_reservas=Reservas
+msg_notificaciones=Notificaciones
+msg_documentos=Documentos
+msg_emergencias=Emergencias
+msg_patrocinadores=Ofertas/Servicios
+msg_contacto=Contacto
+msg_ajustes=Ajustes
+msg_idioma=es-ES
+msg_registro=Datos Castemar
+
+msg_mostrar=Mostrar
+msg_anadir=Nueva
+msg_ver_todas=Ver todas
+msg_guardar=Guardar
+msg_enviar=Enviar
+msg_ver_incidencia=Incidencia
+msg_ver_respuesta=Ver Respuesta
+msg_mis_reservas=Mis reservas
+msg_reservar=Reservar
+msg_reservado=RESERVADO
+msg_registrar=Registrar
+msg_detalles=Detalles
+msg_llamar=Llamar
+msg_abrir=Abrir
+msg_volver=Volver
+msg_actualizar=Actualizar
+msg_si=Si
+msg_no=No
+
+msg_contenido_no_disponible=Contenido no disponible
+msg_servicio_no_disponible=Servicio no disponible
+msg_incidencias_registradas=No hay incidencias registradas
+msg_notificaciones_registradas=No hay notificaciones registradas
+msg_reservas_registradas=No hay reservas registradas
+
+msg_registro_error_cif=Código de Comunidad erróneo
+msg_registro_cif=Introduzca los siguientes datos para crear su cuenta de usuario / usuaria. El código de su comunidad le será proporcionado por su administrador o contacte con
+msg_registro_comunidad=Comunidad
+msg_registro_nombre=Nombre
+msg_registro_apellidos=Apellidos
+msg_registro_dni=DNI/Pasaporte/NIE
+msg_registro_tlf=Nº Telefono
+msg_registro_correo=E-mail
+msg_registro_condiciones=Acepto las condiciones de uso
+
+msg_inicio_reservas_no=No hay reservas
+msg_inicio_reservas_si=Tiene reservas pendientes
+msg_inicio_notificaciones_no=No hay notificaciones
+msg_inicio_notificaciones_si=Tiene notificaciones pendientes
+
+msg_incidencia_nueva_seccion=Nueva Incidencia
+msg_incidencia_nueva_tipo=Tipo de Incidencia
+msg_incidencia_nueva_titulo=Título
+msg_incidencia_nueva_descripcion=Descripción
+msg_incidencia_nueva_ubicacion=Ubicación personalizada
+msg_incidencia_respuesta_estado=Estado
+
+msg_dialog_valCampos_titulo=Campos Obligatorios
+msg_dialog_valCampos_mensaje=Para una mejor gestión de la incidencia por favor complete todos los campos de información obligatorios (Comunidad y E-mail). Gracias
+msg_aceptar=Aceptar
+msg_dialog_valCorreo_titulo=Validar Correo
+msg_dialog_valCorreo_mensaje=El registro no sera efectivo hasta que valide su mail mediante el enlace que le hemos enviado, a la cuenta indicada y reinicie su aplicación. Gracias
+msg_dialog_adjImagen_titulo=Adjuntar Imagen
+msg_dialog_adjImagen_mensaje=Desea adjuntar una imagen?
+msg_cancelar=Cancelar
+msg_adjuntar=Adjuntar
+msg_dialog_descIncidencia_titulo=Descartar Incidencia
+msg_dialog_descIncidencia_mensaje=
+msg_descartar=Descartar
+msg_dialog_photograp_titulo=Seleccionar imagen
+msg_dialog_photograp_mensaje=
+msg_galeria=Galería
+msg_camara=Cámara
+msg_dialog_patrocinadores=Ponemos a su disposición teléfonos de interés general y de proveedores que le pueden ser útiles en su vida cotidiana
+msg_dialog_valCampos_registro_titulo=Campos Obligatorios
+msg_dialog_valCampos_registro_mensaje=Por favor complete todos los campos de información. Gracias
+msg_dialog_valCondUso_titulo=Condiciones de Uso
+msg_dialog_valCondUso_mensaje=Por favor es necesario aceptar las condiciones de uso para continuar. Gracias
+msg_dialog_CondUso_mensaje=Conforme a la Ley Orgánica 15/1999, de 13 de diciembre, de Protección de Datos de Carácter Personal, le informamos de que los datos personales que nos facilite serán incorporados a un fichero cuyo responsable es Administraciones Ejemplo S.L., con domicilio en Calle Ficticia 1, 00000 Ciudad Ejemplo. Podrá ejercitar sus derechos de acceso, rectificación, cancelación y oposición dirigiendo su solicitud al correo privacidad@administracion-ejemplo.test.\\n\\nSus datos se utilizarán únicamente para que los responsables de la gestión de su comunidad puedan ponerse en contacto con usted en relación con las incidencias y reservas que realice, y en ningún caso se utilizarán para el envío de información comercial.\\n\\nReciba un cordial saludo.\\nLa Administración
+msg_dialog_reserva_titulo=Realizar reserva
+msg_dialog_reserva_mensaje=
+
+msg_reserva_cat0=Fútbol
+msg_reserva_cat1=Pádel
+msg_reserva_cat2=Tenis 
+msg_reserva_nueva_horarios=Horarios
+msg_reserva_nueva_toast_envio=Enviando...
+msg_reserva_nueva_toast_envio_correcto=Reserva realizada correctamente
+msg_reserva_nueva_toast_envio_error=Error
+msg_registro_toast_correcto=Registro correcto
+msg_incidencia_nueva_toast_envio_correcto=Incidencia registrada correctamente
+
+msg_notificacion=Notificación
+msg_notificacion_fecha=Fecha
+msg_notificacion_titulo=Título
+msg_notificacion_texto=Texto
+msg_notificacion_enlace=Enlace
+msg_configuracion_recibir_notificacion=Recibir notificaciones
+msg_configuracion_select_idioma=Seleccionar idioma
+
+msg_incidencia_tipo_1=Alumbrado o Avería Eléctrica
+msg_incidencia_tipo_2=Ascensor y Escaleras
+msg_incidencia_tipo_3=Fontanería y Saneamientos
+msg_incidencia_tipo_4=Garaje
+msg_incidencia_tipo_5=Limpieza
+msg_incidencia_tipo_6=Parques y Jardines
+msg_incidencia_tipo_7=Pavimentos y Paredes
+msg_incidencia_tipo_8=Piscina
+msg_incidencia_tipo_9=Porteros Automáticos y Antenas
+msg_incidencia_tipo_10=Ruido
+msg_incidencia_tipo_11=Seguros
+msg_incidencia_tipo_12=Zonas Deportivas
+msg_incidencia_tipo_13=Zonas de Recreo
+msg_incidencia_tipo_14=Otras Incidencias
+`]]);function H(e){let t=new Map,n=e.startsWith(B)?e.slice(1):e;for(let e of n.split(/\r?\n/)){let n=e.indexOf(`=`);if(n<0)continue;let r=e.slice(0,n).trim();if(r===``)continue;let i=e.slice(n+1).replace(/^[ \t\f]+/,``).replaceAll(`\\n`,`
+`);t.set(r,i)}return t}var U=new Map;function W(e){let t=G(e!=null&&e.length>=2&&V.has(e.slice(0,2))?e.slice(0,2):``);return typeof document<`u`&&(document.documentElement.lang=t.msg_idioma===`es-ES`?`es`:`en`),t}function G(e){let t=U.get(e);if(t)return t;let n=H(R),r=V.get(e);if(r!==void 0)for(let[e,t]of H(r))n.set(e,t);let i={};for(let e of z)i[e]=n.get(e)??``;let a=Object.freeze(i);return U.set(e,a),a}export{x as i,C as n,L as r,W as t};
