@@ -1,1 +1,0 @@
-import{t as e}from"./layout_navigation_drawer-B2BWZU5J.js";import{n as t}from"./platform-DzI4mL7L.js";function n(){e(t().nav.current())}export{n as onDeviceReady};

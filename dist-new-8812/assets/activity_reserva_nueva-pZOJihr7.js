@@ -1,9 +1,0 @@
-import{I as e,It as t,lt as n,n as r}from"./platform-DzI4mL7L.js";/* empty css                 */import{i,r as a}from"./localizacion-BQzJtZZP.js";import{n as o,r as s,t as c}from"./tenis-DCZcvTjG.js";import{r as l,t as u}from"./layout_navigation_drawer-B2BWZU5J.js";import{t as d}from"./reserva_datepicker-BussEDQz.js";function f(e,t){let n=[{titulo:e.msg_reserva_cat0,imagen:s},{titulo:e.msg_reserva_cat1,imagen:o},{titulo:e.msg_reserva_cat2,imagen:c}],r=document.createDocumentFragment();a(i`${n.map((t,n)=>i`<ion-card class="tarjeta pista" data-pista=${n}>
-        <h2 class="tarjeta-titulo pista-titulo" id=${`pista_titulo_${n}`}>${t.titulo}</h2>
-        <img class="pista-imagen" src=${t.imagen} alt="" width="640" height="320" />
-        <div class="tarjeta-botones" role="group" aria-labelledby=${`pista_titulo_${n}`}>
-          <input class="pista-dia" id=${`pista_dia_${n}`} type="text" tabindex="-1" readonly
-            aria-labelledby=${`pista_titulo_${n}`} />
-          <button type="button" class="boton-texto pista-reservar" id=${`pista_reservar_${n}`}>${e.msg_reservar}</button>
-        </div>
-      </ion-card>`)}`,r);let u=n.map((e,t)=>({boton:r.querySelector(`#pista_reservar_${t}`),campo:r.querySelector(`#pista_dia_${t}`)}));return t.append(r),l([`ion-card`]),u}function p(e){r().storage.setItem(n,t[e])}function m(t,n,i){let a=d(n.campo,t,{formato:`yyyy-MM-dd`,alCerrar:(t,n)=>{let{storage:i,nav:a}=r();i.setItem(e,n),n!==``&&a.open(`reserva_nueva_horarios`)}});n.boton.addEventListener(`click`,()=>{p(i),a.abrir()})}function h(){let{mensajes:e,contenido:t}=u();(function(e,t){return f(e,t)})(e,t).forEach((t,n)=>{m(e,t,n)})}export{p as guardarTipo,h as onDeviceReady};

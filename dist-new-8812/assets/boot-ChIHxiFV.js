@@ -1,1 +1,0 @@
-import{n as e}from"./early-D4tbtE5n.js";e();

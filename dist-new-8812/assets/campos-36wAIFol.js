@@ -1,1 +1,0 @@
-var e=/^-?(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][-+]?\d+)?$/;function t(t){return t.validity?.badInput?``:e.test(t.value)?t.value:``}export{t};

@@ -1,1 +1,0 @@
-function e(e,t=!1){return e===``?t:/^https?:\/\//i.test(e.trim())}function t(e,t,n){return`mailto:${encodeURIComponent(e).replace(/%40/g,`@`)}?subject=${encodeURIComponent(function(e,t){return` ${e} - ${t}`}(t,n))}&body=%20`}export{t as n,e as t};

@@ -1,1 +1,0 @@
-import{a as e}from"./main-3nc1Ds4D.js";var t=e(`FileOpener`);export{t as FileOpener};

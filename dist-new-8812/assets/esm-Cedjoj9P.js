@@ -1,2 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./web-CyHcrrPI.js","./main-3nc1Ds4D.js","./rolldown-runtime-BLXQ4ufn.js","./web-BRDPMedH.js","./early-D4tbtE5n.js","./platform-DzI4mL7L.js","./main-4m0fsmji.css"])))=>i.map(i=>d[i]);
-import{a as e}from"./main-3nc1Ds4D.js";import{i as t}from"./web-BRDPMedH.js";var n=e(`Browser`,{web:()=>t(()=>import(`./web-CyHcrrPI.js`).then(e=>new e.BrowserWeb),__vite__mapDeps([0,1,2,3,4,5,6]),import.meta.url)});export{n as Browser};

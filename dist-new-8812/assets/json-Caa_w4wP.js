@@ -1,1 +1,0 @@
-var e=class{static campos=[];toJSON(){let{campos:e}=this.constructor,t={};for(let n of e)t[n]=Reflect.get(this,n);return t}};function t(e){return JSON.stringify(e)}export{t as n,e as t};

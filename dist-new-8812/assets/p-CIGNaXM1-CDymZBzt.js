@@ -1,1 +1,0 @@
-import{t as e}from"./p-ZjP4CjeZ-DJ1DGIsW.js";var t=()=>{if(e!==void 0)return e.Capacitor};export{t};

@@ -1,1 +1,0 @@
-import{r as e}from"./localizacion-BQzJtZZP.js";import{n as t}from"./platform-DzI4mL7L.js";var n=16,r=40,i=16;function a(a,o,s){let c=(t,n)=>{let r=document.createDocumentFragment();e(o.slice(t,n).map((e,n)=>s(e,t+n)),r),a.append(r)},l=e=>{e>=o.length||t().device.setTimeout(()=>{a.isConnected&&(c(e,e+r),l(e+r))},i)};c(0,n),l(n)}export{a as t};

@@ -1,1 +1,0 @@
-var e=new URL(`futbol-Dsueuxyw.jpg`,import.meta.url).href,t=new URL(`padel-Dg1tr0ce.jpg`,import.meta.url).href,n=new URL(`tenis-D012MjLW.jpg`,import.meta.url).href;export{t as n,e as r,n as t};

@@ -1,1 +1,0 @@
-var e=new URL(`sqlite3-1OfyVWLO.wasm`,import.meta.url).href;const t=[];self.onmessage=e=>t.push(e.data);const n=WebAssembly.compileStreaming(fetch(e)).catch(()=>null),{runWorker:r}=await import(`./worker_main-bley1870.js`);await r(await n??void 0,t);
