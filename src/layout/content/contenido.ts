@@ -124,14 +124,15 @@ export function quizas<T>(v: T | null | undefined, f: (v: T) => TemplateResult):
   return v === null || v === undefined ? nothing : f(v);
 }
 
-// The first screenful is drawn at once; the rest follows in slices, so a long list never holds
-// the page for one long task. A slice draws pieces of a few cards until its time is used up:
+// The first screenful (ten cards cover a tall phone) is drawn at once; the rest follows in
+// slices, so a long list never holds the page for one long task. A slice draws pieces of a few cards until its time is used up:
 // fewer, fuller slices leave the page fewer frames to lay out on the way. A piece is small, so a
 // slowed phone does not overrun the slice's time by a whole piece and hold back the next frame.
 const PRIMERAS = 10;
 const TROZO = 4;
 const TIEMPO_TROZO_MS = 12;
-// Long enough for the first screenful to be painted before any later slice runs.
+// Long enough for the first screenful, and the frames that bring the screen in, to be painted
+// before any later slice runs, even on a slow phone.
 const PAUSA_PRIMERA_MS = 48;
 
 /**
