@@ -125,9 +125,10 @@ export function quizas<T>(v: T | null | undefined, f: (v: T) => TemplateResult):
 }
 
 // The first screenful (ten cards cover a tall phone) is drawn at once; the rest follows in
-// slices, so a long list never holds the page for one long task. A slice draws pieces of a few cards until its time is used up:
-// fewer, fuller slices leave the page fewer frames to lay out on the way. A piece is small, so a
-// slowed phone does not overrun the slice's time by a whole piece and hold back the next frame.
+// slices, so a long list never holds the page for one long task. A slice draws pieces of a few
+// cards until its time is used up: fewer, fuller slices leave the page fewer frames to lay out on
+// the way. A piece is small, so a slowed phone does not overrun the slice's time by a whole piece
+// and hold back the next frame.
 const PRIMERAS = 10;
 const TROZO = 4;
 const TIEMPO_TROZO_MS = 12;
