@@ -3,15 +3,9 @@
 // list with 200 stored notifications, against the bare frame.
 import type { Browser, Page } from "playwright-core";
 import { PORT } from "../test/e2e/env";
+import { median, residenteValidado, round } from "./comun";
 
 const BASE = `http://localhost:${PORT}`;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-const round = (x: number) => Math.round(x * 100) / 100;
 
 const INSERT =
   "INSERT INTO Notificacion (id, entidadId, titulo_es, titulo_en, texto_es, texto_en, fecha, tipoId, activa, imagen, enlace) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
@@ -44,33 +38,7 @@ function fila(i: number): Array<string | number | null> {
 }
 
 async function residente(browser: Browser, admin: string): Promise<Page> {
-  const email = `bench.contenido.${Date.now()}@vecinos.test`;
-  const reg = await fetch(`${BASE}/vecino`, {
-    method: "POST",
-    headers: { "content-type": "application/json; charset=utf-8" },
-    body: JSON.stringify({
-      id: null,
-      comunidad: { cif: "DEMO1" },
-      entidad: null,
-      nombre: "Bench",
-      apellidos: "",
-      dni: "",
-      telefono: "",
-      usuario: email,
-      clave: "x",
-      fechaAlta: "2026-1-1 0:0:0",
-    }),
-  });
-  const v = (await reg.json()) as { id: number; comunidad: { id: number }; entidad: { id: number } };
-  const outbox = (await (
-    await fetch(`${BASE}/admin/api/outbox`, { headers: { "x-admin-password": admin } })
-  ).json()) as Array<{
-    to: string;
-    link: string;
-  }>;
-  const mail = outbox.find((m) => m.to === email);
-  if (!mail) throw new Error("no validation mail");
-  await fetch(mail.link);
+  const v = await residenteValidado(admin, "contenido");
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await ctx.newPage();
   await page.addInitScript(
@@ -88,7 +56,7 @@ async function residente(browser: Browser, admin: string): Promise<Page> {
       };
       for (const [k, val] of Object.entries(keys)) localStorage.setItem(k, val);
     },
-    [String(v.id), String(v.comunidad.id), String(v.entidad.id), email],
+    [String(v.id), String(v.comunidad), String(v.entidad), v.usuario],
   );
   await page.goto(BASE);
   await page.waitForURL(/#inicio$/, { timeout: 15000 });

@@ -2,6 +2,7 @@
 // in the benchmark page of the test build.
 import type { Browser } from "playwright-core";
 import { PORT } from "../test/e2e/env";
+import { median, round } from "./comun";
 
 interface ScaleBench {
   runsMs: number[];
@@ -10,14 +11,6 @@ interface ScaleBench {
   height: number;
   photoKB: number;
 }
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-const round = (x: number) => Math.round(x * 100) / 100;
 
 export async function benchIncidents(browser: Browser): Promise<Record<string, number>> {
   const ctx = await browser.newContext();

@@ -3,59 +3,9 @@
 // through the real server on loopback, of which exactly one may book it.
 import type { Browser, Page } from "playwright-core";
 import { PORT } from "../test/e2e/env";
+import { median, p95, type Residente, residenteValidado, round } from "./comun";
 
 const BASE = `http://localhost:${PORT}`;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-function p95(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
-}
-
-const round = (x: number) => Math.round(x * 100) / 100;
-
-interface Residente {
-  id: number;
-  comunidad: number;
-  entidad: number;
-  usuario: string;
-}
-
-async function residente(admin: string, tag: string): Promise<Residente> {
-  const usuario = `bench.${tag}.${Date.now()}@vecinos.test`;
-  const reg = await fetch(`${BASE}/vecino`, {
-    method: "POST",
-    headers: { "content-type": "application/json; charset=utf-8" },
-    body: JSON.stringify({
-      id: null,
-      comunidad: { cif: "DEMO1" },
-      entidad: null,
-      nombre: "Bench",
-      apellidos: "",
-      dni: "",
-      telefono: "",
-      usuario,
-      clave: "x",
-      fechaAlta: "2026-1-1 0:0:0",
-    }),
-  });
-  const v = (await reg.json()) as { id: number; comunidad: { id: number }; entidad: { id: number } };
-  const outbox = (await (
-    await fetch(`${BASE}/admin/api/outbox`, { headers: { "x-admin-password": admin } })
-  ).json()) as Array<{
-    to: string;
-    link: string;
-  }>;
-  const mail = outbox.find((m) => m.to === usuario);
-  if (!mail) throw new Error("no validation mail");
-  await fetch(mail.link);
-  return { id: v.id, comunidad: v.comunidad.id, entidad: v.entidad.id, usuario };
-}
 
 function diaDentro(dias: number): string {
   const d = new Date();
@@ -117,7 +67,7 @@ async function transition(page: Page, target: string): Promise<number> {
 }
 
 async function benchSlotScreen(browser: Browser, admin: string): Promise<Record<string, number>> {
-  const page = await pagina(browser, await residente(admin, "horarios"), diaDentro(3));
+  const page = await pagina(browser, await residenteValidado(admin, "horarios"), diaDentro(3));
   const baseline = "pagina_vacia";
   const target = "reserva_nueva_horarios";
   const samples: Record<string, number[]> = { [baseline]: [], [target]: [] };
@@ -138,7 +88,7 @@ async function benchSlotScreen(browser: Browser, admin: string): Promise<Record<
 }
 
 async function benchConcurrent(admin: string): Promise<Record<string, number>> {
-  const vecinos = await Promise.all(Array.from({ length: 5 }, (_, i) => residente(admin, `carrera${i}`)));
+  const vecinos = await Promise.all(Array.from({ length: 5 }, (_, i) => residenteValidado(admin, `carrera${i}`)));
   const fecha = `${diaDentro(10)} 20:00:00`;
   const post = (r: Residente) =>
     fetch(`${BASE}/reserva`, {

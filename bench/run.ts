@@ -6,6 +6,7 @@ import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
 import { readEnvFile } from "../server/env";
 import { CHROMIUM_ARGS, chromiumPath, DIST, PORT } from "../test/e2e/env";
+import { median, round } from "./comun";
 import { benchContent } from "./content";
 import { benchIncidents } from "./incidents";
 import { benchLoad } from "./load";
@@ -15,14 +16,6 @@ import { benchTransitions } from "./transitions";
 
 const BASE = `http://localhost:${PORT}`;
 const ADMIN = "bench-admin-password";
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-const round = (x: number, d = 2) => Math.round(x * 10 ** d) / 10 ** d;
 
 async function startServer(): Promise<ChildProcess> {
   const busy = await fetch(`${BASE}/health`).then(

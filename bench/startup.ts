@@ -3,16 +3,9 @@
 // and WASM come from the cache).
 import type { Browser, Page } from "playwright-core";
 import { PORT } from "../test/e2e/env";
+import { median, round } from "./comun";
 
 const BASE = `http://localhost:${PORT}`;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-const round = (x: number) => Math.round(x * 100) / 100;
 
 // Polled from inside: the page's policy forbids eval, which waitForFunction needs.
 const LISTA = `new Promise((resolve, reject) => {

@@ -10,58 +10,11 @@
 import type { Browser, Page } from "playwright-core";
 import { PAGINAS } from "../src/pantallas";
 import { PORT } from "../test/e2e/env";
+import { median, p95, type Residente, residenteValidado, round } from "./comun";
 
 const BASE = `http://localhost:${PORT}`;
 const FILAS = 200;
 const BASELINE = "pagina_vacia";
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-function p95(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
-}
-
-const round = (x: number) => Math.round(x * 100) / 100;
-
-interface Residente {
-  id: number;
-  comunidad: number;
-  entidad: number;
-  usuario: string;
-}
-
-async function residente(admin: string): Promise<Residente> {
-  const usuario = `bench.pantallas.${Date.now()}@vecinos.test`;
-  const reg = await fetch(`${BASE}/vecino`, {
-    method: "POST",
-    headers: { "content-type": "application/json; charset=utf-8" },
-    body: JSON.stringify({
-      id: null,
-      comunidad: { cif: "DEMO1" },
-      entidad: null,
-      nombre: "Bench",
-      apellidos: "",
-      dni: "",
-      telefono: "",
-      usuario,
-      clave: "x",
-      fechaAlta: "2026-1-1 0:0:0",
-    }),
-  });
-  const v = (await reg.json()) as { id: number; comunidad: { id: number }; entidad: { id: number } };
-  const outbox = (await (
-    await fetch(`${BASE}/admin/api/outbox`, { headers: { "x-admin-password": admin } })
-  ).json()) as Array<{ to: string; link: string }>;
-  const mail = outbox.find((m) => m.to === usuario);
-  if (!mail) throw new Error("no validation mail");
-  await fetch(mail.link);
-  return { id: v.id, comunidad: v.comunidad.id, entidad: v.entidad.id, usuario };
-}
 
 async function post(path: string, body: unknown): Promise<void> {
   const res = await fetch(`${BASE}${path}`, {
@@ -332,7 +285,7 @@ export async function prepararPagina(
   throttle: number,
   pages: readonly string[] = PAGINAS,
 ): Promise<Page> {
-  const r = await residente(admin);
+  const r = await residenteValidado(admin, "pantallas");
   await datosServidor(r);
   const page = await pagina(browser, r);
   // First visit of the local lists: tables made, the back-end's content synced.
