@@ -7,6 +7,7 @@ import {
   idiomas,
   marcaServidor,
   registrarCambio,
+  retirarRegistro,
   zonaDe,
 } from "./contenido_cambios";
 import type { OpHandler } from "./operaciones";
@@ -69,15 +70,7 @@ export function actualizarConfiguracion(
 }
 
 export function retirarConfiguracion(db: Db, id: number, ahora = Date.now()): boolean {
-  return db.transaction(() => {
-    const row = db.prepare("SELECT comunidad_id FROM configuracion WHERE id = ? AND retirado = 0").get(id) as
-      | { comunidad_id: number }
-      | undefined;
-    if (!row) return false;
-    db.prepare("UPDATE configuracion SET retirado = 1, actualizado = ? WHERE id = ?").run(ahora, id);
-    registrarCambio(db, "config", row.comunidad_id, id, 3, ahora);
-    return true;
-  })();
+  return retirarRegistro(db, "config", id, ahora);
 }
 
 export function listarConfiguracion(db: Db, comunidadId: number, tipo: number): ConfiguracionRow[] {

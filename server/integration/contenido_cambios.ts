@@ -112,6 +112,27 @@ export function registrarCambio(
   ).run(conjunto, comunidadId, registroId, estado, momento);
 }
 
+// The table of each data set; names from this code only, never from a request.
+const tablaDe: Readonly<Record<Conjunto, string>> = {
+  config: "configuracion",
+  alertas: "notificacion",
+  patrocinadores: "patrocinador",
+};
+
+/** Withdraws a live record: kept with its full shape for the state-3 answer, and logged. */
+export function retirarRegistro(db: Db, conjunto: Conjunto, id: number, ahora = Date.now()): boolean {
+  const tabla = tablaDe[conjunto];
+  return db.transaction(() => {
+    const row = db.prepare(`SELECT comunidad_id FROM ${tabla} WHERE id = ? AND retirado = 0`).get(id) as
+      | { comunidad_id: number }
+      | undefined;
+    if (!row) return false;
+    db.prepare(`UPDATE ${tabla} SET retirado = 1, actualizado = ? WHERE id = ?`).run(ahora, id);
+    registrarCambio(db, conjunto, row.comunidad_id, id, 3, ahora);
+    return true;
+  })();
+}
+
 /** Ids changed since the moment, or null for "everything live". */
 export function cambiadosDesde(db: Db, conjunto: Conjunto, comunidadId: number, desde: number | null): number[] | null {
   if (desde === null) return null;

@@ -7,6 +7,7 @@ import {
   idiomas,
   marcaServidor,
   registrarCambio,
+  retirarRegistro,
   zonaDe,
 } from "./contenido_cambios";
 import type { OpHandler } from "./operaciones";
@@ -68,15 +69,7 @@ export function actualizarNotificacion(db: Db, id: number, n: NotificacionInput,
 }
 
 export function retirarNotificacion(db: Db, id: number, ahora = Date.now()): boolean {
-  return db.transaction(() => {
-    const row = db.prepare("SELECT comunidad_id FROM notificacion WHERE id = ? AND retirado = 0").get(id) as
-      | { comunidad_id: number }
-      | undefined;
-    if (!row) return false;
-    db.prepare("UPDATE notificacion SET retirado = 1, actualizado = ? WHERE id = ?").run(ahora, id);
-    registrarCambio(db, "alertas", row.comunidad_id, id, 3, ahora);
-    return true;
-  })();
+  return retirarRegistro(db, "alertas", id, ahora);
 }
 
 export function listarNotificaciones(db: Db, comunidadId: number): NotificacionRow[] {

@@ -7,6 +7,7 @@ import {
   idiomas,
   marcaServidor,
   registrarCambio,
+  retirarRegistro,
   zonaDe,
 } from "./contenido_cambios";
 import type { OpHandler } from "./operaciones";
@@ -79,15 +80,7 @@ export function actualizarPatrocinador(db: Db, id: number, p: PatrocinadorInput,
 }
 
 export function retirarPatrocinador(db: Db, id: number, ahora = Date.now()): boolean {
-  return db.transaction(() => {
-    const row = db.prepare("SELECT comunidad_id FROM patrocinador WHERE id = ? AND retirado = 0").get(id) as
-      | { comunidad_id: number }
-      | undefined;
-    if (!row) return false;
-    db.prepare("UPDATE patrocinador SET retirado = 1, actualizado = ? WHERE id = ?").run(ahora, id);
-    registrarCambio(db, "patrocinadores", row.comunidad_id, id, 3, ahora);
-    return true;
-  })();
+  return retirarRegistro(db, "patrocinadores", id, ahora);
 }
 
 export function listarPatrocinadores(db: Db, comunidadId: number): PatrocinadorRow[] {
