@@ -52,7 +52,8 @@ export function inicializar(entidad: Entidad, m: Mensajes, contenido: HTMLElemen
       imagen: ausente(logo) ? null : `${image_url}${logo}`,
       nombre,
       texto: entidad.texto ?? "",
-      webGris: web === null,
+      // Grey exactly when the button would only answer with the toast.
+      webGris: web === null || !esDireccionWeb(web, true),
       // The firm's record has no video.
       videoGris: true,
     },

@@ -7,6 +7,7 @@ import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
 import { pintarTarjetaAccion } from "./layout/content/tarjeta_accion";
 import { type DetallePatrocinador, getPatrocinadorDetallesDAO } from "./model/dao/PatrocinadorDAO";
+import { esDireccionWeb } from "./model/enlaces";
 import { platform } from "./platform/index";
 import type { SqlValue } from "./platform/types";
 
@@ -48,8 +49,9 @@ export function pintarPatrocinador(
       imagen: f.logo === null ? null : `${image_url}${f.logo}`,
       nombre,
       texto: bilingue(m, f.texto_es, f.texto_en) ?? "",
-      webGris: web === null,
-      videoGris: video === null,
+      // Grey exactly when the button would only answer with the toast.
+      webGris: web === null || !esDireccionWeb(web),
+      videoGris: video === null || !esDireccionWeb(video),
     },
     {
       llamar: () => platform().external.dial(textoDe(f.telefono)),

@@ -154,12 +154,17 @@ export class Auditoria {
   /** Reviews what the page shows now under `nombre`. */
   async revisar(nombre: string): Promise<void> {
     const { page } = this;
-    // A dialog, toast or picker still fading in would be judged on colours half-way there.
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll("ion-alert .alert-wrapper, ion-toast, .air-datepicker.-active-")].every(
-        (el) => getComputedStyle(el).opacity === "1",
-      ),
-    );
+    // A dialog, toast or picker still fading in would be judged on colours half-way there. The
+    // toast fades its wrapper inside its shadow root.
+    await page.waitForFunction(() => {
+      const quietos = [...document.querySelectorAll("ion-alert .alert-wrapper, .air-datepicker.-active-")];
+      for (const t of document.querySelectorAll("ion-toast")) {
+        const envoltura = t.shadowRoot?.querySelector(".toast-wrapper");
+        if (!envoltura || (t.shadowRoot?.getAnimations().some((a) => a.playState === "running") ?? false)) return false;
+        quietos.push(envoltura);
+      }
+      return quietos.every((el) => getComputedStyle(el).opacity === "1");
+    });
     await drawerQuieto(page);
     this.resultados[nombre] = {
       axe: await axe(page),

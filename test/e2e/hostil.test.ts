@@ -100,6 +100,54 @@ test.describe("hostile server text", () => {
     await marcadoConservado(page, "#detalle_texto");
   });
 
+  test("links and forms in formatted text never take the app's page; prose stays as written", async ({
+    page,
+    backend,
+  }) => {
+    await enInicio(page, backend, "henl");
+    const texto =
+      'Abierto online= ahora. <a id="fuera" href="https://otra.test/x" target="_self">web</a> ' +
+      '<a id="pantalla" href="#registro">alta</a> <a id="relativa" href="/admin">consola</a> ' +
+      '<form id="f" action="https://otra.test/y"><button id="enviar" formaction="https://otra.test/z">enviar</button></form>';
+    await responder(page, "alertas", (vez) =>
+      vez > 0
+        ? []
+        : [
+            {
+              id: 700,
+              tiponotificacion: { id: 1 },
+              entidad: { id: 1 },
+              comunidad: { id: 1 },
+              idiomanotificacions: idiomas("titulo", "Enlaces", "descripcion").map((e) => ({
+                ...e,
+                descripcion: texto,
+              })),
+              enlace: null,
+              fecha: "2026-03-01 10:00:00",
+              imagen: null,
+              fechaActualizacion: null,
+              estadoactualizacion: { id: 1 },
+            },
+          ],
+    );
+    await page.evaluate(() => localStorage.setItem("lsNotificacionID", "700"));
+    await abrir(page, "notificacion_detalles");
+    const caja = page.locator("#detalle_texto");
+    await expect(caja).toContainText("Abierto online= ahora.");
+    await expect(caja.locator("#fuera")).toHaveAttribute("target", "_blank");
+    await expect(caja.locator("#fuera")).toHaveAttribute("rel", "noopener noreferrer");
+    for (const id of ["#pantalla", "#relativa"]) expect(await caja.locator(id).getAttribute("href")).toBeNull();
+    await expect(caja.locator("form")).toHaveCount(0);
+    expect(await caja.locator("#enviar").getAttribute("formaction")).toBeNull();
+    await caja.locator("#pantalla").click();
+    await caja.locator("#enviar").click();
+    const fuera = page.waitForEvent("popup");
+    await caja.locator("#fuera").click();
+    await (await fuera).close();
+    await expect(page).toHaveURL(/#notificacion_detalles$/);
+    await expect(page.locator("#app")).toHaveAttribute("data-ready", "notificacion_detalles");
+  });
+
   test("emergency numbers and documents", async ({ page, backend }) => {
     await enInicio(page, backend, "hcfg");
     await responder(page, "config", (vez) =>

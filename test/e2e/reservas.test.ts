@@ -143,9 +143,12 @@ test.describe("reservations", () => {
     await page.locator(".air-datepicker-overlay").click({ position: { x: 10, y: 10 } });
     await expect(picker).toHaveCount(0);
     await expect(page).toHaveURL(/#reserva_nueva$/);
-    expect(
-      await page.evaluate(() => [localStorage.getItem("lsTipo_reserva"), localStorage.getItem("lsFecha_reserva")]),
-    ).toEqual(["Fútbol", ""]);
+    // The picker answers a moment after it has closed.
+    await expect
+      .poll(() =>
+        page.evaluate(() => [localStorage.getItem("lsTipo_reserva"), localStorage.getItem("lsFecha_reserva")]),
+      )
+      .toEqual(["Fútbol", ""]);
 
     await page.click("#pista_reservar_2");
     await expect(picker.locator(".air-datepicker-body--day-name")).toHaveText(["L", "M", "X", "J", "V", "S", "D"]);
@@ -244,14 +247,15 @@ test.describe("reservations", () => {
 
     await page.click("#horarios_fecha");
     await elegirDia(page, otroDia, "Accept");
+    // The day query goes out a moment after the picker has closed.
+    await expect.poll(() => consultas.n).toBe(1);
     await expect(page.locator("#tabla_horarios")).toHaveAttribute("data-dibujada", "true");
-    expect(consultas.n).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem("lsFecha_reserva"))).toBe(diaPicker(otroDia));
     await page.click("#horarios_fecha");
     await elegirDia(page, dia, "Accept");
+    await expect.poll(() => consultas.n).toBe(2);
     await expect(page.locator("#tabla_horarios")).toHaveAttribute("data-dibujada", "true");
-    expect((await filas(page)).filter((f) => f.endsWith("taken"))).toEqual([]);
-    expect(consultas.n).toBe(2);
+    await expect.poll(async () => (await filas(page)).filter((f) => f.endsWith("taken"))).toEqual([]);
     await context.close();
   });
 

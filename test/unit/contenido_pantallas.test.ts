@@ -131,9 +131,11 @@ describe("action cards", () => {
     expect(p.nav.opened).toEqual(["contacto_map"]);
   });
 
-  it("sponsor: a web address opens in the browser, another scheme gives the toast", () => {
+  it("sponsor: a web address opens in the browser, another scheme is grey and gives the toast", () => {
     pintarPatrocinador(EN, contenido, null, { ...sponsor, web: "https://n.test", video: "javascript:alert(1)" });
     expect(contenido.querySelector("#accion_texto")?.textContent).toBe("hello");
+    expect((contenido.querySelector("#accion_web") as HTMLElement).classList.contains("accion-gris")).toBe(false);
+    expect((contenido.querySelector("#accion_video") as HTMLElement).classList.contains("accion-gris")).toBe(true);
     (contenido.querySelector("#accion_web") as HTMLButtonElement).click();
     (contenido.querySelector("#accion_video") as HTMLButtonElement).click();
     expect(p.external.browsed).toEqual(["https://n.test"]);

@@ -76,11 +76,37 @@ const MARCADO = /[<&]/;
  * removes what is left over.
  */
 function sinManejadores(texto: string): string {
-  return texto.replace(/([\s/"'])(on[a-z]+\s*=)/gi, "$1data-$2");
+  // Inside tags only: prose such as "online= now" stays as written.
+  return texto.replace(/<[^>]*>?/g, (etiqueta) => etiqueta.replace(/([\s/"'])(on[a-z]+\s*=)/gi, "$1data-$2"));
 }
 
-// A style element would restyle the whole app, a style attribute could stretch any card.
-const OPCIONES = { ALLOW_DATA_ATTR: false, FORBID_TAGS: ["style"], FORBID_ATTR: ["style"] };
+// A style element would restyle the whole app, a style attribute could stretch any card; a form
+// would post the app's page away.
+const OPCIONES = {
+  ALLOW_DATA_ATTR: false,
+  FORBID_TAGS: ["style", "form"],
+  FORBID_ATTR: ["style", "formaction", "target"],
+};
+
+// A link in server text never takes the app's own page with it: web and mail addresses open
+// outside (a new browsing context, the system browser in the shells), anything else, the app's
+// own screen addresses included, is no link at all.
+const ENLACE_EXTERNO = /^(https?|mailto|tel):/i;
+
+function enlacesFuera(purificador: ReturnType<typeof DOMPurify>): void {
+  purificador.addHook("afterSanitizeAttributes", (nodo) => {
+    if (nodo.nodeName !== "A" && nodo.nodeName !== "AREA") return;
+    const el = nodo as Element;
+    const href = el.getAttribute("href");
+    if (href === null) return;
+    if (!ENLACE_EXTERNO.test(href.trim())) {
+      el.removeAttribute("href");
+      return;
+    }
+    el.setAttribute("target", "_blank");
+    el.setAttribute("rel", "noopener noreferrer");
+  });
+}
 
 // Sanitisers configured once: reading the options again on every call costs as much as the
 // sanitising itself, which a list of a thousand formatted titles feels.
@@ -92,6 +118,7 @@ function sanitizador(nodos: boolean): ReturnType<typeof DOMPurify> {
   if (actual) return actual;
   const nuevo = DOMPurify();
   nuevo.setConfig(nodos ? { ...OPCIONES, RETURN_DOM_FRAGMENT: true } : OPCIONES);
+  enlacesFuera(nuevo);
   if (nodos) comoNodos = nuevo;
   else comoTexto = nuevo;
   return nuevo;
