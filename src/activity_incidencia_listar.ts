@@ -35,24 +35,29 @@ function descripcionDe(v: unknown): unknown {
 }
 
 /** A value the incident lacks is stored as "null"; numbers as their decimal text. */
-function guardar(key: string, value: unknown): void {
-  platform().storage.setItem(key, toStoredText(value === undefined ? null : value));
+function par(key: string, value: unknown): readonly [string, string] {
+  return [key, toStoredText(value === undefined ? null : value)];
 }
 
-/** Writes the nine detail keys from element `i` and opens the details. */
+/**
+ * Writes the nine detail keys from element `i` and opens the details. A full store keeps all
+ * nine as they were and the screen stays: the details never mix two incidents.
+ */
 export function mostrarDetalles(i: number): void {
   const inc = lista()[i];
   if (!inc) return;
-  guardar(lsImagen_detalles, inc.imagen);
-  guardar(lsTipo_detalles, descripcionDe(inc.tipoincidencia));
-  guardar(lsTitulo_detalles, inc.titulo);
-  guardar(lsDescripcion_detalles, inc.descripcion);
-  guardar(lsEstado_detalles, descripcionDe(inc.estado));
-  guardar(lsLatitud_detalles, inc.latitud);
-  guardar(lsLongitud_detalles, inc.longitud);
-  guardar(lsRespuesta_detalles, inc.respuesta);
-  guardar(lsRespuesta_imagen, inc.imagenDespues);
-  platform().nav.open("incidencia_detalles");
+  const escritas = platform().storage.setAll([
+    par(lsImagen_detalles, inc.imagen),
+    par(lsTipo_detalles, descripcionDe(inc.tipoincidencia)),
+    par(lsTitulo_detalles, inc.titulo),
+    par(lsDescripcion_detalles, inc.descripcion),
+    par(lsEstado_detalles, descripcionDe(inc.estado)),
+    par(lsLatitud_detalles, inc.latitud),
+    par(lsLongitud_detalles, inc.longitud),
+    par(lsRespuesta_detalles, inc.respuesta),
+    par(lsRespuesta_imagen, inc.imagenDespues),
+  ]);
+  if (escritas) platform().nav.open("incidencia_detalles");
 }
 
 function texto(v: unknown): string {

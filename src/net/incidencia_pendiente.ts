@@ -50,17 +50,22 @@ function leer(texto: string): Borrador | null {
   }
 }
 
+// What the resident typed or chose; a position alone is found by the form on opening.
+const ELEGIDAS: readonly string[] = [lsTipo_nueva, lsTitulo_nueva, lsDescripcion_nueva, lsImagen_nueva];
+
 /**
  * Puts the copy back as the draft, unless the resident has started a newer draft meanwhile,
  * and forgets it. Used when the post failed after its screen ended, and at start-up, when an
- * answer can no longer come.
+ * answer can no longer come. A newer draft holding only the position its form found on opening
+ * gives way: the copy carries what was typed.
  */
 export function recuperarPendiente(): void {
   const { storage } = platform();
   const texto = storage.getItem(lsIncidencia_enviando);
   if (texto === null) return;
   const b = leer(texto);
-  if (b && !draftKeys.some((k) => storage.getItem(k) !== null)) {
+  if (b && !ELEGIDAS.some((k) => storage.getItem(k) !== null)) {
+    for (const k of draftKeys) storage.removeItem(k);
     for (const [campo, clave] of CLAVES) {
       const v = b[campo];
       if (v !== null) storage.setItem(clave, v);

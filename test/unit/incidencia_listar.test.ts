@@ -25,6 +25,7 @@ import {
   user,
 } from "../../src/constanes/constantes";
 import { beginScope } from "../../src/platform/scope";
+import { MemoryPreferenceStore } from "../../src/platform/storage";
 import { type FakePlatform, installFakePlatform } from "../fakes/platform";
 
 vi.mock("../../src/layout/content/ionic_elementos", () => ({ definirIonic: vi.fn() }));
@@ -178,6 +179,28 @@ describe("incident list", () => {
       "-3.5",
       "Arreglada",
       "inc_b.png",
+    ]);
+  });
+
+  it("a full store keeps the earlier incident's nine keys and opens no details", () => {
+    const lleno = new MemoryPreferenceStore(3000);
+    for (const k of [lsEntidad, lsComunidad, lsUsuario, lsIdioma]) lleno.setItem(k, String(p.storage.getItem(k)));
+    p.storage = lleno;
+    let avisos = 0;
+    lleno.onFull = () => avisos++;
+    abrir("incidencia_listar");
+    p.http
+      .last()
+      .ok([incidencia({ titulo: "Corta" }), incidencia({ titulo: "Larga", respuesta: "r".repeat(4000) })] as never);
+    tarjetas()[0].querySelector("button")?.click();
+    expect(p.nav.opened.at(-1)).toBe("incidencia_detalles");
+    const antes = p.nav.opened.length;
+    tarjetas()[1].querySelector("button")?.click();
+    expect(avisos).toBe(1);
+    expect(p.nav.opened).toHaveLength(antes);
+    expect([p.storage.getItem(lsTitulo_detalles), p.storage.getItem(lsRespuesta_detalles)]).toEqual([
+      "Corta",
+      "Arreglada",
     ]);
   });
 });

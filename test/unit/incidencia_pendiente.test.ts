@@ -94,6 +94,20 @@ describe("an incident post answered after its screen has ended", () => {
     expect(p.storage.getItem(lsIncidencia_enviando)).toBeNull();
   });
 
+  it("a newer draft holding only the position found on opening gives way to the copy", () => {
+    enviarConFoto();
+    beginScope();
+    p.storage.setItem(lsLatitud_nueva, "41.5");
+    p.storage.setItem(lsLongitud_nueva, "2.1");
+    p.http.last().fail?.("");
+    expect(borrador()).toEqual({
+      ...completo,
+      [lsImagen_nueva]: "blob:f",
+      [lsLatitud_nueva]: "40.1",
+      [lsLongitud_nueva]: "-3.2",
+    });
+  });
+
   it("gives the draft back at the next start when the app was closed before the answer", () => {
     enviarConFoto();
     // The app is gone: no answer will ever come. The next start restores the copy once.

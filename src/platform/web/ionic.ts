@@ -7,7 +7,9 @@ let loading: Promise<IonicCore> | null = null;
 
 const config: IonicConfig = {
   mode: "md",
-  hardwareBackButton: true,
+  // The router owns the back button, in the shells too: Ionic's own handling of the shell's
+  // back event would close a dialog or the drawer a second time.
+  hardwareBackButton: false,
   // Server texts are plain text in dialogs and toasts.
   innerHTMLTemplatesEnabled: false,
   animated: true,
