@@ -13,7 +13,12 @@ function toGeoError(e: unknown): GeoError {
 export class WebGeolocation implements GeolocationService {
   getCurrentPosition(ok: (pos: LatLng) => void, fail: (e: GeoError) => void): void {
     const scope = currentScope();
-    Geolocation.getCurrentPosition().then(
+    // No time limit, as the browser's own default; the plugin would give up after 10 s.
+    Geolocation.getCurrentPosition({
+      enableHighAccuracy: false,
+      timeout: Number.POSITIVE_INFINITY,
+      maximumAge: 0,
+    }).then(
       (p) => scope.wrap(ok)({ lat: p.coords.latitude, lng: p.coords.longitude }),
       (e: unknown) => scope.wrap(fail)(toGeoError(e)),
     );
