@@ -136,6 +136,8 @@ const LOCALES: Array<{ sql: string; filas: Array<Array<string | number | null>> 
 async function pagina(browser: Browser, r: Residente): Promise<Page> {
   const ctx = await browser.newContext({
     viewport: { width: 390, height: 844 },
+    // A resident's phone keeps the community's time, which the back-end reads sync dates in.
+    timezoneId: "Europe/Madrid",
     geolocation: { latitude: 40.4168, longitude: -3.7038 },
     permissions: ["geolocation"],
   });

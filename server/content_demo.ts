@@ -224,7 +224,9 @@ export function seedContenido(ctx: DomainContext): void {
     escribirSiFalta(join(publicDir, "imagenes", nombre), contenido);
   for (const d of documentos) escribirSiFalta(join(publicDir, "documentos", d.archivo), pdfMinimo(d.es, d.lineas));
   const comunidades = db.prepare("SELECT id FROM comunidad ORDER BY id").all() as { id: number }[];
-  const ahora = Date.now();
+  // Published an hour before the first start, as a firm's content is there before its residents:
+  // a resident's later syncs find nothing new, as they would.
+  const ahora = Date.now() - 3_600_000;
   for (const { id } of comunidades) {
     for (const e of emergencias) {
       crearConfiguracion(

@@ -75,6 +75,23 @@ export interface RegistroSync {
 export interface Dibujo {
   /** False once a later drawing of the same sync has been opened: that one will draw. */
   vigente(): boolean;
+  /**
+   * Hands what was read (or the message of a failed read) to the screen: at once, or, for a
+   * drawing read while the query was on its way, once the reply has left the table as it was.
+   */
+  entregar(f: () => void): void;
+}
+
+/** A reading's result reaches the screen through its drawing, or at once outside a sync. */
+export function entregar(dibujo: Dibujo | undefined, f: () => void): void {
+  if (dibujo) dibujo.entregar(f);
+  else f();
+}
+
+/** A drawing read ahead of the reply: its results wait here until the reply allows them. */
+interface Adelanto {
+  retenidas: Array<() => void> | null;
+  vigente: boolean;
 }
 
 export interface Miembro<R extends RegistroSync, D> {
@@ -121,6 +138,9 @@ export class Sincronizacion<R extends RegistroSync, D extends Destino> {
   private fecha: string | null = null;
   private dibujos = 0;
   private escritoTrasDibujo = false;
+  /** Records of the reply dispatched to a write or an existence query. */
+  private despachados = 0;
+  private adelanto: Adelanto | null = null;
   private readonly scope = currentScope();
 
   constructor(
@@ -150,7 +170,52 @@ export class Sincronizacion<R extends RegistroSync, D extends Destino> {
   dibujar(): void {
     const n = ++this.dibujos;
     this.escritoTrasDibujo = false;
-    this.miembro.dibujar(this.op, this.destino, { vigente: () => n === this.dibujos && !this.scope.ended });
+    const vigente = () => n === this.dibujos && !this.scope.ended;
+    this.miembro.dibujar(this.op, this.destino, {
+      vigente,
+      entregar: (f) => {
+        if (vigente()) f();
+      },
+    });
+  }
+
+  /**
+   * Reads the screen's drawing while the query is on its way. A reply that writes nothing would
+   * read the same rows after it: they are then drawn as soon as it has been applied, without a
+   * second trip to the database. Any other outcome drops them unseen.
+   */
+  private adelantar(): void {
+    const n = ++this.dibujos;
+    const a: Adelanto = { retenidas: [], vigente: true };
+    this.adelanto = a;
+    const vigente = () => a.vigente && n === this.dibujos && !this.scope.ended;
+    this.miembro.dibujar(this.op, this.destino, {
+      vigente,
+      entregar: (f) => {
+        if (!vigente()) return;
+        if (a.retenidas) a.retenidas.push(f);
+        else f();
+      },
+    });
+  }
+
+  /** The reply has been applied: the drawing read ahead stands if it wrote nothing. */
+  private dibujarTrasRespuesta(): void {
+    const a = this.adelanto;
+    this.adelanto = null;
+    if (a?.vigente && this.despachados === 0) {
+      const retenidas = a.retenidas ?? [];
+      a.retenidas = null;
+      for (const f of retenidas) f();
+      return;
+    }
+    if (a) a.vigente = false;
+    this.dibujar();
+  }
+
+  private descartarAdelanto(): void {
+    if (this.adelanto) this.adelanto.vigente = false;
+    this.adelanto = null;
   }
 
   private escrito(redibuja: boolean): void {
@@ -165,6 +230,7 @@ export class Sincronizacion<R extends RegistroSync, D extends Destino> {
   /** Dispatches one record by its update state; only the numbers 1, 2 and 3 have an effect. */
   operacion(r: R): void {
     const m = this.miembro;
+    if (r.estadoactualizacion === 1 || r.estadoactualizacion === 2 || r.estadoactualizacion === 3) this.despachados++;
     switch (r.estadoactualizacion) {
       case 1:
         m.insertar(r, this.abrir());
@@ -216,6 +282,7 @@ export class Sincronizacion<R extends RegistroSync, D extends Destino> {
   aplicar(respuesta: unknown): boolean {
     if (!Array.isArray(respuesta)) {
       platform().device.log(`${this.miembro.nombre} sync: reply is not an array`);
+      this.descartarAdelanto();
       return false;
     }
     const fin = this.abrir();
@@ -230,7 +297,7 @@ export class Sincronizacion<R extends RegistroSync, D extends Destino> {
     this.fecha = fechaSync(new Date());
     fin();
     this.destino.ocultarProgreso();
-    this.dibujar();
+    this.dibujarTrasRespuesta();
     return true;
   }
 
@@ -244,7 +311,11 @@ export class Sincronizacion<R extends RegistroSync, D extends Destino> {
         this.aplicar(valor);
       },
       // No message: the screen keeps its running progress bar.
-      () => platform().device.log(`${this.miembro.nombre} sync failed`),
+      () => {
+        this.descartarAdelanto();
+        platform().device.log(`${this.miembro.nombre} sync failed`);
+      },
     );
+    this.adelantar();
   }
 }

@@ -364,6 +364,63 @@ describe("sync date", () => {
   });
 });
 
+describe("drawing read while the query is on its way", () => {
+  async function conFilas(): Promise<void> {
+    noti.parseConfiguraciones([aviso(1, 1), aviso(2, 1)], op_alertas, { ocultarProgreso: vi.fn(), lista: vi.fn() });
+    await settle();
+    beginScope();
+  }
+
+  it("a reply that writes nothing draws the rows read ahead at once, after the progress bar goes", async () => {
+    await conFilas();
+    const pasos: string[] = [];
+    const d: DestinoNotificaciones = {
+      ocultarProgreso: () => pasos.push("bar"),
+      lista: (f) => pasos.push(`lista ${f.map((x) => x.id).join(",")}`),
+    };
+    noti.crearConexion(op_alertas, d);
+    await settle();
+    // Read, but nothing shown before the reply.
+    expect(pasos).toEqual([]);
+    p.http.succeed(0, [aviso(3, "2"), { id: "x" }]);
+    // No second trip to the database: drawn within the reply's own handling.
+    expect(pasos).toEqual(["bar", "lista 2,1"]);
+    await settle();
+    expect(pasos).toEqual(["bar", "lista 2,1"]);
+  });
+
+  it("a reply that writes drops the rows read ahead and draws what it wrote, once", async () => {
+    await conFilas();
+    const listas: unknown[][] = [];
+    const d: DestinoNotificaciones = { ocultarProgreso: vi.fn(), lista: (f) => listas.push(f.map((x) => x.id)) };
+    noti.crearConexion(op_alertas, d);
+    await settle();
+    p.http.succeed(0, [aviso(3, 1), aviso(1, 3)]);
+    await settle();
+    expect(listas).toEqual([[3, 2]]);
+  });
+
+  it("a failed query shows nothing, not even a failed reading; after an empty reply the failure is told", async () => {
+    await conFilas();
+    await new Promise<void>((r) => db().transaction((tx) => tx.executeSql("DROP TABLE Notificacion"), undefined, r));
+    const d: DestinoNotificaciones = { ocultarProgreso: vi.fn(), lista: vi.fn() };
+    noti.crearConexion(op_alertas, d);
+    await settle();
+    p.http.failWith(0, "Internal Server Error");
+    await settle();
+    expect(p.ui.dialogs).toEqual([]);
+    expect(d.lista).not.toHaveBeenCalled();
+
+    beginScope();
+    noti.crearConexion(op_alertas, d);
+    await settle();
+    expect(p.ui.dialogs).toEqual([]);
+    p.http.succeed(1, []);
+    expect(p.ui.dialogs.map((x) => x.message.split("\n")[0])).toEqual(["Se ha producido el siguiente error (select):"]);
+    expect(d.lista).not.toHaveBeenCalled();
+  });
+});
+
 describe("drawing", () => {
   it("each screen keeps its own type; the details screen draws the stored id, or none", async () => {
     const e = destinoConf();

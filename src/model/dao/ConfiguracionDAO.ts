@@ -1,7 +1,7 @@
 // Configuration items (emergency numbers and documents) in the local table `Configuracion`.
 // The table has no key: a second insert of an id adds a second row.
 import type { Dibujo, Hecho, Sincronizacion } from "../../net/sincronizacion";
-import { db, escribir, valor } from "../../net/sincronizacion";
+import { db, entregar, escribir, valor } from "../../net/sincronizacion";
 import { platform } from "../../platform/index";
 import type { SqlResultSet, SqlValue } from "../../platform/types";
 import type { Configuracion } from "../Configuracion";
@@ -96,9 +96,10 @@ function getConfiguracionDAO(tipo: number, destino: DestinoConfiguracion, dibujo
     (tx) =>
       tx.executeSql(SQL_LISTA_CONFIGURACION, [], (_tx, rs) => {
         if (dibujo && !dibujo.vigente()) return;
-        destino.pintar(filas(rs).filter((f) => Number(f.tipoconfiguracion) === tipo && f.tipoconfiguracion !== null));
+        const leidas = filas(rs).filter((f) => Number(f.tipoconfiguracion) === tipo && f.tipoconfiguracion !== null);
+        entregar(dibujo, () => destino.pintar(leidas));
       }),
-    (e) => platform().ui.alert(`Se ha producido el siguiente error:\n${e.message}`),
+    (e) => entregar(dibujo, () => platform().ui.alert(`Se ha producido el siguiente error:\n${e.message}`)),
   );
 }
 

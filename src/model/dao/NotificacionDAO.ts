@@ -1,7 +1,7 @@
 // Notifications in the local table `Notificacion`, whose `id` is the primary key: a second
 // insert of an id is refused and the stored row stays as it was.
 import type { Dibujo, Hecho, Sincronizacion } from "../../net/sincronizacion";
-import { db, escribir, idDe, valor } from "../../net/sincronizacion";
+import { db, entregar, escribir, idDe, valor } from "../../net/sincronizacion";
 import { platform } from "../../platform/index";
 import type { SqlResultSet, SqlValue } from "../../platform/types";
 import type { Notificacion } from "../Notificacion";
@@ -108,9 +108,10 @@ export function getNotificacionDAO(destino: DestinoNotificaciones, dibujo?: Dibu
     (tx) =>
       tx.executeSql(SQL_LISTA_NOTIFICACION, [], (_tx, rs) => {
         if (dibujo && !dibujo.vigente()) return;
-        destino.lista?.(filas(rs));
+        const leidas = filas(rs);
+        entregar(dibujo, () => destino.lista?.(leidas));
       }),
-    (e) => platform().ui.alert(`Se ha producido el siguiente error (select):\n${e.message}`),
+    (e) => entregar(dibujo, () => platform().ui.alert(`Se ha producido el siguiente error (select):\n${e.message}`)),
   );
 }
 
@@ -120,8 +121,9 @@ export function getNotificacionDetallesDAO(id: string | null, destino: DestinoNo
     (tx) =>
       tx.executeSql(SQL_DETALLES_NOTIFICACION, [id], (_tx, rs) => {
         if (dibujo && !dibujo.vigente()) return;
-        destino.detalles?.(filas(rs)[0] ?? null);
+        const leida = filas(rs)[0] ?? null;
+        entregar(dibujo, () => destino.detalles?.(leida));
       }),
-    (e) => platform().ui.alert(`Se ha producido el siguiente error:\n${e.message}`),
+    (e) => entregar(dibujo, () => platform().ui.alert(`Se ha producido el siguiente error:\n${e.message}`)),
   );
 }

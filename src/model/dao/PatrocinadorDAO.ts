@@ -1,7 +1,7 @@
 // Sponsors in the local table `Patrocinador`. The table has no key: a second insert of an id
 // adds a second row.
 import type { Dibujo, Hecho, Sincronizacion } from "../../net/sincronizacion";
-import { db, escribir, valor } from "../../net/sincronizacion";
+import { db, entregar, escribir, valor } from "../../net/sincronizacion";
 import { platform } from "../../platform/index";
 import type { SqlResultSet, SqlValue } from "../../platform/types";
 import type { Patrocinador } from "../Patrocinador";
@@ -91,9 +91,10 @@ export function getPatrocinadorDAO(destino: DestinoPatrocinadores, dibujo?: Dibu
     (tx) =>
       tx.executeSql(SQL_LISTA_PATROCINADOR, [], (_tx, rs) => {
         if (dibujo && !dibujo.vigente()) return;
-        destino.lista(filas(rs));
+        const leidas = filas(rs);
+        entregar(dibujo, () => destino.lista(leidas));
       }),
-    (e) => platform().ui.alert(`Se ha producido el siguiente error:\n${e.message}`),
+    (e) => entregar(dibujo, () => platform().ui.alert(`Se ha producido el siguiente error:\n${e.message}`)),
   );
 }
 
