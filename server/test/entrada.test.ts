@@ -259,7 +259,7 @@ describe("the service credential", () => {
     ["", "", true],
     [["Tv7demo2026"], "Tv7demo2026", false],
     [undefined, "Tv7demo2026", false],
-  ])("compares %j with %j in constant time: %s", (given, expected, equal) => {
+  ])("the credential check of %j against %j answers %s, whatever the lengths and types", (given, expected, equal) => {
     expect(safeEqual(given, expected)).toBe(equal);
   });
 });

@@ -120,6 +120,8 @@ for (const { locale, lang, idioma } of [
           await a.revisar("patrocinador_detalles + toast");
           await page.goBack();
           await asentada(page, destino);
+          // The list's information dialog opens again with it.
+          await conDialogo(page);
           await cerrarDialogos(page);
         } else if (destino === "contacto") {
           await page.click("#accion_direcciones");

@@ -226,6 +226,8 @@ const dialogo = (page: Page) => page.locator("ion-alert:not(.overlay-hidden)");
 /** Waits for a dialog to be shown. */
 export async function conDialogo(page: Page): Promise<void> {
   await expect(dialogo(page)).toHaveCount(1);
+  // Shown, not only made: a back press before that would leave the screen instead.
+  await expect(dialogo(page).locator(".alert-wrapper")).toBeVisible();
 }
 
 /** Closes the open dialogs with the back button, which closes them before leaving the screen. */

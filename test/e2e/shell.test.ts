@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { abrir, enInicio } from "./fallos_fixtures";
 import { DEMO_ALL, DEMO_FEW, expect, registerAndStart, test, uniqueEmail } from "./fixtures";
 
 test.use({ locale: "en-US" });
@@ -107,5 +108,27 @@ test.describe("shell", () => {
     await expect(page).toHaveURL(/#configuracion$/);
     await page.goBack();
     await expect(page).toHaveURL(/#inicio$/);
+  });
+
+  test("a dialog of a screen left before it showed never holds back the next screen's back button", async ({
+    page,
+    backend,
+  }) => {
+    await enInicio(page, backend, "shell-back-dialogo");
+    for (let i = 0; i < 3; i++) {
+      // The sponsor list asks for its information dialog as it opens; it is left at once.
+      await abrir(page, "patrocinador_listar");
+      await abrir(page, "configuracion");
+      await expect(page.locator("#app")).toHaveAttribute("data-ready", "configuracion");
+      await page.goBack();
+      await expect(page).toHaveURL(/#patrocinador_listar$/);
+      await expect(page.locator("ion-alert")).toBeVisible();
+      await page.goBack();
+      await expect(page.locator("ion-alert")).toHaveCount(0);
+      await expect(page).toHaveURL(/#patrocinador_listar$/);
+      await page.goBack();
+      await expect(page).toHaveURL(/#inicio$/);
+      await expect(page.locator("#app")).toHaveAttribute("data-ready", "inicio");
+    }
   });
 });

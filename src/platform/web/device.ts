@@ -29,13 +29,8 @@ export class WebDevice implements DeviceService {
 
   exitApp(): void {
     // Pending writes (a registration's account record) must be durable before leaving.
-    const leave = () => {
-      if (Capacitor.isNativePlatform()) {
-        void import("@capacitor/app").then(({ App }) => App.exitApp());
-      } else {
-        this.leave();
-      }
-    };
+    // Inside a shell the device composition has its own exit; here the page stays.
+    const leave = () => this.leave();
     this.database.whenDurable().then(leave, (e: unknown) => {
       this.log("pending writes failed before exit", String(e));
       leave();

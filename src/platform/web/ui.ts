@@ -43,6 +43,12 @@ export class WebUi implements UiService {
         backdropDismiss: true,
         buttons,
       });
+      // The screen may have ended while the dialog was being made: it is never shown then, nor
+      // left behind as an open dialog that a back press would try to close.
+      if (scope.ended) {
+        alert.remove();
+        return;
+      }
       this.track(alert, scope.onEnd.bind(scope));
       if (onDismissed) void alert.onDidDismiss().then(onDismissed);
       await alert.present();
@@ -89,12 +95,15 @@ export class WebUi implements UiService {
     return true;
   }
 
-  private track(overlay: Overlay & { onDidDismiss(): Promise<unknown> }, onEnd: (fn: () => void) => void): void {
+  private track(overlay: Overlay & { onWillDismiss(): Promise<unknown> }, onEnd: (fn: () => void) => void): void {
     this.open.add(overlay);
-    void overlay.onDidDismiss().then(() => this.open.delete(overlay));
-    // A dialog never outlives its screen.
+    // A dialog fading out is closed already: the next back press goes past it.
+    void overlay.onWillDismiss().then(() => this.open.delete(overlay));
+    // A dialog never outlives its screen, and a back press on the next screen is that screen's,
+    // even while this dialog is still fading out.
     onEnd(() => {
-      if (this.open.has(overlay)) void overlay.dismiss(undefined, "scope");
+      if (!this.open.delete(overlay)) return;
+      void overlay.dismiss(undefined, "scope");
     });
   }
 }
