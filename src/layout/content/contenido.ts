@@ -128,12 +128,28 @@ export function sanear(texto: string): string {
   return sanitizador(false).sanitize(sinManejadores(texto));
 }
 
+// The plainest markup (a few text-level tags without attributes, the usual entities) is what the
+// sanitiser would keep unchanged: the browser's own parser builds it, inert, at a fraction of the
+// cost, which a list of a thousand formatted titles feels. Longer texts take the sanitiser.
+const SENCILLO =
+  /^(?:[^<&]|<\/?(?:b|i|u|em|strong|small|sub|sup|br|p)\s*\/?>|&(?:amp|lt|gt|quot|apos|nbsp|#\d{1,7}|#x[\da-f]{1,6});)*$/i;
+const SENCILLO_MAX = 2000;
+
+function marcadoSencillo(texto: string): DocumentFragment | null {
+  if (texto.length > SENCILLO_MAX || !SENCILLO.test(texto)) return null;
+  const t = document.createElement("template");
+  t.innerHTML = texto;
+  return t.content;
+}
+
 /**
  * Server text whose markup takes effect, after the sanitiser has taken out anything active.
  * The sanitiser's own nodes are inserted: nothing is serialised and parsed a second time.
  */
 export function formateado(texto: string): DocumentFragment | string {
   if (!MARCADO.test(texto)) return texto;
+  const sencillo = marcadoSencillo(texto);
+  if (sencillo) return sencillo;
   // Configured to answer with a fragment, which its typings cannot follow.
   return sanitizador(true).sanitize(sinManejadores(texto)) as unknown as DocumentFragment;
 }
