@@ -39,7 +39,8 @@ function fila(i: number): Array<string | number | null> {
 
 async function residente(browser: Browser, admin: string): Promise<Page> {
   const v = await residenteValidado(admin, "contenido");
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // A resident's phone keeps the community's time, which the back-end reads sync dates in.
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: "Europe/Madrid" });
   const page = await ctx.newPage();
   await page.addInitScript(
     ([id, com, ent, correo]) => {
@@ -151,7 +152,9 @@ export async function benchContent(browser: Browser, admin: string): Promise<Rec
     respuesta = [];
   }
 
-  // 200 stored notifications, an empty reply: the list against the bare frame.
+  // 200 stored notifications, the back-end's own reply (nothing new since the last sync): the
+  // list against the bare frame.
+  await page.unroute("**/ComponenteIntegracion?**");
   await raw(page, "DELETE FROM Notificacion WHERE ? = ?", [[1, 1]]);
   await raw(page, INSERT, filas.slice(0, 200));
   const lista: number[] = [];

@@ -3,7 +3,7 @@
 import { image_url, lsEntidadImagenURL, lsLatitud_contacto, lsLongitud_contacto } from "./constanes/constantes";
 import { textos } from "./layout/content/contenido";
 import { mostrarEspera } from "./layout/content/layout_content_contacto";
-import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import { inicializarMultidioma, type Marco, setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
 import { pintarTarjetaAccion } from "./layout/content/tarjeta_accion";
 import type { Entidad } from "./model/Entidad";
@@ -68,8 +68,28 @@ export function inicializar(entidad: Entidad, m: Mensajes, contenido: HTMLElemen
 }
 
 export function onDeviceReady(): void {
-  const { mensajes, contenido, progreso } = setNavigationDrawer();
-  crearConexion("entidad", mensajes.msg_idioma, mostrarEspera(textos(mensajes).esperando), (entidad) =>
-    inicializar(entidad, mensajes, contenido, progreso),
+  // The query leaves before the frame is built; its answer can only come once it is. The wait
+  // layer goes up with the frame.
+  const mensajes = inicializarMultidioma();
+  const espera = mostrarEspera(textos(mensajes).esperando);
+  let esperando = false;
+  let marco: Marco | null = null;
+  crearConexion(
+    "entidad",
+    mensajes.msg_idioma,
+    {
+      inicio: () => {
+        esperando = true;
+      },
+      fin: () => {
+        esperando = false;
+        espera.fin();
+      },
+    },
+    (entidad) => {
+      if (marco) inicializar(entidad, marco.mensajes, marco.contenido, marco.progreso);
+    },
   );
+  marco = setNavigationDrawer();
+  if (esperando) espera.inicio();
 }

@@ -3,7 +3,7 @@
 import { op_documentos, server_url } from "./constanes/constantes";
 import { abrirDB } from "./data/DBOpenHelper";
 import { type Documento, pintarLista, setContentView } from "./layout/content/layout_content_documento_listar";
-import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import { type Marco, setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
 import type { DestinoConfiguracion, FilaConfiguracion } from "./model/dao/ConfiguracionDAO";
 import { esDireccionWeb } from "./model/enlaces";
@@ -48,13 +48,17 @@ export function inicializar(destino: DestinoConfiguracion): void {
 }
 
 export function onDeviceReady(): void {
-  const { mensajes, contenido, progreso } = setNavigationDrawer();
-  setContentView(mensajes, contenido);
+  // The sync leaves before the frame is built; its answer can only come once it is.
+  let marco: Marco | null = null;
   inicializar({
-    ocultarProgreso: () => progreso?.remove(),
+    ocultarProgreso: () => marco?.progreso?.remove(),
     pintar: (filas) => {
+      if (!marco) return;
+      const { mensajes } = marco;
       const documentos = filas.map(documento);
-      pintarLista(mensajes, contenido, documentos, (i) => abrirDocumento(documentos, i, mensajes));
+      pintarLista(mensajes, marco.contenido, documentos, (i) => abrirDocumento(documentos, i, mensajes));
     },
   });
+  marco = setNavigationDrawer();
+  setContentView(marco.mensajes, marco.contenido);
 }

@@ -81,8 +81,8 @@ function dibujar(m: Mensajes, contenedor: HTMLElement, progreso: HTMLElement | n
 
 export function onDeviceReady(): void {
   const { storage, device } = platform();
-  const { mensajes, contenido, progreso } = setNavigationDrawer();
-  const contenedor = setContentView(mensajes, contenido);
+  // The query leaves before the frame is built; its answer can only come once it is.
+  let pantalla: { mensajes: Mensajes; contenedor: HTMLElement; progreso: HTMLElement | null } | null = null;
   crearConexion(
     op_incidencias,
     storage.getItem(lsUsuario) ?? "",
@@ -94,8 +94,10 @@ export function onDeviceReady(): void {
         return;
       }
       parseIncidencias(reply);
-      dibujar(mensajes, contenedor, progreso);
+      if (pantalla) dibujar(pantalla.mensajes, pantalla.contenedor, pantalla.progreso);
     },
     (status) => device.log("incident list failed", status),
   );
+  const { mensajes, contenido, progreso } = setNavigationDrawer();
+  pantalla = { mensajes, contenedor: setContentView(mensajes, contenido), progreso };
 }

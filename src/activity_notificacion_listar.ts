@@ -2,7 +2,7 @@
 import { lsNotificacionID, op_alertas } from "./constanes/constantes";
 import { abrirDB } from "./data/DBOpenHelper";
 import { pintarLista, setContentView } from "./layout/content/layout_content_notificacion_listar";
-import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import { type Marco, setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
 import type { DestinoNotificaciones } from "./model/dao/NotificacionDAO";
 import { crearConexion } from "./net/enviar_notificacion";
 import { platform } from "./platform/index";
@@ -20,10 +20,14 @@ export function inicializar(destino: DestinoNotificaciones): void {
 }
 
 export function onDeviceReady(): void {
-  const { mensajes, contenido, progreso } = setNavigationDrawer();
-  setContentView(mensajes, contenido);
+  // The sync leaves before the frame is built; its answer can only come once it is.
+  let marco: Marco | null = null;
   inicializar({
-    ocultarProgreso: () => progreso?.remove(),
-    lista: (filas) => pintarLista(mensajes, contenido, filas, mostrarDetalles),
+    ocultarProgreso: () => marco?.progreso?.remove(),
+    lista: (filas) => {
+      if (marco) pintarLista(marco.mensajes, marco.contenido, filas, mostrarDetalles);
+    },
   });
+  marco = setNavigationDrawer();
+  setContentView(marco.mensajes, marco.contenido);
 }

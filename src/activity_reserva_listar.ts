@@ -6,6 +6,7 @@ import padel from "./images/padel.jpg";
 import tenis from "./images/tenis.jpg";
 import { type FilaReserva, listarReservas, setContentView } from "./layout/content/layout_content_reserva_listar";
 import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import type { Mensajes } from "./layout/content/localizacion";
 import { fechaVisible, horaReserva } from "./model/fechas";
 import type { Reserva } from "./model/Reserva";
 import { crearConexion, type Filtro, parseReservas } from "./net/enviar_reserva";
@@ -44,9 +45,9 @@ export function filas(): FilaReserva[] {
 
 export function onDeviceReady(): void {
   const { storage, device } = platform();
-  const { mensajes, contenido, progreso } = setNavigationDrawer();
-  const lista = setContentView(mensajes, contenido);
   const filtro: Filtro = { id: param_usuario, data: storage.getItem(lsVecino) ?? "" };
+  // The query leaves before the frame is built; its answer can only come once it is.
+  let pantalla: { mensajes: Mensajes; lista: HTMLElement; progreso: HTMLElement | null } | null = null;
   crearConexion(
     op_reservas,
     filtro,
@@ -58,8 +59,10 @@ export function onDeviceReady(): void {
         return;
       }
       parseReservas(reply, filtro);
-      listarReservas(mensajes, lista, progreso, filas());
+      if (pantalla) listarReservas(pantalla.mensajes, pantalla.lista, pantalla.progreso, filas());
     },
     (status) => device.log("reservation list failed", status),
   );
+  const { mensajes, contenido, progreso } = setNavigationDrawer();
+  pantalla = { mensajes, lista: setContentView(mensajes, contenido), progreso };
 }

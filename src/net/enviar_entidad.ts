@@ -70,7 +70,6 @@ export function crearConexion(
   espera: Espera,
   inicializar: (entidad: Entidad) => void,
 ): void {
-  espera.inicio();
   platform().http.query(
     componente_url,
     pares(clave),
@@ -85,4 +84,6 @@ export function crearConexion(
       platform().device.log("contact query failed");
     },
   );
+  // The layer takes the focus, which lays the page out: the query is on its way first.
+  espera.inicio();
 }
