@@ -21,7 +21,10 @@ export const CARGAS: ReadonlyArray<readonly [string, string]> = [
     "style",
     `<style>*{display:none}</style><div style="width:5000px;background:url(javascript:window.__pwned='css')">ancho</div>`,
   ],
-  ["escaped markup", `&lt;img src=x onerror="window.__pwned='ent'"&gt; &#60;script&#62;window.__pwned='ent2'&#60;/script&#62;`],
+  [
+    "escaped markup",
+    `&lt;img src=x onerror="window.__pwned='ent'"&gt; &#60;script&#62;window.__pwned='ent2'&#60;/script&#62;`,
+  ],
   ["1 MB text", "W".repeat(1 << 20)],
   ["right-to-left and zero-width", "\u202Eabc\u202C\u200B\u200C\u200D\uFEFF\u2066x\u2069 مرحبا بكم \u061C"],
 ];
