@@ -3,7 +3,7 @@
 import { image_url, lsEntidadImagenURL, lsLatitud_contacto, lsLongitud_contacto } from "./constanes/constantes";
 import { textos } from "./layout/content/contenido";
 import { mostrarEspera } from "./layout/content/layout_content_contacto";
-import { inicializarMultidioma, type Marco, setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import { inicializarMultidioma, type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
 import { pintarTarjetaAccion } from "./layout/content/tarjeta_accion";
 import type { Entidad } from "./model/Entidad";
@@ -68,28 +68,29 @@ export function inicializar(entidad: Entidad, m: Mensajes, contenido: HTMLElemen
 }
 
 export function onDeviceReady(): void {
-  // The query leaves before the frame is built; its answer can only come once it is. The wait
-  // layer goes up with the frame.
   const mensajes = inicializarMultidioma();
   const espera = mostrarEspera(textos(mensajes).esperando);
   let esperando = false;
-  let marco: Marco | null = null;
-  crearConexion(
-    "entidad",
-    mensajes.msg_idioma,
-    {
-      inicio: () => {
-        esperando = true;
-      },
-      fin: () => {
-        esperando = false;
-        espera.fin();
-      },
-    },
-    (entidad) => {
-      if (marco) inicializar(entidad, marco.mensajes, marco.contenido, marco.progreso);
+  pedirAntesDelMarco(
+    (marco) =>
+      crearConexion(
+        "entidad",
+        mensajes.msg_idioma,
+        {
+          inicio: () => {
+            esperando = true;
+          },
+          fin: () => {
+            esperando = false;
+            espera.fin();
+          },
+        },
+        (entidad) => inicializar(entidad, marco().mensajes, marco().contenido, marco().progreso),
+      ),
+    (m: Marco) => {
+      // The wait layer goes up with the frame, the query already on its way.
+      if (esperando) espera.inicio();
+      return m;
     },
   );
-  marco = setNavigationDrawer();
-  if (esperando) espera.inicio();
 }

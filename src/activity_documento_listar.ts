@@ -3,7 +3,7 @@
 import { op_documentos, server_url } from "./constanes/constantes";
 import { abrirDB } from "./data/DBOpenHelper";
 import { type Documento, pintarLista, setContentView } from "./layout/content/layout_content_documento_listar";
-import { type Marco, setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
 import type { DestinoConfiguracion, FilaConfiguracion } from "./model/dao/ConfiguracionDAO";
 import { esDireccionWeb } from "./model/enlaces";
@@ -48,17 +48,19 @@ export function inicializar(destino: DestinoConfiguracion): void {
 }
 
 export function onDeviceReady(): void {
-  // The sync leaves before the frame is built; its answer can only come once it is.
-  let marco: Marco | null = null;
-  inicializar({
-    ocultarProgreso: () => marco?.progreso?.remove(),
-    pintar: (filas) => {
-      if (!marco) return;
-      const { mensajes } = marco;
-      const documentos = filas.map(documento);
-      pintarLista(mensajes, marco.contenido, documentos, (i) => abrirDocumento(documentos, i, mensajes));
+  pedirAntesDelMarco(
+    (marco) =>
+      inicializar({
+        ocultarProgreso: () => marco().progreso?.remove(),
+        pintar: (filas) => {
+          const { mensajes, contenido } = marco();
+          const documentos = filas.map(documento);
+          pintarLista(mensajes, contenido, documentos, (i) => abrirDocumento(documentos, i, mensajes));
+        },
+      }),
+    (m: Marco) => {
+      setContentView(m.mensajes, m.contenido);
+      return m;
     },
-  });
-  marco = setNavigationDrawer();
-  setContentView(marco.mensajes, marco.contenido);
+  );
 }

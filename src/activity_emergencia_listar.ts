@@ -2,7 +2,7 @@
 import { op_emergencias } from "./constanes/constantes";
 import { abrirDB } from "./data/DBOpenHelper";
 import { pintarLista, setContentView } from "./layout/content/layout_content_emergencia_listar";
-import { type Marco, setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
 import type { DestinoConfiguracion } from "./model/dao/ConfiguracionDAO";
 import { crearConexion } from "./net/enviar_configuracion";
 import { platform } from "./platform/index";
@@ -17,14 +17,15 @@ export function inicializar(destino: DestinoConfiguracion): void {
 }
 
 export function onDeviceReady(): void {
-  // The sync leaves before the frame is built; its answer can only come once it is.
-  let marco: Marco | null = null;
-  inicializar({
-    ocultarProgreso: () => marco?.progreso?.remove(),
-    pintar: (filas) => {
-      if (marco) pintarLista(marco.mensajes, marco.contenido, filas, llamar);
+  pedirAntesDelMarco(
+    (marco) =>
+      inicializar({
+        ocultarProgreso: () => marco().progreso?.remove(),
+        pintar: (filas) => pintarLista(marco().mensajes, marco().contenido, filas, llamar),
+      }),
+    (m: Marco) => {
+      setContentView(m.mensajes, m.contenido);
+      return m;
     },
-  });
-  marco = setNavigationDrawer();
-  setContentView(marco.mensajes, marco.contenido);
+  );
 }

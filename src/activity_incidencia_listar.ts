@@ -18,7 +18,7 @@ import {
   listarIncidencias,
   setContentView,
 } from "./layout/content/layout_content_incidencia_listar";
-import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
 import { fechaVisible } from "./model/fechas";
 import type { Incidencia } from "./model/Incidencia";
@@ -81,23 +81,28 @@ function dibujar(m: Mensajes, contenedor: HTMLElement, progreso: HTMLElement | n
 
 export function onDeviceReady(): void {
   const { storage, device } = platform();
-  // The query leaves before the frame is built; its answer can only come once it is.
-  let pantalla: { mensajes: Mensajes; contenedor: HTMLElement; progreso: HTMLElement | null } | null = null;
-  crearConexion(
-    op_incidencias,
-    storage.getItem(lsUsuario) ?? "",
-    "",
-    (reply) => {
-      // Anything but a list leaves the screen as it is, like a failed query.
-      if (!Array.isArray(reply)) {
-        device.log("incident list is not a list");
-        return;
-      }
-      parseIncidencias(reply);
-      if (pantalla) dibujar(pantalla.mensajes, pantalla.contenedor, pantalla.progreso);
-    },
-    (status) => device.log("incident list failed", status),
+  pedirAntesDelMarco(
+    (pantalla) =>
+      crearConexion(
+        op_incidencias,
+        storage.getItem(lsUsuario) ?? "",
+        "",
+        (reply) => {
+          // Anything but a list leaves the screen as it is, like a failed query.
+          if (!Array.isArray(reply)) {
+            device.log("incident list is not a list");
+            return;
+          }
+          parseIncidencias(reply);
+          const { mensajes, contenedor, progreso } = pantalla();
+          dibujar(mensajes, contenedor, progreso);
+        },
+        (status) => device.log("incident list failed", status),
+      ),
+    ({ mensajes, contenido, progreso }: Marco) => ({
+      mensajes,
+      contenedor: setContentView(mensajes, contenido),
+      progreso,
+    }),
   );
-  const { mensajes, contenido, progreso } = setNavigationDrawer();
-  pantalla = { mensajes, contenedor: setContentView(mensajes, contenido), progreso };
 }

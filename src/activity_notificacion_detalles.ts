@@ -3,7 +3,7 @@
 import { op_alerta } from "./constanes/constantes";
 import { abrirDB } from "./data/DBOpenHelper";
 import { setContentView } from "./layout/content/layout_content_notificacion_detalles";
-import { type Marco, setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
 import type { DestinoNotificaciones } from "./model/dao/NotificacionDAO";
 import { crearConexion } from "./net/enviar_notificacion";
 import { platform } from "./platform/index";
@@ -19,13 +19,12 @@ export function inicializar(destino: DestinoNotificaciones): void {
 
 export function onDeviceReady(): void {
   platform().nav.setBackHandler(onBackKeyDown);
-  // The sync leaves before the frame is built; its answer can only come once it is.
-  let marco: Marco | null = null;
-  inicializar({
-    ocultarProgreso: () => marco?.progreso?.remove(),
-    detalles: (fila) => {
-      if (marco) setContentView(marco.mensajes, marco.contenido, fila, onBackKeyDown);
-    },
-  });
-  marco = setNavigationDrawer();
+  pedirAntesDelMarco(
+    (marco) =>
+      inicializar({
+        ocultarProgreso: () => marco().progreso?.remove(),
+        detalles: (fila) => setContentView(marco().mensajes, marco().contenido, fila, onBackKeyDown),
+      }),
+    (m: Marco) => m,
+  );
 }

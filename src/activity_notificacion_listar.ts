@@ -2,7 +2,7 @@
 import { lsNotificacionID, op_alertas } from "./constanes/constantes";
 import { abrirDB } from "./data/DBOpenHelper";
 import { pintarLista, setContentView } from "./layout/content/layout_content_notificacion_listar";
-import { type Marco, setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
 import type { DestinoNotificaciones } from "./model/dao/NotificacionDAO";
 import { crearConexion } from "./net/enviar_notificacion";
 import { platform } from "./platform/index";
@@ -20,14 +20,15 @@ export function inicializar(destino: DestinoNotificaciones): void {
 }
 
 export function onDeviceReady(): void {
-  // The sync leaves before the frame is built; its answer can only come once it is.
-  let marco: Marco | null = null;
-  inicializar({
-    ocultarProgreso: () => marco?.progreso?.remove(),
-    lista: (filas) => {
-      if (marco) pintarLista(marco.mensajes, marco.contenido, filas, mostrarDetalles);
+  pedirAntesDelMarco(
+    (marco) =>
+      inicializar({
+        ocultarProgreso: () => marco().progreso?.remove(),
+        lista: (filas) => pintarLista(marco().mensajes, marco().contenido, filas, mostrarDetalles),
+      }),
+    (m: Marco) => {
+      setContentView(m.mensajes, m.contenido);
+      return m;
     },
-  });
-  marco = setNavigationDrawer();
-  setContentView(marco.mensajes, marco.contenido);
+  );
 }

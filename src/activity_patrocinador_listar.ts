@@ -2,7 +2,7 @@
 import { lsPatrocinadorID, op_patrocinadores } from "./constanes/constantes";
 import { abrirDB } from "./data/DBOpenHelper";
 import { pintarLista, setContentView as vistaLista } from "./layout/content/layout_content_patrocinador_listar";
-import { type Marco, setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
 import type { DestinoPatrocinadores } from "./model/dao/PatrocinadorDAO";
 import { crearConexion } from "./net/enviar_patrocinador";
@@ -27,14 +27,15 @@ export function inicializar(destino: DestinoPatrocinadores): void {
 }
 
 export function onDeviceReady(): void {
-  // The sync leaves before the frame is built; its answer can only come once it is.
-  let marco: Marco | null = null;
-  inicializar({
-    ocultarProgreso: () => marco?.progreso?.remove(),
-    lista: (filas) => {
-      if (marco) pintarLista(marco.mensajes, marco.contenido, filas, mostrarDetalles);
+  pedirAntesDelMarco(
+    (marco) =>
+      inicializar({
+        ocultarProgreso: () => marco().progreso?.remove(),
+        lista: (filas) => pintarLista(marco().mensajes, marco().contenido, filas, mostrarDetalles),
+      }),
+    (m: Marco) => {
+      setContentView(m.mensajes, m.contenido);
+      return m;
     },
-  });
-  marco = setNavigationDrawer();
-  setContentView(marco.mensajes, marco.contenido);
+  );
 }

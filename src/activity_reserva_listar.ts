@@ -5,8 +5,7 @@ import imagenCabecera from "./images/imagen_nav_header.jpg";
 import padel from "./images/padel.jpg";
 import tenis from "./images/tenis.jpg";
 import { type FilaReserva, listarReservas, setContentView } from "./layout/content/layout_content_reserva_listar";
-import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
+import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
 import { fechaVisible, horaReserva } from "./model/fechas";
 import type { Reserva } from "./model/Reserva";
 import { crearConexion, type Filtro, parseReservas } from "./net/enviar_reserva";
@@ -46,23 +45,24 @@ export function filas(): FilaReserva[] {
 export function onDeviceReady(): void {
   const { storage, device } = platform();
   const filtro: Filtro = { id: param_usuario, data: storage.getItem(lsVecino) ?? "" };
-  // The query leaves before the frame is built; its answer can only come once it is.
-  let pantalla: { mensajes: Mensajes; lista: HTMLElement; progreso: HTMLElement | null } | null = null;
-  crearConexion(
-    op_reservas,
-    filtro,
-    "",
-    (reply) => {
-      // Anything but a list leaves the screen as it is, like a failed query.
-      if (!Array.isArray(reply)) {
-        device.log("reservation list is not a list");
-        return;
-      }
-      parseReservas(reply, filtro);
-      if (pantalla) listarReservas(pantalla.mensajes, pantalla.lista, pantalla.progreso, filas());
-    },
-    (status) => device.log("reservation list failed", status),
+  pedirAntesDelMarco(
+    (pantalla) =>
+      crearConexion(
+        op_reservas,
+        filtro,
+        "",
+        (reply) => {
+          // Anything but a list leaves the screen as it is, like a failed query.
+          if (!Array.isArray(reply)) {
+            device.log("reservation list is not a list");
+            return;
+          }
+          parseReservas(reply, filtro);
+          const { mensajes, lista, progreso } = pantalla();
+          listarReservas(mensajes, lista, progreso, filas());
+        },
+        (status) => device.log("reservation list failed", status),
+      ),
+    ({ mensajes, contenido, progreso }: Marco) => ({ mensajes, lista: setContentView(mensajes, contenido), progreso }),
   );
-  const { mensajes, contenido, progreso } = setNavigationDrawer();
-  pantalla = { mensajes, lista: setContentView(mensajes, contenido), progreso };
 }

@@ -27,11 +27,11 @@ import {
   TIPO_EMERGENCIA,
   updateConfiguracionDAO,
 } from "../model/dao/ConfiguracionDAO";
-import { platform } from "../platform/index";
 import {
   direccion,
   esObjeto,
   fechaGuardada,
+  guardado,
   idDe,
   type Json,
   type Miembro,
@@ -39,10 +39,6 @@ import {
   Sincronizacion,
   texto,
 } from "./sincronizacion";
-
-function guardado(clave: string): string {
-  return String(platform().storage.getItem(clave));
-}
 
 function construir(e: Json): Configuracion | null {
   const tipo = idDe(e.tipoconfiguracion);

@@ -30,6 +30,7 @@ import {
   direccion,
   esObjeto,
   fechaGuardada,
+  guardado,
   idDe,
   type Json,
   type Miembro,
@@ -37,10 +38,6 @@ import {
   Sincronizacion,
   texto,
 } from "./sincronizacion";
-
-function guardado(clave: string): string {
-  return String(platform().storage.getItem(clave));
-}
 
 function construir(e: Json): Notificacion | null {
   const tipo = idDe(e.tiponotificacion);

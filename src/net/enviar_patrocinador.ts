@@ -22,21 +22,17 @@ import {
   updatePatrocinadorDAO,
 } from "../model/dao/PatrocinadorDAO";
 import { Patrocinador } from "../model/Patrocinador";
-import { platform } from "../platform/index";
 import {
   direccion,
   esObjeto,
   fechaGuardada,
+  guardado,
   type Json,
   type Miembro,
   porIdioma,
   Sincronizacion,
   texto,
 } from "./sincronizacion";
-
-function guardado(clave: string): string {
-  return String(platform().storage.getItem(clave));
-}
 
 function construir(e: Json): Patrocinador | null {
   if (typeof e.id !== "number") return null;

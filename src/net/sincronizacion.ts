@@ -121,6 +121,11 @@ export function direccion(pares: ReadonlyArray<readonly [string, string]>): stri
   return `${componente_url}?${pares.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&")}`;
 }
 
+/** A stored key as a query value: "null" when it was never stored. */
+export function guardado(clave: string): string {
+  return String(platform().storage.getItem(clave));
+}
+
 /** The stored sync date, or "null" when none was ever stored. */
 export function fechaGuardada(clave: string): string {
   return platform().storage.getItem(clave) ?? "null";

@@ -1,10 +1,10 @@
 // Pieces shared by the views of the administrator's content: the bilingual rule, the sentences
 // the bundles lack, the picture rules, formatted text and the section title.
 import DOMPurify from "dompurify";
-import { html, nothing, render, type TemplateResult } from "lit-html";
-import { platform } from "../../platform/index";
+import { html, nothing, type TemplateResult } from "lit-html";
 import type { SqlValue } from "../../platform/types";
 import type { Mensajes } from "./localizacion";
+import { pintarPorTandas } from "./por_tandas";
 import "../../styles/contenido.css";
 
 const TEXTOS = {
@@ -167,22 +167,7 @@ export function quizas<T>(v: T | null | undefined, f: (v: T) => TemplateResult):
   return v === null || v === undefined ? nothing : f(v);
 }
 
-// The first screenful (ten cards cover a tall phone) is drawn at once; the rest follows in
-// slices, so a long list never holds the page for one long task. A slice draws pieces of a few
-// cards until its time is used up: fewer, fuller slices leave the page fewer frames to lay out on
-// the way. A piece is small, so a slowed phone does not overrun the slice's time by a whole piece
-// and hold back the next frame.
-const PRIMERAS = 10;
-const TROZO = 4;
-const TIEMPO_TROZO_MS = 12;
-// Long enough for the first screenful, and the frames that bring the screen in, to be painted
-// before any later slice runs, even on a slow phone.
-const PAUSA_PRIMERA_MS = 48;
-
-/**
- * Replaces the content with `cabecera` and one card per item. Slices still to come stop when a
- * later drawing has replaced this one, or the screen has ended.
- */
+/** Replaces the content with `cabecera` and one card per item, drawn in batches. */
 export function pintarPorTrozos<T>(
   contenido: HTMLElement,
   cabecera: TemplateResult,
@@ -191,23 +176,6 @@ export function pintarPorTrozos<T>(
 ): void {
   const lista = document.createElement("div");
   lista.className = "lista-contenido";
-  const tramo = (desde: number, hasta: number) => items.slice(desde, hasta).map((it, i) => tarjeta(it, desde + i));
-  render(html`${cabecera}${tramo(0, PRIMERAS)}`, lista);
+  pintarPorTandas(lista, items, tarjeta, cabecera);
   contenido.replaceChildren(lista);
-  const seguir = (desde: number, pausa: number): void => {
-    if (desde >= items.length) return;
-    platform().device.setTimeout(() => {
-      if (!lista.isConnected) return;
-      const hasta = performance.now() + TIEMPO_TROZO_MS;
-      let i = desde;
-      do {
-        const trozo = document.createElement("div");
-        render(html`${tramo(i, i + TROZO)}`, trozo);
-        lista.append(...trozo.childNodes);
-        i += TROZO;
-      } while (i < items.length && performance.now() < hasta);
-      seguir(i, 0);
-    }, pausa);
-  };
-  seguir(PRIMERAS, PAUSA_PRIMERA_MS);
 }

@@ -388,3 +388,18 @@ export function setNavigationDrawer(pagina: string = platform().nav.current()): 
   vexloListener(mensajes);
   return { mensajes, contenido, progreso, horarios, avisos };
 }
+
+/**
+ * A screen that waits for the back-end: `pedir` sends the request first, then the frame is built
+ * and `vista` adds what the answer needs, in the same task. The answer can only come in a later
+ * task; it reaches what `vista` returned through the function `pedir` was given.
+ */
+export function pedirAntesDelMarco<V>(pedir: (pantalla: () => NoInfer<V>) => void, vista: (marco: Marco) => V): V {
+  let hecha: { v: V } | null = null;
+  pedir(() => {
+    if (!hecha) throw new Error("an answer came before its screen's frame");
+    return hecha.v;
+  });
+  hecha = { v: vista(setNavigationDrawer()) };
+  return hecha.v;
+}
