@@ -1,5 +1,6 @@
 // Shared by the benchmarks: the statistics, and a validated DEMO1 resident (registered through
 // the app's own post, validated through the mail the back-end keeps in its outbox).
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { PORT } from "../test/e2e/env";
 
 const BASE = `http://localhost:${PORT}`;
@@ -24,16 +25,20 @@ export interface Residente {
   usuario: string;
 }
 
-export async function residenteValidado(admin: string, tag: string): Promise<Residente> {
-  const usuario = `bench.${tag}.${Date.now()}@vecinos.test`;
-  const reg = await fetch(`${BASE}/vecino`, {
+/** Registers a DEMO1 resident straight at the back-end; the reply's ids. */
+export async function registrar(
+  usuario: string,
+  nombre: string,
+  base = BASE,
+): Promise<{ id: number; comunidad: number; entidad: number }> {
+  const res = await fetch(`${base}/vecino`, {
     method: "POST",
     headers: { "content-type": "application/json; charset=utf-8" },
     body: JSON.stringify({
       id: null,
       comunidad: { cif: "DEMO1" },
       entidad: null,
-      nombre: "Bench",
+      nombre,
       apellidos: "",
       dni: "",
       telefono: "",
@@ -42,12 +47,68 @@ export async function residenteValidado(admin: string, tag: string): Promise<Res
       fechaAlta: "2026-1-1 0:0:0",
     }),
   });
-  const v = (await reg.json()) as { id: number; comunidad: { id: number }; entidad: { id: number } };
+  if (!res.ok) throw new Error(`registration failed: ${res.status}`);
+  const v = (await res.json()) as { id: number; comunidad: { id: number }; entidad: { id: number } };
+  return { id: v.id, comunidad: v.comunidad.id, entidad: v.entidad.id };
+}
+
+export async function residenteValidado(admin: string, tag: string): Promise<Residente> {
+  const usuario = `bench.${tag}.${Date.now()}@vecinos.test`;
+  const v = await registrar(usuario, "Bench");
   const outbox = (await (
     await fetch(`${BASE}/admin/api/outbox`, { headers: { "x-admin-password": admin } })
   ).json()) as Array<{ to: string; link: string }>;
   const mail = outbox.find((m) => m.to === usuario);
   if (!mail) throw new Error("no validation mail");
   await fetch(mail.link);
-  return { id: v.id, comunidad: v.comunidad.id, entidad: v.entidad.id, usuario };
+  return { ...v, usuario };
+}
+
+/** The local day `dias` from today, as the date picker writes it. */
+export function diaDentro(dias: number): string {
+  const d = new Date();
+  const f = new Date(d.getFullYear(), d.getMonth(), d.getDate() + dias);
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${f.getFullYear()}-${p(f.getMonth() + 1)}-${p(f.getDate())}`;
+}
+
+/**
+ * The resident's phone on its home screen: 390×844, the community's time zone (which the back-end
+ * reads sync dates in), signed in through its stored keys, since the app's own registration is
+ * not what the benchmarks measure. `claves` adds the keys a benchmark's screens read.
+ */
+export async function telefono(
+  browser: Browser,
+  r: Residente,
+  claves: Record<string, string>,
+  opciones: BrowserContextOptions = {},
+): Promise<Page> {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    timezoneId: "Europe/Madrid",
+    ...opciones,
+  });
+  const page = await ctx.newPage();
+  await page.addInitScript(
+    ([keys]) => {
+      if (localStorage.getItem("lsVecino")) return;
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+    },
+    [
+      {
+        lsVecino: String(r.id),
+        lsComunidad: String(r.comunidad),
+        lsEntidad: String(r.entidad),
+        lsUsuario: r.usuario,
+        lsNombre: "Bench",
+        lsIdioma: "en-EN",
+        lsNotificaciones: "false",
+        ...claves,
+      },
+    ] as const,
+  );
+  await page.goto(BASE);
+  await page.waitForURL(/#inicio$/, { timeout: 15000 });
+  await page.waitForFunction("window.__torvelaProbe && document.querySelector('#app ion-menu')");
+  return page;
 }

@@ -2,10 +2,7 @@
 // drawn, against the same rows inserted in one raw transaction; and opening the notification
 // list with 200 stored notifications, against the bare frame.
 import type { Browser, Page } from "playwright-core";
-import { PORT } from "../test/e2e/env";
-import { median, residenteValidado, round } from "./comun";
-
-const BASE = `http://localhost:${PORT}`;
+import { median, residenteValidado, round, telefono } from "./comun";
 
 const INSERT =
   "INSERT INTO Notificacion (id, entidadId, titulo_es, titulo_en, texto_es, texto_en, fecha, tipoId, activa, imagen, enlace) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
@@ -38,31 +35,10 @@ function fila(i: number): Array<string | number | null> {
 }
 
 async function residente(browser: Browser, admin: string): Promise<Page> {
-  const v = await residenteValidado(admin, "contenido");
-  // A resident's phone keeps the community's time, which the back-end reads sync dates in.
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: "Europe/Madrid" });
-  const page = await ctx.newPage();
-  await page.addInitScript(
-    ([id, com, ent, correo]) => {
-      if (localStorage.getItem("lsVecino")) return;
-      const keys: Record<string, string> = {
-        lsVecino: id,
-        lsComunidad: com,
-        lsEntidad: ent,
-        lsUsuario: correo,
-        lsIdioma: "en-EN",
-        lsNotificaciones: "false",
-        lsPermisoNotificaciones: "true",
-        lsPermisoContacto: "true",
-      };
-      for (const [k, val] of Object.entries(keys)) localStorage.setItem(k, val);
-    },
-    [String(v.id), String(v.comunidad), String(v.entidad), v.usuario],
-  );
-  await page.goto(BASE);
-  await page.waitForURL(/#inicio$/, { timeout: 15000 });
-  await page.waitForFunction("window.__torvelaProbe && document.querySelector('#app ion-menu')");
-  return page;
+  return telefono(browser, await residenteValidado(admin, "contenido"), {
+    lsPermisoNotificaciones: "true",
+    lsPermisoContacto: "true",
+  });
 }
 
 // In-page code as text: tsx would wrap a function literal with helpers the page lacks.

@@ -3,6 +3,7 @@
 import { availableParallelism } from "node:os";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { fechaSync, fechaSyncTresMesesAntes } from "../src/model/fechas";
+import { registrar } from "./comun";
 
 export interface LoadOptions {
   base: string;
@@ -25,25 +26,8 @@ function percentile(sorted: number[], p: number): number {
 
 async function register(base: string, i: number): Promise<Resident> {
   const usuario = `carga.${Date.now()}.${i}@vecinos.test`;
-  const res = await fetch(`${base}/vecino`, {
-    method: "POST",
-    headers: { "content-type": "application/json; charset=utf-8" },
-    body: JSON.stringify({
-      id: null,
-      comunidad: { cif: "DEMO1" },
-      entidad: null,
-      nombre: "Carga",
-      apellidos: "",
-      dni: "",
-      telefono: "",
-      usuario,
-      clave: "x",
-      fechaAlta: "2026-1-1 0:0:0",
-    }),
-  });
-  if (!res.ok) throw new Error(`registration failed: ${res.status}`);
-  const v = (await res.json()) as { comunidad: { id: number }; entidad: { id: number } };
-  return { usuario, entidad: v.entidad.id, comunidad: v.comunidad.id };
+  const v = await registrar(usuario, "Carga", base);
+  return { usuario, entidad: v.entidad, comunidad: v.comunidad };
 }
 
 /** The four queries one resident's screens send, with the pairs in the app's order. */

@@ -3,45 +3,18 @@
 // through the real server on loopback, of which exactly one may book it.
 import type { Browser, Page } from "playwright-core";
 import { PORT } from "../test/e2e/env";
-import { median, p95, type Residente, residenteValidado, round } from "./comun";
+import { diaDentro, median, p95, type Residente, residenteValidado, round, telefono } from "./comun";
 
 const BASE = `http://localhost:${PORT}`;
 
-function diaDentro(dias: number): string {
-  const d = new Date();
-  const f = new Date(d.getFullYear(), d.getMonth(), d.getDate() + dias);
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${f.getFullYear()}-${p(f.getMonth() + 1)}-${p(f.getDate())}`;
-}
-
 async function pagina(browser: Browser, r: Residente, dia: string): Promise<Page> {
-  const ctx = await browser.newContext();
-  const page = await ctx.newPage();
-  await page.addInitScript(
-    ([keys]) => {
-      if (localStorage.getItem("lsVecino")) return;
-      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-    },
-    [
-      {
-        lsVecino: String(r.id),
-        lsComunidad: String(r.comunidad),
-        lsEntidad: String(r.entidad),
-        lsUsuario: r.usuario,
-        lsNombre: "Bench",
-        lsIdioma: "en-EN",
-        lsNotificaciones: "false",
-        lsPermisoReservas: "true",
-        lsPermisoContacto: "true",
-        lsTipo_reserva: "Pádel",
-        lsFecha_reserva: dia,
-      },
-    ] as const,
-  );
-  await page.goto(BASE);
-  await page.waitForURL(/#inicio$/, { timeout: 15000 });
-  await page.waitForFunction("window.__torvelaProbe && document.querySelector('#app ion-menu')");
-  const cdp = await ctx.newCDPSession(page);
+  const page = await telefono(browser, r, {
+    lsPermisoReservas: "true",
+    lsPermisoContacto: "true",
+    lsTipo_reserva: "Pádel",
+    lsFecha_reserva: dia,
+  });
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   return page;
 }

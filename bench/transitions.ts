@@ -10,7 +10,7 @@
 import type { Browser, Page } from "playwright-core";
 import { PAGINAS } from "../src/pantallas";
 import { PORT } from "../test/e2e/env";
-import { median, p95, type Residente, residenteValidado, round } from "./comun";
+import { diaDentro, median, p95, type Residente, residenteValidado, round, telefono } from "./comun";
 
 const BASE = `http://localhost:${PORT}`;
 const FILAS = 200;
@@ -23,13 +23,6 @@ async function post(path: string, body: unknown): Promise<void> {
     body: JSON.stringify(body),
   });
   if (res.status !== 200) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-}
-
-function dia(dias: number): string {
-  const d = new Date();
-  const f = new Date(d.getFullYear(), d.getMonth(), d.getDate() + dias);
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${f.getFullYear()}-${p(f.getMonth() + 1)}-${p(f.getDate())}`;
 }
 
 /** 200 incidents and 200 future bookings of the resident at the back-end. */
@@ -61,7 +54,7 @@ async function datosServidor(r: Residente): Promise<void> {
       headers: { "content-type": "application/json; charset=utf-8" },
       body: JSON.stringify({
         id: null,
-        fecha: `${dia(1 + Math.floor(i / 39))} ${String(9 + (i % 13)).padStart(2, "0")}:00:00`,
+        fecha: `${diaDentro(1 + Math.floor(i / 39))} ${String(9 + (i % 13)).padStart(2, "0")}:00:00`,
         entidad: { id: String(r.entidad) },
         comunidad: { id: String(r.comunidad), cif: null },
         vecino: { id: String(r.id) },
@@ -134,58 +127,36 @@ const LOCALES: Array<{ sql: string; filas: Array<Array<string | number | null>> 
 ];
 
 async function pagina(browser: Browser, r: Residente): Promise<Page> {
-  const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    // A resident's phone keeps the community's time, which the back-end reads sync dates in.
-    timezoneId: "Europe/Madrid",
-    geolocation: { latitude: 40.4168, longitude: -3.7038 },
-    permissions: ["geolocation"],
-  });
-  const page = await ctx.newPage();
-  await page.addInitScript(
-    ([keys]) => {
-      if (localStorage.getItem("lsVecino")) return;
-      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+  return telefono(
+    browser,
+    r,
+    {
+      lsPermisoReservas: "true",
+      lsPermisoNotificaciones: "true",
+      lsPermisoPatrocinadores: "true",
+      lsPermisoEmergencia: "true",
+      lsPermisoDocumentos: "true",
+      lsPermisoIncidecias: "true",
+      lsPermisoContacto: "true",
+      // What the list screens hand to the screens they open.
+      lsNotificacionID: String(ID0 + 7),
+      lsPatrocinadorID: String(ID0 + 7),
+      lsLatitud_contacto: "40.42",
+      lsLongitud_contacto: "-3.70",
+      lsTipo_detalles: "Ascensor y Escaleras",
+      lsTitulo_detalles: "Incidencia 1",
+      lsDescripcion_detalles: "Descripción de la incidencia 1",
+      lsEstado_detalles: "Resuelta",
+      lsImagen_detalles: "",
+      lsLatitud_detalles: "40.4168",
+      lsLongitud_detalles: "-3.7038",
+      lsRespuesta_detalles: "Arreglado",
+      lsRespuesta_imagen: "null",
+      lsTipo_reserva: "Pádel",
+      lsFecha_reserva: diaDentro(2),
     },
-    [
-      {
-        lsVecino: String(r.id),
-        lsComunidad: String(r.comunidad),
-        lsEntidad: String(r.entidad),
-        lsUsuario: r.usuario,
-        lsNombre: "Bench",
-        lsIdioma: "en-EN",
-        lsNotificaciones: "false",
-        lsPermisoReservas: "true",
-        lsPermisoNotificaciones: "true",
-        lsPermisoPatrocinadores: "true",
-        lsPermisoEmergencia: "true",
-        lsPermisoDocumentos: "true",
-        lsPermisoIncidecias: "true",
-        lsPermisoContacto: "true",
-        // What the list screens hand to the screens they open.
-        lsNotificacionID: String(ID0 + 7),
-        lsPatrocinadorID: String(ID0 + 7),
-        lsLatitud_contacto: "40.42",
-        lsLongitud_contacto: "-3.70",
-        lsTipo_detalles: "Ascensor y Escaleras",
-        lsTitulo_detalles: "Incidencia 1",
-        lsDescripcion_detalles: "Descripción de la incidencia 1",
-        lsEstado_detalles: "Resuelta",
-        lsImagen_detalles: "",
-        lsLatitud_detalles: "40.4168",
-        lsLongitud_detalles: "-3.7038",
-        lsRespuesta_detalles: "Arreglado",
-        lsRespuesta_imagen: "null",
-        lsTipo_reserva: "Pádel",
-        lsFecha_reserva: dia(2),
-      },
-    ] as const,
+    { geolocation: { latitude: 40.4168, longitude: -3.7038 }, permissions: ["geolocation"] },
   );
-  await page.goto(BASE);
-  await page.waitForURL(/#inicio$/, { timeout: 15000 });
-  await esperar(page, "window.__torvelaProbe && document.querySelector('#app ion-menu')");
-  return page;
 }
 
 // In-page code as text: tsx would wrap a function literal with helpers the page lacks. What each
