@@ -4,21 +4,7 @@ import type { Lang } from "../shared/lang";
 import type { Mailer } from "../shared/mail";
 import { validationMail } from "../shared/outbox";
 import { isEmail, isObject, optionalText, parseId, randomToken } from "../shared/validation";
-
-interface EntidadRow {
-  id: number;
-  descripcion: string;
-  logo: string | null;
-  latitud: number | null;
-  longitud: number | null;
-  telefono: string | null;
-  correo: string | null;
-  direccion: string | null;
-  web: string | null;
-  horario: string | null;
-  texto_es: string | null;
-  texto_en: string | null;
-}
+import { type EntidadRow, leerEntidad } from "./entidad";
 
 export interface ComunidadRow {
   id: number;
@@ -123,7 +109,7 @@ export function vecinoRecord(db: Db, id: number): Record<string, unknown> | null
   const v = getVecino(db, id);
   if (!v) return null;
   const c = db.prepare("SELECT * FROM comunidad WHERE id = ?").get(v.comunidad_id) as ComunidadRow;
-  const e = db.prepare("SELECT * FROM entidad WHERE id = ?").get(c.entidad_id) as EntidadRow;
+  const e = leerEntidad(db, c.entidad_id) as EntidadRow;
   return {
     id: v.id,
     comunidad: {

@@ -9,6 +9,7 @@ import type {
   RegistrationError,
   Token,
 } from "@capacitor/push-notifications";
+import { PushOyentes } from "../push_oyentes";
 import { currentScope } from "../scope";
 import type { PushMessage, PushService } from "../types";
 
@@ -33,9 +34,6 @@ type Log = (...parts: unknown[]) => void;
 type MessageHandler = (message: PushMessage) => void;
 type TokenHandler = (token: string) => void;
 
-// Messages kept for the first screen that listens are bounded.
-const MAX_PENDING = 50;
-
 function textOf(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   return typeof value === "string" ? value : JSON.stringify(value);
@@ -56,11 +54,9 @@ export function messageOf(notification: PushNotificationSchema | undefined, wasT
 }
 
 export class DevicePush implements PushService {
-  private readonly messageHandlers = new Set<MessageHandler>();
-  private readonly tokenHandlers = new Set<TokenHandler>();
+  private readonly oyentes: PushOyentes;
   /** getToken answers waiting for the plugin's registration event. */
   private readonly waiting: Array<(token: string | null) => void> = [];
-  private readonly pending: PushMessage[] = [];
   private registering = false;
 
   constructor(
@@ -69,6 +65,7 @@ export class DevicePush implements PushService {
     /** False where the shell has no messaging configuration: registering would end the app. */
     private readonly configured: () => Promise<boolean> = () => Promise.resolve(true),
   ) {
+    this.oyentes = new PushOyentes(log);
     this.listen();
   }
 
@@ -80,19 +77,11 @@ export class DevicePush implements PushService {
   }
 
   onTokenRefresh(handler: TokenHandler): void {
-    const scope = currentScope();
-    const wrapped = scope.wrap(handler);
-    this.tokenHandlers.add(wrapped);
-    scope.onEnd(() => this.tokenHandlers.delete(wrapped));
+    this.oyentes.onTokenRefresh(handler);
   }
 
   onMessage(handler: MessageHandler): void {
-    const scope = currentScope();
-    const wrapped = scope.wrap(handler);
-    this.messageHandlers.add(wrapped);
-    scope.onEnd(() => this.messageHandlers.delete(wrapped));
-    // Handed over after the screen's start code has run, not in the middle of it.
-    if (this.pending.length > 0) queueMicrotask(() => this.flushPending());
+    this.oyentes.onMessage(handler);
   }
 
   private listen(): void {
@@ -105,10 +94,10 @@ export class DevicePush implements PushService {
       })
       .catch(failed("registrationError"));
     this.plugin
-      .addListener("pushNotificationReceived", (n) => this.deliver(messageOf(n, false)))
+      .addListener("pushNotificationReceived", (n) => this.oyentes.deliver(messageOf(n, false)))
       .catch(failed("pushNotificationReceived"));
     this.plugin
-      .addListener("pushNotificationActionPerformed", (a) => this.deliver(messageOf(a.notification, true)))
+      .addListener("pushNotificationActionPerformed", (a) => this.oyentes.deliver(messageOf(a.notification, true)))
       .catch(failed("pushNotificationActionPerformed"));
   }
 
@@ -139,33 +128,11 @@ export class DevicePush implements PushService {
       return;
     }
     if (!token) return;
-    for (const h of [...this.tokenHandlers]) this.call(h, token);
+    this.oyentes.tokenRefreshed(token);
   }
 
   private answer(token: string | null): void {
     this.registering = false;
-    for (const a of this.waiting.splice(0)) this.call(a, token);
-  }
-
-  private deliver(message: PushMessage): void {
-    if (this.messageHandlers.size === 0) {
-      if (this.pending.length >= MAX_PENDING) this.pending.shift();
-      this.pending.push(message);
-      return;
-    }
-    for (const h of [...this.messageHandlers]) this.call(h, message);
-  }
-
-  private flushPending(): void {
-    if (this.messageHandlers.size === 0) return;
-    for (const m of this.pending.splice(0)) this.deliver(m);
-  }
-
-  private call<T>(handler: (value: T) => void, value: T): void {
-    try {
-      handler(value);
-    } catch (e) {
-      this.log("push handler failed", String(e));
-    }
+    for (const a of this.waiting.splice(0)) this.oyentes.call(a, token);
   }
 }

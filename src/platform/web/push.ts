@@ -2,14 +2,13 @@
 // here once, and messages come over the push service's event stream. On a device a messaging
 // plugin takes the place of the token and the stream, and hands its messages to `deliver`.
 import { vexloUrl } from "../../constanes/constantes";
+import { guardarMensaje, PushOyentes } from "../push_oyentes";
 import { currentScope } from "../scope";
 import type { PreferenceStore, PushMessage, PushService } from "../types";
 import { REQUEST_TIMEOUT_MS } from "./http";
 
 /** The platform's own key, apart from the app's keys. */
 const TOKEN_KEY = "__fcm_token";
-// Messages kept for later are bounded; an endless queue helps nobody.
-const MAX_PENDING = 50;
 
 type Log = (...parts: unknown[]) => void;
 type MessageHandler = (message: PushMessage) => void;
@@ -65,10 +64,7 @@ function textOf(value: unknown): string | undefined {
 }
 
 export class WebPush implements PushService {
-  private readonly messageHandlers = new Set<MessageHandler>();
-  private readonly tokenHandlers = new Set<TokenHandler>();
-  /** Arrived while no screen listened (start-up): for the first handler installed. */
-  private readonly pending: PushMessage[] = [];
+  private readonly oyentes: PushOyentes;
   /** Arrived while hidden without permission to notify: shown when the page is visible again. */
   private readonly held: PushMessage[] = [];
   private stream: PushStream | null = null;
@@ -82,7 +78,9 @@ export class WebPush implements PushService {
     private readonly openStream: PushStreamFactory = openEventSource,
     private readonly baseUrl: string = vexloUrl,
     private readonly doc: Document = document,
-  ) {}
+  ) {
+    this.oyentes = new PushOyentes(log);
+  }
 
   getToken(onToken: (token: string | null) => void): void {
     const answer = currentScope().wrap(onToken);
@@ -93,20 +91,12 @@ export class WebPush implements PushService {
   }
 
   onTokenRefresh(handler: TokenHandler): void {
-    const scope = currentScope();
-    const wrapped = scope.wrap(handler);
-    this.tokenHandlers.add(wrapped);
-    scope.onEnd(() => this.tokenHandlers.delete(wrapped));
+    this.oyentes.onTokenRefresh(handler);
   }
 
   onMessage(handler: MessageHandler): void {
-    const scope = currentScope();
-    const wrapped = scope.wrap(handler);
-    this.messageHandlers.add(wrapped);
-    scope.onEnd(() => this.messageHandlers.delete(wrapped));
+    this.oyentes.onMessage(handler);
     this.connect();
-    // Handed over after the screen's start code has run, not in the middle of it.
-    if (this.pending.length > 0) queueMicrotask(() => this.flushPending());
   }
 
   /** A new token, as when the messaging service rotates it: stored, streamed with, reported. */
@@ -118,22 +108,13 @@ export class WebPush implements PushService {
       this.stream = null;
       this.connect();
     }
-    for (const h of [...this.tokenHandlers]) this.call(h, token);
+    this.oyentes.tokenRefreshed(token);
     return token;
   }
 
   /** Hands a message to the screens listening now, or keeps it for the first one. */
   deliver(message: PushMessage): void {
-    if (this.messageHandlers.size === 0) {
-      this.keep(this.pending, message);
-      return;
-    }
-    for (const h of [...this.messageHandlers]) this.call(h, message);
-  }
-
-  private keep(list: PushMessage[], message: PushMessage): void {
-    if (list.length >= MAX_PENDING) list.shift();
-    list.push(message);
+    this.oyentes.deliver(message);
   }
 
   private token(): string {
@@ -142,19 +123,6 @@ export class WebPush implements PushService {
     const token = crypto.randomUUID();
     this.storage.setItem(TOKEN_KEY, token);
     return token;
-  }
-
-  private flushPending(): void {
-    if (this.messageHandlers.size === 0) return;
-    for (const m of this.pending.splice(0)) this.deliver(m);
-  }
-
-  private call<T>(handler: (value: T) => void, value: T): void {
-    try {
-      handler(value);
-    } catch (e) {
-      this.log("push handler failed", String(e));
-    }
   }
 
   /** One stream for the app's whole life, opened when first needed. */
@@ -203,7 +171,7 @@ export class WebPush implements PushService {
     const from = textOf(Reflect.get(event, "from"));
     const data = textOf(Reflect.get(event, "data"));
     if (this.doc.visibilityState === "visible") this.deliver({ wasTapped: false, from, data });
-    else if (!this.notifySystem(from, data)) this.keep(this.held, { wasTapped: false, from, data });
+    else if (!this.notifySystem(from, data)) guardarMensaje(this.held, { wasTapped: false, from, data });
   }
 
   /** The tray of a hidden page; a click brings the app forward with a tapped message. */
