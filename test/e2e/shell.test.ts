@@ -131,4 +131,14 @@ test.describe("shell", () => {
       await expect(page.locator("#app")).toHaveAttribute("data-ready", "inicio");
     }
   });
+
+  test("a second back press while a dialog fades out leaves the screen", async ({ page, backend }) => {
+    await enInicio(page, backend, "shell-back-doble");
+    await abrir(page, "patrocinador_listar");
+    await expect(page.locator("ion-alert .alert-wrapper")).toBeVisible();
+    await page.goBack();
+    await page.goBack();
+    await expect(page).toHaveURL(/#inicio$/);
+    await expect(page.locator("#app")).toHaveAttribute("data-ready", "inicio");
+  });
 });

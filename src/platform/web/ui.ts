@@ -91,6 +91,8 @@ export class WebUi implements UiService {
   dismissTop(): boolean {
     const last = [...this.open].at(-1);
     if (!last) return false;
+    // Closed from now on: a second press while it fades out goes past it.
+    this.open.delete(last);
     void last.dismiss(undefined, "backdrop");
     return true;
   }
