@@ -109,6 +109,16 @@ export async function telefono(
   );
   await page.goto(BASE);
   await page.waitForURL(/#inicio$/, { timeout: 15000 });
-  await page.waitForFunction("window.__torvelaProbe && document.querySelector('#app ion-menu')");
+  await esperar(page, "window.__torvelaProbe && document.querySelector('#app ion-menu')");
   return page;
+}
+
+/** Waits until the in-page expression holds; polled from inside, as the page's policy forbids eval. */
+export async function esperar(page: Page, expr: string, ms = 15000): Promise<void> {
+  const ok = (await page.evaluate(`new Promise((resolve) => {
+    const limite = performance.now() + ${ms};
+    const tick = () => (${expr}) ? resolve(true) : performance.now() > limite ? resolve(false) : setTimeout(tick, 20);
+    tick();
+  })`)) as boolean;
+  if (!ok) throw new Error(`timed out waiting for ${expr}`);
 }

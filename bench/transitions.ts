@@ -10,7 +10,7 @@
 import type { Browser, Page } from "playwright-core";
 import { PAGINAS } from "../src/pantallas";
 import { PORT } from "../test/e2e/env";
-import { diaDentro, median, p95, type Residente, residenteValidado, round, telefono } from "./comun";
+import { diaDentro, esperar, median, p95, type Residente, residenteValidado, round, telefono } from "./comun";
 
 const BASE = `http://localhost:${PORT}`;
 const FILAS = 200;
@@ -217,16 +217,6 @@ export async function transition(page: Page, target: string): Promise<{ ms: numb
   // The start screen goes on to `inicio` once the check answers: let it, outside the clock.
   if (target === "index") await esperar(page, "window.__torvelaProbe.drawn('inicio')");
   return r;
-}
-
-/** Waits until the in-page expression holds; polled from inside, as the page's policy forbids eval. */
-async function esperar(page: Page, expr: string, ms = 15000): Promise<void> {
-  const ok = (await page.evaluate(`new Promise((resolve) => {
-    const limite = performance.now() + ${ms};
-    const tick = () => (${expr}) ? resolve(true) : performance.now() > limite ? resolve(false) : setTimeout(tick, 20);
-    tick();
-  })`)) as boolean;
-  if (!ok) throw new Error(`timed out waiting for ${expr}`);
 }
 
 /** One plain insert transaction; tried again while the app's own writes are still open. */
