@@ -67,11 +67,11 @@ export function inicializar(entidad: Entidad, m: Mensajes, contenido: HTMLElemen
   );
 }
 
-export function onDeviceReady(): void {
+export function onDeviceReady(): Promise<void> {
   const mensajes = inicializarMultidioma();
   const espera = mostrarEspera(textos(mensajes).esperando);
   let esperando = false;
-  pedirAntesDelMarco(
+  return pedirAntesDelMarco(
     (marco) =>
       crearConexion(
         "entidad",

@@ -47,8 +47,8 @@ export function inicializar(destino: DestinoConfiguracion): void {
   crearConexion(op_documentos, destino);
 }
 
-export function onDeviceReady(): void {
-  pedirAntesDelMarco(
+export function onDeviceReady(): Promise<void> {
+  return pedirAntesDelMarco(
     (marco) =>
       inicializar({
         ocultarProgreso: () => marco().progreso?.remove(),

@@ -16,8 +16,8 @@ export function inicializar(destino: DestinoConfiguracion): void {
   crearConexion(op_emergencias, destino);
 }
 
-export function onDeviceReady(): void {
-  pedirAntesDelMarco(
+export function onDeviceReady(): Promise<void> {
+  return pedirAntesDelMarco(
     (marco) =>
       inicializar({
         ocultarProgreso: () => marco().progreso?.remove(),

@@ -79,9 +79,9 @@ function dibujar(m: Mensajes, contenedor: HTMLElement, progreso: HTMLElement | n
   listarIncidencias(m, contenedor, filas(), mostrarDetalles);
 }
 
-export function onDeviceReady(): void {
+export function onDeviceReady(): Promise<void> {
   const { storage, device } = platform();
-  pedirAntesDelMarco(
+  return pedirAntesDelMarco(
     (pantalla) =>
       crearConexion(
         op_incidencias,

@@ -17,9 +17,9 @@ export function inicializar(destino: DestinoNotificaciones): void {
   crearConexion(op_alerta, destino);
 }
 
-export function onDeviceReady(): void {
+export function onDeviceReady(): Promise<void> {
   platform().nav.setBackHandler(onBackKeyDown);
-  pedirAntesDelMarco(
+  return pedirAntesDelMarco(
     (marco) =>
       inicializar({
         ocultarProgreso: () => marco().progreso?.remove(),

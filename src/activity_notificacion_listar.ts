@@ -19,8 +19,8 @@ export function inicializar(destino: DestinoNotificaciones): void {
   crearConexion(op_alertas, destino);
 }
 
-export function onDeviceReady(): void {
-  pedirAntesDelMarco(
+export function onDeviceReady(): Promise<void> {
+  return pedirAntesDelMarco(
     (marco) =>
       inicializar({
         ocultarProgreso: () => marco().progreso?.remove(),

@@ -26,8 +26,8 @@ export function inicializar(destino: DestinoPatrocinadores): void {
   crearConexion(op_patrocinadores, destino);
 }
 
-export function onDeviceReady(): void {
-  pedirAntesDelMarco(
+export function onDeviceReady(): Promise<void> {
+  return pedirAntesDelMarco(
     (marco) =>
       inicializar({
         ocultarProgreso: () => marco().progreso?.remove(),

@@ -42,10 +42,10 @@ export function filas(): FilaReserva[] {
   });
 }
 
-export function onDeviceReady(): void {
+export function onDeviceReady(): Promise<void> {
   const { storage, device } = platform();
   const filtro: Filtro = { id: param_usuario, data: storage.getItem(lsVecino) ?? "" };
-  pedirAntesDelMarco(
+  return pedirAntesDelMarco(
     (pantalla) =>
       crearConexion(
         op_reservas,

@@ -28,10 +28,16 @@ export function installProbe(p: Platform): void {
         const d = p.database as { runRaw?: (db: string, sql: string, rows: SqlValue[][]) => Promise<number> };
         return d.runRaw ? d.runRaw(db_name, sql, rows) : Promise.reject(new Error("no raw access"));
       },
-      /** True once the screen's start handler has built its frame and content. */
+      /** True once the screen's start handler has run and its own view is in the page. */
       drawn: (page: string) => {
-        const app = document.getElementById("app");
-        return app?.dataset.ready === page && p.nav.container().childElementCount > 0;
+        const shown = document.getElementById("app");
+        const screen = shown?.firstElementChild;
+        return (
+          shown?.dataset.ready === page &&
+          screen instanceof HTMLElement &&
+          !screen.inert &&
+          screen.childElementCount > 0
+        );
       },
     },
   });

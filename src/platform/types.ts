@@ -77,7 +77,8 @@ export interface NavigationService {
   closeOnBack(isOpen: () => boolean, close: () => void): void;
   /**
    * The element the current screen renders into: a new one for every screen, so a template
-   * rendered on an earlier visit never fills nodes that are gone.
+   * rendered on an earlier visit never fills nodes that are gone. The first call puts it in
+   * the page in place of the previous screen, which stays in view, inert, until then.
    */
   container(): HTMLElement;
 }

@@ -64,6 +64,15 @@ export async function abrir(page: Page, pagina: string): Promise<void> {
     pagina,
   );
   await expect(page).toHaveURL(new RegExp(`#${pagina}$`));
+  // A screen waiting for its answer keeps the previous one in view for a moment.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (p) => (window as unknown as { __torvelaProbe: { drawn(p: string): boolean } }).__torvelaProbe.drawn(p),
+        pagina,
+      ),
+    )
+    .toBe(true);
 }
 
 /** Records the addresses the app hands to the dialer and the mail composer (link clicks). */
@@ -85,6 +94,7 @@ export function enlaces(page: Page): Promise<string[]> {
 export async function cerrarDialogo(page: Page): Promise<void> {
   // A tab opened by the app may have left this one in the background, where animations wait.
   await page.bringToFront();
+  await expect(page.locator("ion-alert").first()).toBeAttached();
   await expect(async () => {
     const alert = page.locator("ion-alert");
     if ((await alert.count()) > 0) await alert.last().locator("button").first().click({ timeout: 1000 });

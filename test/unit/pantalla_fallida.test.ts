@@ -29,18 +29,18 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 type Fallo = "sync" | "async" | "load";
 
-function controlador(fallo: Fallo, causa: Error): Promise<Controller> {
+function controlador(fallo: Fallo, causa: Error, pantalla: () => HTMLElement): Promise<Controller> {
   if (fallo === "load") return Promise.reject(causa);
   return Promise.resolve({
     onDeviceReady:
       fallo === "sync"
         ? () => {
             // Something drawn before the fault must not stay half-built.
-            root.querySelector(".pantalla")?.append("medio");
+            pantalla().append("medio");
             throw causa;
           }
         : async () => {
-            root.querySelector(".pantalla")?.append("medio");
+            pantalla().append("medio");
             await Promise.resolve();
             throw causa;
           },
@@ -63,8 +63,8 @@ describe("a screen that fails to build", () => {
       let falla = true;
       const p = createWebPlatform(root, (page) => {
         cargados.push(page);
-        if (falla) return controlador(fallo, causa);
-        return Promise.resolve({ onDeviceReady: () => void root.querySelector(".pantalla")?.append(`listo ${page}`) });
+        if (falla) return controlador(fallo, causa, () => p.nav.container());
+        return Promise.resolve({ onDeviceReady: () => p.nav.container().append(`listo ${page}`) });
       });
       p.nav.start();
       await flush();

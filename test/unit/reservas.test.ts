@@ -18,6 +18,7 @@ import {
   resetScreenState,
   user,
 } from "../../src/constanes/constantes";
+import { ESPERA_MARCO_MS } from "../../src/layout/content/layout_navigation_drawer";
 import { leerBundles } from "../../src/layout/content/localizacion";
 import { ajustesPicker, type OpcionesPicker } from "../../src/layout/content/reserva_datepicker";
 import { diaPicker, filtroDia } from "../../src/model/fechas";
@@ -329,7 +330,6 @@ describe("booking list", () => {
       ["op", "reservas"],
       ["usuario", "31"],
     ]);
-    expect(document.querySelector("#contenido .progress-bar")).not.toBeNull();
     p.http.succeed(0, [
       { id: 5, fecha: "2026-06-10 09:00:00", tipo: { id: 2, descripcion: "Tenis" }, pista: 1, nombre: "x" },
       { id: 3, fecha: "2026-01-02 18:00:00", tipo: { id: 4, descripcion: "Baloncesto" } },
@@ -352,9 +352,15 @@ describe("booking list", () => {
     expect(document.querySelector(".reserva-vacia")?.textContent).toBe("Reserves register is empty");
     document.body.innerHTML = '<div id="app"></div>';
     resetScreenState();
-    abrirLista();
-    p.http.failWith(1, "Not Found");
-    expect(document.querySelector("#contenido .progress-bar")).not.toBeNull();
-    expect(document.querySelectorAll(".reserva-fila")).toHaveLength(0);
+    vi.useFakeTimers();
+    try {
+      abrirLista();
+      p.http.failWith(1, "Not Found");
+      vi.advanceTimersByTime(ESPERA_MARCO_MS);
+      expect(document.querySelector("#contenido .progress-bar")).not.toBeNull();
+      expect(document.querySelectorAll(".reserva-fila")).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -23,6 +23,7 @@ import imagenCabecera from "../../images/imagen_nav_header.jpg";
 import logo from "../../images/logo.png";
 import type { Pagina } from "../../pantallas";
 import { platform } from "../../platform/index";
+import { currentScope } from "../../platform/scope";
 import type { BackHandler } from "../../platform/types";
 import { definirIonic } from "./ionic_elementos";
 import { leerBundles, type Mensajes, type MsgKey } from "./localizacion";
@@ -389,17 +390,46 @@ export function setNavigationDrawer(pagina: string = platform().nav.current()): 
   return { mensajes, contenido, progreso, horarios, avisos };
 }
 
+/** How long a screen that waits for the back-end may keep the previous one in view. */
+export const ESPERA_MARCO_MS = 100;
+
 /**
- * A screen that waits for the back-end: `pedir` sends the request first, then the frame is built
- * and `vista` adds what the answer needs, in the same task. The answer can only come in a later
- * task; it reaches what `vista` returned through the function `pedir` was given.
+ * A screen that waits for the back-end: `pedir` sends the request, and the frame with what
+ * `vista` adds is built when the answer first asks for it (through the function `pedir` was
+ * given) or after `ESPERA_MARCO_MS`, whichever comes first. A quick answer thus shows the
+ * screen whole in its first paint, with no progress bar flashing by, and the answer is not
+ * kept waiting behind the frame's own first paint. Rejects when the frame cannot be built.
  */
-export function pedirAntesDelMarco<V>(pedir: (pantalla: () => NoInfer<V>) => void, vista: (marco: Marco) => V): V {
-  let hecha: { v: V } | null = null;
-  pedir(() => {
-    if (!hecha) throw new Error("an answer came before its screen's frame");
-    return hecha.v;
+export function pedirAntesDelMarco<V>(
+  pedir: (pantalla: () => NoInfer<V>) => void,
+  vista: (marco: Marco) => V,
+): Promise<void> {
+  const scope = currentScope();
+  return new Promise<void>((resolve, reject) => {
+    let hecha: { v: V } | null = null;
+    const construir = (): V => {
+      if (!hecha) {
+        try {
+          hecha = { v: vista(setNavigationDrawer()) };
+        } catch (e) {
+          reject(e);
+          throw e;
+        }
+        resolve();
+      }
+      return hecha.v;
+    };
+    pedir(construir);
+    const plazo = setTimeout(
+      scope.wrap(() => {
+        try {
+          construir();
+        } catch {
+          // reported through the rejection: the router shows its error view
+        }
+      }),
+      ESPERA_MARCO_MS,
+    );
+    scope.onEnd(() => clearTimeout(plazo));
   });
-  hecha = { v: vista(setNavigationDrawer()) };
-  return hecha.v;
 }

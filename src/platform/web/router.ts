@@ -30,6 +30,8 @@ export class WebRouter implements NavigationService {
   private generation = 0;
   private exited = false;
   private screen: HTMLElement;
+  /** Whether `screen` is in the page; until then the previous screen stays in view, inert. */
+  private attached = true;
   private overlays: Array<{ isOpen: () => boolean; close: () => void }> = [];
   /** Closes an open dialog instead of navigating; true when it did. */
   dismissOverlay: () => boolean = () => false;
@@ -105,6 +107,10 @@ export class WebRouter implements NavigationService {
   }
 
   container(): HTMLElement {
+    if (!this.attached) {
+      this.attached = true;
+      this.root.replaceChildren(this.screen);
+    }
     return this.screen;
   }
 
@@ -118,6 +124,9 @@ export class WebRouter implements NavigationService {
     this.exited = true;
     this.generation++;
     this.teardown();
+    // Only the exit view remains; nothing may put a screen over it.
+    this.root.replaceChildren();
+    this.attached = true;
     this.onExit();
   }
 
@@ -160,16 +169,21 @@ export class WebRouter implements NavigationService {
     this.render(this.current());
   }
 
-  /** Nothing of the screen showing survives: scope, shared lists, back handler, DOM. */
+  /**
+   * Nothing of the screen showing survives: scope, shared lists, back handler. Its view stays,
+   * inert, until the next screen first asks for its container: a screen that waits a moment
+   * for its answer before drawing shows no blank page meanwhile.
+   */
   private teardown(): void {
     beginScope();
     resetScreenState();
     this.handler = null;
     this.overlays = [];
+    for (const shown of this.root.children) if (shown instanceof HTMLElement) shown.inert = true;
     const screen = this.root.ownerDocument.createElement("div");
     screen.className = "pantalla";
     this.screen = screen;
-    this.root.replaceChildren(screen);
+    this.attached = false;
   }
 
   private render(page: string): void {

@@ -8,6 +8,15 @@ interface Overlay {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
+/**
+ * The toolkit puts an overlay into the first app element it finds, which is a screen's own: the
+ * one still in view while the next waits for its answer is removed with the overlay in it. A
+ * toast outlives its screen, a dialog goes with it (see `track`), so both live in the body.
+ */
+function fueraDePantalla(overlay: HTMLElement): void {
+  if (overlay.parentElement !== document.body) document.body.append(overlay);
+}
+
 export class WebUi implements UiService {
   private readonly open = new Set<Overlay>();
   private lastToast: Overlay | null = null;
@@ -50,6 +59,7 @@ export class WebUi implements UiService {
         return;
       }
       this.track(alert, scope.onEnd.bind(scope));
+      fueraDePantalla(alert);
       if (onDismissed) void alert.onDidDismiss().then(onDismissed);
       await alert.present();
       // A long message scrolls: keyboard users reach it to scroll it.
@@ -70,6 +80,7 @@ export class WebUi implements UiService {
       const previous = this.lastToast;
       this.lastToast = toast;
       if (previous) void previous.dismiss();
+      fueraDePantalla(toast);
       await toast.present();
     });
   }

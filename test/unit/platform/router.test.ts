@@ -162,4 +162,34 @@ describe("router", () => {
     await flush();
     expect([router.current(), closes]).toEqual(["index", 1]);
   });
+
+  it("keeps the previous screen in view, inert, until the next one first asks for its container", async () => {
+    const app = document.createElement("div");
+    const r = new WebRouter(
+      app,
+      (page) =>
+        Promise.resolve<Controller>({
+          onDeviceReady: () => {
+            if (page !== "espera") r.container().append(page);
+          },
+        }),
+      win as unknown as Window,
+    );
+    r.start();
+    await flush();
+    const inicio = app.firstElementChild as HTMLElement;
+    expect([app.textContent, inicio.inert]).toEqual(["index", false]);
+    r.open("espera");
+    await flush();
+    expect([app.childElementCount, app.firstElementChild, inicio.inert]).toEqual([1, inicio, true]);
+    r.container().append("espera");
+    expect(app.textContent).toBe("espera");
+    expect((app.firstElementChild as HTMLElement).inert).toBe(false);
+    // Leaving while the view is still held goes on from what is shown.
+    r.open("espera");
+    await flush();
+    r.open("otra");
+    await flush();
+    expect(app.textContent).toBe("otra");
+  });
 });
