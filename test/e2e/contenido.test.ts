@@ -1,3 +1,4 @@
+import type { Route } from "@playwright/test";
 import { abrir, capturarEnlaces, cerrarDialogo, consola, enlaces, residente } from "./contenido_fixtures";
 import { DEMO_FEW, dialogTexts, expect, test, uniqueEmail } from "./fixtures";
 
@@ -157,4 +158,48 @@ test("a notification pushed while the home screen shows opens its details in the
   await expect(page.locator("#detalle_titulo")).toHaveValue(`Pushed ${tag}`);
   await page.click("#detalles_volver");
   await expect(page).toHaveURL(/#inicio$/);
+});
+
+test("a screen waiting for its answer keeps the previous one in view, inert, never a blank page", async ({
+  page,
+  backend,
+}) => {
+  await residente(page, backend, "es-ES");
+  await abrir(page, "configuracion");
+  const retenidas: Route[] = [];
+  await page.route("**/ComponenteIntegracion?**", (route) => void retenidas.push(route));
+  // What the page showed at every frame from here on.
+  await page.evaluate(
+    () =>
+      new Promise((listo) => {
+        const w = window as unknown as { __vistas: string[] };
+        w.__vistas = [];
+        const app = document.getElementById("app") as HTMLElement;
+        (app.firstElementChild as HTMLElement).dataset.marca = "anterior";
+        const mirar = () => {
+          const s = app.firstElementChild as HTMLElement | null;
+          const v =
+            !s || s.childElementCount === 0
+              ? "vacia"
+              : `${s.dataset.marca ?? "nueva"}${s.inert ? " inerte" : ""}${s.querySelector("ion-progress-bar") ? " con barra" : ""}`;
+          if (w.__vistas.at(-1) !== v) w.__vistas.push(v);
+          if (w.__vistas.length === 1) listo(null);
+          requestAnimationFrame(mirar);
+        };
+        requestAnimationFrame(mirar);
+      }),
+  );
+  await page.evaluate(() =>
+    (window as unknown as { __torvelaProbe: { open(p: string): void } }).__torvelaProbe.open("notificacion_listar"),
+  );
+  await expect(page.locator("ion-progress-bar")).toBeVisible();
+  expect(retenidas.length).toBeGreaterThan(0);
+  for (const r of retenidas.splice(0)) await r.continue();
+  await expect(page.locator(".tarjeta-lista")).toHaveCount(5);
+  expect(await page.evaluate(() => (window as unknown as { __vistas: string[] }).__vistas)).toEqual([
+    "anterior",
+    "anterior inerte",
+    "nueva con barra",
+    "nueva",
+  ]);
 });
