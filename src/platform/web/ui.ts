@@ -6,12 +6,13 @@ const TOAST_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 
 interface Overlay {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
+  remove(): void;
 }
 
 /**
  * The toolkit puts an overlay into the first app element it finds, which is a screen's own: the
  * one still in view while the next waits for its answer is removed with the overlay in it. A
- * toast outlives its screen, a dialog goes with it (see `track`), so both live in the body.
+ * toast outlives its screen, a dialog goes with its own (see `track`), so both live in the body.
  */
 function fueraDePantalla(overlay: HTMLElement): void {
   if (overlay.parentElement !== document.body) document.body.append(overlay);
@@ -114,9 +115,11 @@ export class WebUi implements UiService {
     void overlay.onWillDismiss().then(() => this.open.delete(overlay));
     // A dialog never outlives its screen, and a back press on the next screen is that screen's,
     // even while this dialog is still fading out.
+    // It goes at once, as it did when it lived inside the screen: one still on its way in
+    // cannot be dismissed and would show over the next screen.
     onEnd(() => {
-      if (!this.open.delete(overlay)) return;
-      void overlay.dismiss(undefined, "scope");
+      this.open.delete(overlay);
+      overlay.remove();
     });
   }
 }
