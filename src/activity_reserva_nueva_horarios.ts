@@ -18,7 +18,7 @@ import {
   type VistaHorarios,
   vaciarHorarios,
 } from "./layout/content/layout_content_reserva_nueva_horarios";
-import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
 import { crearPicker, fechaDePicker } from "./layout/content/reserva_datepicker";
 import { diaPicker, filtroDia, marcaReserva } from "./model/fechas";
@@ -55,7 +55,7 @@ export function huecos(dia: string, horarios: readonly string[], ocupados: reado
 }
 
 interface Pantalla {
-  /** Set right after the day query has been sent, before any reply. */
+  /** Set with the frame, before the opening's answer draws. */
   m: Mensajes | null;
   vista: VistaHorarios | null;
   /** Counts the day queries: only the latest one's reply is drawn. */
@@ -71,8 +71,11 @@ function listarHorarios(p: Pantalla): void {
   dibujarHorarios(m, vista.tabla, filas, (i) => realizarReserva(m, vista, i));
 }
 
-/** Maps the stored court label to its id (written over it) and asks for the day's bookings. */
-export function solicitarHorarios(p: Pantalla): void {
+/**
+ * Maps the stored court label to its id (written over it) and asks for the day's bookings;
+ * `marco` builds the screen's view, where the opening's answer draws.
+ */
+export function solicitarHorarios(p: Pantalla, marco: () => void = () => {}): void {
   const { storage, device } = platform();
   const dia = storage.getItem(lsFecha_reserva) ?? "";
   const guardado = storage.getItem(lsTipo_reserva);
@@ -92,6 +95,7 @@ export function solicitarHorarios(p: Pantalla): void {
         return;
       }
       parseReservas(reply, filtro);
+      marco();
       listarHorarios(p);
     },
     (status) => device.log("slot query failed", status),
@@ -150,16 +154,17 @@ function setDatepicker(p: Pantalla, m: Mensajes, vista: VistaHorarios): void {
   });
 }
 
-export function onDeviceReady(): void {
+export function onDeviceReady(): Promise<void> {
   const { storage } = platform();
   // The title is the stored text before the query maps it.
   const titulo = storage.getItem(lsTipo_reserva) ?? "";
   const p: Pantalla = { m: null, vista: null, consulta: 0 };
-  // The day query leaves first, so its answer travels while the frame is built; the reply
-  // always arrives after this handler has returned, when the view below exists.
-  solicitarHorarios(p);
-  const { mensajes, contenido, horarios } = setNavigationDrawer();
-  p.m = mensajes;
-  p.vista = setContentView(mensajes, contenido, horarios ?? document.createElement("table"), titulo);
-  setDatepicker(p, p.m, p.vista);
+  return pedirAntesDelMarco(
+    (marco) => solicitarHorarios(p, marco),
+    ({ mensajes, contenido, horarios }: Marco) => {
+      p.m = mensajes;
+      p.vista = setContentView(mensajes, contenido, horarios ?? document.createElement("table"), titulo);
+      setDatepicker(p, p.m, p.vista);
+    },
+  );
 }

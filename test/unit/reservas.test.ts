@@ -200,7 +200,6 @@ describe("slot screen", () => {
 
   it("titles the label, maps it over the stored key and sends the day query in order", () => {
     abrirHorarios();
-    expect(document.getElementById("horarios_titulo")?.textContent).toBe("Pádel");
     expect(p.storage.getItem(lsTipo_reserva)).toBe("1");
     expect(p.http.requests).toHaveLength(1);
     const q = p.http.last();
@@ -215,10 +214,11 @@ describe("slot screen", () => {
       ["fecha", "10/06/2026 00:00:00"],
       ["tipo", "1"],
     ]);
-    expect(pickers[0].op.preset).toEqual(new Date(2026, 5, 10));
-    expect(rows()).toEqual([]);
-
+    // The frame comes with the answer, titled with the label as it was stored.
+    expect(document.getElementById("horarios_titulo")).toBeNull();
     p.http.succeed(0, [{ fecha: "2026-06-10 18:00:00" }, { fecha: "2026-06-10 19:00" }, "raro"]);
+    expect(document.getElementById("horarios_titulo")?.textContent).toBe("Pádel");
+    expect(pickers[0].op.preset).toEqual(new Date(2026, 5, 10));
     expect(rows()).toHaveLength(13);
     expect(rows().filter((r) => r.endsWith("red"))).toEqual(["18:00 a 19:00 red"]);
 
@@ -226,19 +226,29 @@ describe("slot screen", () => {
     document.body.innerHTML = '<div id="app"></div>';
     resetScreenState();
     abrirHorarios();
-    expect(document.getElementById("horarios_titulo")?.textContent).toBe("1");
     expect(p.http.last().params?.at(-1)).toEqual(["tipo", "1"]);
+    p.http.succeed(1, []);
+    expect(document.getElementById("horarios_titulo")?.textContent).toBe("1");
   });
 
   it("keeps the table empty when the day query fails or answers no list", () => {
-    abrirHorarios();
-    p.http.failWith(0, "Internal Server Error");
-    expect(rows()).toEqual([]);
-    document.body.innerHTML = '<div id="app"></div>';
-    abrirHorarios();
-    p.http.succeed(1, { no: "lista" });
-    expect(rows()).toEqual([]);
-    expect(p.ui.toasts).toEqual([]);
+    vi.useFakeTimers();
+    try {
+      abrirHorarios();
+      p.http.failWith(0, "Internal Server Error");
+      vi.advanceTimersByTime(ESPERA_MARCO_MS);
+      expect(document.getElementById("tabla_horarios")).not.toBeNull();
+      expect(rows()).toEqual([]);
+      document.body.innerHTML = '<div id="app"></div>';
+      abrirHorarios();
+      p.http.succeed(1, { no: "lista" });
+      vi.advanceTimersByTime(ESPERA_MARCO_MS);
+      expect(document.getElementById("tabla_horarios")).not.toBeNull();
+      expect(rows()).toEqual([]);
+      expect(p.ui.toasts).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("redraws for another day, does nothing for the same day, and drops a late reply", () => {
