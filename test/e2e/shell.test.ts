@@ -110,6 +110,26 @@ test.describe("shell", () => {
     await expect(page).toHaveURL(/#inicio$/);
   });
 
+  test("back while a screen waits for its answer goes back, even over the left screen's open drawer", async ({
+    page,
+    backend,
+  }) => {
+    await registerAndStart(page, backend, { code: DEMO_ALL, email: uniqueEmail("shell-back-espera") });
+    await openDrawer(page);
+    await page.click("#modulos .modulo-ajustes");
+    await expect(page).toHaveURL(/#configuracion$/);
+    await page.route("**/ComponenteIntegracion?**", () => {});
+    await openDrawer(page);
+    // A push message opens a screen while the drawer is open; back comes before its answer.
+    await page.evaluate(() => {
+      (window as unknown as { __torvelaProbe: { open(p: string): void } }).__torvelaProbe.open("notificacion_listar");
+      setTimeout(() => history.back(), 30);
+    });
+    await expect(page).toHaveURL(/#configuracion$/);
+    await expect(page.locator("#app")).toHaveAttribute("data-ready", "configuracion");
+    await expect(page.locator("#menu_drawer")).toBeHidden();
+  });
+
   test("a dialog of a screen left before it showed never holds back the next screen's back button", async ({
     page,
     backend,

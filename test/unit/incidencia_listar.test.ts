@@ -81,37 +81,32 @@ const src = (sel: string) => document.querySelector(sel)?.getAttribute("src") ??
 
 describe("incident list", () => {
   it("queries by the resident's address with the common keys first, and waits a moment for the answer to draw", () => {
-    vi.useFakeTimers();
-    try {
-      abrir("incidencia_listar");
-      const q = p.http.last();
-      expect(q.url).toBe(componente_url);
-      expect(q.params).toEqual([
-        ["entidad", "1"],
-        ["comunidad", "7"],
-        ["user", user],
-        ["pass", pass],
-        ["op", "incidencias"],
-        ["usuario", "ana+1@correo.test"],
-      ]);
-      // No frame yet: a quick answer is drawn in the frame's first paint.
-      vi.advanceTimersByTime(ESPERA_MARCO_MS - 1);
-      expect(document.getElementById("contenido")).toBeNull();
-      vi.advanceTimersByTime(1);
-      expect(document.getElementById("inc_lista_titulo")?.textContent).toBe("Incidents");
-      expect(document.querySelector(".progress-bar")).not.toBeNull();
-      // The answer after the frame fills it; the frame is built once.
-      q.ok([incidencia()] as never);
-      expect([document.querySelectorAll("#contenido").length, tarjetas().length]).toEqual([1, 1]);
-      // A screen left before the frame was built builds none.
-      abrir("incidencia_listar");
-      beginScope();
-      vi.advanceTimersByTime(ESPERA_MARCO_MS);
-      p.http.last().ok([incidencia()] as never);
-      expect(document.getElementById("contenido")).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
+    abrir("incidencia_listar");
+    const q = p.http.last();
+    expect(q.url).toBe(componente_url);
+    expect(q.params).toEqual([
+      ["entidad", "1"],
+      ["comunidad", "7"],
+      ["user", user],
+      ["pass", pass],
+      ["op", "incidencias"],
+      ["usuario", "ana+1@correo.test"],
+    ]);
+    // No frame yet: a quick answer is drawn in the frame's first paint.
+    p.device.advance(ESPERA_MARCO_MS - 1);
+    expect(document.getElementById("contenido")).toBeNull();
+    p.device.advance(1);
+    expect(document.getElementById("inc_lista_titulo")?.textContent).toBe("Incidents");
+    expect(document.querySelector(".progress-bar")).not.toBeNull();
+    // The answer after the frame fills it; the frame is built once.
+    q.ok([incidencia()] as never);
+    expect([document.querySelectorAll("#contenido").length, tarjetas().length]).toEqual([1, 1]);
+    // A screen left before the frame was built builds none.
+    abrir("incidencia_listar");
+    beginScope();
+    p.device.advance(ESPERA_MARCO_MS);
+    p.http.last().ok([incidencia()] as never);
+    expect(document.getElementById("contenido")).toBeNull();
   });
 
   it("draws the cards in reply order with display date, state, title and picture", () => {
@@ -149,21 +144,16 @@ describe("incident list", () => {
   });
 
   it("keeps the title and the running bar when the query fails or answers no list", () => {
-    vi.useFakeTimers();
-    try {
-      abrir("incidencia_listar");
-      p.http.last().fail?.("Internal Server Error");
-      vi.advanceTimersByTime(ESPERA_MARCO_MS);
-      expect(document.querySelector(".progress-bar")).not.toBeNull();
-      abrir("incidencia_listar");
-      p.http.last().ok({ error: "x" } as never);
-      vi.advanceTimersByTime(ESPERA_MARCO_MS);
-      expect(document.getElementById("inc_lista_titulo")).not.toBeNull();
-      expect(document.querySelector(".progress-bar")).not.toBeNull();
-      expect(tarjetas()).toHaveLength(0);
-    } finally {
-      vi.useRealTimers();
-    }
+    abrir("incidencia_listar");
+    p.http.last().fail?.("Internal Server Error");
+    p.device.advance(ESPERA_MARCO_MS);
+    expect(document.querySelector(".progress-bar")).not.toBeNull();
+    abrir("incidencia_listar");
+    p.http.last().ok({ error: "x" } as never);
+    p.device.advance(ESPERA_MARCO_MS);
+    expect(document.getElementById("inc_lista_titulo")).not.toBeNull();
+    expect(document.querySelector(".progress-bar")).not.toBeNull();
+    expect(tarjetas()).toHaveLength(0);
   });
 
   it("writes the nine detail keys of the chosen card, texts for numbers and null for what is missing", () => {

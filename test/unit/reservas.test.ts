@@ -232,23 +232,18 @@ describe("slot screen", () => {
   });
 
   it("keeps the table empty when the day query fails or answers no list", () => {
-    vi.useFakeTimers();
-    try {
-      abrirHorarios();
-      p.http.failWith(0, "Internal Server Error");
-      vi.advanceTimersByTime(ESPERA_MARCO_MS);
-      expect(document.getElementById("tabla_horarios")).not.toBeNull();
-      expect(rows()).toEqual([]);
-      document.body.innerHTML = '<div id="app"></div>';
-      abrirHorarios();
-      p.http.succeed(1, { no: "lista" });
-      vi.advanceTimersByTime(ESPERA_MARCO_MS);
-      expect(document.getElementById("tabla_horarios")).not.toBeNull();
-      expect(rows()).toEqual([]);
-      expect(p.ui.toasts).toEqual([]);
-    } finally {
-      vi.useRealTimers();
-    }
+    abrirHorarios();
+    p.http.failWith(0, "Internal Server Error");
+    p.device.advance(ESPERA_MARCO_MS);
+    expect(document.getElementById("tabla_horarios")).not.toBeNull();
+    expect(rows()).toEqual([]);
+    document.body.innerHTML = '<div id="app"></div>';
+    abrirHorarios();
+    p.http.succeed(1, { no: "lista" });
+    p.device.advance(ESPERA_MARCO_MS);
+    expect(document.getElementById("tabla_horarios")).not.toBeNull();
+    expect(rows()).toEqual([]);
+    expect(p.ui.toasts).toEqual([]);
   });
 
   it("redraws for another day, does nothing for the same day, and drops a late reply", () => {
@@ -362,15 +357,10 @@ describe("booking list", () => {
     expect(document.querySelector(".reserva-vacia")?.textContent).toBe("Reserves register is empty");
     document.body.innerHTML = '<div id="app"></div>';
     resetScreenState();
-    vi.useFakeTimers();
-    try {
-      abrirLista();
-      p.http.failWith(1, "Not Found");
-      vi.advanceTimersByTime(ESPERA_MARCO_MS);
-      expect(document.querySelector("#contenido .progress-bar")).not.toBeNull();
-      expect(document.querySelectorAll(".reserva-fila")).toHaveLength(0);
-    } finally {
-      vi.useRealTimers();
-    }
+    abrirLista();
+    p.http.failWith(1, "Not Found");
+    p.device.advance(ESPERA_MARCO_MS);
+    expect(document.querySelector("#contenido .progress-bar")).not.toBeNull();
+    expect(document.querySelectorAll(".reserva-fila")).toHaveLength(0);
   });
 });

@@ -23,7 +23,6 @@ import imagenCabecera from "../../images/imagen_nav_header.jpg";
 import logo from "../../images/logo.png";
 import type { Pagina } from "../../pantallas";
 import { platform } from "../../platform/index";
-import { currentScope } from "../../platform/scope";
 import type { BackHandler } from "../../platform/types";
 import { definirIonic } from "./ionic_elementos";
 import { leerBundles, type Mensajes, type MsgKey } from "./localizacion";
@@ -404,7 +403,6 @@ export function pedirAntesDelMarco<V>(
   pedir: (pantalla: () => NoInfer<V>) => void,
   vista: (marco: Marco) => V,
 ): Promise<void> {
-  const scope = currentScope();
   return new Promise<void>((resolve, reject) => {
     let hecha: { v: V } | null = null;
     const construir = (): V => {
@@ -420,16 +418,13 @@ export function pedirAntesDelMarco<V>(
       return hecha.v;
     };
     pedir(construir);
-    const plazo = setTimeout(
-      scope.wrap(() => {
-        try {
-          construir();
-        } catch {
-          // reported through the rejection: the router shows its error view
-        }
-      }),
-      ESPERA_MARCO_MS,
-    );
-    scope.onEnd(() => clearTimeout(plazo));
+    // Bound to the screen: a screen left before it fires builds nothing.
+    platform().device.setTimeout(() => {
+      try {
+        construir();
+      } catch {
+        // reported through the rejection: the router shows its error view
+      }
+    }, ESPERA_MARCO_MS);
   });
 }

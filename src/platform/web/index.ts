@@ -1,7 +1,9 @@
 // Composition of the browser implementations of the device services; the Android and iOS
 // shells build on it (../device/index.ts).
+
 import portada from "../../images/portada_default.png";
 import { createWorkerDatabaseService } from "../database/web";
+import { currentScope } from "../scope";
 import type { Platform, PreferenceStore } from "../types";
 import { WebCamera } from "./camera";
 import { WebDevice } from "./device";
@@ -75,6 +77,10 @@ function storeFullMessage(ui: WebUi, storage: PreferenceStore): () => void {
     setTimeout(() => show(), 0);
   };
   function show(): void {
+    // Told again on a later screen if this one ends with the message open.
+    currentScope().onEnd(() => {
+      showing = false;
+    });
     const es = (storage.getItem("lsIdioma") ?? navigator.language).toLowerCase().startsWith("es");
     ui.alert(
       es
@@ -128,9 +134,11 @@ export function showErrorView(container: HTMLElement, idioma: string | null, res
   container.replaceChildren(box);
 }
 
-/** Closes the open drawer of the screen; true when one was open. */
+/** Closes the open drawer of the screen; true when one was open. A screen left already is not asked. */
 function closeDrawer(root: HTMLElement): boolean {
-  const menu = root.querySelector<HTMLElement & { close?: () => Promise<boolean> }>("ion-menu.show-menu");
+  const menu = root.querySelector<HTMLElement & { close?: () => Promise<boolean> }>(
+    ":scope > :not([inert]) ion-menu.show-menu",
+  );
   if (!menu?.close) return false;
   const close = menu.close.bind(menu);
   // While it is still sliding in, the menu refuses to close: close it once it is open.

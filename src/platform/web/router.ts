@@ -32,6 +32,8 @@ export class WebRouter implements NavigationService {
   private screen: HTMLElement;
   /** Whether `screen` is in the page; until then the previous screen stays in view, inert. */
   private attached = true;
+  /** A started screen whose view is not in the page yet: it is marked ready once it is. */
+  private readyOnAttach: string | null = null;
   private overlays: Array<{ isOpen: () => boolean; close: () => void }> = [];
   /** Closes an open dialog instead of navigating; true when it did. */
   dismissOverlay: () => boolean = () => false;
@@ -110,6 +112,8 @@ export class WebRouter implements NavigationService {
     if (!this.attached) {
       this.attached = true;
       this.root.replaceChildren(this.screen);
+      if (this.readyOnAttach) this.root.dataset.ready = this.readyOnAttach;
+      this.readyOnAttach = null;
     }
     return this.screen;
   }
@@ -184,6 +188,7 @@ export class WebRouter implements NavigationService {
     screen.className = "pantalla";
     this.screen = screen;
     this.attached = false;
+    this.readyOnAttach = null;
   }
 
   private render(page: string): void {
@@ -206,7 +211,9 @@ export class WebRouter implements NavigationService {
           if (gen === this.generation) this.failed(page, e);
           return;
         }
-        this.root.dataset.ready = page;
+        // Ready means started and in view; a screen waiting for its answer is so a moment later.
+        if (this.attached) this.root.dataset.ready = page;
+        else this.readyOnAttach = page;
         // A handler written as async fails later, as a rejected promise.
         if (started instanceof Promise) {
           started.catch((e: unknown) => {
@@ -223,6 +230,7 @@ export class WebRouter implements NavigationService {
   private failed(page: string, e: unknown): void {
     this.teardown();
     this.root.dataset.page = page;
+    delete this.root.dataset.ready;
     this.onScreenError(page, e);
   }
 }

@@ -182,8 +182,10 @@ describe("router", () => {
     r.open("espera");
     await flush();
     expect([app.childElementCount, app.firstElementChild, inicio.inert]).toEqual([1, inicio, true]);
+    // Started, but not ready before its own view is in the page.
+    expect(app.dataset.ready).toBeUndefined();
     r.container().append("espera");
-    expect(app.textContent).toBe("espera");
+    expect([app.textContent, app.dataset.ready]).toEqual(["espera", "espera"]);
     expect((app.firstElementChild as HTMLElement).inert).toBe(false);
     // Leaving while the view is still held goes on from what is shown.
     r.open("espera");
