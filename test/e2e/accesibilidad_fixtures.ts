@@ -264,7 +264,9 @@ export async function recorrerConTab(page: Page, ambito = "body", maximo = 40): 
       ),
     ].filter((el) => {
       const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || el.tabIndex < 0 || el.matches(":disabled")) return false;
+      // The round add button takes the focus in its own button inside.
+      const propio = el.tabIndex >= 0 || el.tagName === "ION-FAB-BUTTON";
+      if (r.width === 0 || r.height === 0 || !propio || el.matches(":disabled")) return false;
       if (getComputedStyle(el).visibility === "hidden") return false;
       return el.closest("[aria-hidden='true'], [inert], .overlay-hidden") === null;
     });
