@@ -217,6 +217,13 @@ test.describe("reservations", () => {
     await page.goBack();
     await expect(page).toHaveURL(/#reserva_nueva$/);
     await expect(page.locator(".air-datepicker-overlay.-active-")).toHaveCount(0);
+    // The court cards' picker too: back closes it and the cards stay.
+    await page.click("#pista_reservar_2");
+    await expect(picker).toBeVisible();
+    await page.goBack();
+    await expect(picker).toHaveCount(0);
+    await expect(page).toHaveURL(/#reserva_nueva$/);
+    await expect(page.locator(".pista")).toHaveCount(3);
     await page.goBack();
     await page.goBack();
     await expect(page).toHaveURL(/#inicio$/);
