@@ -162,9 +162,9 @@ for (const { locale, lang, idioma } of [
         titulo,
       );
       await responder(await idPorTitulo(titulo), 3, "Cambiada la pieza del motor", DESPUES);
-      // Days of their own, so parallel suites never book the same slot.
+      // Days of their own, so parallel suites never book the same slot; an hour of each repeat's own.
       const manana = diaDentro(lang === "es" ? 12 : 13);
-      await reservarDirecto(r, manana, "18:00", "2");
+      await reservarDirecto(r, manana, `${String(9 + (testInfo.repeatEachIndex % 13)).padStart(2, "0")}:00`, "2");
       await iniciarComo(page, r, idioma);
       await asentada(page, "inicio");
 
