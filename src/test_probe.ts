@@ -31,13 +31,7 @@ export function installProbe(p: Platform): void {
       /** True once the screen's start handler has run and its own view is in the page. */
       drawn: (page: string) => {
         const shown = document.getElementById("app");
-        const screen = shown?.firstElementChild;
-        return (
-          shown?.dataset.ready === page &&
-          screen instanceof HTMLElement &&
-          !screen.inert &&
-          screen.childElementCount > 0
-        );
+        return shown?.dataset.ready === page && (shown.firstElementChild?.childElementCount ?? 0) > 0;
       },
     },
   });

@@ -4,8 +4,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page, Route } from "@playwright/test";
-import { Auditoria, asentada, cerrarDialogos, conDialogo, dibujada } from "./accesibilidad_fixtures";
-import { DEMO_ALL, expect, fillRegistration, test, uniqueEmail } from "./fixtures";
+import { Auditoria, asentada, cerrarDialogos, conDialogo } from "./accesibilidad_fixtures";
+import { DEMO_ALL, dibujada, expect, fillRegistration, test, uniqueEmail } from "./fixtures";
 import { idPorTitulo, incidenciaPorApi, responder } from "./incidencias_fixtures";
 import { diaDentro, elegirDia, iniciarComo, reservarDirecto, residente } from "./reservas_fixtures";
 

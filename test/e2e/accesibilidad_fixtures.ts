@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page, TestInfo } from "@playwright/test";
-import { expect } from "./fixtures";
+import { dibujada, expect } from "./fixtures";
 
 export interface Hallazgo {
   rule: string;
@@ -206,11 +206,6 @@ export async function drawerQuieto(page: Page): Promise<void> {
     const m = document.querySelector("ion-menu.show-menu .menu-inner");
     return m === null || m.getBoundingClientRect().left >= 0;
   });
-}
-
-export async function dibujada(page: Page, pagina: string): Promise<void> {
-  await expect(page).toHaveURL(new RegExp(`#${pagina}$`));
-  await expect(page.locator("#app")).toHaveAttribute("data-ready", pagina, { timeout: 10_000 });
 }
 
 /** Its preset progress bar gone, or given some time (a failed query leaves it running). */

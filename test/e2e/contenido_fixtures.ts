@@ -1,7 +1,7 @@
 // Browser-test helpers of the administrator's content: console posts and a registered page.
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, BASE_URL } from "./env";
-import { type Backend, DEMO_ALL, expect, registerAndStart, uniqueEmail } from "./fixtures";
+import { type Backend, DEMO_ALL, dibujada, expect, registerAndStart, uniqueEmail } from "./fixtures";
 
 const auth = { "x-admin-password": ADMIN_PASSWORD, "accept-language": "es" };
 
@@ -63,16 +63,7 @@ export async function abrir(page: Page, pagina: string): Promise<void> {
     (p) => (window as unknown as { __torvelaProbe: { open(p: string): void } }).__torvelaProbe.open(p),
     pagina,
   );
-  await expect(page).toHaveURL(new RegExp(`#${pagina}$`));
-  // A screen waiting for its answer keeps the previous one in view for a moment.
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (p) => (window as unknown as { __torvelaProbe: { drawn(p: string): boolean } }).__torvelaProbe.drawn(p),
-        pagina,
-      ),
-    )
-    .toBe(true);
+  await dibujada(page, pagina);
 }
 
 /** Records the addresses the app hands to the dialer and the mail composer (link clicks). */

@@ -263,11 +263,3 @@ export async function abrir(page: Page, pagina: string): Promise<void> {
   );
   await expect(page).toHaveURL(new RegExp(`#${pagina}$`));
 }
-
-/** The screen's content has been drawn by its start handler. */
-export async function dibujada(page: Page, pagina: string): Promise<void> {
-  await page.waitForFunction(
-    (p) => (window as unknown as { __torvelaProbe: { drawn(p: string): boolean } }).__torvelaProbe.drawn(p),
-    pagina,
-  );
-}

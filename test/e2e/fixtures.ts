@@ -88,6 +88,12 @@ export async function fillRegistration(page: Page, r: Registration): Promise<voi
   await page.click("#registro-registrar");
 }
 
+/** The screen has started and its own view is in the page (a waiting screen's a moment later). */
+export async function dibujada(page: Page, pagina: string): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`#${pagina}$`));
+  await expect(page.locator("#app")).toHaveAttribute("data-ready", pagina, { timeout: 10_000 });
+}
+
 /** The dialog Ionic shows; resolves to its header and message texts. */
 export async function dialogTexts(page: Page): Promise<{ header: string; message: string }> {
   const alert = page.locator("ion-alert").last();

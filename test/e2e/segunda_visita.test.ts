@@ -1,14 +1,13 @@
 // Every screen shown a second time in one page life works: after going back to it, and after the
 // app was left and started again with a tap.
 import type { Page } from "@playwright/test";
-import { DEMO_ALL, expect, fillRegistration, registerAndStart, test, uniqueEmail } from "./fixtures";
+import { DEMO_ALL, dibujada, expect, fillRegistration, registerAndStart, test, uniqueEmail } from "./fixtures";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 /** The screen's handler ran, drew something, and no error view took its place. */
 async function expectWorks(page: Page, pagina: string): Promise<void> {
-  await expect(page).toHaveURL(new RegExp(`#${pagina}$`));
-  await expect(page.locator("#app")).toHaveAttribute("data-ready", pagina, { timeout: 10_000 });
+  await dibujada(page, pagina);
   await expect(page.locator("#app > .pantalla")).toHaveCount(1);
   await expect(page.locator(".error-pantalla")).toHaveCount(0);
   expect(await page.locator("#app > .pantalla").evaluate((el) => el.childElementCount)).toBeGreaterThan(0);
