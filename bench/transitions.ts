@@ -299,7 +299,8 @@ export async function benchTransitions(
   admin: string,
   o: TransitionOptions = {},
 ): Promise<Record<string, number>> {
-  const rounds = o.rounds ?? 15;
+  // Twenty, so a p95 is not simply the slowest opening.
+  const rounds = o.rounds ?? 20;
   const pages = o.pages ?? PAGINAS;
   const page = await prepararPagina(browser, admin, o.throttle ?? 4, pages);
   const samples: Record<string, number[]> = { [BASELINE]: [] };
