@@ -2,7 +2,7 @@
 import { lsLatitud_contacto, lsLongitud_contacto } from "./constanes/constantes";
 import { marcadoSeguro } from "./layout/content/contenido";
 import { setContentView, type VistaMapa } from "./layout/content/layout_content_contacto_map";
-import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
 import { platform } from "./platform/index";
 import type { DirectionsStep, LatLng, MapMarker, MapView } from "./platform/types";
 
@@ -50,12 +50,24 @@ export function initMap(lat: number, lng: number, vista: VistaMapa, avisos: HTML
   );
 }
 
-export function onDeviceReady(): void {
-  const { mensajes, contenido, avisos } = setNavigationDrawer();
+export function onDeviceReady(): Promise<void> {
   const { ui, nav, geolocation } = platform();
-  const vista = setContentView(mensajes, contenido, ui.progressBar(), () => nav.back());
-  geolocation.getCurrentPosition(
-    (pos) => initMap(pos.lat, pos.lng, vista, avisos),
-    (e) => ui.alert(`code: ${e.code}\nmessage: ${e.message}\n`),
+  // The frame waits for the position, so a quick fix draws frame and map in one paint.
+  return pedirAntesDelMarco(
+    (pantalla) =>
+      geolocation.getCurrentPosition(
+        (pos) => {
+          const { vista, avisos } = pantalla();
+          initMap(pos.lat, pos.lng, vista, avisos);
+        },
+        (e) => {
+          pantalla();
+          ui.alert(`code: ${e.code}\nmessage: ${e.message}\n`);
+        },
+      ),
+    (m: Marco) => ({
+      vista: setContentView(m.mensajes, m.contenido, ui.progressBar(), () => nav.back()),
+      avisos: m.avisos,
+    }),
   );
 }

@@ -49,9 +49,9 @@ export function inicializar(destino: DestinoConfiguracion): void {
 
 export function onDeviceReady(): Promise<void> {
   return pedirAntesDelMarco(
-    (marco) =>
+    (marco, cuandoHaya) =>
       inicializar({
-        ocultarProgreso: () => marco().progreso?.remove(),
+        ocultarProgreso: () => cuandoHaya((m) => m.progreso?.remove()),
         pintar: (filas) => {
           const { mensajes, contenido } = marco();
           const documentos = filas.map(documento);

@@ -18,9 +18,9 @@ export function inicializar(destino: DestinoConfiguracion): void {
 
 export function onDeviceReady(): Promise<void> {
   return pedirAntesDelMarco(
-    (marco) =>
+    (marco, cuandoHaya) =>
       inicializar({
-        ocultarProgreso: () => marco().progreso?.remove(),
+        ocultarProgreso: () => cuandoHaya((m) => m.progreso?.remove()),
         pintar: (filas) => pintarLista(marco().mensajes, marco().contenido, filas, llamar),
       }),
     (m: Marco) => {

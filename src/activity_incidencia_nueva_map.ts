@@ -1,7 +1,7 @@
 // Location picker: the device's position on a satellite map; a tap moves the marker, Save keeps it.
 import { guardarPosicion } from "./activity_incidencia_nueva";
 import { setContentView } from "./layout/content/layout_content_incidencia_nueva_map";
-import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
 import { platform } from "./platform/index";
 import type { GeoError, LatLng } from "./platform/types";
 
@@ -13,34 +13,44 @@ export function textoErrorPosicion(e: GeoError): string {
   return `code: ${e.code}\nmessage: ${e.message}\n`;
 }
 
-export function onDeviceReady(): void {
+export function onDeviceReady(): Promise<void> {
   const { geolocation, maps, ui, nav, device } = platform();
-  const { mensajes, contenido } = setNavigationDrawer();
-  const vista = setContentView(mensajes, contenido);
   // Unset until the device's position is known; Save does nothing before.
   let actual: LatLng | null = null;
-  geolocation.getCurrentPosition(
-    (pos) => {
-      actual = pos;
-      maps.createMap(
-        vista.mapa,
-        { center: pos, zoom: ZOOM, satellite: true },
-        (map) => {
-          vista.progreso.remove();
-          const marcador = map.addMarker(pos, TITULO_MARCADOR);
-          map.onClick((p) => {
-            marcador.setPosition(p);
-            actual = p;
-          });
+  // The frame waits for the position, so a quick fix draws frame and map in one paint.
+  return pedirAntesDelMarco(
+    (pantalla) =>
+      geolocation.getCurrentPosition(
+        (pos) => {
+          actual = pos;
+          const vista = pantalla();
+          maps.createMap(
+            vista.mapa,
+            { center: pos, zoom: ZOOM, satellite: true },
+            (map) => {
+              vista.progreso.remove();
+              const marcador = map.addMarker(pos, TITULO_MARCADOR);
+              map.onClick((p) => {
+                marcador.setPosition(p);
+                actual = p;
+              });
+            },
+            (e) => device.log("map not drawn", e),
+          );
         },
-        (e) => device.log("map not drawn", e),
-      );
+        (e) => {
+          pantalla();
+          ui.alert(textoErrorPosicion(e));
+        },
+      ),
+    (m: Marco) => {
+      const vista = setContentView(m.mensajes, m.contenido);
+      vista.boton.addEventListener("click", () => {
+        if (!actual) return;
+        guardarPosicion(actual);
+        nav.back();
+      });
+      return vista;
     },
-    (e) => ui.alert(textoErrorPosicion(e)),
   );
-  vista.boton.addEventListener("click", () => {
-    if (!actual) return;
-    guardarPosicion(actual);
-    nav.back();
-  });
 }

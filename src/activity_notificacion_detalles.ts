@@ -20,9 +20,9 @@ export function inicializar(destino: DestinoNotificaciones): void {
 export function onDeviceReady(): Promise<void> {
   platform().nav.setBackHandler(onBackKeyDown);
   return pedirAntesDelMarco(
-    (marco) =>
+    (marco, cuandoHaya) =>
       inicializar({
-        ocultarProgreso: () => marco().progreso?.remove(),
+        ocultarProgreso: () => cuandoHaya((m) => m.progreso?.remove()),
         detalles: (fila) => setContentView(marco().mensajes, marco().contenido, fila, onBackKeyDown),
       }),
     (m: Marco) => m,

@@ -21,9 +21,9 @@ export function inicializar(destino: DestinoNotificaciones): void {
 
 export function onDeviceReady(): Promise<void> {
   return pedirAntesDelMarco(
-    (marco) =>
+    (marco, cuandoHaya) =>
       inicializar({
-        ocultarProgreso: () => marco().progreso?.remove(),
+        ocultarProgreso: () => cuandoHaya((m) => m.progreso?.remove()),
         lista: (filas) => pintarLista(marco().mensajes, marco().contenido, filas, mostrarDetalles),
       }),
     (m: Marco) => {

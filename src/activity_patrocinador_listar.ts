@@ -28,9 +28,9 @@ export function inicializar(destino: DestinoPatrocinadores): void {
 
 export function onDeviceReady(): Promise<void> {
   return pedirAntesDelMarco(
-    (marco) =>
+    (marco, cuandoHaya) =>
       inicializar({
-        ocultarProgreso: () => marco().progreso?.remove(),
+        ocultarProgreso: () => cuandoHaya((m) => m.progreso?.remove()),
         lista: (filas) => pintarLista(marco().mensajes, marco().contenido, filas, mostrarDetalles),
       }),
     (m: Marco) => {

@@ -16,6 +16,7 @@ import {
   lsTitulo_nueva,
   lsUsuario,
 } from "../../src/constanes/constantes";
+import { ESPERA_MARCO_MS } from "../../src/layout/content/layout_navigation_drawer";
 import { leerBundles } from "../../src/layout/content/localizacion";
 import { cargarTiposIncidencia, getTipoIncidencia } from "../../src/net/enviar_incidencia";
 import { beginScope } from "../../src/platform/scope";
@@ -481,14 +482,24 @@ describe("location picker", () => {
     expect(p.nav.backs).toBe(1);
   });
 
-  it("does nothing on Save before any position, and alerts the geolocation failure as written", () => {
+  it("keeps the frame back until the position is in, then draws frame and map at once", () => {
     abrir("incidencia_nueva_map");
-    $("inc_mapa_boton").click();
-    expect(p.nav.backs).toBe(0);
+    expect(document.getElementById("inc_mapa_boton")).toBeNull();
+    p.geolocation.answer({ lat: 40, lng: -3 });
+    expect(document.getElementById("inc_mapa_boton")).not.toBeNull();
+    expect(p.maps.maps).toHaveLength(1);
+    // the hold's timer, still due, builds nothing more
+    p.device.advance(ESPERA_MARCO_MS);
+    expect(document.querySelectorAll("#inc_mapa_boton")).toHaveLength(1);
+  });
+
+  it("builds the frame for a geolocation failure, alerts it as written, and Save then does nothing", () => {
+    abrir("incidencia_nueva_map");
     p.geolocation.refuse({ code: 1, message: "User denied Geolocation" });
     expect(ultimoDialogo()).toMatchObject({ kind: "alert", message: "code: 1\nmessage: User denied Geolocation\n" });
     expect(p.maps.maps).toHaveLength(0);
     $("inc_mapa_boton").click();
+    expect(p.nav.backs).toBe(0);
     expect(p.storage.getItem(lsLatitud_nueva)).toBeNull();
   });
 });

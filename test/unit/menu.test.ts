@@ -11,7 +11,13 @@ import {
   lsPermisoPatrocinadores,
   lsPermisoReservas,
 } from "../../src/constanes/constantes";
-import { PANTALLAS, setNavigationDrawer } from "../../src/layout/content/layout_navigation_drawer";
+import {
+  ESPERA_MARCO_MS,
+  type Marco,
+  PANTALLAS,
+  pedirAntesDelMarco,
+  setNavigationDrawer,
+} from "../../src/layout/content/layout_navigation_drawer";
 import { type FakePlatform, installFakePlatform } from "../fakes/platform";
 
 // Ionic's elements do not run in happy-dom; the frame's plain markup is what is tested.
@@ -238,6 +244,47 @@ describe("screen frame", () => {
     expect(marco.avisos?.closest("#contenido")).toBeNull();
     expect(marco.horarios).toBeNull();
     expect(document.getElementById("boton_nueva")).toBeNull();
+  });
+});
+
+describe("frame of a screen that waits", () => {
+  type Pedido = { pantalla: () => Marco; cuandoHaya: (f: (m: Marco) => void) => void };
+  function pedir(): { pedido: Pedido; hecha: Promise<void> } {
+    p.nav.page = "notificacion_listar";
+    let pedido: Pedido | null = null;
+    const hecha = pedirAntesDelMarco(
+      (pantalla, cuandoHaya) => {
+        pedido = { pantalla, cuandoHaya };
+      },
+      (m: Marco) => m,
+    );
+    if (!pedido) throw new Error("not asked");
+    return { pedido, hecha };
+  }
+  const barras = () => document.querySelectorAll("#contenido .progress-bar").length;
+
+  it("hides the bar only once the rows build the frame, so both come in one paint", async () => {
+    const { pedido, hecha } = pedir();
+    pedido.cuandoHaya((m) => m.progreso?.remove());
+    expect(document.getElementById("contenido")).toBeNull();
+    pedido.pantalla().contenido.append("filas");
+    expect([barras(), document.getElementById("contenido")?.textContent]).toEqual([0, "filas"]);
+    await hecha;
+    // once built, at once and on the same frame
+    pedido.cuandoHaya((m) => m.contenido.append("+"));
+    pedido.pantalla();
+    expect([document.querySelectorAll("#contenido").length, document.getElementById("contenido")?.textContent]).toEqual(
+      [1, "filas+"],
+    );
+  });
+
+  it("builds the frame after the time limit without the rows, the bar already hidden", () => {
+    const { pedido } = pedir();
+    pedido.cuandoHaya((m) => m.progreso?.remove());
+    p.device.advance(ESPERA_MARCO_MS - 1);
+    expect(document.getElementById("contenido")).toBeNull();
+    p.device.advance(1);
+    expect([document.getElementById("contenido") !== null, barras()]).toEqual([true, 0]);
   });
 });
 

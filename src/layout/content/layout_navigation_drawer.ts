@@ -394,17 +394,20 @@ export const ESPERA_MARCO_MS = 100;
 
 /**
  * A screen that waits for the back-end: `pedir` sends the request, and the frame with what
- * `vista` adds is built when the answer first asks for it (through the function `pedir` was
- * given) or after `ESPERA_MARCO_MS`, whichever comes first. A quick answer thus shows the
- * screen whole in its first paint, with no progress bar flashing by, and the answer is not
- * kept waiting behind the frame's own first paint. Rejects when the frame cannot be built.
+ * `vista` adds is built when the answer first asks for it (through `pantalla`) or after
+ * `ESPERA_MARCO_MS`, whichever comes first. A quick answer thus shows the screen whole in its
+ * first paint, with no progress bar flashing by, and the answer is not kept waiting behind the
+ * frame's own first paint. What only touches a frame that is there (`cuandoHaya`: hiding its
+ * progress bar while the rows are still being read) does not build it: it is done at once if
+ * the frame is built, or when it is. Rejects when the frame cannot be built.
  */
 export function pedirAntesDelMarco<V>(
-  pedir: (pantalla: () => NoInfer<V>) => void,
+  pedir: (pantalla: () => NoInfer<V>, cuandoHaya: (f: (v: NoInfer<V>) => void) => void) => void,
   vista: (marco: Marco) => V,
 ): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let hecha: { v: V } | null = null;
+    const aplazadas: Array<(v: V) => void> = [];
     const construir = (): V => {
       if (!hecha) {
         try {
@@ -414,10 +417,14 @@ export function pedirAntesDelMarco<V>(
           throw e;
         }
         resolve();
+        for (const f of aplazadas.splice(0)) f(hecha.v);
       }
       return hecha.v;
     };
-    pedir(construir);
+    pedir(construir, (f) => {
+      if (hecha) f(hecha.v);
+      else aplazadas.push(f);
+    });
     // Bound to the screen: a screen left before it fires builds nothing.
     platform().device.setTimeout(() => {
       try {
