@@ -3,7 +3,7 @@ import { abrirDirecciones, abrirEnNavegador, enviarCorreo } from "./activity_con
 import { image_url, lsPatrocinadorID } from "./constanes/constantes";
 import { abrirDB } from "./data/DBOpenHelper";
 import { bilingue, textos } from "./layout/content/contenido";
-import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
 import { pintarTarjetaAccion } from "./layout/content/tarjeta_accion";
 import { type DetallePatrocinador, getPatrocinadorDetallesDAO } from "./model/dao/PatrocinadorDAO";
@@ -63,15 +63,16 @@ export function pintarPatrocinador(
   );
 }
 
-export function inicializar(m: Mensajes, contenido: HTMLElement, progreso: HTMLElement | null): void {
-  abrirDB();
-  getPatrocinadorDetallesDAO(platform().storage.getItem(lsPatrocinadorID), (f) =>
-    pintarPatrocinador(m, contenido, progreso, f),
-  );
-}
-
-export function onDeviceReady(): void {
+export function onDeviceReady(): Promise<void> {
   platform().nav.setBackHandler(onBackKeyDown);
-  const { mensajes, contenido, progreso } = setNavigationDrawer();
-  inicializar(mensajes, contenido, progreso);
+  abrirDB();
+  // The row is read first: the frame is built with it, and not in its way.
+  return pedirAntesDelMarco(
+    (marco) =>
+      getPatrocinadorDetallesDAO(platform().storage.getItem(lsPatrocinadorID), (f) => {
+        const { mensajes, contenido, progreso } = marco();
+        pintarPatrocinador(mensajes, contenido, progreso, f);
+      }),
+    (m: Marco) => m,
+  );
 }

@@ -389,11 +389,11 @@ export function setNavigationDrawer(pagina: string = platform().nav.current()): 
   return { mensajes, contenido, progreso, horarios, avisos };
 }
 
-/** How long a screen that waits for the back-end may keep the previous one in view. */
+/** How long a screen that waits for the back-end or the database may keep the previous one in view. */
 export const ESPERA_MARCO_MS = 100;
 
 /**
- * A screen that waits for the back-end: `pedir` sends the request, and the frame with what
+ * A screen that waits for the back-end or the database: `pedir` sends the request, and the frame with what
  * `vista` adds is built when the answer first asks for it (through `pantalla`) or after
  * `ESPERA_MARCO_MS`, whichever comes first. A quick answer thus shows the screen whole in its
  * first paint, with no progress bar flashing by, and the answer is not kept waiting behind the

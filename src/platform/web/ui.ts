@@ -18,6 +18,23 @@ function fueraDePantalla(overlay: HTMLElement): void {
   if (overlay.parentElement !== document.body) document.body.append(overlay);
 }
 
+/**
+ * Resolves once what the page holds now has been painted; a page that does not paint (hidden)
+ * waits no longer than a tenth of a second. A dialog made with its screen would otherwise hold
+ * the screen's first paint back by its own build.
+ */
+function trasPintar(): Promise<void> {
+  return new Promise((resolve) => {
+    const limite = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limite);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 export class WebUi implements UiService {
   private readonly open = new Set<Overlay>();
   private lastToast: Overlay | null = null;
@@ -44,7 +61,7 @@ export class WebUi implements UiService {
     onDismissed?: () => void,
   ): void {
     const scope = currentScope();
-    void loadIonic().then(async ({ alertController }) => {
+    void Promise.all([loadIonic(), trasPintar()]).then(async ([{ alertController }]) => {
       if (scope.ended) return;
       const alert = await alertController.create({
         header: title,
