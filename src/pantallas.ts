@@ -54,9 +54,20 @@ export const pantallas: Record<Pagina, () => Promise<Controller>> = {
   reserva_nueva_horarios: () => import("./activity_reserva_nueva_horarios"),
 };
 
-export function cargarPantalla(page: string): Promise<Controller> | null {
-  if ((PAGINAS as readonly string[]).includes(page)) return pantallas[page as Pagina]();
+// A screen opened before starts in the tap's own task: even an import already done resolves a
+// task later, after a paint of the screen being left, and the new screen's request waits for it.
+const cargadas = new Map<string, Controller>();
+
+export function cargarPantalla(page: string): Controller | Promise<Controller> | null {
+  const hecha = cargadas.get(page);
+  if (hecha) return hecha;
+  let carga: (() => Promise<Controller>) | null = null;
+  if ((PAGINAS as readonly string[]).includes(page)) carga = pantallas[page as Pagina];
   // Test builds keep the bare frame as the yardstick of the transition benchmarks.
-  if (import.meta.env.MODE === "test" && page === "pagina_vacia") return framedEmpty();
-  return null;
+  else if (import.meta.env.MODE === "test" && page === "pagina_vacia") carga = framedEmpty;
+  if (!carga) return null;
+  return carga().then((c) => {
+    cargadas.set(page, c);
+    return c;
+  });
 }

@@ -6,7 +6,8 @@ export interface Controller {
   onDeviceReady(): void | Promise<void>;
 }
 
-export type ControllerLoader = (page: string) => Promise<Controller> | null;
+/** A screen's controller, already at hand or on its way; null for a page that does not exist. */
+export type ControllerLoader = (page: string) => Controller | Promise<Controller> | null;
 
 interface HistoryState {
   torvela: number;
@@ -201,29 +202,38 @@ export class WebRouter implements NavigationService {
       this.failed(page, new Error("unknown page"));
       return;
     }
+    if (!(loading instanceof Promise)) {
+      this.begin(page, gen, loading);
+      return;
+    }
     loading
       .then((controller) => {
-        if (gen !== this.generation) return;
-        let started: unknown;
-        try {
-          started = controller.onDeviceReady();
-        } catch (e) {
-          if (gen === this.generation) this.failed(page, e);
-          return;
-        }
-        // Ready means started and in view; a screen waiting for its answer is so a moment later.
-        if (this.attached) this.root.dataset.ready = page;
-        else this.readyOnAttach = page;
-        // A handler written as async fails later, as a rejected promise.
-        if (started instanceof Promise) {
-          started.catch((e: unknown) => {
-            if (gen === this.generation) this.failed(page, e);
-          });
-        }
+        if (gen === this.generation) this.begin(page, gen, controller);
       })
       .catch((e: unknown) => {
         if (gen === this.generation) this.failed(page, e);
       });
+  }
+
+  private begin(page: string, gen: number, controller: Controller): void {
+    let started: unknown;
+    try {
+      started = controller.onDeviceReady();
+    } catch (e) {
+      if (gen === this.generation) this.failed(page, e);
+      return;
+    }
+    // A handler written as async fails later, as a rejected promise.
+    if (started instanceof Promise) {
+      started.catch((e: unknown) => {
+        if (gen === this.generation) this.failed(page, e);
+      });
+    }
+    // Ready means started and in view; a screen waiting for its answer is so a moment later. A
+    // screen that opened another while starting is not the one in view.
+    if (gen !== this.generation) return;
+    if (this.attached) this.root.dataset.ready = page;
+    else this.readyOnAttach = page;
   }
 
   /** Whatever the screen managed to draw goes; only the error view remains. */

@@ -194,4 +194,28 @@ describe("router", () => {
     await flush();
     expect(app.textContent).toBe("otra");
   });
+
+  it("starts a controller already at hand within open, and marks ready only the screen left in view", () => {
+    const app = document.createElement("div");
+    const r: WebRouter = new WebRouter(
+      app,
+      (page) => ({
+        onDeviceReady: () => {
+          r.container().append(page);
+          // a screen that sends the resident on at once
+          if (page === "salto") r.open("destino");
+        },
+      }),
+      win as unknown as Window,
+    );
+    r.start();
+    expect([app.textContent, app.dataset.ready]).toEqual(["index", "index"]);
+    r.open("salto");
+    expect([r.current(), app.textContent, app.dataset.ready, app.dataset.page]).toEqual([
+      "destino",
+      "destino",
+      "destino",
+      "destino",
+    ]);
+  });
 });
