@@ -178,6 +178,28 @@ test("asks before dropping a draft that holds only the position; the picker and 
   expect(await borrador(page)).toEqual({});
 });
 
+test("the picker's marker sits at the map's centre, when the map code is first loaded and when it is at hand", async ({
+  page,
+  backend,
+}) => {
+  await vecinoEnInicio(page, backend, "en-EN");
+  await abrirFormulario(page);
+  for (const vez of ["first", "second"]) {
+    await page.click("#inc_ubicacion");
+    await expect(page).toHaveURL(/#incidencia_nueva_map$/);
+    const marcador = page.locator("#inc_mapa .leaflet-marker-icon");
+    await expect(marcador).toHaveCount(1);
+    const caja = await page.locator("#inc_mapa").boundingBox();
+    const icono = await marcador.boundingBox();
+    if (!caja || !icono) throw new Error("no map");
+    // The icon's anchor (about 24, 45 in its padded tap area) is the position.
+    const desvio = [icono.x + 24 - (caja.x + caja.width / 2), icono.y + 45 - (caja.y + caja.height / 2)];
+    expect([vez, ...desvio.map((d) => Math.abs(d) <= 3)]).toEqual([vez, true, true]);
+    await page.goBack();
+    await expect(page).toHaveURL(/#incidencia_nueva$/);
+  }
+});
+
 test("a refused upload and a failed post keep the draft; leaving mid-upload loses nothing", async ({
   page,
   backend,

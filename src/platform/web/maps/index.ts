@@ -1,10 +1,30 @@
 // Maps: the Google Maps JavaScript API when a key is configured, otherwise Leaflet with the
 // configured tiles (none: a plain background) and straight-line routes. Either is loaded only
 // when the first map is drawn; a map ends with the screen that drew it.
-import { currentScope } from "../../scope";
+import { currentScope, type Scope } from "../../scope";
 import type { MapOptions, MapsService, MapView } from "../../types";
 
 type Leaflet = typeof import("./leaflet");
+
+/**
+ * Runs `fn` once the element has a size. A map made on a box of none centres on its corner; a
+ * frame just built has none until its toolkit has drawn it. The observer reports after layout
+ * and before paint, so the map still comes with that paint.
+ */
+function conTamano(element: HTMLElement, scope: Scope, fn: () => void): void {
+  const tiene = () => element.clientWidth > 0 && element.clientHeight > 0;
+  if (tiene()) {
+    fn();
+    return;
+  }
+  const observador = new ResizeObserver(() => {
+    if (!tiene() || scope.ended) return;
+    observador.disconnect();
+    fn();
+  });
+  observador.observe(element);
+  scope.onEnd(() => observador.disconnect());
+}
 
 export class WebMaps implements MapsService {
   // Once loaded, Leaflet draws in the caller's task: even an import already done resolves a
@@ -23,23 +43,29 @@ export class WebMaps implements MapsService {
     fail: (e: unknown) => void,
   ): void {
     const scope = currentScope();
-    if (!this.apiKey && this.leaflet) {
-      let map: MapView;
-      try {
-        map = this.leaflet.crearMapaLeaflet(this.tiles, element, options, scope);
-      } catch (e) {
-        scope.wrap(fail)(e);
-        return;
-      }
-      scope.wrap(ready)(map);
+    const dibujar = (crear: () => MapView | Promise<MapView>) =>
+      conTamano(element, scope, () => {
+        let hecho: MapView | Promise<MapView>;
+        try {
+          hecho = crear();
+        } catch (e) {
+          scope.wrap(fail)(e);
+          return;
+        }
+        if (hecho instanceof Promise) hecho.then(scope.wrap(ready), scope.wrap(fail));
+        else scope.wrap(ready)(hecho);
+      });
+    const leaflet = this.leaflet;
+    if (!this.apiKey && leaflet) {
+      dibujar(() => leaflet.crearMapaLeaflet(this.tiles, element, options, scope));
       return;
     }
-    const made = this.apiKey
-      ? import("./google").then((g) => g.crearMapaGoogle(this.apiKey, element, options, scope))
+    const cargado = this.apiKey
+      ? import("./google").then((g) => () => g.crearMapaGoogle(this.apiKey, element, options, scope))
       : import("./leaflet").then((l) => {
           this.leaflet = l;
-          return l.crearMapaLeaflet(this.tiles, element, options, scope);
+          return () => l.crearMapaLeaflet(this.tiles, element, options, scope);
         });
-    made.then(scope.wrap(ready), scope.wrap(fail));
+    cargado.then(dibujar, scope.wrap(fail));
   }
 }
