@@ -178,23 +178,38 @@ test("asks before dropping a draft that holds only the position; the picker and 
   expect(await borrador(page)).toEqual({});
 });
 
-test("the picker's marker sits at the map's centre, when the map code is first loaded and when it is at hand", async ({
+test("the picker's marker is painted at the map's centre in every frame, when the map code is first loaded and when it is at hand", async ({
   page,
   backend,
 }) => {
   await vecinoEnInicio(page, backend, "en-EN");
   await abrirFormulario(page);
   for (const vez of ["first", "second"]) {
+    // After each frame's rendering: the marker's anchor (about 24, 45 in its padded tap area)
+    // against the map's centre, or null while there is no map.
+    await page.evaluate(() => {
+      const w = window as unknown as { __desvios: Array<number[] | null> };
+      w.__desvios = [];
+      const muestra = () => {
+        const icono = document.querySelector("#app #inc_mapa .leaflet-marker-icon")?.getBoundingClientRect();
+        const caja = document.querySelector("#app #inc_mapa")?.getBoundingClientRect();
+        w.__desvios.push(
+          icono && caja ? [icono.x + 24 - (caja.x + caja.width / 2), icono.y + 45 - (caja.y + caja.height / 2)] : null,
+        );
+        if (w.__desvios.length < 30) requestAnimationFrame(() => setTimeout(muestra, 0));
+      };
+      requestAnimationFrame(() => setTimeout(muestra, 0));
+    });
     await page.click("#inc_ubicacion");
     await expect(page).toHaveURL(/#incidencia_nueva_map$/);
-    const marcador = page.locator("#inc_mapa .leaflet-marker-icon");
-    await expect(marcador).toHaveCount(1);
-    const caja = await page.locator("#inc_mapa").boundingBox();
-    const icono = await marcador.boundingBox();
-    if (!caja || !icono) throw new Error("no map");
-    // The icon's anchor (about 24, 45 in its padded tap area) is the position.
-    const desvio = [icono.x + 24 - (caja.x + caja.width / 2), icono.y + 45 - (caja.y + caja.height / 2)];
-    expect([vez, ...desvio.map((d) => Math.abs(d) <= 3)]).toEqual([vez, true, true]);
+    await expect(page.locator("#inc_mapa .leaflet-marker-icon")).toHaveCount(1);
+    const desvios = await page.waitForFunction(() => {
+      const d = (window as unknown as { __desvios: Array<number[] | null> }).__desvios;
+      return d.length >= 30 && d;
+    });
+    const pintados = ((await desvios.jsonValue()) as Array<number[] | null>).filter((d) => d !== null);
+    expect(pintados.length).toBeGreaterThan(0);
+    expect([vez, pintados.filter((d) => d.some((x) => Math.abs(x) > 3))]).toEqual([vez, []]);
     await page.goBack();
     await expect(page).toHaveURL(/#incidencia_nueva$/);
   }

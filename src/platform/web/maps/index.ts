@@ -7,9 +7,9 @@ import type { MapOptions, MapsService, MapView } from "../../types";
 type Leaflet = typeof import("./leaflet");
 
 /**
- * Runs `fn` once the element has a size. A map made on a box of none centres on its corner; a
- * frame just built has none until its toolkit has drawn it. The observer reports after layout
- * and before paint, so the map still comes with that paint.
+ * Runs `fn` once the element has a size: a map made on a box of none centres on its corner, and
+ * a frame just built has none until its toolkit has drawn it. (Leaflet is made at once and
+ * follows its box itself.) The observer reports after layout and before paint.
  */
 function conTamano(element: HTMLElement, scope: Scope, fn: () => void): void {
   const tiene = () => element.clientWidth > 0 && element.clientHeight > 0;
@@ -43,18 +43,19 @@ export class WebMaps implements MapsService {
     fail: (e: unknown) => void,
   ): void {
     const scope = currentScope();
+    const hacer = (crear: () => MapView | Promise<MapView>) => {
+      let hecho: MapView | Promise<MapView>;
+      try {
+        hecho = crear();
+      } catch (e) {
+        scope.wrap(fail)(e);
+        return;
+      }
+      if (hecho instanceof Promise) hecho.then(scope.wrap(ready), scope.wrap(fail));
+      else scope.wrap(ready)(hecho);
+    };
     const dibujar = (crear: () => MapView | Promise<MapView>) =>
-      conTamano(element, scope, () => {
-        let hecho: MapView | Promise<MapView>;
-        try {
-          hecho = crear();
-        } catch (e) {
-          scope.wrap(fail)(e);
-          return;
-        }
-        if (hecho instanceof Promise) hecho.then(scope.wrap(ready), scope.wrap(fail));
-        else scope.wrap(ready)(hecho);
-      });
+      this.apiKey ? conTamano(element, scope, () => hacer(crear)) : hacer(crear);
     const leaflet = this.leaflet;
     if (!this.apiKey && leaflet) {
       dibujar(() => leaflet.crearMapaLeaflet(this.tiles, element, options, scope));

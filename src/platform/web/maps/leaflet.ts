@@ -76,6 +76,19 @@ export function crearMapaLeaflet(tiles: string, element: HTMLElement, options: M
     map.remove();
   });
   let linea: L.Polyline | null = null;
+  const conCaja = () => element.clientWidth > 0 && element.clientHeight > 0;
+  const encuadrar = (l: L.Polyline) => map.fitBounds(l.getBounds(), { padding: [24, 24], animate: false });
+  // A frame just built has no size until its toolkit has drawn it: the map follows its box,
+  // keeping its centre, and a route given before the box had a size is fitted to the first one.
+  let sinEncuadrar = false;
+  const observador = new ResizeObserver(() => {
+    if (!conCaja() || scope.ended) return;
+    map.invalidateSize();
+    if (sinEncuadrar && linea) encuadrar(linea);
+    sinEncuadrar = false;
+  });
+  observador.observe(element);
+  scope.onEnd(() => observador.disconnect());
   return {
     addMarker(pos, title) {
       const m = L.marker([pos.lat, pos.lng], { icon: icono, title, alt: title, keyboard: true }).addTo(map);
@@ -99,7 +112,8 @@ export function crearMapaLeaflet(tiles: string, element: HTMLElement, options: M
           { color: "#1e4d6b", weight: 5 },
         ).addTo(map);
         map.addLayer(L.marker([destino.lat, destino.lng], { icon: icono, keyboard: false, interactive: false }));
-        map.fitBounds(linea.getBounds(), { padding: [24, 24], animate: false });
+        if (conCaja()) encuadrar(linea);
+        else sinEncuadrar = true;
       }
       // Answered later, as a directions service would.
       setTimeout(
