@@ -82,7 +82,7 @@ export function crearMapaLeaflet(tiles: string, element: HTMLElement, options: M
   // keeping its centre, and a route given before the box had a size is fitted to the first one.
   let sinEncuadrar = false;
   const observador = new ResizeObserver(() => {
-    if (!conCaja() || scope.ended) return;
+    if (!conCaja()) return;
     map.invalidateSize();
     if (sinEncuadrar && linea) encuadrar(linea);
     sinEncuadrar = false;
