@@ -1,4 +1,5 @@
 // Composition root: platform ready → router → `index`.
+import { cabecerasPeticion } from "./net/cabeceras";
 import { cargarPantalla } from "./pantallas";
 import { createPlatform } from "./platform/device/index";
 import { installPlatform } from "./platform/index";
@@ -9,6 +10,7 @@ if (!root) throw new Error("missing #app");
 // Inside the Android or iOS shell the device services, in a browser the web ones.
 const p = createPlatform(root, cargarPantalla);
 installPlatform(p);
+p.http.setRequestHeaders(cabecerasPeticion(p.storage));
 p.ready.catch((e: unknown) => {
   const locked = typeof e === "object" && e !== null && (e as { reason?: string }).reason === "locked";
   const es = (navigator.language ?? "").toLowerCase().startsWith("es");

@@ -116,6 +116,9 @@ export const lsLongitud_detalles = "lsLongitud_detalles";
 export const lsTipo_reserva = "lsTipo_reserva";
 export const lsFecha_reserva = "lsFecha_reserva";
 
+// The resident's key from our back-end's registration reply; absent with a peer that gives none.
+export const lsToken = "lsToken";
+
 // The six keys of the incident draft.
 export const draftKeys: readonly string[] = [
   lsTipo_nueva,

@@ -27,7 +27,12 @@ export interface AfterEnd {
   fail?: HttpFail;
 }
 
+/** Headers that every request to `url` carries besides its own; none for addresses it does not know. */
+export type RequestHeaders = (url: string) => Readonly<Record<string, string>>;
+
 export interface HttpService {
+  /** Set once by the composition root: the platform knows no app key or language of its own. */
+  setRequestHeaders(provider: RequestHeaders): void;
   /** GET url?k=v&...; values are percent-encoded. Only status 200 with a JSON body succeeds. */
   query(url: string, params: ReadonlyArray<readonly [string, string]>, ok: HttpOk<unknown>, fail?: HttpFail): void;
   /**

@@ -16,6 +16,7 @@ import type {
   Platform,
   PushMessage,
   PushService,
+  RequestHeaders,
   ToastDuration,
   UiService,
 } from "../../src/platform/types";
@@ -33,6 +34,11 @@ export interface RecordedRequest {
 
 export class FakeHttp implements HttpService {
   readonly requests: RecordedRequest[] = [];
+  headers: RequestHeaders = () => ({});
+
+  setRequestHeaders(provider: RequestHeaders): void {
+    this.headers = provider;
+  }
 
   query(url: string, params: ReadonlyArray<readonly [string, string]>, ok: HttpOk<unknown>, fail?: HttpFail): void {
     const s = currentScope();

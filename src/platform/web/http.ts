@@ -1,5 +1,5 @@
 import { currentScope } from "../scope";
-import type { AfterEnd, DeviceService, HttpFail, HttpOk, HttpService } from "../types";
+import type { AfterEnd, DeviceService, HttpFail, HttpOk, HttpService, RequestHeaders } from "../types";
 
 // Browsers on HTTP/2 give no status text; callers rely on the standard phrase.
 const REASON: Record<number, string> = {
@@ -74,11 +74,17 @@ function deadline(ms: number): { signal: AbortSignal; timedOut: () => boolean; a
 }
 
 export class WebHttp implements HttpService {
+  private extraHeaders: RequestHeaders = () => ({});
+
   constructor(
     private readonly log: DeviceService["log"],
     private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
     private readonly timeoutMs: number = REQUEST_TIMEOUT_MS,
   ) {}
+
+  setRequestHeaders(provider: RequestHeaders): void {
+    this.extraHeaders = provider;
+  }
 
   query(url: string, params: ReadonlyArray<readonly [string, string]>, ok: HttpOk<unknown>, fail?: HttpFail): void {
     const scope = currentScope();
@@ -87,7 +93,11 @@ export class WebHttp implements HttpService {
     const done = scope.wrap(ok);
     const failed = scope.wrap((s: string) => fail?.(s));
     const full = buildQuery(url, params);
-    this.fetchFn(full, { method: "GET", signal: limit.signal, headers: { Accept: "application/json" } })
+    this.fetchFn(full, {
+      method: "GET",
+      signal: limit.signal,
+      headers: { ...this.extraHeaders(url), Accept: "application/json" },
+    })
       .then(async (res) => {
         const text = await res.text();
         if (res.status !== 200) {
@@ -120,7 +130,11 @@ export class WebHttp implements HttpService {
     const limit = deadline(this.timeoutMs);
     this.fetchFn(url, {
       method: "POST",
-      headers: { "Content-Type": "application/json; charset=utf-8", Accept: "application/json" },
+      headers: {
+        ...this.extraHeaders(url),
+        "Content-Type": "application/json; charset=utf-8",
+        Accept: "application/json",
+      },
       body,
       signal: limit.signal,
     })
@@ -149,7 +163,7 @@ export class WebHttp implements HttpService {
     if (typeof file === "string") form.append("file", file);
     else form.append("file", file, fileName);
     const limit = deadline(this.timeoutMs);
-    this.fetchFn(url, { method: "POST", body: form, signal: limit.signal })
+    this.fetchFn(url, { method: "POST", body: form, headers: { ...this.extraHeaders(url) }, signal: limit.signal })
       .then(async (res) => {
         const text = await res.text();
         if (res.status < 200 || res.status > 299) {

@@ -68,6 +68,19 @@ describe("http", () => {
     expect(calls[0].init.body).toBe('{"id":null}');
   });
 
+  it("every kind of request carries the headers its address is given, and cannot replace its own", async () => {
+    const { http, calls } = harness({ status: 200, body: "[]" });
+    const ours: Record<string, string> = { Authorization: "Bearer k", "Content-Type": "text/plain" };
+    http.setRequestHeaders((url) => (url.startsWith("http://h/") ? ours : {}));
+    await outcome((ok, fail) => http.query("http://h/C", [], ok, fail));
+    await outcome((ok, fail) => http.postJson("http://h/vecino", "{}", ok, fail));
+    await outcome((ok, fail) => http.upload("http://h/imagen", "x", "f.png", ok, fail));
+    await outcome((ok, fail) => http.query("http://other/C", [], ok, fail));
+    const auth = calls.map((c) => new Headers(c.init.headers).get("authorization"));
+    expect(auth).toEqual(["Bearer k", "Bearer k", "Bearer k", null]);
+    expect(new Headers(calls[1].init.headers).get("content-type")).toBe("application/json; charset=utf-8");
+  });
+
   it("uploads a multipart form with the single field file; the body text is the result", async () => {
     const { http, calls } = harness({ status: 200, body: "foto_12.png" });
     const r = await outcome((ok, fail) => http.upload("http://h/imagen", new Blob(["x"]), "foto.png", ok, fail));
