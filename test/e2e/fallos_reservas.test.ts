@@ -96,8 +96,8 @@ test("day query and booking: a failed day leaves the table empty, a failed booki
   await elegirDia(page, reservado, "Accept");
   await expect(page.locator("#tabla_horarios tbody tr")).toHaveCount(13);
 
-  const libres = await page.locator("tr.hueco-libre").count();
-  expect(libres).toBeGreaterThan(TODOS.length);
+  // A fresh resident's day far ahead: every slot is free once the day's answer is drawn.
+  await expect(page.locator("tr.hueco-libre")).toHaveCount(13);
   for (const [i, fallo] of TODOS.entries()) {
     const fila = page.locator("tr.hueco").nth(i);
     await conFallo(page, RESERVA, fallo, async () => {
