@@ -20,6 +20,7 @@ import { type Db, openDatabase, seedDemo as seed } from "./shared/db";
 import { html, page, pageHeaders } from "./shared/html";
 import { installTransport, jsonBodyLimit, logSerializers } from "./shared/http";
 import { createMailer, type Mailer } from "./shared/mail";
+import { trustedProxies } from "./shared/proxies";
 
 export const serverDir = dirname(fileURLToPath(import.meta.url));
 
@@ -43,8 +44,11 @@ export interface ServerOptions {
   adminPassword: string;
   /** Session length, login attempt limit and hashing cost of the console. */
   consoleAccess?: ConsoleAccessOptions;
-  /** Behind a reverse proxy: trust its X-Forwarded-For/-Proto (true, or the proxies' addresses). */
-  trustProxy?: boolean | string;
+  /**
+   * Behind a reverse proxy: the proxies' addresses or ranges ("10.0.0.1, 192.168.0.0/16"), whose
+   * X-Forwarded-For/-Proto are believed. Never "any": whoever could reach us would choose his address.
+   */
+  trustProxy?: string;
   /** Address the outside world reaches us at, used in mailed links. */
   publicUrl: string;
   /** Demo firm and communities when the database has none (default true). */
@@ -54,7 +58,12 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** The push service's application id; records naming another one are refused. */
   appId?: string;
+  /** Comment line on idle event streams (default 25 s). */
   heartbeatMs?: number;
+  /** Open event streams in all (default 10,000); beyond it 503. */
+  maxStreams?: number;
+  /** Time limits of ordinary requests; event streams have their own. */
+  timeouts?: Partial<ConnectionTimeouts>;
   /** SMTP server for outgoing mail (smtp://user:pass@host:port); unset: the console's outbox. */
   smtpUrl?: string;
   /** Sender of outgoing mail; defaults to no-reply at the public address's host. */
@@ -74,6 +83,28 @@ export type TorvelaServer = FastifyInstance & {
 
 const uploadLimit = 5 * 1024 * 1024;
 
+export interface ConnectionTimeouts {
+  /** A socket with no traffic either way this long is closed. */
+  connectionMs: number;
+  /** The request's headers must have arrived within this. */
+  headersMs: number;
+  /** The whole request, body included, must have arrived within this. */
+  requestMs: number;
+  /** An idle kept-alive socket is closed after this. */
+  keepAliveMs: number;
+  /** How often the headers and request limits are checked. */
+  checkEveryMs: number;
+}
+
+// The app gives up on a request after 30 s; a 5 MB picture still arrives in a minute at 700 kbit/s.
+export const defaultTimeouts: ConnectionTimeouts = {
+  connectionMs: 30_000,
+  headersMs: 10_000,
+  requestMs: 60_000,
+  keepAliveMs: 10_000,
+  checkEveryMs: 1_000,
+};
+
 export async function createServer(opts: ServerOptions): Promise<TorvelaServer> {
   for (const key of ["serviceUser", "servicePass", "adminPassword", "publicUrl"] as const) {
     if (!opts[key]) throw new Error(`createServer: ${key} is required`);
@@ -82,10 +113,19 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   const publicDir = resolve(opts.publicDir ?? join(serverDir, "public"));
 
   const logging = opts.logStream !== undefined || opts.logger === true;
+  const limits = { ...defaultTimeouts, ...opts.timeouts };
   const app = Fastify({
     bodyLimit: jsonBodyLimit,
     forceCloseConnections: true,
-    trustProxy: opts.trustProxy ?? false,
+    connectionTimeout: limits.connectionMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      connectionsCheckingInterval: limits.checkEveryMs,
+    },
+    trustProxy: opts.trustProxy === undefined ? false : trustedProxies(opts.trustProxy),
     // Bodies are checked as they came: a number is no text and a text no number.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     logger: logging
@@ -97,7 +137,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   const fcm: MessagingSetup | null =
     !opts.messaging && opts.fcmCredentials ? await loadMessaging(opts.fcmCredentials) : null;
   const db = openDatabase(opts.dbFile ?? ":memory:", domainSchemas());
-  const hub = new PushHub(opts.heartbeatMs);
+  const hub = new PushHub({ heartbeatMs: opts.heartbeatMs, maxStreams: opts.maxStreams });
   hub.devices = new DeviceSender(
     opts.messaging ?? fcm?.messaging ?? null,
     logging

@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { parseArgs } from "node:util";
 import { createServer, serverDir } from "./app";
 import { readEnvFile } from "./env";
+import { trustedProxies } from "./shared/proxies";
 
 const usage = `Usage: tsx server/main.ts [options]
   --port <n>      port to listen on (default 8787)
@@ -12,16 +13,21 @@ const usage = `Usage: tsx server/main.ts [options]
   --db <file>     SQLite file (default server/data/torvela.sqlite, seeded on first start)
   --memory        fresh in-memory database
   --static <dir>  built app served at / (default dist)
-  --demo          seed the demo firm and communities when the database is empty (always on)
+  --demo          seed the demo firm, communities and resident when the database is empty
+                  (always outside production; in production only with this flag)
   --quiet         no request log
-  --production    production mode (also NODE_ENV=production): TORVELA_ADMIN_PASSWORD is required
-  --trust-proxy   behind a reverse proxy: client address and https from X-Forwarded-For/-Proto
-                  (also TORVELA_TRUST_PROXY: "true" or the proxies' addresses)
+  --production    production mode (also NODE_ENV=production): TORVELA_ADMIN_PASSWORD is required,
+                  the service credential must not be the one of .env, no demo data without --demo
+  --trust-proxy <addresses>
+                  behind reverse proxies at these addresses or ranges (comma-separated, e.g.
+                  10.0.0.1,192.168.0.0/16): client address and https from their X-Forwarded-For/-Proto
+                  (also TORVELA_TRUST_PROXY); never every address
 Settings from the environment, defaults from .env: VITE_USER, VITE_PASS (service credential),
 VITE_VEXLO_ID (push application id), TORVELA_ADMIN_PASSWORD (console; outside production a random one
 is printed when unset), TORVELA_PUBLIC_URL,
 TORVELA_SMTP_URL (smtp://user:pass@host:587; unset: mails stay in the console's outbox), TORVELA_MAIL_FROM,
-TORVELA_FCM_CREDENTIALS (Firebase service account file for push to phones; unset: logged as undeliverable).`;
+TORVELA_FCM_CREDENTIALS (Firebase service account file for push to phones; unset: logged as undeliverable),
+TORVELA_MAX_STREAMS (open event streams in all, default 10000; beyond it 503).`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -34,7 +40,7 @@ async function main(): Promise<void> {
       demo: { type: "boolean", default: false },
       quiet: { type: "boolean", default: false },
       production: { type: "boolean", default: false },
-      "trust-proxy": { type: "boolean", default: false },
+      "trust-proxy": { type: "string" },
       help: { type: "boolean", default: false },
     },
   });
@@ -62,13 +68,20 @@ async function main(): Promise<void> {
   if (production && adminPassword.length < 12) {
     throw new Error("TORVELA_ADMIN_PASSWORD must have at least 12 characters in production");
   }
-  const trustSetting = setting("TORVELA_TRUST_PROXY");
-  const trustProxy: boolean | string =
-    values["trust-proxy"] || trustSetting === "true"
-      ? true
-      : trustSetting && trustSetting !== "false"
-        ? trustSetting
-        : false;
+  // .env is committed: its credential ships with every copy of the code and protects nothing.
+  if (production && fileEnv.VITE_PASS && servicePass === fileEnv.VITE_PASS) {
+    throw new Error(
+      "the service credential (VITE_USER/VITE_PASS) is the demo one committed in .env: set one of your own in the environment for production",
+    );
+  }
+  const trustSetting = values["trust-proxy"] ?? setting("TORVELA_TRUST_PROXY");
+  // Checked here too, so a wrong setting stops the start before anything is opened.
+  const trustProxy = trustSetting && trustSetting !== "false" ? trustedProxies(trustSetting).join(",") : undefined;
+  const maxStreamsSetting = setting("TORVELA_MAX_STREAMS");
+  const maxStreams = maxStreamsSetting === undefined ? undefined : Number(maxStreamsSetting);
+  if (maxStreams !== undefined && (!Number.isInteger(maxStreams) || maxStreams < 1)) {
+    throw new Error(`TORVELA_MAX_STREAMS must be a whole number above 0, not ${maxStreamsSetting}`);
+  }
 
   const dbFile = values.memory ? ":memory:" : (values.db ?? join(serverDir, "data", "torvela.sqlite"));
   if (dbFile !== ":memory:") mkdirSync(dirname(dbFile), { recursive: true });
@@ -82,6 +95,8 @@ async function main(): Promise<void> {
     servicePass,
     adminPassword,
     trustProxy,
+    maxStreams,
+    seedDemo: !production || values.demo,
     publicUrl: setting("TORVELA_PUBLIC_URL") ?? `http://${shownHost}:${port}`,
     appId: setting("VITE_VEXLO_ID"),
     smtpUrl: setting("TORVELA_SMTP_URL"),
@@ -103,7 +118,7 @@ async function main(): Promise<void> {
     `Console: ${base}/admin  password ${generated ? `${adminPassword} (generated; set TORVELA_ADMIN_PASSWORD)` : "from TORVELA_ADMIN_PASSWORD"}`,
   );
   adminPassword = "";
-  console.log(`Community codes: ${codes.map((c) => `${c.cif} (${c.descripcion})`).join(", ")}`);
+  console.log(`Community codes: ${codes.map((c) => `${c.cif} (${c.descripcion})`).join(", ") || "none"}`);
   console.log(
     app.mailer.kind === "smtp" ? "Mail: sent through TORVELA_SMTP_URL" : "Mail: kept in the console's outbox",
   );

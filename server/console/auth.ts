@@ -24,6 +24,10 @@ export interface ConsoleAccessOptions {
   failureWindowMs?: number;
   /** log2 of the scrypt cost (default 14). */
   scryptLogN?: number;
+  /** Password hashes computed at once (default 2); more attempts wait their turn. */
+  maxConcurrentHashes?: number;
+  /** The hash function itself (tests count and hold its runs). */
+  hash?: PasswordHash;
   now?: () => number;
 }
 
@@ -42,7 +46,9 @@ export type Identity =
 
 const keyLength = 32;
 
-function scryptHash(password: string, salt: Buffer, logN: number): Promise<Buffer> {
+export type PasswordHash = (password: string, salt: Buffer, logN: number) => Promise<Buffer>;
+
+export function scryptHash(password: string, salt: Buffer, logN: number): Promise<Buffer> {
   const N = 2 ** logN;
   return new Promise((resolve, reject) =>
     scrypt(password, salt, keyLength, { N, r: 8, p: 1, maxmem: 256 * N * 8 }, (err, key) =>
@@ -81,6 +87,7 @@ export class FailureLimiter {
     return Math.max(1, Math.ceil((list[list.length - this.max] + this.windowMs - this.now()) / 1000));
   }
 
+  /** Counts an attempt against the address; `clear` takes it back when the password was right. */
   fail(address: string): void {
     // Many addresses at once (a scan): the oldest are forgotten first, memory stays bounded.
     if (this.failures.size >= 10_000 && !this.failures.has(address)) {
@@ -95,6 +102,27 @@ export class FailureLimiter {
   }
 }
 
+/** At most `max` tasks run at once; the others wait in the order they came. */
+export class Semaphore {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly max: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.max) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next waiter, so a newcomer cannot jump the queue.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
 export class ConsoleAccess {
   readonly limiter: FailureLimiter;
   readonly sessionMaxMs: number;
@@ -103,13 +131,17 @@ export class ConsoleAccess {
   private readonly sessions = new Map<string, Session>();
   private readonly identities = new WeakMap<FastifyRequest, Promise<Identity>>();
   private readonly settled = new WeakMap<FastifyRequest, Identity>();
+  // scrypt runs on libuv's few threads, which files and DNS need too.
+  private readonly hashing: Semaphore;
 
   private constructor(
     private readonly salt: Buffer,
     private readonly hash: Buffer,
     private readonly logN: number,
+    private readonly hasher: PasswordHash,
     opts: ConsoleAccessOptions,
   ) {
+    this.hashing = new Semaphore(Math.max(1, opts.maxConcurrentHashes ?? 2));
     this.now = opts.now ?? Date.now;
     this.sessionIdleMs = opts.sessionIdleMs ?? 30 * 60_000;
     this.sessionMaxMs = opts.sessionMaxMs ?? 8 * 3600_000;
@@ -121,23 +153,28 @@ export class ConsoleAccess {
     if (!password) throw new Error("the console password must not be empty");
     const salt = randomBytes(16);
     const logN = opts.scryptLogN ?? 14;
-    return new ConsoleAccess(salt, await scryptHash(password, salt, logN), logN, opts);
+    const hasher = opts.hash ?? scryptHash;
+    return new ConsoleAccess(salt, await hasher(password, salt, logN), logN, hasher, opts);
   }
 
   async checkPassword(given: unknown): Promise<boolean> {
     if (typeof given !== "string" || given.length === 0 || given.length > 1024) return false;
-    return timingSafeEqual(await scryptHash(given, this.salt, this.logN), this.hash);
+    const key = await this.hashing.run(() => this.hasher(given, this.salt, this.logN));
+    return key.length === this.hash.length && timingSafeEqual(key, this.hash);
   }
 
-  /** A password attempt from this address: refused while it is blocked, counted when wrong. */
+  /**
+   * A password attempt from this address: refused while it is blocked. It counts before its hash
+   * is computed, so attempts sent all at once are limited like attempts sent one after another.
+   */
   async attempt(address: string, given: unknown): Promise<{ ok: true } | { ok: false; retryAfterS: number }> {
     const blocked = this.limiter.blockedFor(address);
     if (blocked > 0) return { ok: false, retryAfterS: blocked };
+    this.limiter.fail(address);
     if (await this.checkPassword(given)) {
       this.limiter.clear(address);
       return { ok: true };
     }
-    this.limiter.fail(address);
     return { ok: false, retryAfterS: 0 };
   }
 

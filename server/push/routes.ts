@@ -142,7 +142,15 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
   app.get("/vexlo/device/events", { schema: eventsSchema }, async (req, reply) => {
     const token = queryValue(req.query, "token");
     if (!token || token.length > 4096) return sendError(reply, 400, "token required");
+    // Only a device the service knows gets a stream: tokens made up on the spot hold nothing open.
+    if (!db.prepare("SELECT 1 FROM dispositivo WHERE token = ?").get(token)) {
+      return sendError(reply, 404, "unknown device");
+    }
+    if (!hub.admits(token)) return sendError(reply.header("retry-after", "30"), 503, "too many open streams");
     const stream = hub.open(token);
+    // The ordinary idle limit would cut a stream between two heartbeats; a reader that stops
+    // reading still goes, once its writes have stalled this long.
+    req.raw.socket.setTimeout(hub.heartbeatMs * 3);
     reply.raw.once("close", () => hub.drop(token, stream));
     return reply
       .header("content-type", "text/event-stream; charset=utf-8")

@@ -8,29 +8,60 @@ export interface PushEvent {
   data: string;
 }
 
+export interface PushHubOptions {
+  /** A comment line this often keeps idle streams open through proxies (default 25 s). */
+  heartbeatMs?: number;
+  /** Open streams in all (default 10,000); beyond it a new one is refused. */
+  maxStreams?: number;
+  /** Open streams of one token (default 3); a new one closes its oldest. */
+  maxPerToken?: number;
+}
+
 export class PushHub {
   private readonly streams = new Map<string, Set<PassThrough>>();
   private heartbeat: NodeJS.Timeout | null = null;
+  private total = 0;
+  readonly heartbeatMs: number;
+  private readonly maxStreams: number;
+  private readonly maxPerToken: number;
   /** Phones, which never open a stream; the server sets it up at start. */
   devices = new DeviceSender(null, {
     info: () => {},
     warn: (fields, message) => console.warn(message, fields),
   });
 
-  constructor(private readonly heartbeatMs = 15000) {}
+  constructor(opts: PushHubOptions = {}) {
+    this.heartbeatMs = opts.heartbeatMs ?? 25_000;
+    this.maxStreams = opts.maxStreams ?? 10_000;
+    this.maxPerToken = Math.max(1, opts.maxPerToken ?? 3);
+  }
 
   isOpen(token: string): boolean {
     return (this.streams.get(token)?.size ?? 0) > 0;
   }
 
+  /** Whether a new stream of this token fits: its own oldest would make room, else the total must. */
+  admits(token: string): boolean {
+    return this.total < this.maxStreams || (this.streams.get(token)?.size ?? 0) >= this.maxPerToken;
+  }
+
+  /** A new stream for the token; ask `admits` first. */
   open(token: string): PassThrough {
-    const stream = new PassThrough();
+    if (!this.admits(token)) throw new Error("too many open streams");
     let set = this.streams.get(token);
+    // A phone reconnecting after a drop we never saw: its oldest stream makes room for the new one.
+    while (set && set.size >= this.maxPerToken) {
+      const [oldest] = set;
+      this.drop(token, oldest);
+      set = this.streams.get(token);
+    }
+    const stream = new PassThrough();
     if (!set) {
       set = new Set();
       this.streams.set(token, set);
     }
     set.add(stream);
+    this.total++;
     stream.once("close", () => this.drop(token, stream));
     // Proxies and browsers drop silent connections; a comment line keeps them open.
     if (!this.heartbeat) {
@@ -43,8 +74,8 @@ export class PushHub {
 
   drop(token: string, stream: PassThrough): void {
     const set = this.streams.get(token);
-    if (!set) return;
-    set.delete(stream);
+    if (!set?.delete(stream)) return;
+    this.total--;
     if (!stream.destroyed) stream.end();
     if (set.size === 0) this.streams.delete(token);
     if (this.streams.size === 0) this.stopHeartbeat();
@@ -64,9 +95,7 @@ export class PushHub {
   }
 
   openCount(): number {
-    let n = 0;
-    for (const set of this.streams.values()) n += set.size;
-    return n;
+    return this.total;
   }
 
   closeAll(): void {

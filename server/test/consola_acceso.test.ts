@@ -80,9 +80,9 @@ describe("login", () => {
   });
 
   it.each([
-    ["https behind a trusted proxy", { trustProxy: true }, { "x-forwarded-proto": "https" }, true],
+    ["https behind a trusted proxy", { trustProxy: "127.0.0.1" }, { "x-forwarded-proto": "https" }, true],
     ["a forwarded https header without a trusted proxy", {}, { "x-forwarded-proto": "https" }, false],
-    ["plain http behind a trusted proxy", { trustProxy: true }, { "x-forwarded-proto": "http" }, false],
+    ["plain http behind a trusted proxy", { trustProxy: "127.0.0.1" }, { "x-forwarded-proto": "http" }, false],
   ])("marks the cookie Secure only for %s", async (_name, options, headers, secure) => {
     await start(options);
     const res = await login(adminPassword, headers);
@@ -278,7 +278,7 @@ describe("attempt limit", () => {
   });
 
   it("counts wrong header passwords and, behind a trusted proxy, the forwarded address", async () => {
-    await start({ trustProxy: true });
+    await start({ trustProxy: "127.0.0.1" });
     const call = (password: string, from: string) =>
       app.inject({ url: "/admin/api/outbox", headers: { "x-admin-password": password, "x-forwarded-for": from } });
     for (let i = 0; i < 5; i++) expect((await call("guess", "203.0.113.9")).statusCode).toBe(401);
