@@ -4,8 +4,9 @@ import { spawn } from "node:child_process";
 import { inspect } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServerOptions, TorvelaServer } from "../app";
-import { ConsoleAccess, safeNext } from "../console/auth";
+import { ConsoleAccess, safeNext, scryptHash } from "../console/auth";
 import { withFormTokens } from "../console/login";
+import { trustedProxies } from "../shared/proxies";
 import { adminHeaders, adminPassword, makeServer } from "./helpers";
 
 let app: TorvelaServer;
@@ -284,6 +285,139 @@ describe("attempt limit", () => {
     for (let i = 0; i < 5; i++) expect((await call("guess", "203.0.113.9")).statusCode).toBe(401);
     expect((await call(adminPassword, "203.0.113.9")).statusCode).toBe(429);
     expect((await call(adminPassword, "203.0.113.10")).statusCode).toBe(200);
+  });
+});
+
+describe("password attacks", () => {
+  /** A server whose console counts the password hashes it computes. */
+  async function counting(extra: Partial<ServerOptions> = {}) {
+    const hashes = { computed: 0 };
+    await start({
+      consoleAccess: {
+        now: () => clock,
+        scryptLogN: 12,
+        hash: (password, salt, logN) => {
+          hashes.computed++;
+          return scryptHash(password, salt, logN);
+        },
+      },
+      ...extra,
+    });
+    hashes.computed = 0;
+    return hashes;
+  }
+  const guesses = (n: number) => Array.from({ length: n }, (_, i) => `guess-${i}`);
+
+  it.each<[string, (password: string, i: number) => Promise<{ statusCode: number }>]>([
+    ["login form", (password) => login(password, {}, "10.0.0.7")],
+    [
+      "x-admin-password header",
+      (password) =>
+        app.inject({ url: "/admin/api/outbox", headers: { "x-admin-password": password }, remoteAddress: "10.0.0.7" }),
+    ],
+  ])("300 wrong passwords at once through the %s: five are judged, the rest refused unhashed", async (_name, send) => {
+    const hashes = await counting();
+    const answers = await Promise.all(guesses(300).map((g, i) => send(g, i)));
+    expect(hashes.computed).toBe(5);
+    const counts = (code: number) => answers.filter((a) => a.statusCode === code).length;
+    expect([counts(401), counts(429)]).toEqual([5, 295]);
+    // The right password is refused from that address too, without a hash; another address signs in.
+    expect((await send(adminPassword, 0)).statusCode).toBe(429);
+    expect(hashes.computed).toBe(5);
+    expect((await login(adminPassword, {}, "10.0.0.8")).statusCode).toBe(303);
+  });
+
+  it.each<[string, string | undefined, (i: number) => { remoteAddress: string; forwarded: string }]>([
+    [
+      "no proxy trusted: a forged address per attempt",
+      undefined,
+      (i) => ({ remoteAddress: "203.0.113.5", forwarded: `198.51.100.${i}` }),
+    ],
+    [
+      "a proxy trusted, the attacker not being it",
+      "10.0.0.1",
+      (i) => ({ remoteAddress: "203.0.113.5", forwarded: `198.51.100.${i}` }),
+    ],
+    [
+      "a forged address passed on by the trusted proxy, which adds the real one",
+      "10.0.0.1, 192.168.0.0/16",
+      (i) => ({ remoteAddress: "192.168.4.2", forwarded: `198.51.100.${i}, 203.0.113.5` }),
+    ],
+  ])(
+    "forged X-Forwarded-For, %s: the attempts count for the attacker's own address",
+    async (_name, trustProxy, from) => {
+      const hashes = await counting(trustProxy ? { trustProxy } : {});
+      const send = (password: string, i: number) => {
+        const { remoteAddress, forwarded } = from(i);
+        return login(password, { "x-forwarded-for": forwarded }, remoteAddress);
+      };
+      const answers = await Promise.all(guesses(20).map((g, i) => send(g, i)));
+      expect(answers.filter((a) => a.statusCode === 401)).toHaveLength(5);
+      expect(hashes.computed).toBe(5);
+      expect((await send(adminPassword, 99)).statusCode).toBe(429);
+    },
+  );
+
+  it("counts a resident behind the trusted proxy by the address the proxy saw", async () => {
+    await start({ trustProxy: "192.168.0.0/16" });
+    const via = (password: string, client: string) => login(password, { "x-forwarded-for": client }, "192.168.4.2");
+    for (let i = 0; i < 5; i++) expect((await via("guess", "203.0.113.5")).statusCode).toBe(401);
+    expect((await via(adminPassword, "203.0.113.5")).statusCode).toBe(429);
+    // Others behind the same proxy are not blocked with the attacker.
+    expect((await via(adminPassword, "203.0.113.6")).statusCode).toBe(303);
+  });
+
+  it("computes at most two hashes at once; the others wait and are all judged", async () => {
+    let running = 0;
+    let peak = 0;
+    await start({
+      consoleAccess: {
+        now: () => clock,
+        scryptLogN: 12,
+        hash: async (password, salt, logN) => {
+          running++;
+          peak = Math.max(peak, running);
+          try {
+            return await scryptHash(password, salt, logN);
+          } finally {
+            running--;
+          }
+        },
+      },
+    });
+    peak = 0;
+    const passwords = [...guesses(11), adminPassword];
+    const answers = await Promise.all(passwords.map((p, i) => login(p, {}, `10.1.0.${i}`)));
+    expect(peak).toBe(2);
+    expect(answers.map((a) => a.statusCode)).toEqual([...Array(11).fill(401), 303]);
+  });
+
+  it.each([
+    "true",
+    "TRUE",
+    "any",
+    "*",
+    "1",
+    "2",
+    "0.0.0.0/0",
+    "::/0",
+    "10.0.0.1, any",
+    "10.0.0.0/33",
+    "10.0.0.1/x",
+    "proxy.example",
+    " , ",
+  ])("refuses %j as the trusted proxies", async (setting) => {
+    expect(() => trustedProxies(setting)).toThrow(/^trusted proxies \(--trust-proxy, TORVELA_TRUST_PROXY\): /);
+    await expect(makeServer({ trustProxy: setting })).rejects.toThrow(/trusted proxies/);
+  });
+
+  it.each([
+    ["10.0.0.1", ["10.0.0.1"]],
+    [" 10.0.0.1 , 192.168.0.0/16,", ["10.0.0.1", "192.168.0.0/16"]],
+    ["::1, fd00::/8", ["::1", "fd00::/8"]],
+    ["loopback", ["loopback"]],
+  ])("takes %j as the trusted proxies", (setting, list) => {
+    expect(trustedProxies(setting)).toEqual(list);
   });
 });
 
