@@ -75,7 +75,7 @@ async function main(): Promise<void> {
     );
   }
   const trustSetting = values["trust-proxy"] ?? setting("TORVELA_TRUST_PROXY");
-  // Checked here too, so a wrong setting stops the start before anything is opened.
+  // A wrong setting stops the start before anything is opened.
   const trustProxy = trustSetting && trustSetting !== "false" ? trustedProxies(trustSetting).join(",") : undefined;
   const maxStreamsSetting = setting("TORVELA_MAX_STREAMS");
   const maxStreams = maxStreamsSetting === undefined ? undefined : Number(maxStreamsSetting);
