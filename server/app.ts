@@ -4,6 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { ConsoleAccess, type ConsoleAccessOptions } from "./console/auth";
@@ -15,6 +16,7 @@ import { integracionRoutes } from "./integration/routes";
 import { DeviceSender, loadMessaging, type MessagingClient, type MessagingSetup } from "./push/fcm";
 import { pushRoutes, RequestLog } from "./push/routes";
 import { PushHub } from "./push/sse";
+import { ClavesVecino, type ModoClaves } from "./shared/claves";
 import { appContentSecurityPolicy, commonSecurityHeaders } from "./shared/csp";
 import { type Db, openDatabase, seedDemo as seed } from "./shared/db";
 import { html, page, pageHeaders } from "./shared/html";
@@ -72,7 +74,21 @@ export interface ServerOptions {
   fcmCredentials?: string;
   /** The messaging client itself, in place of the one built from `fcmCredentials` (tests). */
   messaging?: MessagingClient;
+  /** "optional" lets phones without a resident key in, for a migration (default "required"). */
+  residentKeys?: ModoClaves;
+  /** Requests per client address and minute on registration, device registration and subscriptions. */
+  rateLimits?: Partial<RateLimits>;
+  /** The clock of quotas and sweeps (tests). */
+  now?: () => number;
 }
+
+export interface RateLimits {
+  registro: number;
+  dispositivo: number;
+  suscripcion: number;
+}
+
+export const defaultRateLimits: RateLimits = { registro: 10, dispositivo: 30, suscripcion: 60 };
 
 export type TorvelaServer = FastifyInstance & {
   db: Db;
@@ -153,7 +169,18 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     log: (message) => app.log.error(message),
   });
   const consoleAccess = await ConsoleAccess.create(opts.adminPassword, opts.consoleAccess);
-  const ctx: DomainContext = { db, hub, mailer, publicUrl, publicDir, consoleAccess };
+  const claves = new ClavesVecino(db, opts.residentKeys ?? "required");
+  const limits: RateLimits = { ...defaultRateLimits, ...opts.rateLimits };
+  const ctx: DomainContext = {
+    db,
+    hub,
+    mailer,
+    publicUrl,
+    publicDir,
+    consoleAccess,
+    claves,
+    ahora: opts.now ?? Date.now,
+  };
   for (const folder of ["imagenes", "documentos"]) mkdirSync(join(publicDir, folder), { recursive: true });
   if (opts.seedDemo !== false && seed(db)) {
     for (const d of domains) d.seedDemo?.(ctx);
@@ -182,6 +209,15 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   for (const url of ["/admin/*", "/vexlo/admin", "/vexlo/admin/*"]) app.all(url, notFound);
   app.options("/admin", notFound);
   await app.register(multipart, { limits: { fileSize: uploadLimit, files: 1, fields: 10 } });
+  // Per client address, only on the routes that ask for it (config.rateLimit).
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => ({
+      statusCode: context.statusCode,
+      error: "too many requests, try again later",
+      reason: "rate_limited",
+    }),
+  });
 
   await app.register(integracionRoutes, {
     db,
@@ -189,8 +225,18 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     serviceUser: opts.serviceUser,
     servicePass: opts.servicePass,
     mailer,
+    claves,
+    registrosPorMinuto: limits.registro,
   });
-  await app.register(pushRoutes, { db, hub, log: requestLog, consoleAccess, appId: opts.appId });
+  await app.register(pushRoutes, {
+    db,
+    hub,
+    log: requestLog,
+    consoleAccess,
+    appId: opts.appId,
+    claves,
+    limits: { dispositivo: limits.dispositivo, suscripcion: limits.suscripcion },
+  });
   await app.register(consoleRoutes, { db, hub, mailer, consoleAccess });
   for (const d of domains) {
     const { integrationRoutes, consoleRoutes: domainConsole } = d;

@@ -8,6 +8,7 @@ import { incidentsDomain } from "./incidents";
 import type { OpHandler } from "./integration/operaciones";
 import type { PushHub } from "./push/sse";
 import { reservationsDomain } from "./reservations";
+import type { ClavesVecino } from "./shared/claves";
 import type { Db } from "./shared/db";
 import type { Mailer } from "./shared/mail";
 
@@ -22,6 +23,12 @@ export interface DomainContext {
   publicDir: string;
   /** Guards console routes: `consoleAuth(ctx.consoleAccess)`. */
   consoleAccess: ConsoleAccess;
+  /** Residents' keys: who a request speaks for. */
+  claves: ClavesVecino;
+  /** The clock of quotas and sweeps, in ms (tests move it). */
+  ahora: () => number;
+  /** How often the sweep of unused pictures runs (default hourly). */
+  barridoMs?: number;
 }
 
 export interface ConsoleLink {

@@ -3,8 +3,9 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { parseArgs } from "node:util";
-import { createServer, serverDir } from "./app";
+import { createServer, type RateLimits, serverDir } from "./app";
 import { readEnvFile } from "./env";
+import { parseModoClaves } from "./shared/claves";
 import { trustedProxies } from "./shared/proxies";
 
 const usage = `Usage: tsx server/main.ts [options]
@@ -27,7 +28,25 @@ VITE_VEXLO_ID (push application id), TORVELA_ADMIN_PASSWORD (console; outside pr
 is printed when unset), TORVELA_PUBLIC_URL,
 TORVELA_SMTP_URL (smtp://user:pass@host:587; unset: mails stay in the console's outbox), TORVELA_MAIL_FROM,
 TORVELA_FCM_CREDENTIALS (Firebase service account file for push to phones; unset: logged as undeliverable),
-TORVELA_MAX_STREAMS (open event streams in all, default 10000; beyond it 503).`;
+TORVELA_MAX_STREAMS (open event streams in all, default 10000; beyond it 503),
+TORVELA_RESIDENT_KEYS ("required", the default: every resident request needs the resident's key;
+"optional": phones registered before keys existed keep working while residents register again),
+TORVELA_RATE_LIMITS (requests per client address and minute, e.g. "registro=10,dispositivo=30,suscripcion=60").`;
+
+/** "registro=10,dispositivo=30" → the limits it names. */
+function parseRateLimits(text: string | undefined): Partial<RateLimits> {
+  const out: Partial<RateLimits> = {};
+  if (!text) return out;
+  for (const part of text.split(",")) {
+    const [name, value] = part.split("=").map((x) => x.trim());
+    const n = Number(value);
+    if (!["registro", "dispositivo", "suscripcion"].includes(name) || !Number.isInteger(n) || n < 1) {
+      throw new Error(`TORVELA_RATE_LIMITS: invalid entry "${part}"`);
+    }
+    out[name as keyof RateLimits] = n;
+  }
+  return out;
+}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -102,6 +121,8 @@ async function main(): Promise<void> {
     smtpUrl: setting("TORVELA_SMTP_URL"),
     mailFrom: setting("TORVELA_MAIL_FROM"),
     fcmCredentials: setting("TORVELA_FCM_CREDENTIALS"),
+    residentKeys: parseModoClaves(setting("TORVELA_RESIDENT_KEYS")),
+    rateLimits: parseRateLimits(setting("TORVELA_RATE_LIMITS")),
     logger: !values.quiet,
   });
   await app.listen({ port, host });

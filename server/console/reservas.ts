@@ -3,7 +3,17 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HORARIOS, TIPOS_RESERVA } from "../../src/constanes/tablas_reserva";
 import type { DomainContext } from "../domains";
-import { diaTexto, fijarLimite, limiteDe, marca, type ReservaRow } from "../integration/reservas";
+import {
+  diaTexto,
+  fijarHorizonte,
+  fijarLimite,
+  HORIZONTE_POR_DEFECTO,
+  horizonteDe,
+  LIMITE_POR_DEFECTO,
+  limiteDe,
+  marca,
+  type ReservaRow,
+} from "../integration/reservas";
 import type { Db } from "../shared/db";
 import { html, pageHeaders } from "../shared/html";
 import { sendError } from "../shared/http";
@@ -79,12 +89,14 @@ function avisoTexto(lang: ConsoleLang, aviso: string | undefined): string | null
       "Booking cancelled: the slot is free again.",
     );
   if (aviso === "limite") return tr(lang, "Límite guardado.", "Limit saved.");
+  if (aviso === "horizonte") return tr(lang, "Antelación guardada.", "Booking horizon saved.");
   return null;
 }
 
 function pagina(db: Db, lang: ConsoleLang, f: Filtro, aviso: string | null): string {
   const filas = reservasDelDia(db, f);
   const limite = limiteDe(db, f.comunidad);
+  const horizonte = horizonteDe(db, f.comunidad);
   const opcion = (value: number, texto: string, actual: number | null) =>
     html`<option value="${value}"${value === actual ? html` selected` : ""}>${texto}</option>`;
   const rows = filas.map(
@@ -117,20 +129,28 @@ ${
 }
 </section>
 <section><h2>${tr(lang, "Límite por vecino", "Limit per resident")}</h2>
-<p>${
-    limite === null
-      ? tr(lang, "Sin límite de reservas futuras.", "No limit on future bookings.")
-      : tr(
-          lang,
-          `Como máximo ${limite} reserva(s) futura(s) por vecino.`,
-          `At most ${limite} future booking(s) per resident.`,
-        )
-  }</p>
+<p>${tr(
+    lang,
+    `Como máximo ${limite ?? LIMITE_POR_DEFECTO} reserva(s) futura(s) por vecino${limite === null ? " (valor por defecto)" : ""}.`,
+    `At most ${limite ?? LIMITE_POR_DEFECTO} future booking(s) per resident${limite === null ? " (the default)" : ""}.`,
+  )}</p>
 <form method="post" action="/admin/reservas/limite">
 <input type="hidden" name="comunidad" value="${f.comunidad}"><input type="hidden" name="dia" value="${f.dia}">
-<label for="r_limite">${tr(lang, "Reservas futuras por vecino (vacío: sin límite)", "Future bookings per resident (empty: no limit)")}</label>
+<label for="r_limite">${tr(lang, `Reservas futuras por vecino (vacío: ${LIMITE_POR_DEFECTO})`, `Future bookings per resident (empty: ${LIMITE_POR_DEFECTO})`)}</label>
 <input id="r_limite" name="maximo" type="number" min="1" max="1000" inputmode="numeric" value="${limite ?? ""}">
 <p><button>${tr(lang, "Guardar límite", "Save limit")}</button></p>
+</form></section>
+<section><h2>${tr(lang, "Antelación", "Booking horizon")}</h2>
+<p>${tr(
+    lang,
+    `Se puede reservar hasta ${horizonte ?? HORIZONTE_POR_DEFECTO} día(s) por delante${horizonte === null ? " (valor por defecto)" : ""}.`,
+    `Slots can be booked up to ${horizonte ?? HORIZONTE_POR_DEFECTO} day(s) ahead${horizonte === null ? " (the default)" : ""}.`,
+  )}</p>
+<form method="post" action="/admin/reservas/horizonte">
+<input type="hidden" name="comunidad" value="${f.comunidad}"><input type="hidden" name="dia" value="${f.dia}">
+<label for="r_horizonte">${tr(lang, `Días por delante (vacío: ${HORIZONTE_POR_DEFECTO})`, `Days ahead (empty: ${HORIZONTE_POR_DEFECTO})`)}</label>
+<input id="r_horizonte" name="dias" type="number" min="1" max="3650" inputmode="numeric" value="${horizonte ?? ""}">
+<p><button>${tr(lang, "Guardar antelación", "Save horizon")}</button></p>
 </form></section></main>`;
   return consolePage(tr(lang, "Reservas · Torvela", "Bookings · Torvela"), body, lang);
 }
@@ -186,5 +206,20 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
     fijarLimite(db, comunidad, max);
     const d = campo(req.body, "dia");
     return reply.redirect(volver({ comunidad, dia: diaIso.test(d) ? d : diaTexto(new Date()) }, "limite"), 303);
+  });
+
+  app.post("/admin/reservas/horizonte", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
+    const comunidad = parseId(campo(req.body, "comunidad"));
+    if (comunidad === null || !db.prepare("SELECT 1 FROM comunidad WHERE id = ?").get(comunidad)) {
+      return sendError(reply, 404, "unknown community");
+    }
+    const texto = campo(req.body, "dias").trim();
+    const dias = texto === "" ? null : /^[0-9]{1,4}$/.test(texto) ? Number(texto) : Number.NaN;
+    if (dias !== null && !(dias >= 1 && dias <= 3650)) {
+      return sendError(reply, 400, "the horizon is a number of days from 1 to 3650");
+    }
+    fijarHorizonte(db, comunidad, dias);
+    const d = campo(req.body, "dia");
+    return reply.redirect(volver({ comunidad, dia: diaIso.test(d) ? d : diaTexto(new Date()) }, "horizonte"), 303);
   });
 }

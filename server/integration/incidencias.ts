@@ -1,13 +1,15 @@
 // Incidents at the integration server: the picture upload, the new incident, the resident's list.
 import { randomBytes } from "node:crypto";
-import { existsSync, writeFileSync } from "node:fs";
+import { existsSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { DomainContext } from "../domains";
+import { sendForbidden, type Titular } from "../shared/claves";
 import type { Db } from "../shared/db";
 import { requireJson, sendError } from "../shared/http";
 import { isEmail, isObject, parseId } from "../shared/validation";
 import type { OpHandler } from "./operaciones";
+import type { Resultado } from "./reservas";
 import { bodyLimits, incidenciaSchema } from "./schemas";
 import type { Result } from "./vecinos";
 
@@ -35,6 +37,16 @@ CREATE INDEX IF NOT EXISTS incidencia_usuario ON incidencia (comunidad_id, usuar
 -- The resident's list matches the address ignoring case.
 CREATE INDEX IF NOT EXISTS incidencia_usuario_lower ON incidencia (comunidad_id, lower(usuario));
 CREATE INDEX IF NOT EXISTS incidencia_estado ON incidencia (comunidad_id, estado_id);
+CREATE INDEX IF NOT EXISTS incidencia_vecino ON incidencia (vecino_id, id);
+-- Pictures residents uploaded: the hourly quota, and the sweep of those no incident used.
+CREATE TABLE IF NOT EXISTS imagen_subida (
+  nombre TEXT PRIMARY KEY,
+  quien TEXT NOT NULL,
+  subida INTEGER NOT NULL,
+  usada INTEGER NOT NULL DEFAULT 0 CHECK (usada IN (0, 1))
+);
+CREATE INDEX IF NOT EXISTS imagen_subida_quien ON imagen_subida (quien, subida);
+CREATE INDEX IF NOT EXISTS imagen_subida_subida ON imagen_subida (subida);
 `;
 
 /** Type names as the server words them; the id is the position + 1. */
@@ -239,39 +251,95 @@ export function parseIncidenciaBody(body: unknown): Result<IncidenciaInput> {
   };
 }
 
-/** Stores the incident for the resident of that address in that community. */
-export function registrarIncidencia(db: Db, publicDir: string, input: IncidenciaInput): Result<number> {
+/**
+ * Stores the incident for the key's resident (`titular`), whatever address it names; without a
+ * key (the migration) for the validated resident of that address in that community.
+ */
+export function registrarIncidencia(
+  db: Db,
+  publicDir: string,
+  input: IncidenciaInput,
+  titular: Titular | null = null,
+): Resultado<number> {
   const c = db.prepare("SELECT id, entidad_id FROM comunidad WHERE id = ?").get(input.comunidad) as
     | { id: number; entidad_id: number }
     | undefined;
-  if (!c || c.entidad_id !== input.entidad) return { ok: false, error: "unknown community" };
-  const v = db
-    .prepare(
-      "SELECT id FROM vecino WHERE comunidad_id = ? AND lower(usuario) = lower(?) AND validado = 1 ORDER BY id LIMIT 1",
-    )
-    .get(c.id, input.usuario) as { id: number } | undefined;
-  if (!v) return { ok: false, error: "unknown resident" };
-  if (input.imagen !== "" && !imagenGuardada(publicDir, input.imagen)) return { ok: false, error: "unknown imagen" };
-  const r = db
-    .prepare(
-      `INSERT INTO incidencia (vecino_id, comunidad_id, entidad_id, tipo_id, estado_id, titulo, descripcion, imagen,
-         latitud, longitud, usuario, fecha_registro)
-       VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      v.id,
-      c.id,
-      c.entidad_id,
-      input.tipo,
-      input.titulo,
-      input.descripcion,
-      input.imagen === "" ? null : input.imagen,
-      input.latitud,
-      input.longitud,
-      input.usuario,
-      input.fechaRegistro,
-    );
+  if (!c || c.entidad_id !== input.entidad) return { ok: false, status: 400, error: "unknown community" };
+  if (titular && titular.comunidadId !== c.id) return { ok: false, status: 403, error: "forbidden" };
+  const v = titular
+    ? (db.prepare("SELECT id, usuario FROM vecino WHERE id = ?").get(titular.vecinoId) as
+        | { id: number; usuario: string }
+        | undefined)
+    : (db
+        .prepare(
+          "SELECT id, usuario FROM vecino WHERE comunidad_id = ? AND lower(usuario) = lower(?) AND validado = 1 ORDER BY id LIMIT 1",
+        )
+        .get(c.id, input.usuario) as { id: number; usuario: string } | undefined);
+  if (!v) return { ok: false, status: 400, error: "unknown resident" };
+  if (input.imagen !== "" && !imagenGuardada(publicDir, input.imagen)) {
+    return { ok: false, status: 400, error: "unknown imagen" };
+  }
+  const r = db.transaction(() => {
+    if (input.imagen !== "") db.prepare("UPDATE imagen_subida SET usada = 1 WHERE nombre = ?").run(input.imagen);
+    return db
+      .prepare(
+        `INSERT INTO incidencia (vecino_id, comunidad_id, entidad_id, tipo_id, estado_id, titulo, descripcion, imagen,
+           latitud, longitud, usuario, fecha_registro)
+         VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        v.id,
+        c.id,
+        c.entidad_id,
+        input.tipo,
+        input.titulo,
+        input.descripcion,
+        input.imagen === "" ? null : input.imagen,
+        input.latitud,
+        input.longitud,
+        // The address in effect, not the text the phone sent.
+        v.usuario,
+        input.fechaRegistro,
+      );
+  })();
   return { ok: true, value: Number(r.lastInsertRowid) };
+}
+
+// ---- Uploads: quota and sweep
+
+/** Pictures one resident (or, in the migration, one address without a key) may upload an hour. */
+export const SUBIDAS_POR_HORA = 20;
+/** A picture no incident used within this time is deleted. */
+export const IMAGEN_SIN_USO_MS = 24 * 60 * 60 * 1000;
+const HORA_MS = 60 * 60 * 1000;
+
+/** Counts an upload; false when the quota of the hour is spent. */
+export function cupoSubida(db: Db, quien: string, ahora: number): boolean {
+  const { n } = db
+    .prepare("SELECT COUNT(*) AS n FROM imagen_subida WHERE quien = ? AND subida > ?")
+    .get(quien, ahora - HORA_MS) as { n: number };
+  return n < SUBIDAS_POR_HORA;
+}
+
+export function anotarSubida(db: Db, nombre: string, quien: string, ahora: number): void {
+  db.prepare("INSERT INTO imagen_subida (nombre, quien, subida) VALUES (?, ?, ?)").run(nombre, quien, ahora);
+}
+
+/** Deletes the pictures no incident used within a day; returns how many files went. */
+export function limpiarImagenes(db: Db, publicDir: string, ahora: number): number {
+  const viejas = db
+    .prepare("SELECT nombre, usada FROM imagen_subida WHERE subida <= ?")
+    .all(ahora - IMAGEN_SIN_USO_MS) as { nombre: string; usada: number }[];
+  let borradas = 0;
+  for (const f of viejas) {
+    // A row is forgotten once a day has passed; only an unused picture's file goes with it.
+    if (f.usada === 0 && nombreSubido.test(f.nombre)) {
+      rmSync(join(publicDir, "imagenes", f.nombre), { force: true });
+      borradas++;
+    }
+    db.prepare("DELETE FROM imagen_subida WHERE nombre = ?").run(f.nombre);
+  }
+  return borradas;
 }
 
 export function getIncidencia(db: Db, id: number): IncidenciaRow | undefined {
@@ -298,15 +366,22 @@ export function incidenciaRecord(i: IncidenciaRow): Record<string, unknown> {
   };
 }
 
-/** The resident's incidents by e-mail address (and community), newest first. */
-export const opIncidencias: OpHandler = ({ db, query }) => {
+/**
+ * The resident's incidents, newest first: with a key the key's own, whatever address is named,
+ * so an address change keeps them; without one (the migration) by address and community.
+ */
+export const opIncidencias: OpHandler = ({ db, query, titular }) => {
   const usuario = query.usuario;
   if (!usuario || usuario.length > 254) return { ok: false, error: "missing usuario" };
   const comunidad = parseId(query.comunidad);
   if (comunidad === null) return { ok: false, error: "missing comunidad" };
-  const rows = db
-    .prepare("SELECT * FROM incidencia WHERE comunidad_id = ? AND lower(usuario) = lower(?) ORDER BY id DESC")
-    .all(comunidad, usuario) as IncidenciaRow[];
+  const rows = titular
+    ? (db
+        .prepare("SELECT * FROM incidencia WHERE vecino_id = ? ORDER BY id DESC")
+        .all(titular.vecinoId) as IncidenciaRow[])
+    : (db
+        .prepare("SELECT * FROM incidencia WHERE comunidad_id = ? AND lower(usuario) = lower(?) ORDER BY id DESC")
+        .all(comunidad, usuario) as IncidenciaRow[]);
   return { ok: true, value: rows.map(incidenciaRecord) };
 };
 
@@ -345,10 +420,25 @@ async function leerSubida(parts: AsyncIterableIterator<import("@fastify/multipar
 }
 
 export async function incidenciasIntegracion(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { db, publicDir } = ctx;
+  const { db, publicDir, claves, ahora } = ctx;
+
+  // Within the process: an unused picture goes a day after its upload.
+  const barrido = setInterval(() => limpiarImagenes(db, publicDir, ahora()), ctx.barridoMs ?? HORA_MS);
+  barrido.unref();
+  app.addHook("onClose", async () => clearInterval(barrido));
 
   app.post("/imagen", async (req, reply) => {
+    const titular = claves.exigir(req, reply);
+    if (titular === undefined) return reply;
     if (!req.isMultipart()) return sendError(reply, 415, "multipart form required");
+    const quien = titular ? `vecino:${titular.vecinoId}` : `ip:${req.ip}`;
+    const momento = ahora();
+    if (!cupoSubida(db, quien, momento)) {
+      return reply
+        .code(429)
+        .type("application/json; charset=utf-8")
+        .send({ error: "too many pictures this hour", reason: "quota", limit: SUBIDAS_POR_HORA });
+    }
     const subida = await leerSubida(
       req.parts({ limits: { fieldSize: IMAGEN_MAX_TEXTO, fields: 2, files: 1, fileSize: 1024 } }),
     );
@@ -356,17 +446,21 @@ export async function incidenciasIntegracion(app: FastifyInstance, ctx: DomainCo
     if (subida.texto === null) return sendError(reply, 400, "field file required");
     const png = decodificarPng(subida.texto);
     if (!png.ok) return sendError(reply, png.error === "picture too large" ? 413 : 400, png.error);
-    return reply.type("text/plain; charset=utf-8").send(guardarImagen(publicDir, png.value, "png"));
+    const nombre = guardarImagen(publicDir, png.value, "png");
+    anotarSubida(db, nombre, quien, momento);
+    return reply.type("text/plain; charset=utf-8").send(nombre);
   });
 
   app.post(
     "/incidencia",
     { onRequest: requireJson, schema: incidenciaSchema(), bodyLimit: bodyLimits.incidencia },
     async (req, reply) => {
+      const titular = claves.exigir(req, reply);
+      if (titular === undefined) return reply;
       const parsed = parseIncidenciaBody(req.body);
       if (!parsed.ok) return sendError(reply, 400, parsed.error);
-      const done = registrarIncidencia(db, publicDir, parsed.value);
-      if (!done.ok) return sendError(reply, 400, done.error);
+      const done = registrarIncidencia(db, publicDir, parsed.value, titular);
+      if (!done.ok) return done.status === 403 ? sendForbidden(reply) : sendError(reply, done.status, done.error);
       const row = getIncidencia(db, done.value);
       return row ? incidenciaRecord(row) : sendError(reply, 500, "internal error");
     },

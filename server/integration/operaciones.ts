@@ -1,5 +1,6 @@
 // Queries of the integration endpoint, one handler per "op" code.
 import { domainOps } from "../domains";
+import type { Titular } from "../shared/claves";
 import type { Db } from "../shared/db";
 
 export interface OpContext {
@@ -7,10 +8,12 @@ export interface OpContext {
   /** Every query value but the credential, each key once. */
   query: Readonly<Record<string, string>>;
   publicUrl: string;
+  /** The key's resident; null for a caller without a key that the migration setting lets in. */
+  titular: Titular | null;
 }
 
 /** An answer to send (a JSON array), or an error for the caller with status 400. */
-export type OpResult = { ok: true; value: unknown[] } | { ok: false; error: string };
+export type OpResult = { ok: true; value: unknown[] } | { ok: false; error: string; status?: 403 };
 
 export type OpHandler = (ctx: OpContext) => OpResult;
 

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { HORARIOS, iniciosDeHueco, TIPOS_RESERVA } from "../../src/constanes/tablas_reserva";
 import type { DomainContext } from "../domains";
+import type { Titular } from "../shared/claves";
 import type { Db } from "../shared/db";
 import { requireJson, sendError } from "../shared/http";
 import { isEmail, isObject, optionalText, parseId } from "../shared/validation";
@@ -30,7 +31,16 @@ CREATE TABLE IF NOT EXISTS reserva_limite (
   comunidad_id INTEGER PRIMARY KEY REFERENCES comunidad(id) ON DELETE CASCADE,
   max_futuras INTEGER NOT NULL CHECK (max_futuras BETWEEN 1 AND 1000)
 );
+CREATE TABLE IF NOT EXISTS reserva_horizonte (
+  comunidad_id INTEGER PRIMARY KEY REFERENCES comunidad(id) ON DELETE CASCADE,
+  dias INTEGER NOT NULL CHECK (dias BETWEEN 1 AND 3650)
+);
 `;
+
+/** Future bookings per resident when the administrator has set no other cap. */
+export const LIMITE_POR_DEFECTO = 4;
+/** How many days ahead a slot may be booked when the community has no horizon of its own. */
+export const HORIZONTE_POR_DEFECTO = 30;
 
 /** The permission id of the reservations module. */
 export const PERMISO_RESERVAS = 1;
@@ -54,7 +64,9 @@ export interface ReservaRow {
   creada: string;
 }
 
-export type Resultado<T> = { ok: true; value: T } | { ok: false; status: number; error: string };
+export type Resultado<T> =
+  | { ok: true; value: T }
+  | { ok: false; status: number; error: string; reason?: string; extra?: Record<string, number> };
 
 function dos(n: number): string {
   return String(n).padStart(2, "0");
@@ -129,12 +141,14 @@ function tipoValido(v: unknown): number | null {
 }
 
 /** The bookings of a resident (`usuario`, the resident id), or of one day and court type. */
-export const opReservas: OpHandler = ({ db, query }) => {
+export const opReservas: OpHandler = ({ db, query, titular }) => {
   const comunidad = parseId(query.comunidad);
   if (comunidad === null) return { ok: false, error: "missing comunidad" };
   if (query.usuario !== undefined) {
     const vecino = parseId(query.usuario);
     if (vecino === null) return { ok: false, error: "usuario must be a resident id" };
+    // The list names who holds each booking: only its own resident reads it.
+    if (titular && titular.vecinoId !== vecino) return { ok: false, error: "forbidden", status: 403 };
     const rows = db
       .prepare("SELECT * FROM reserva WHERE comunidad_id = ? AND vecino_id = ? ORDER BY dia, hora, tipo_id")
       .all(comunidad, vecino) as ReservaRow[];
@@ -183,7 +197,9 @@ export function parseReservaBody(body: unknown, ahora: Date = new Date()): Resul
   if (!iniciosDeHueco(HORARIOS).includes(hora)) return malo("fecha is not the start of a slot");
   // The phone's own rule: a slot is gone from the moment its start hour begins.
   const inicio = new Date(dia.getFullYear(), dia.getMonth(), dia.getDate(), Number(m[4]), 0, 0);
-  if (ahora.getTime() >= inicio.getTime()) return malo("the slot has already started");
+  if (ahora.getTime() >= inicio.getTime()) {
+    return { ok: false, status: 400, error: "the slot has already started", reason: "past" };
+  }
   const entidad = idDe(body.entidad);
   if (entidad === null) return malo("entidad.id required");
   const comunidad = idDe(body.comunidad);
@@ -205,7 +221,7 @@ export function parseReservaBody(body: unknown, ahora: Date = new Date()): Resul
   };
 }
 
-/** The community's cap on future bookings per resident, or null for none. */
+/** The cap the administrator set for the community, or null when the default applies. */
 export function limiteDe(db: Db, comunidad: number): number | null {
   const r = db.prepare("SELECT max_futuras FROM reserva_limite WHERE comunidad_id = ?").get(comunidad) as
     | { max_futuras: number }
@@ -213,7 +229,25 @@ export function limiteDe(db: Db, comunidad: number): number | null {
   return r ? r.max_futuras : null;
 }
 
-/** Sets (or with null removes) the community's cap. */
+/** The community's horizon in days set by the administrator, or null when the default applies. */
+export function horizonteDe(db: Db, comunidad: number): number | null {
+  const r = db.prepare("SELECT dias FROM reserva_horizonte WHERE comunidad_id = ?").get(comunidad) as
+    | { dias: number }
+    | undefined;
+  return r ? r.dias : null;
+}
+
+/** Sets (or with null removes) the community's horizon. */
+export function fijarHorizonte(db: Db, comunidad: number, dias: number | null): void {
+  if (dias === null) db.prepare("DELETE FROM reserva_horizonte WHERE comunidad_id = ?").run(comunidad);
+  else
+    db.prepare(
+      `INSERT INTO reserva_horizonte (comunidad_id, dias) VALUES (?, ?)
+       ON CONFLICT (comunidad_id) DO UPDATE SET dias = excluded.dias`,
+    ).run(comunidad, dias);
+}
+
+/** Sets (or with null removes) the community's cap; without one the default applies. */
 export function fijarLimite(db: Db, comunidad: number, max: number | null): void {
   if (max === null) db.prepare("DELETE FROM reserva_limite WHERE comunidad_id = ?").run(comunidad);
   else
@@ -227,30 +261,64 @@ function esUnico(e: unknown): boolean {
   return (e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
 }
 
-/** Books the slot for the resident, or says why not: 400 unknown, 403 no module, 409 held or capped. */
-export function registrarReserva(db: Db, input: ReservaInput, ahora: Date = new Date()): Resultado<number> {
+/** Whole local days from today's to the booking's day. */
+function diasHasta(ahora: Date, dia: string): number {
+  const [y, m, d] = dia.split("-").map(Number);
+  const hoy = Date.UTC(ahora.getFullYear(), ahora.getMonth(), ahora.getDate());
+  return Math.round((Date.UTC(y, m - 1, d) - hoy) / 86_400_000);
+}
+
+/**
+ * Books the slot for the resident, or says why not: 400 unknown or beyond the horizon, 403 no
+ * module or not the key's resident, 409 held or capped. With a key (`titular`) the booking is
+ * the key's resident's and names their id and address; without one (the migration) id and
+ * address must match a validated resident.
+ */
+export function registrarReserva(
+  db: Db,
+  input: ReservaInput,
+  ahora: Date = new Date(),
+  titular: Titular | null = null,
+): Resultado<number> {
   const c = db.prepare("SELECT id, entidad_id FROM comunidad WHERE id = ?").get(input.comunidad) as
     | { id: number; entidad_id: number }
     | undefined;
   if (!c || c.entidad_id !== input.entidad) return { ok: false, status: 400, error: "unknown community" };
+  const prohibido = { ok: false, status: 403, error: "forbidden", reason: "forbidden" } as const;
+  if (titular && (titular.vecinoId !== input.vecino || titular.comunidadId !== c.id)) return prohibido;
   const permiso = db
     .prepare("SELECT 1 FROM comunidad_permiso WHERE comunidad_id = ? AND permiso_id = ?")
     .get(c.id, PERMISO_RESERVAS);
   if (!permiso) return { ok: false, status: 403, error: "reservations are not offered in this community" };
-  // The id alone is a small number anyone can guess: the resident's address must go with it.
   const v = db
-    .prepare("SELECT id FROM vecino WHERE id = ? AND comunidad_id = ? AND validado = 1 AND lower(usuario) = lower(?)")
-    .get(input.vecino, c.id, input.contacto) as { id: number } | undefined;
+    .prepare("SELECT id, usuario FROM vecino WHERE id = ? AND comunidad_id = ? AND validado = 1")
+    .get(input.vecino, c.id) as { id: number; usuario: string } | undefined;
   if (!v) return { ok: false, status: 400, error: "unknown resident" };
+  // The contact is the resident's address (or the new one waiting for its link).
+  const pendiente = db
+    .prepare("SELECT usuario FROM vecino_pendiente WHERE vecino_id = ? AND tipo = 'correo'")
+    .all(v.id) as { usuario: string }[];
+  const suyo = [v.usuario, ...pendiente.map((p) => p.usuario)].some(
+    (u) => u.toLowerCase() === input.contacto.toLowerCase(),
+  );
+  if (!suyo) return titular ? prohibido : { ok: false, status: 400, error: "unknown resident" };
+  const dias = horizonteDe(db, c.id) ?? HORIZONTE_POR_DEFECTO;
+  if (diasHasta(ahora, input.dia) > dias) {
+    return {
+      ok: false,
+      status: 400,
+      error: "the day is beyond the booking horizon",
+      reason: "horizon",
+      extra: { days: dias },
+    };
+  }
   const reservar = db.transaction((): Resultado<number> => {
-    const max = limiteDe(db, c.id);
-    if (max !== null) {
-      const { n } = db
-        .prepare(
-          "SELECT COUNT(*) AS n FROM reserva WHERE comunidad_id = ? AND vecino_id = ? AND dia || ' ' || hora > ?",
-        )
-        .get(c.id, v.id, momentoTexto(ahora)) as { n: number };
-      if (n >= max) return { ok: false, status: 409, error: "booking limit reached" };
+    const max = limiteDe(db, c.id) ?? LIMITE_POR_DEFECTO;
+    const { n } = db
+      .prepare("SELECT COUNT(*) AS n FROM reserva WHERE comunidad_id = ? AND vecino_id = ? AND dia || ' ' || hora > ?")
+      .get(c.id, v.id, momentoTexto(ahora)) as { n: number };
+    if (n >= max) {
+      return { ok: false, status: 409, error: "booking limit reached", reason: "cap", extra: { limit: max } };
     }
     try {
       const r = db
@@ -272,7 +340,7 @@ export function registrarReserva(db: Db, input: ReservaInput, ahora: Date = new 
         );
       return { ok: true, value: Number(r.lastInsertRowid) };
     } catch (e) {
-      if (esUnico(e)) return { ok: false, status: 409, error: "slot already booked" };
+      if (esUnico(e)) return { ok: false, status: 409, error: "slot already booked", reason: "taken" };
       throw e;
     }
   });
@@ -285,15 +353,22 @@ export function getReserva(db: Db, id: number): ReservaRow | undefined {
 }
 
 export async function reservasIntegracion(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { db } = ctx;
+  const { db, claves } = ctx;
   app.post(
     "/reserva",
     { onRequest: requireJson, schema: reservaSchema(), bodyLimit: bodyLimits.reserva },
     async (req, reply) => {
-      const parsed = parseReservaBody(req.body);
-      if (!parsed.ok) return sendError(reply, parsed.status, parsed.error);
-      const done = registrarReserva(db, parsed.value);
-      if (!done.ok) return sendError(reply, done.status, done.error);
+      const titular = claves.exigir(req, reply);
+      if (titular === undefined) return reply;
+      const ahora = new Date(ctx.ahora());
+      const parsed = parseReservaBody(req.body, ahora);
+      const done = parsed.ok ? registrarReserva(db, parsed.value, ahora, titular) : parsed;
+      if (!done.ok) {
+        return reply
+          .code(done.status)
+          .type("application/json; charset=utf-8")
+          .send({ error: done.error, ...(done.reason ? { reason: done.reason } : {}), ...done.extra });
+      }
       const row = getReserva(db, done.value);
       return row ? reservaRecord(row) : sendError(reply, 500, "internal error");
     },

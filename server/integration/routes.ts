@@ -1,19 +1,20 @@
 // The administrator's integration server: resident posts, mail validation and the query endpoint.
 import type { FastifyInstance } from "fastify";
+import { type ClavesVecino, sendForbidden } from "../shared/claves";
 import type { Db } from "../shared/db";
 import { html, page, pageHeaders } from "../shared/html";
 import { requireJson, sendError } from "../shared/http";
 import { type Lang, langFromHeader, langFromParam } from "../shared/lang";
 import type { Mailer } from "../shared/mail";
-import { isObject, queryValue, safeEqual } from "../shared/validation";
+import { isObject, parseId, queryValue, safeEqual } from "../shared/validation";
 import { type OpHandler, operaciones } from "./operaciones";
 import { bodyLimits, componenteSchema, validarSchema, vecinoSchema } from "./schemas";
 import {
   actualizarVecino,
   parseVecinoBody,
   registrarVecino,
+  respuestaRecord,
   validarPorToken,
-  vecinoRecord,
   vecinoValidado,
 } from "./vecinos";
 
@@ -23,7 +24,14 @@ export interface IntegracionOptions {
   serviceUser: string;
   servicePass: string;
   mailer: Mailer;
+  claves: ClavesVecino;
+  /** Registrations per address and minute. */
+  registrosPorMinuto: number;
   ops?: ReadonlyMap<string, OpHandler>;
+}
+
+function refusal(reply: import("fastify").FastifyReply, status: number, error: string, reason: string) {
+  return reply.code(status).type("application/json; charset=utf-8").send({ error, reason });
 }
 
 const VALIDAR = {
@@ -42,30 +50,51 @@ const VALIDAR = {
 } as const;
 
 export async function integracionRoutes(app: FastifyInstance, opts: IntegracionOptions): Promise<void> {
-  const { db, publicUrl, mailer } = opts;
+  const { db, publicUrl, mailer, claves } = opts;
   const ops = opts.ops ?? operaciones();
   const credential = JSON.stringify([opts.serviceUser, opts.servicePass]);
 
   app.post("/vecino/check", { onRequest: requireJson, bodyLimit: bodyLimits.vecinoCheck }, async (req) => {
-    // Anything that does not name a validated resident is simply "not registered".
-    return isObject(req.body) && vecinoValidado(db, req.body.id);
+    // Anything that does not name the key's own validated resident is simply "not registered":
+    // a phone without a key is sent to registration, where it gets one.
+    if (!isObject(req.body)) return false;
+    const titular = claves.titular(req);
+    if (titular) return titular.vecinoId === parseId(req.body.id);
+    return claves.modo === "optional" && vecinoValidado(db, req.body.id);
   });
 
   app.post(
     "/vecino",
-    { onRequest: requireJson, schema: vecinoSchema, bodyLimit: bodyLimits.vecino },
+    {
+      onRequest: requireJson,
+      schema: vecinoSchema,
+      attachValidation: true,
+      bodyLimit: bodyLimits.vecino,
+      config: { rateLimit: { max: opts.registrosPorMinuto, timeWindow: 60_000 } },
+    },
     async (req, reply) => {
+      if (req.validationError) {
+        const bad = req.validationError.validation?.some(
+          (v: { instancePath?: string }) => v.instancePath === "/usuario",
+        );
+        return refusal(reply, 400, req.validationError.message, bad ? "bad_address" : "invalid");
+      }
       const parsed = parseVecinoBody(req.body);
-      if (!parsed.ok) return sendError(reply, 400, parsed.error);
+      if (!parsed.ok) return refusal(reply, 400, parsed.error, parsed.reason ?? "invalid");
       const input = parsed.value;
+      if (input.id !== null) {
+        const titular = claves.exigir(req, reply);
+        if (titular === undefined) return reply;
+        if (titular && titular.vecinoId !== input.id) return sendForbidden(reply);
+      }
       // The resident's mail speaks the language the app's request asks for.
       const lang = langFromHeader(req.headers["accept-language"]);
       const done =
         input.id === null
           ? registrarVecino(db, mailer, publicUrl, input, lang)
           : actualizarVecino(db, mailer, publicUrl, input.id, input, lang);
-      if (!done.ok) return sendError(reply, 400, done.error);
-      return vecinoRecord(db, done.value);
+      if (!done.ok) return refusal(reply, done.reason === "mail_limit" ? 429 : 400, done.error, done.reason);
+      return respuestaRecord(db, done.value);
     },
   );
 
@@ -101,8 +130,21 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
       if (typeof v !== "string") return sendError(reply, 400, `repeated parameter ${k}`);
       values[k] = v;
     }
-    const result = handler({ db, query: values, publicUrl });
-    if (!result.ok) return sendError(reply, 400, result.error);
+    // Every query reads a community's or a resident's data: a key of that community's resident.
+    const titular = claves.exigir(req, reply);
+    if (titular === undefined) return reply;
+    if (titular) {
+      // A value that is no id is the operation's to refuse (400).
+      const comunidad = parseId(values.comunidad);
+      const entidad = parseId(values.entidad);
+      if (comunidad !== null && comunidad !== titular.comunidadId) return sendForbidden(reply);
+      if (entidad !== null && entidad !== titular.entidadId) return sendForbidden(reply);
+    }
+    const result = handler({ db, query: values, publicUrl, titular });
+    if (!result.ok) {
+      if (result.status === 403) return sendForbidden(reply);
+      return sendError(reply, 400, result.error);
+    }
     return result.value;
   });
 }

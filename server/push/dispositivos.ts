@@ -22,6 +22,14 @@ interface DeviceRow {
   app_id: string | null;
   token: string;
   platform: string;
+  vecino_id: number | null;
+}
+
+/** A device the key's resident may not touch, or a channel that is not theirs. */
+export class AjenoError extends Error {
+  constructor() {
+    super("forbidden");
+  }
 }
 
 type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -80,33 +88,53 @@ export function parseSubscriptions(body: unknown): Parsed<SubscriptionInput[]> {
 }
 
 function byId(db: Db, id: number): DeviceRow | undefined {
-  return db.prepare("SELECT id, app_id, token, platform FROM dispositivo WHERE id = ?").get(id) as
+  return db.prepare("SELECT id, app_id, token, platform, vecino_id FROM dispositivo WHERE id = ?").get(id) as
     | DeviceRow
     | undefined;
 }
 
 function byToken(db: Db, token: string): DeviceRow | undefined {
-  return db.prepare("SELECT id, app_id, token, platform FROM dispositivo WHERE token = ?").get(token) as
+  return db.prepare("SELECT id, app_id, token, platform, vecino_id FROM dispositivo WHERE token = ?").get(token) as
     | DeviceRow
     | undefined;
 }
 
-function insertDevice(db: Db, d: DeviceInput & { token: string }): number {
+function insertDevice(db: Db, d: DeviceInput & { token: string }, vecinoId: number | null): number {
   const now = nowText();
   const r = db
-    .prepare("INSERT INTO dispositivo (app_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)")
-    .run(d.appId, d.token, d.platform, now, now);
+    .prepare(
+      "INSERT INTO dispositivo (app_id, token, platform, created_at, updated_at, vecino_id) VALUES (?, ?, ?, ?, ?, ?)",
+    )
+    .run(d.appId, d.token, d.platform, now, now, vecinoId);
   return Number(r.lastInsertRowid);
 }
 
 /**
- * Registers a device: a known id takes the new token (a refreshed one), otherwise the token finds
- * or creates the device. A row that held the token before hands over its subscriptions.
+ * Who may act on a device: with a key (`vecinoId`) its own resident's devices and ones bound to
+ * nobody yet (registered before keys; they become the key's); without a key (the migration) only
+ * devices bound to nobody.
  */
-export function registerDevice(db: Db, d: DeviceInput & { token: string }): number {
+function mayUse(row: DeviceRow, vecinoId: number | null): boolean {
+  return row.vecino_id === null || row.vecino_id === vecinoId;
+}
+
+function bind(db: Db, row: DeviceRow, vecinoId: number | null): void {
+  if (vecinoId !== null && row.vecino_id === null) {
+    db.prepare("UPDATE dispositivo SET vecino_id = ? WHERE id = ?").run(vecinoId, row.id);
+  }
+}
+
+/**
+ * Registers a device for the key's resident (`vecinoId`; null without a key): a known id takes
+ * the new token (a refreshed one), otherwise the token finds or creates the device. A row that
+ * held the token before hands over its subscriptions. Another resident's device, by id or by
+ * token, throws AjenoError and nothing changes.
+ */
+export function registerDevice(db: Db, d: DeviceInput & { token: string }, vecinoId: number | null = null): number {
   return db.transaction(() => {
     const known = d.id !== null ? byId(db, d.id) : undefined;
     const holder = byToken(db, d.token);
+    if ((known && !mayUse(known, vecinoId)) || (holder && !mayUse(holder, vecinoId))) throw new AjenoError();
     if (known) {
       if (holder && holder.id !== known.id) {
         db.prepare(
@@ -122,6 +150,7 @@ export function registerDevice(db: Db, d: DeviceInput & { token: string }): numb
         nowText(),
         known.id,
       );
+      bind(db, known, vecinoId);
       return known.id;
     }
     if (holder) {
@@ -131,23 +160,27 @@ export function registerDevice(db: Db, d: DeviceInput & { token: string }): numb
         nowText(),
         holder.id,
       );
+      bind(db, holder, vecinoId);
       return holder.id;
     }
-    return insertDevice(db, d);
+    return insertDevice(db, d, vecinoId);
   })();
 }
 
 /** The device a record names: its id when known, else its token; `create` makes one for a new token. */
-function identify(db: Db, d: DeviceInput, create: boolean): number | null {
-  if (d.id !== null && byId(db, d.id)) return d.id;
+function identify(db: Db, d: DeviceInput, create: boolean, vecinoId: number | null): number | null {
+  const row = (d.id !== null ? byId(db, d.id) : undefined) ?? (d.token !== null ? byToken(db, d.token) : undefined);
+  if (row) {
+    if (!mayUse(row, vecinoId)) throw new AjenoError();
+    bind(db, row, vecinoId);
+    return row.id;
+  }
   if (d.token === null) return null;
-  const row = byToken(db, d.token);
-  if (row) return row.id;
-  return create ? insertDevice(db, { ...d, token: d.token }) : null;
+  return create ? insertDevice(db, { ...d, token: d.token }, vecinoId) : null;
 }
 
-/** Returns how many records named a device. */
-export function subscribe(db: Db, subs: SubscriptionInput[]): number {
+/** Returns how many records named a device; throws AjenoError (nothing stored) for another's device. */
+export function subscribe(db: Db, subs: SubscriptionInput[], vecinoId: number | null = null): number {
   return db.transaction(() => {
     let n = 0;
     const insert = db.prepare(
@@ -155,7 +188,7 @@ export function subscribe(db: Db, subs: SubscriptionInput[]): number {
        ON CONFLICT (dispositivo_id, canal) DO UPDATE SET tipocanal = excluded.tipocanal, app_id = excluded.app_id`,
     );
     for (const s of subs) {
-      const id = identify(db, s.device, true);
+      const id = identify(db, s.device, true, vecinoId);
       if (id === null) continue;
       insert.run(id, s.canal, s.tipocanal, s.appId, nowText());
       n++;
@@ -164,12 +197,12 @@ export function subscribe(db: Db, subs: SubscriptionInput[]): number {
   })();
 }
 
-export function unsubscribe(db: Db, subs: SubscriptionInput[]): number {
+export function unsubscribe(db: Db, subs: SubscriptionInput[], vecinoId: number | null = null): number {
   return db.transaction(() => {
     let n = 0;
     const del = db.prepare("DELETE FROM suscripcion WHERE dispositivo_id = ? AND canal = ?");
     for (const s of subs) {
-      const id = identify(db, s.device, false);
+      const id = identify(db, s.device, false, vecinoId);
       if (id === null) continue;
       del.run(id, s.canal);
       n++;
@@ -178,9 +211,12 @@ export function unsubscribe(db: Db, subs: SubscriptionInput[]): number {
   })();
 }
 
-export function deviceRecord(db: Db, id: number): Record<string, unknown> | null {
+/** The device as its owner reads it; `conCanales` false leaves its channels out. */
+export function deviceRecord(db: Db, id: number, conCanales = true): Record<string, unknown> | null {
   const d = byId(db, id);
   if (!d) return null;
+  if (!conCanales)
+    return { id: d.id, app: { id: d.app_id }, deviceToken: d.token, platform: d.platform, suscripciones: [] };
   const subs = db
     .prepare("SELECT canal, tipocanal, app_id FROM suscripcion WHERE dispositivo_id = ? ORDER BY canal")
     .all(id) as { canal: string; tipocanal: number; app_id: string | null }[];

@@ -1,10 +1,12 @@
 // The push service under /vexlo: device registration, channel subscriptions and delivery streams.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type ConsoleAccess, consoleAuth } from "../console/auth";
+import { type ClavesVecino, sendForbidden, type Titular } from "../shared/claves";
 import type { Db } from "../shared/db";
 import { requireJson, sendError } from "../shared/http";
 import { isObject, optionalText, queryValue, requiredText } from "../shared/validation";
 import {
+  AjenoError,
   deviceRecord,
   listSubscriptions,
   parseDevice,
@@ -83,10 +85,19 @@ export interface PushOptions {
   consoleAccess: ConsoleAccess;
   /** When set, records naming another application are refused. */
   appId?: string;
+  claves: ClavesVecino;
+  /** Requests per client address and minute. */
+  limits: { dispositivo: number; suscripcion: number };
+}
+
+/** The channels a resident may subscribe: their own incidents' and their community's. */
+function canalesDe(t: Titular): Set<string> {
+  return new Set([`incidencias${t.vecinoId}`, `notificaciones${t.comunidadId}`]);
 }
 
 export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promise<void> {
-  const { db, hub, log } = opts;
+  const { db, hub, log, claves } = opts;
+  const porMinuto = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
   const admin = consoleAuth(opts.consoleAccess);
 
   const remember = async (req: FastifyRequest) => {
@@ -97,26 +108,55 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
 
   app.post(
     "/vexlo/device/register",
-    { onRequest: requireJson, preValidation: remember, schema: deviceSchema, bodyLimit: bodyLimits.device },
+    {
+      onRequest: requireJson,
+      preValidation: remember,
+      schema: deviceSchema,
+      bodyLimit: bodyLimits.device,
+      config: porMinuto(opts.limits.dispositivo),
+    },
     async (req, reply) => {
+      const titular = claves.exigir(req, reply);
+      if (titular === undefined) return reply;
       const parsed = parseDevice(req.body);
       if (!parsed.ok) return sendError(reply, 400, parsed.error);
       const d = parsed.value;
       if (d.token === null) return sendError(reply, 400, "deviceToken required");
       if (foreignApp([d.appId])) return sendError(reply, 400, "unknown app");
-      return deviceRecord(db, registerDevice(db, { ...d, token: d.token }));
+      try {
+        const id = registerDevice(db, { ...d, token: d.token }, titular?.vecinoId ?? null);
+        // Channels are named only to the device's own resident.
+        return deviceRecord(db, id, titular !== null);
+      } catch (e) {
+        if (e instanceof AjenoError) return sendForbidden(reply);
+        throw e;
+      }
     },
   );
 
   const channelRoute =
-    (apply: (db: Db, subs: SubscriptionInput[]) => number, key: "subscribed" | "unsubscribed") =>
+    (
+      apply: (db: Db, subs: SubscriptionInput[], vecinoId: number | null) => number,
+      key: "subscribed" | "unsubscribed",
+    ) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
+      const titular = claves.exigir(req, reply);
+      if (titular === undefined) return reply;
       const parsed = parseSubscriptions(req.body);
       if (!parsed.ok) return sendError(reply, 400, parsed.error);
       if (foreignApp(parsed.value.flatMap((s) => [s.appId, s.device.appId]))) {
         return sendError(reply, 400, "unknown app");
       }
-      return { ok: true, [key]: apply(db, parsed.value) };
+      if (titular && key === "subscribed") {
+        const suyos = canalesDe(titular);
+        if (parsed.value.some((s) => !suyos.has(s.canal))) return sendForbidden(reply);
+      }
+      try {
+        return { ok: true, [key]: apply(db, parsed.value, titular?.vecinoId ?? null) };
+      } catch (e) {
+        if (e instanceof AjenoError) return sendForbidden(reply);
+        throw e;
+      }
     };
   app.post(
     "/vexlo/channel/subscribe",
@@ -125,6 +165,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
       preValidation: remember,
       schema: subscriptionsSchema,
       bodyLimit: bodyLimits.subscriptions,
+      config: porMinuto(opts.limits.suscripcion),
     },
     channelRoute(subscribe, "subscribed"),
   );
@@ -135,6 +176,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
       preValidation: remember,
       schema: subscriptionsSchema,
       bodyLimit: bodyLimits.subscriptions,
+      config: porMinuto(opts.limits.suscripcion),
     },
     channelRoute(unsubscribe, "unsubscribed"),
   );

@@ -1,5 +1,6 @@
 // The back-end's own SQLite database: schema and demo data.
 import Database from "better-sqlite3";
+import { clavesSchema } from "./claves";
 
 export type Db = Database.Database;
 
@@ -61,7 +62,8 @@ CREATE TABLE IF NOT EXISTS dispositivo (
   token TEXT NOT NULL UNIQUE,
   platform TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  vecino_id INTEGER REFERENCES vecino(id) ON DELETE SET NULL
 );
 CREATE TABLE IF NOT EXISTS suscripcion (
   dispositivo_id INTEGER NOT NULL REFERENCES dispositivo(id) ON DELETE CASCADE,
@@ -72,7 +74,43 @@ CREATE TABLE IF NOT EXISTS suscripcion (
   PRIMARY KEY (dispositivo_id, canal)
 );
 CREATE INDEX IF NOT EXISTS suscripcion_canal ON suscripcion (canal);
+-- What a resident asked for and the link mailed to the address confirms: a registration (its data
+-- and its key) or a new address. Until then nothing of the resident changes.
+CREATE TABLE IF NOT EXISTS vecino_pendiente (
+  id INTEGER PRIMARY KEY,
+  vecino_id INTEGER NOT NULL REFERENCES vecino(id) ON DELETE CASCADE,
+  tipo TEXT NOT NULL CHECK (tipo IN ('registro', 'correo')),
+  enlace_hash TEXT NOT NULL UNIQUE,
+  clave_hash TEXT,
+  nombre TEXT NOT NULL DEFAULT '',
+  apellidos TEXT NOT NULL DEFAULT '',
+  dni TEXT NOT NULL DEFAULT '',
+  telefono TEXT NOT NULL DEFAULT '',
+  usuario TEXT NOT NULL,
+  fecha_alta TEXT NOT NULL DEFAULT '',
+  creada TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS vecino_pendiente_vecino ON vecino_pendiente (vecino_id, tipo);
+-- Mails residents' requests caused, per address, for the hourly cap.
+CREATE TABLE IF NOT EXISTS correo_envio (
+  destino TEXT NOT NULL,
+  momento INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS correo_envio_destino ON correo_envio (destino, momento);
 `;
+
+/** Columns later versions added to tables an older file already has. */
+const columnasNuevas: ReadonlyArray<[table: string, column: string, declaration: string]> = [
+  ["dispositivo", "vecino_id", "INTEGER REFERENCES vecino(id) ON DELETE SET NULL"],
+];
+
+/** Adds a column an existing file lacks; CREATE TABLE IF NOT EXISTS leaves an old table as it was. */
+export function addColumn(db: Database.Database, table: string, column: string, declaration: string): void {
+  const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (cols.length > 0 && !cols.some((c) => c.name === column)) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+  }
+}
 
 /** Opens the file with the core schema and then each domain's own tables. */
 export function openDatabase(file: string, domainSchemas: readonly string[] = []): Db {
@@ -80,6 +118,8 @@ export function openDatabase(file: string, domainSchemas: readonly string[] = []
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(schema);
+  db.exec(clavesSchema);
+  for (const [table, column, declaration] of columnasNuevas) addColumn(db, table, column, declaration);
   for (const s of domainSchemas) db.exec(s);
   reusePreparedStatements(db);
   return db;

@@ -26,6 +26,7 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${parts.join("&")}`;
 }
 
+// Only method, redacted URL and address: never the headers, which carry residents' keys.
 export const logSerializers = {
   req(req: { method?: string; url?: string; ip?: string }) {
     return { method: req.method, url: redactUrl(req.url ?? ""), remoteAddress: req.ip };
@@ -74,6 +75,10 @@ export function installTransport(app: FastifyInstance): void {
       (err.validation && err.message) ||
       (err.code && errorTexts[err.code]) ||
       (STATUS_CODES[status] ?? "error").toLowerCase();
+    const reason = (err as { reason?: unknown }).reason;
+    if (typeof reason === "string") {
+      return reply.code(status).type("application/json; charset=utf-8").send({ error: text, reason });
+    }
     return sendError(reply, status, text);
   });
 

@@ -40,6 +40,39 @@ const VALIDACION = {
   },
 } as const;
 
+/**
+ * A name as a mail may carry it: letters, blanks, apostrophes and hyphens only, so whoever typed
+ * it cannot put a web address or markup into a mail the server sends to someone.
+ */
+export function nombreEnCorreo(nombre: string): string {
+  return nombre
+    .normalize("NFC")
+    .replace(/[^\p{L}\p{M} '-]+/gu, " ")
+    .replace(/\s+/g, " ")
+    .trim()
+    .slice(0, 60)
+    .trim();
+}
+
+const AVISO_CAMBIO = {
+  es: {
+    subject: "Cambio de correo solicitado",
+    body: (comunidad: string) =>
+      `Hola:\n\nSe ha pedido cambiar la dirección de correo de su cuenta en ${comunidad}. El cambio solo tendrá efecto cuando se valide la nueva dirección; hasta entonces esta sigue siendo la de su cuenta. Si no lo ha pedido usted, no tiene que hacer nada.`,
+  },
+  en: {
+    subject: "Change of e-mail address requested",
+    body: (comunidad: string) =>
+      `Hello,\n\nA change of the e-mail address of your account in ${comunidad} was requested. It takes effect only once the new address is confirmed; until then this address remains your account's. If you did not ask for it, there is nothing to do.`,
+  },
+} as const;
+
+/** Tells the address in effect that a change to another one was asked; it carries no link. */
+export function addressChangeNotice(to: { usuario: string; comunidad: string }, lang: Lang): OutgoingMail {
+  const t = AVISO_CAMBIO[lang];
+  return { to: to.usuario, subject: t.subject, body: t.body(to.comunidad), link: null };
+}
+
 /** The mail whose link validates a resident's address, in the resident's language. */
 export function validationMail(
   publicUrl: string,
@@ -50,5 +83,10 @@ export function validationMail(
   // The link carries the language, so the page it opens speaks it too.
   const link = `${publicUrl}/vecino/validar?token=${encodeURIComponent(token)}&lang=${lang}`;
   const t = VALIDACION[lang];
-  return { to: to.usuario, subject: t.subject, body: `${t.saludo(to.nombre)}\n\n${t.texto(to.comunidad, link)}`, link };
+  return {
+    to: to.usuario,
+    subject: t.subject,
+    body: `${t.saludo(nombreEnCorreo(to.nombre))}\n\n${t.texto(to.comunidad, link)}`,
+    link,
+  };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
-import { adminHeaders, check, makeServer, outbox, register, registration } from "./helpers";
+import { adminHeaders, check, makeServer, outbox, register, registerWithKey, registration } from "./helpers";
 
 let app: TorvelaServer;
 beforeEach(async () => {
@@ -31,17 +31,18 @@ it("shows residents, mails and communities with every value escaped", async () =
 });
 
 it("validates a resident from the console, refusing forms of other sites", async () => {
-  const id = await register(app, "DEMO2", "juan@correo.test");
+  const { id, token } = await registerWithKey(app, "DEMO2", "juan@correo.test");
   const validate = (headers: Record<string, string>) =>
     app.inject({ method: "POST", url: `/admin/vecinos/${id}/validar`, headers: { ...adminHeaders, ...headers } });
 
   expect((await validate({ origin: "http://evil.test" })).statusCode).toBe(403);
-  expect(await check(app, String(id))).toBe(false);
+  expect(await check(app, String(id), token)).toBe(false);
 
+  // The console's validation makes the registration's key count.
   const res = await validate({ origin: "http://localhost:80" });
   expect(res.statusCode).toBe(303);
   expect(res.headers.location).toBe(`/admin?validado=${id}`);
-  expect(await check(app, String(id))).toBe(true);
+  expect(await check(app, String(id), token)).toBe(true);
 
   const unknown = await app.inject({ method: "POST", url: "/admin/vecinos/999/validar", headers: adminHeaders });
   expect(unknown.statusCode).toBe(404);

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
 import { leerFechaSync, marcaServidor } from "../integration/contenido_cambios";
-import { adminHeaders, makeServer, servicePass, serviceUser } from "./helpers";
+import { adminHeaders, makeServer, resident, servicePass, serviceUser } from "./helpers";
 
 let app: TorvelaServer;
 let dir: string;
@@ -26,10 +26,26 @@ afterEach(async () => {
 
 type Json = Record<string, unknown>;
 
+// A resident's key per community: the content is read only by the community's residents.
+let keys: Map<number, Record<string, string>>;
+beforeEach(() => {
+  keys = new Map();
+});
+async function keyOf(comunidad: number): Promise<Record<string, string>> {
+  let auth = keys.get(comunidad);
+  if (!auth) {
+    const { cif } = app.db.prepare("SELECT cif FROM comunidad WHERE id = ?").get(comunidad) as { cif: string };
+    auth = (await resident(app, cif, `lector.${comunidad}@correo.test`)).auth;
+    keys.set(comunidad, auth);
+  }
+  return auth;
+}
+
 async function op(
   op: string,
   extra: Record<string, string> = {},
   base = com,
+  auth?: Record<string, string>,
 ): Promise<{ status: number; body: Json[] }> {
   const q = new URLSearchParams({
     entidad: String(base.entidad),
@@ -39,7 +55,7 @@ async function op(
     op,
     ...extra,
   });
-  const res = await app.inject({ url: `/ComponenteIntegracion?${q}` });
+  const res = await app.inject({ url: `/ComponenteIntegracion?${q}`, headers: auth ?? (await keyOf(base.id)) });
   return { status: res.statusCode, body: res.json() };
 }
 
@@ -121,8 +137,9 @@ describe("demo content and the query shapes", () => {
       op: "config",
     });
     expect((await app.inject({ url: `/ComponenteIntegracion?${q}` })).statusCode).toBe(401);
-    expect((await op("config", {}, { id: com.id, entidad: com.entidad + 100 })).status).toBe(400);
-    expect((await op("alertas", {}, { id: 999, entidad: com.entidad })).status).toBe(400);
+    const own = await keyOf(com.id);
+    expect((await op("config", {}, { id: com.id, entidad: com.entidad + 100 }, own)).status).toBe(403);
+    expect((await op("alertas", {}, { id: 999, entidad: com.entidad }, own)).status).toBe(403);
   });
 });
 

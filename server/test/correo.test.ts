@@ -4,7 +4,7 @@ import { once } from "node:events";
 import { createServer as createNetServer, type Server, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
-import { makeServer, outbox, registration } from "./helpers";
+import { makeServer, outbox, registration, resident } from "./helpers";
 
 let app: TorvelaServer | undefined;
 afterEach(async () => {
@@ -17,12 +17,12 @@ async function start(extra: Parameters<typeof makeServer>[0] = {}): Promise<Torv
   return app;
 }
 
-function post(server: TorvelaServer, payload: object, lang?: string) {
+function post(server: TorvelaServer, payload: object, lang?: string, auth: Record<string, string> = {}) {
   return server.inject({
     method: "POST",
     url: "/vecino",
     payload,
-    headers: lang === undefined ? {} : { "accept-language": lang },
+    headers: lang === undefined ? auth : { "accept-language": lang, ...auth },
   });
 }
 
@@ -46,8 +46,9 @@ describe("community code", () => {
 
   it("an account update matches the stored code the same way", async () => {
     const server = await start();
-    const id = (await post(server, registration("DEMO2", "upd@correo.test"))).json().id;
-    const res = await post(server, registration(" demo2 ", "upd@correo.test", { id: String(id), nombre: "Otra" }));
+    const r = await resident(server, "DEMO2", "upd@correo.test");
+    const body = registration(" demo2 ", "upd@correo.test", { id: String(r.id), nombre: "Otra" });
+    const res = await post(server, body, undefined, r.auth);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ nombre: "Otra", comunidad: { cif: "DEMO2" } });
   });
@@ -85,10 +86,11 @@ describe("validation mail language", () => {
 
   it("a changed address in an account update gets the mail in the request's language", async () => {
     const server = await start();
-    const id = (await post(server, registration("DEMO2", "antes@correo.test"), "es")).json().id;
-    await post(server, registration("DEMO2", "despues@correo.test", { id }), "en-GB");
-    const [latest] = await outbox(server);
+    const r = await resident(server, "DEMO2", "antes@correo.test");
+    await post(server, registration("DEMO2", "despues@correo.test", { id: r.id }), "en-GB", r.auth);
+    const [aviso, latest] = await outbox(server);
     expect(latest).toMatchObject({ to: "despues@correo.test", subject: "Please confirm your e-mail address" });
+    expect(aviso).toMatchObject({ to: "antes@correo.test", subject: "Change of e-mail address requested", link: null });
   });
 
   it("an unknown link answers in the browser's language", async () => {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
 import { diaTexto } from "../integration/reservas";
 import { safeEqual } from "../shared/validation";
-import { makeServer, openValidationLink, register, registration, servicePass, serviceUser } from "./helpers";
+import { resident as keyedResident, makeServer, registration, servicePass, serviceUser } from "./helpers";
 
 let app: TorvelaServer;
 beforeEach(async () => {
@@ -20,16 +20,16 @@ interface Resident {
   comunidad: string;
   entidad: string;
   usuario: string;
+  auth: Record<string, string>;
 }
 
+// The app's phone holds the resident's key and sends it on every request.
+let phone: Record<string, string> = {};
+
 async function resident(usuario: string): Promise<Resident> {
-  const id = await register(app, "DEMO1", usuario);
-  await openValidationLink(app, usuario);
-  const c = app.db.prepare("SELECT id, entidad_id FROM comunidad WHERE cif = 'DEMO1'").get() as {
-    id: number;
-    entidad_id: number;
-  };
-  return { id: String(id), comunidad: String(c.id), entidad: String(c.entidad_id), usuario };
+  const r = await keyedResident(app, "DEMO1", usuario);
+  phone = r.auth;
+  return { ...r, id: String(r.id), comunidad: String(r.comunidad), entidad: String(r.entidad) };
 }
 
 /** The bodies exactly as the app writes them: ids from its store as texts, unset fields null. */
@@ -106,7 +106,7 @@ const post = (url: string, payload: unknown, contentType = "application/json; ch
   app.inject({
     method: "POST",
     url,
-    headers: { "content-type": contentType },
+    headers: { "content-type": contentType, ...phone },
     payload: typeof payload === "string" ? payload : JSON.stringify(payload),
   });
 
@@ -141,14 +141,15 @@ describe("bodies against their schemas", () => {
     ["/vexlo/channel/unsubscribe", "a record without device", () => [{ canal: bodies.subscriptions()[0].canal }]],
   ];
 
-  it.each(refused)("%s refuses %s with 400 and stores nothing", async (url, _name, make) => {
+  it.each(refused)("%s refuses %s with 400 and stores nothing", async (url, name, make) => {
     const r = await resident("vecina@correo.test");
     const before = counts();
     const res = await post(url, make(r));
     expect(res.statusCode, res.body).toBe(400);
     expect(res.headers["content-type"]).toContain("application/json");
-    // Caught by the schema, before the route's own checks.
-    expect(res.json()).toEqual({ error: expect.stringMatching(/^body/) });
+    // Caught by the schema, before the route's own checks; a registration's refusal says why.
+    const reason = url !== "/vecino" ? {} : { reason: name.startsWith("an address") ? "bad_address" : "invalid" };
+    expect(res.json()).toEqual({ error: expect.stringMatching(/^body/), ...reason });
     expect(counts()).toEqual(before);
   });
 
@@ -234,8 +235,10 @@ describe("queries against their schemas", () => {
   });
 
   it("ignores query keys it does not know", async () => {
+    const r = await resident("consulta@correo.test");
     const res = await app.inject({
       url: `/ComponenteIntegracion?entidad=1&comunidad=1&${base}&op=entidad&cache=${Date.now()}`,
+      headers: r.auth,
     });
     expect(res.statusCode).toBe(200);
     expect(Array.isArray(res.json())).toBe(true);

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
 import type { MessagingClient } from "../push/fcm";
 import { sendPush } from "../push/routes";
-import { adminHeaders, makeServer } from "./helpers";
+import { adminHeaders, makeServer, type Resident, resident } from "./helpers";
 
 /** Stands in for firebase-admin's messaging: keeps what would have gone out. */
 class RecordingMessaging implements MessagingClient {
@@ -31,17 +31,47 @@ afterEach(async () => {
   app = null;
 });
 
+// One resident per server owns every device of a test.
+const owners = new WeakMap<TorvelaServer, Resident>();
+async function owner(server: TorvelaServer): Promise<Resident> {
+  let r = owners.get(server);
+  if (!r) {
+    r = await resident(server, "DEMO1", "telefonos@correo.test");
+    owners.set(server, r);
+  }
+  return r;
+}
+
+/** The resident's two channels: "notificaciones" and "incidencias" stand for theirs. */
+async function channelOf(server: TorvelaServer, kind: string): Promise<string> {
+  const r = await owner(server);
+  return kind === "notificaciones" ? `notificaciones${r.comunidad}` : `incidencias${r.id}`;
+}
+
 async function subscribe(server: TorvelaServer, token: string, platform: string): Promise<number> {
+  const r = await owner(server);
   const dispositivo = { id: -1, app: { id: null }, deviceToken: token, platform, suscripciones: [] };
-  const reg = await server.inject({ method: "POST", url: "/vexlo/device/register", payload: dispositivo });
+  const reg = await server.inject({
+    method: "POST",
+    url: "/vexlo/device/register",
+    payload: dispositivo,
+    headers: r.auth,
+  });
   expect(reg.statusCode).toBe(200);
   const canal = (nombre: string, tipo: number) => ({ app: { id: null }, nombre, tipocanal: { id: tipo } });
   const res = await server.inject({
     method: "POST",
     url: "/vexlo/channel/subscribe",
+    headers: r.auth,
     payload: [
-      { canal: canal("notificaciones1", 2), dispositivo: { ...dispositivo, id: String(reg.json().id) } },
-      { canal: canal("incidencias7", 1), dispositivo: { ...dispositivo, id: String(reg.json().id) } },
+      {
+        canal: canal(await channelOf(server, "notificaciones"), 2),
+        dispositivo: { ...dispositivo, id: String(reg.json().id) },
+      },
+      {
+        canal: canal(await channelOf(server, "incidencias"), 1),
+        dispositivo: { ...dispositivo, id: String(reg.json().id) },
+      },
     ],
   });
   expect(res.statusCode).toBe(200);
@@ -52,11 +82,12 @@ const flush = () => new Promise<void>((r) => setTimeout(r, 10));
 
 describe("push to phones through FCM", () => {
   it.each([
-    ["a notification", { canal: "notificaciones1", title: "Corte de agua", text: "Mañana de 9 a 11", id: 12 }],
-    ["an incident", { canal: "incidencias7", title: "Incidencia resuelta", text: "Ya funciona el ascensor", id: 5 }],
-  ])("sends %s with the data the app reads, to phones only", async (_kind, message) => {
+    ["a notification", { canal: "notificaciones", title: "Corte de agua", text: "Mañana de 9 a 11", id: 12 }],
+    ["an incident", { canal: "incidencias", title: "Incidencia resuelta", text: "Ya funciona el ascensor", id: 5 }],
+  ])("sends %s with the data the app reads, to phones only", async (_kind, kind) => {
     const messaging = new RecordingMessaging();
     app = await makeServer({ messaging });
+    const message = { ...kind, canal: await channelOf(app, kind.canal) };
     await subscribe(app, androidToken, "Android");
     await subscribe(app, iosToken, "iOS");
     // A browser without its stream open, and one with a platform override: neither is a phone.
@@ -89,7 +120,8 @@ describe("push to phones through FCM", () => {
     const lines: string[] = [];
     app = await makeServer({ messaging, logStream: { write: (l) => void lines.push(l) } });
     const id = await subscribe(app, androidToken, "Android");
-    expect(sendPush(app.db, app.hub, { canal: "incidencias7", title: "t", text: "x", id: 1 })).toBe(1);
+    const canal = await channelOf(app, "incidencias");
+    expect(sendPush(app.db, app.hub, { canal, title: "t", text: "x", id: 1 })).toBe(1);
     await flush();
     const refused = lines.map((l) => JSON.parse(l)).find((l) => l.msg === "push not accepted by FCM");
     expect(refused).toMatchObject({ device: id, code: "messaging/registration-token-not-registered" });
@@ -100,11 +132,10 @@ describe("push to phones through FCM", () => {
     const lines: string[] = [];
     app = await makeServer({ logStream: { write: (l) => void lines.push(l) } });
     const id = await subscribe(app, androidToken, "Android");
-    expect(sendPush(app.db, app.hub, { canal: "notificaciones1", title: "t", text: "x", id: 1 })).toBe(0);
+    const canal = await channelOf(app, "notificaciones");
+    expect(sendPush(app.db, app.hub, { canal, title: "t", text: "x", id: 1 })).toBe(0);
     const logged = lines.map((l) => JSON.parse(l)).filter((l) => String(l.msg).startsWith("push undeliverable"));
-    expect(logged).toEqual([
-      expect.objectContaining({ level: 40, device: id, platform: "Android", canal: "notificaciones1" }),
-    ]);
+    expect(logged).toEqual([expect.objectContaining({ level: 40, device: id, platform: "Android", canal })]);
     expect(lines.join("\n")).not.toContain(androidToken);
   });
 });

@@ -28,9 +28,44 @@ export function registration(cif: string, usuario: string, extra: Record<string,
 }
 
 export async function register(app: TorvelaServer, cif: string, usuario: string): Promise<number> {
-  const res = await app.inject({ method: "POST", url: "/vecino", payload: registration(cif, usuario) });
+  return (await registerWithKey(app, cif, usuario)).id;
+}
+
+/** Registers and answers the id and the key the reply carries (not yet valid). */
+export async function registerWithKey(
+  app: TorvelaServer,
+  cif: string,
+  usuario: string,
+  extra: Record<string, unknown> = {},
+): Promise<{ id: number; token: string; comunidad: number; entidad: number }> {
+  const res = await app.inject({ method: "POST", url: "/vecino", payload: registration(cif, usuario, extra) });
   if (res.statusCode !== 200) throw new Error(`registration failed: ${res.statusCode} ${res.body}`);
-  return res.json().id;
+  const v = res.json();
+  return { id: v.id, token: v.token, comunidad: v.comunidad.id, entidad: v.entidad.id };
+}
+
+/** A resident as a phone holds it after registration and validation: ids, address and key. */
+export interface Resident {
+  id: number;
+  comunidad: number;
+  entidad: number;
+  usuario: string;
+  token: string;
+  /** The header every request of this resident's phone carries. */
+  auth: { authorization: string };
+}
+
+/** Registers, follows the mailed link and answers the resident with a key that counts. */
+export async function resident(
+  app: TorvelaServer,
+  cif: string,
+  usuario: string,
+  extra: Record<string, unknown> = {},
+): Promise<Resident> {
+  const r = await registerWithKey(app, cif, usuario, extra);
+  const page = await openValidationLink(app, usuario);
+  if (page.statusCode !== 200) throw new Error(`validation failed: ${page.statusCode}`);
+  return { ...r, usuario, auth: { authorization: `Bearer ${r.token}` } };
 }
 
 export interface OutboxMail {
@@ -54,7 +89,8 @@ export async function openValidationLink(app: TorvelaServer, to: string) {
   return app.inject({ url: mail.link.slice(publicUrl.length) });
 }
 
-export async function check(app: TorvelaServer, id: unknown): Promise<unknown> {
-  const res = await app.inject({ method: "POST", url: "/vecino/check", payload: { id } });
+export async function check(app: TorvelaServer, id: unknown, token?: string): Promise<unknown> {
+  const headers = token ? { authorization: `Bearer ${token}` } : {};
+  const res = await app.inject({ method: "POST", url: "/vecino/check", payload: { id }, headers });
   return res.json();
 }

@@ -5,7 +5,15 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
 import { demoVecino } from "../demo_vecino";
-import { adminHeaders, makeServer, openValidationLink, register, servicePass, serviceUser } from "./helpers";
+import {
+  adminHeaders,
+  resident as keyedResident,
+  makeServer,
+  type Resident,
+  register,
+  servicePass,
+  serviceUser,
+} from "./helpers";
 
 const PNG_1X1 = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]).toString("base64");
@@ -35,20 +43,26 @@ async function multipart(fill: (f: FormData) => void) {
   };
 }
 
-async function upload(fill: (f: FormData) => void) {
+// The uploads of most tests come from one resident's phone.
+let uploader: Resident;
+beforeEach(async () => {
+  uploader = await keyedResident(app, "DEMO2", "fotos@correo.test");
+});
+
+async function upload(fill: (f: FormData) => void, auth: Record<string, string> = uploader.auth) {
   const body = await multipart(fill);
-  return app.inject({ method: "POST", url: "/imagen", ...body });
+  return app.inject({ method: "POST", url: "/imagen", ...body, headers: { ...body.headers, ...auth } });
 }
 
-async function resident(cif: string, usuario: string) {
-  const id = await register(app, cif, usuario);
-  await openValidationLink(app, usuario);
-  const c = app.db.prepare("SELECT id, entidad_id FROM comunidad WHERE cif = ?").get(cif) as {
-    id: number;
-    entidad_id: number;
-  };
-  return { id, comunidad: String(c.id), entidad: String(c.entidad_id), usuario };
+type Vecino = Omit<Resident, "comunidad" | "entidad"> & { comunidad: string; entidad: string };
+
+async function resident(cif: string, usuario: string): Promise<Vecino> {
+  const r = await keyedResident(app, cif, usuario);
+  return { ...r, comunidad: String(r.comunidad), entidad: String(r.entidad) };
 }
+
+const post = (r: { auth: Record<string, string> }, payload: object) =>
+  app.inject({ method: "POST", url: "/incidencia", payload, headers: r.auth });
 
 function body(r: { comunidad: string; entidad: string; usuario: string }, extra: Record<string, unknown> = {}) {
   return {
@@ -70,9 +84,10 @@ function body(r: { comunidad: string; entidad: string; usuario: string }, extra:
   };
 }
 
-const list = (r: { comunidad: string; entidad: string; usuario: string }) =>
+const list = (r: { comunidad: string; entidad: string; usuario: string; auth: Record<string, string> }) =>
   app.inject({
     url: "/ComponenteIntegracion",
+    headers: r.auth,
     query: {
       entidad: r.entidad,
       comunidad: r.comunidad,
@@ -113,7 +128,12 @@ describe("picture upload", () => {
   });
 
   it("refuses a body that is not a multipart form", async () => {
-    const res = await app.inject({ method: "POST", url: "/imagen", payload: { file: PNG_1X1 } });
+    const res = await app.inject({
+      method: "POST",
+      url: "/imagen",
+      payload: { file: PNG_1X1 },
+      headers: uploader.auth,
+    });
     expect(res.statusCode).toBe(415);
   });
 });
@@ -123,15 +143,14 @@ describe("new incident and the resident's list", () => {
     const r = await resident("DEMO2", "ana@correo.test");
     const other = await resident("DEMO2", "otro@correo.test");
     const picture = (await upload((f) => f.append("file", PNG_1X1))).body;
-    const first = await app.inject({ method: "POST", url: "/incidencia", payload: body(r, { imagen: picture }) });
+    const first = await post(r, body(r, { imagen: picture }));
     expect(first.statusCode).toBe(200);
-    const second = await app.inject({
-      method: "POST",
-      url: "/incidencia",
-      payload: body(r, { titulo: "Sin foto", latitud: null, longitud: null, tipoincidencia: { id: 14 } }),
-    });
+    const second = await post(
+      r,
+      body(r, { titulo: "Sin foto", latitud: null, longitud: null, tipoincidencia: { id: 14 } }),
+    );
     expect(second.statusCode).toBe(200);
-    await app.inject({ method: "POST", url: "/incidencia", payload: body(other, { titulo: "De otro" }) });
+    await post(other, body(other, { titulo: "De otro" }));
 
     const res = await list({ ...r, usuario: "ANA@correo.test" });
     expect(res.statusCode).toBe(200);
@@ -191,17 +210,33 @@ describe("new incident and the resident's list", () => {
       ["picture never uploaded", { imagen: "inc_AAAAAAAAAAAAAAAA.png" }],
       ["picture path", { imagen: "../../package.json" }],
       ["the administrator's answer", { respuesta: "hecho" }],
-      ["unknown resident", { usuario: "nadie@correo.test" }],
-      ["resident not validated", { usuario: "sinvalidar@correo.test" }],
-      ["another community", { comunidad: { id: String(demo1.id) } }],
       ["a firm that is not the community's", { entidad: { id: "999" } }],
     ];
     for (const [name, extra] of cases) {
-      const res = await app.inject({ method: "POST", url: "/incidencia", payload: body(r, extra) });
+      const res = await post(r, body(r, extra));
       expect(res.statusCode, name).toBe(400);
     }
-    const n = app.db.prepare("SELECT COUNT(*) AS n FROM incidencia WHERE usuario = ?").get(r.usuario) as { n: number };
+    const foreign = await post(r, body(r, { comunidad: { id: String(demo1.id) }, entidad: { id: r.entidad } }));
+    expect(foreign.statusCode).toBe(403);
+    const n = app.db.prepare("SELECT COUNT(*) AS n FROM incidencia WHERE comunidad_id = ?").get(r.comunidad) as {
+      n: number;
+    };
     expect(n.n).toBe(0);
+  });
+
+  it("stores the incident as the key's resident's, whatever address it names", async () => {
+    const r = await resident("DEMO2", "propia@correo.test");
+    await register(app, "DEMO2", "sinvalidar@correo.test");
+    for (const usuario of ["nadie@correo.test", "sinvalidar@correo.test", r.usuario]) {
+      const res = await post(r, body(r, { usuario, titulo: usuario }));
+      expect(res.statusCode, usuario).toBe(200);
+      expect(res.json().usuario).toBe(r.usuario);
+    }
+    const rows = app.db
+      .prepare("SELECT DISTINCT vecino_id, usuario FROM incidencia WHERE comunidad_id = ?")
+      .all(r.comunidad);
+    expect(rows).toEqual([{ vecino_id: r.id, usuario: r.usuario }]);
+    expect(((await list({ ...r, usuario: "nadie@correo.test" })).json() as unknown[]).length).toBe(3);
   });
 });
 
@@ -221,8 +256,8 @@ describe("console", () => {
 
   it("lists a community's incidents newest first, filters by state and escapes every text", async () => {
     const r = await resident("DEMO2", "filtro@correo.test");
-    await app.inject({ method: "POST", url: "/incidencia", payload: body(r, { titulo: "<b>vieja</b>" }) });
-    await app.inject({ method: "POST", url: "/incidencia", payload: body(r, { titulo: "nueva" }) });
+    await post(r, body(r, { titulo: "<b>vieja</b>" }));
+    await post(r, body(r, { titulo: "nueva" }));
     const page = await app.inject({ url: `/admin/incidencias?comunidad=${r.comunidad}`, headers: adminHeaders });
     expect(page.statusCode).toBe(200);
     expect(page.body).not.toContain("<b>vieja</b>");
@@ -238,17 +273,19 @@ describe("console", () => {
 
   it("changes state, answer and after-work photo, and pushes the change to the resident's channel", async () => {
     const r = await resident("DEMO2", "push@correo.test");
-    await app.inject({ method: "POST", url: "/incidencia", payload: body(r) });
+    await post(r, body(r));
     const { id } = app.db.prepare("SELECT id FROM incidencia WHERE usuario = ?").get(r.usuario) as { id: number };
     const dispositivo = await app.inject({
       method: "POST",
       url: "/vexlo/device/register",
+      headers: r.auth,
       payload: { id: -1, app: { id: "torvela-demo" }, deviceToken: "tok-inc", platform: "web", suscripciones: [] },
     });
     const devId = dispositivo.json().id;
     await app.inject({
       method: "POST",
       url: "/vexlo/channel/subscribe",
+      headers: r.auth,
       payload: [
         {
           canal: { app: { id: "torvela-demo" }, nombre: `incidencias${r.id}`, tipocanal: { id: 1 } },

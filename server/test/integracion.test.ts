@@ -9,7 +9,9 @@ import {
   outbox,
   publicUrl,
   register,
+  registerWithKey,
   registration,
+  resident,
   servicePass,
   serviceUser,
 } from "./helpers";
@@ -42,7 +44,10 @@ describe("registration", () => {
       "telefono",
       "usuario",
       "fechaAlta",
+      "token",
     ]);
+    // 32 random bytes, base64url.
+    expect(v.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(v).toMatchObject({
       nombre: "Marta",
       apellidos: "Ejemplo Prueba",
@@ -72,20 +77,35 @@ describe("registration", () => {
     expect(res.body).not.toContain("clave");
   });
 
-  it("queues a validation mail whose link validates the resident", async () => {
-    const id = await register(app, "DEMO1", "luis@correo.test");
+  it("queues a validation mail whose link validates the resident and makes the key count", async () => {
+    const { id, token } = await registerWithKey(app, "DEMO1", "luis@correo.test");
     const [mail] = await outbox(app);
     expect(mail.to).toBe("luis@correo.test");
     expect(mail.link).toMatch(new RegExp(`^${publicUrl}/vecino/validar\\?token=[A-Za-z0-9_-]{20,}&lang=es$`));
     expect(mail.body).toContain(mail.link);
+    // The mailed link is not the key.
+    expect(mail.body).not.toContain(token);
 
-    expect(await check(app, String(id))).toBe(false);
+    expect(await check(app, String(id), token)).toBe(false);
     const page = await openValidationLink(app, "luis@correo.test");
     expect(page.statusCode).toBe(200);
     expect(page.headers["content-type"]).toContain("text/html");
     expect(page.body).toContain("Correo validado");
-    expect(await check(app, String(id))).toBe(true);
-    expect(await check(app, id)).toBe(true);
+    expect(await check(app, String(id), token)).toBe(true);
+    expect(await check(app, id, token)).toBe(true);
+    // Without the key the phone is not registered: it is sent to register again.
+    expect(await check(app, id)).toBe(false);
+  });
+
+  it("keeps only a hash of the key", async () => {
+    const r = await resident(app, "DEMO1", "hash@correo.test");
+    const dump = JSON.stringify([
+      app.db.prepare("SELECT * FROM vecino").all(),
+      app.db.prepare("SELECT * FROM vecino_clave").all(),
+      app.db.prepare("SELECT * FROM vecino_pendiente").all(),
+    ]);
+    expect(dump).not.toContain(r.token);
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM vecino_clave WHERE vecino_id = ?").get(r.id)).toEqual({ n: 1 });
   });
 
   it("answers 404 for an unknown validation token", async () => {
@@ -95,25 +115,35 @@ describe("registration", () => {
   });
 
   it.each([
-    ["an unknown community code", registration("NOPE", "x@correo.test")],
-    ["a blank code", registration(" ", "x@correo.test")],
-    ["a user name that is no e-mail address", registration("DEMO1", "not-an-address")],
-    ["a missing community", { ...registration("DEMO1", "x@correo.test"), comunidad: null }],
-    ["a number as first name", registration("DEMO1", "x@correo.test", { nombre: 7 })],
-  ])("refuses %s with 400 and stores nothing", async (_name, body) => {
+    ["an unknown community code", registration("NOPE", "x@correo.test"), "unknown_code"],
+    ["a blank code", registration(" ", "x@correo.test"), "unknown_code"],
+    ["a user name that is no e-mail address", registration("DEMO1", "not-an-address"), "bad_address"],
+    ["a number as address", registration("DEMO1", "x@correo.test", { usuario: 7 }), "bad_address"],
+    ["a missing community", { ...registration("DEMO1", "x@correo.test"), comunidad: null }, "invalid"],
+    ["a number as first name", registration("DEMO1", "x@correo.test", { nombre: 7 }), "invalid"],
+  ])("refuses %s with 400 and its reason, and stores nothing", async (_name, body, reason) => {
     const res = await post("/vecino", body);
     expect(res.statusCode).toBe(400);
     expect(res.statusMessage).toBe("Bad Request");
-    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(res.json()).toEqual({ error: expect.any(String), reason });
     expect(await outbox(app)).toEqual([]);
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM vecino WHERE usuario LIKE 'x@%'").get()).toEqual({ n: 0 });
   });
 });
 
 describe("registration check", () => {
   it.each([["999"], ["abc"], [null], [""], [-1], [1.5], [{}]])("answers false for the id %j", async (id) => {
-    await register(app, "DEMO1", "eva@correo.test");
-    await openValidationLink(app, "eva@correo.test");
-    expect(await check(app, id)).toBe(false);
+    const eva = await resident(app, "DEMO1", "eva@correo.test");
+    expect(await check(app, id, eva.token)).toBe(false);
+  });
+
+  it("answers true only for the key's own resident", async () => {
+    const eva = await resident(app, "DEMO1", "eva@correo.test");
+    const leo = await resident(app, "DEMO1", "leo@correo.test");
+    expect(await check(app, eva.id, eva.token)).toBe(true);
+    expect(await check(app, leo.id, eva.token)).toBe(false);
+    expect(await check(app, leo.id, "x".repeat(43))).toBe(false);
+    expect(await check(app, leo.id)).toBe(false);
   });
 
   it.each([[[]], ["1"], [{}]])("answers false for the body %j", async (body) => {
@@ -129,46 +159,56 @@ describe("registration check", () => {
 });
 
 describe("account update", () => {
-  async function validated(usuario: string): Promise<number> {
-    const id = await register(app, "DEMO2", usuario);
-    await openValidationLink(app, usuario);
-    return id;
-  }
+  const validated = (usuario: string) => resident(app, "DEMO2", usuario);
+  const update = (r: { auth: object }, body: object) =>
+    app.inject({ method: "POST", url: "/vecino", payload: body, headers: r.auth as Record<string, string> });
 
   it("updates the personal data and keeps the validation while the address stays", async () => {
-    const id = await validated("pepa@correo.test");
-    const res = await post(
-      "/vecino",
-      registration("DEMO2", "pepa@correo.test", { id: String(id), nombre: "Pepa", telefono: "" }),
+    const r = await validated("pepa@correo.test");
+    const res = await update(
+      r,
+      registration("DEMO2", "pepa@correo.test", { id: String(r.id), nombre: "Pepa", telefono: "" }),
     );
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ id, nombre: "Pepa", telefono: "", comunidad: { cif: "DEMO2" } });
-    expect(await check(app, String(id))).toBe(true);
+    expect(res.json()).toMatchObject({ id: r.id, nombre: "Pepa", telefono: "", comunidad: { cif: "DEMO2" } });
+    expect(res.json().token).toBeUndefined();
+    expect(await check(app, String(r.id), r.token)).toBe(true);
     expect(await outbox(app)).toHaveLength(1);
   });
 
-  it("asks for a new validation when the address changes", async () => {
-    const id = await validated("old@correo.test");
-    const res = await post("/vecino", registration("DEMO2", "new@correo.test", { id }));
+  it("changes the address only once the new one is validated; the old one keeps working and is told", async () => {
+    const r = await validated("old@correo.test");
+    const res = await update(r, registration("DEMO2", "new@correo.test", { id: r.id }));
     expect(res.statusCode).toBe(200);
     expect(res.json().usuario).toBe("new@correo.test");
-    expect(await check(app, id)).toBe(false);
+    // Nothing reset meanwhile: the key still counts and the address in effect is the old one.
+    expect(await check(app, r.id, r.token)).toBe(true);
+    const stored = () => app.db.prepare("SELECT usuario, validado FROM vecino WHERE id = ?").get(r.id);
+    expect(stored()).toEqual({ usuario: "old@correo.test", validado: 1 });
     const mails = await outbox(app);
-    expect(mails.map((m) => m.to)).toEqual(["new@correo.test", "old@correo.test"]);
+    expect(mails.slice(0, 2).map((m) => [m.to, m.link === null])).toEqual([
+      ["old@correo.test", true],
+      ["new@correo.test", false],
+    ]);
+    expect(mails[0].body).not.toContain("http");
+    // The same change asked again sends no second mail.
+    await update(r, registration("DEMO2", "new@correo.test", { id: r.id }));
+    expect(await outbox(app)).toHaveLength(mails.length);
     expect((await openValidationLink(app, "new@correo.test")).statusCode).toBe(200);
-    expect(await check(app, id)).toBe(true);
+    expect(stored()).toEqual({ usuario: "new@correo.test", validado: 1 });
+    expect(await check(app, r.id, r.token)).toBe(true);
   });
 
   it.each([
-    ["another community's code", (id: number) => registration("DEMO1", "rosa@correo.test", { id: String(id) })],
-    ["an unknown resident", (id: number) => registration("DEMO2", "rosa@correo.test", { id: String(id + 100) })],
-    ["an id that is no number", () => registration("DEMO2", "rosa@correo.test", { id: "x1" })],
-  ])("refuses %s with 400 and changes nothing", async (_name, body) => {
-    const id = await validated("rosa@correo.test");
-    const res = await post("/vecino", { ...body(id), nombre: "Cambiado" });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: expect.any(String) });
-    const row = app.db.prepare("SELECT nombre, validado FROM vecino WHERE id = ?").get(id);
+    ["another community's code", (id: number) => registration("DEMO1", "rosa@correo.test", { id: String(id) }), 400],
+    ["another resident's id", (id: number) => registration("DEMO2", "rosa@correo.test", { id: String(id + 100) }), 403],
+    ["an id that is no number", () => registration("DEMO2", "rosa@correo.test", { id: "x1" }), 400],
+  ])("refuses %s and changes nothing", async (_name, body, status) => {
+    const r = await validated("rosa@correo.test");
+    const res = await update(r, { ...body(r.id), nombre: "Cambiado" });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: expect.any(String), reason: status === 403 ? "forbidden" : "invalid" });
+    const row = app.db.prepare("SELECT nombre, validado FROM vecino WHERE id = ?").get(r.id);
     expect(row).toEqual({ nombre: "Marta", validado: 1 });
   });
 });

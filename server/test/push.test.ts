@@ -1,11 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
-import { adminHeaders, adminPassword, makeServer } from "./helpers";
+import { adminHeaders, adminPassword, makeServer, type Resident, resident } from "./helpers";
 
 let app: TorvelaServer;
+// The phone's resident, of DEMO1, and one of DEMO2.
+let yo: Resident;
+let otro: Resident;
 beforeEach(async () => {
   app = await makeServer({ appId: "torvela-demo" });
+  yo = await resident(app, "DEMO1", "yo@correo.test");
+  otro = await resident(app, "DEMO2", "otro@correo.test");
 });
 afterEach(async () => {
   await app.close();
@@ -15,15 +20,19 @@ function device(id: number | string, deviceToken: string | null, appId: string |
   return { id, app: { id: appId }, deviceToken, platform: "Android", suscripciones: [] };
 }
 
-function subscriptions(dispositivo: ReturnType<typeof device>, comunidad = "1", vecino = "7") {
+/** The two channels of a resident (by default the phone's own). */
+function subscriptions(dispositivo: ReturnType<typeof device>, quien?: Resident) {
   const app = { id: "torvela-demo" };
+  // Tables of cases are built before any resident exists.
+  const comunidad = (quien ?? yo)?.comunidad ?? 1;
+  const vecino = (quien ?? yo)?.id ?? 1;
   return [
     { canal: { app, nombre: `notificaciones${comunidad}`, tipocanal: { id: 2 } }, dispositivo },
     { canal: { app, nombre: `incidencias${vecino}`, tipocanal: { id: 1 } }, dispositivo },
   ];
 }
 
-const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
+const post = (url: string, payload: unknown, headers: Record<string, string> = yo.auth) =>
   app.inject({ method: "POST", url, payload: payload as object, headers });
 
 const recorded = () =>
@@ -55,7 +64,7 @@ describe("device registration", () => {
     await post("/vexlo/channel/subscribe", subscriptions(device(String(id), "old-token")));
     const res = await post("/vexlo/device/register", device(String(id), "new-token"));
     expect(res.json()).toMatchObject({ id, deviceToken: "new-token" });
-    expect(recorded()).toEqual(["incidencias7:new-token", "notificaciones1:new-token"]);
+    expect(recorded()).toEqual([`incidencias${yo.id}:new-token`, `notificaciones${yo.comunidad}:new-token`]);
   });
 
   it.each([
@@ -84,15 +93,16 @@ describe("channel subscriptions", () => {
 
   it("identifies the device by a known id, else by its token", async () => {
     const id = await registerToken("tok-1");
-    const byToken = await post("/vexlo/channel/subscribe", subscriptions(device(-1, "tok-1"), "1"));
-    expect(byToken.json()).toEqual({ ok: true, subscribed: 2 });
-    const byId = await post("/vexlo/channel/subscribe", subscriptions(device(String(id), null), "2"));
-    expect(byId.json()).toEqual({ ok: true, subscribed: 2 });
-    expect(recorded()).toEqual(["incidencias7:tok-1", "notificaciones1:tok-1", "notificaciones2:tok-1"]);
+    const [notificaciones, incidencias] = subscriptions(device(-1, "tok-1"));
+    const byToken = await post("/vexlo/channel/subscribe", [notificaciones]);
+    expect(byToken.json()).toEqual({ ok: true, subscribed: 1 });
+    const byId = await post("/vexlo/channel/subscribe", [{ ...incidencias, dispositivo: device(String(id), null) }]);
+    expect(byId.json()).toEqual({ ok: true, subscribed: 1 });
+    expect(recorded()).toEqual([`incidencias${yo.id}:tok-1`, `notificaciones${yo.comunidad}:tok-1`]);
 
-    const off = await post("/vexlo/channel/unsubscribe", subscriptions(device(-1, "tok-1"), "1"));
-    expect(off.json()).toEqual({ ok: true, unsubscribed: 2 });
-    expect(recorded()).toEqual(["notificaciones2:tok-1"]);
+    const off = await post("/vexlo/channel/unsubscribe", [notificaciones]);
+    expect(off.json()).toEqual({ ok: true, unsubscribed: 1 });
+    expect(recorded()).toEqual([`incidencias${yo.id}:tok-1`]);
   });
 
   it("takes an unknown token as a new device, so a subscription may arrive before the registration", async () => {
@@ -119,14 +129,14 @@ describe("channel subscriptions", () => {
       await app.inject({
         method: "POST",
         url,
-        headers: { "content-type": "application/json; charset=utf-8" },
+        headers: { "content-type": "application/json; charset=utf-8", ...yo.auth },
         payload: text,
       });
     }
     await app.inject({
       method: "POST",
       url: "/vexlo/device/register",
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", ...yo.auth },
       payload: spaced,
     });
     const res = await app.inject({ url: "/vexlo/admin/requests", headers: adminHeaders });
@@ -160,8 +170,8 @@ async function readUntil(reader: ReadableStreamDefaultReader<Uint8Array>, done: 
 
 describe("delivery", () => {
   it("sends a message to the open streams of the channel's devices", async () => {
-    await post("/vexlo/channel/subscribe", subscriptions(device(-1, "phone-1"), "1"));
-    await post("/vexlo/channel/subscribe", subscriptions(device(-1, "phone-2"), "2"));
+    await post("/vexlo/channel/subscribe", subscriptions(device(-1, "phone-1")));
+    await post("/vexlo/channel/subscribe", subscriptions(device(-1, "phone-2"), otro), otro.auth);
     const base = await app.listen({ port: 0, host: "127.0.0.1" });
     const open = async (token: string) => {
       const res = await fetch(`${base}/vexlo/device/events?token=${token}`, {
@@ -183,6 +193,7 @@ describe("delivery", () => {
         headers: { "content-type": "application/json", "x-admin-password": adminPassword },
         body: JSON.stringify(body),
       }).then((r) => r.json());
+    expect(yo.comunidad).toBe(1);
     expect(await send({ canal: "notificaciones1", title: "Corte de agua", text: "Mañana de 9 a 11", id: 12 })).toEqual({
       delivered: 1,
     });
@@ -242,7 +253,7 @@ describe("console authentication", () => {
   it("accepts the password by header, not by Basic authentication", async () => {
     const byHeader = await app.inject({ url: "/admin/api/outbox", headers: adminHeaders });
     expect(byHeader.statusCode).toBe(200);
-    expect(byHeader.json()).toEqual([]);
+    expect(byHeader.json().map((m: { to: string }) => m.to)).toEqual(["otro@correo.test", "yo@correo.test"]);
     const byBasic = await app.inject({
       url: "/admin/api/outbox",
       headers: { authorization: basic("admin", adminPassword) },

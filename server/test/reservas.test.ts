@@ -4,7 +4,15 @@ import { HORARIOS, TIPOS_RESERVA } from "../../src/constanes/tablas_reserva";
 import type { TorvelaServer } from "../app";
 import { DEMO_VECINO_CORREO } from "../demo_vecino";
 import { DEMO_VECINO_PISTA, diaTexto, parseReservaBody } from "../integration/reservas";
-import { adminHeaders, makeServer, openValidationLink, register, servicePass, serviceUser } from "./helpers";
+import {
+  adminHeaders,
+  makeServer,
+  type Resident,
+  registerWithKey,
+  resident,
+  servicePass,
+  serviceUser,
+} from "./helpers";
 
 let app: TorvelaServer;
 beforeEach(async () => {
@@ -14,23 +22,10 @@ afterEach(async () => {
   await app.close();
 });
 
-interface Vecino {
-  id: number;
-  comunidad: number;
-  entidad: number;
-  usuario: string;
-}
+type Vecino = Pick<Resident, "id" | "comunidad" | "entidad" | "usuario">;
 
-/** A validated resident of `cif`. */
-async function vecino(cif: string, usuario: string): Promise<Vecino> {
-  const id = await register(app, cif, usuario);
-  await openValidationLink(app, usuario);
-  const c = app.db.prepare("SELECT id, entidad_id FROM comunidad WHERE cif = ?").get(cif) as {
-    id: number;
-    entidad_id: number;
-  };
-  return { id, comunidad: c.id, entidad: c.entidad_id, usuario };
-}
+/** A validated resident of `cif`, with its key. */
+const vecino = (cif: string, usuario: string) => resident(app, cif, usuario);
 
 function diaDentro(dias: number): string {
   const d = new Date();
@@ -53,9 +48,11 @@ function cuerpo(v: Vecino, fecha: string, tipo: unknown = "1", extra: Record<str
   };
 }
 
-const reservar = (payload: unknown) => app.inject({ method: "POST", url: "/reserva", payload: payload as object });
+/** Posted from the phone of `quien`. */
+const reservar = (quien: Pick<Resident, "auth">, payload: unknown) =>
+  app.inject({ method: "POST", url: "/reserva", payload: payload as object, headers: quien.auth });
 
-async function consulta(v: Vecino, extra: Record<string, string>) {
+async function consulta(v: Resident, extra: Record<string, string>) {
   const q = new URLSearchParams({
     entidad: String(v.entidad),
     comunidad: String(v.comunidad),
@@ -64,7 +61,7 @@ async function consulta(v: Vecino, extra: Record<string, string>) {
     op: "reservas",
     ...extra,
   });
-  return app.inject({ url: `/ComponenteIntegracion?${q.toString()}` });
+  return app.inject({ url: `/ComponenteIntegracion?${q.toString()}`, headers: v.auth });
 }
 
 const filtro = (dia: string) => `${dia.slice(8, 10)}/${dia.slice(5, 7)}/${dia.slice(0, 4)} 00:00:00`;
@@ -73,7 +70,7 @@ describe("booking a slot", () => {
   it("books a free slot and shows it in the resident's list and, without who holds it, in the day query", async () => {
     const v = await vecino("DEMO1", "ana.reserva@correo.test");
     const dia = diaDentro(3);
-    const res = await reservar(cuerpo(v, `${dia} 18:00:00`, "2"));
+    const res = await reservar(v, cuerpo(v, `${dia} 18:00:00`, "2"));
     expect(res.statusCode).toBe(200);
     const r = res.json();
     expect(Object.keys(r)).toEqual([
@@ -121,13 +118,13 @@ describe("booking a slot", () => {
     const a = await vecino("DEMO1", "a.carrera@correo.test");
     const b = await vecino("DEMO1", "b.carrera@correo.test");
     const dia = diaDentro(5);
-    expect((await reservar(cuerpo(a, `${dia} 10:00:00`))).statusCode).toBe(200);
-    const again = await reservar(cuerpo(b, `${dia} 10:00:00`));
+    expect((await reservar(a, cuerpo(a, `${dia} 10:00:00`))).statusCode).toBe(200);
+    const again = await reservar(b, cuerpo(b, `${dia} 10:00:00`));
     expect(again.statusCode).toBe(409);
-    expect(again.json()).toEqual({ error: "slot already booked" });
+    expect(again.json()).toEqual({ error: "slot already booked", reason: "taken" });
 
     const carrera = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => reservar(cuerpo(i % 2 ? a : b, `${dia} 11:00:00`))),
+      Array.from({ length: 20 }, (_, i) => reservar(i % 2 ? a : b, cuerpo(i % 2 ? a : b, `${dia} 11:00:00`))),
     );
     expect(carrera.map((r) => r.statusCode).sort()).toEqual([200, ...Array(19).fill(409)]);
     const n = app.db.prepare("SELECT COUNT(*) AS n FROM reserva WHERE dia = ?").get(dia) as { n: number };
@@ -150,32 +147,38 @@ describe("booking a slot", () => {
       ["a court type that is no id", cuerpo(v, `${dia} 18:00:00`, "Pádel"), 400],
       ["a second court", cuerpo(v, `${dia} 18:00:00`, "1", { pista: 2 }), 400],
       ["an id of its own", cuerpo(v, `${dia} 18:00:00`, "1", { id: 4 }), 400],
-      ["another resident's address", cuerpo(v, `${dia} 18:00:00`, "1", { contacto: "otro@correo.test" }), 400],
-      ["a resident of another community", cuerpo({ ...v, id: 999999 }, `${dia} 18:00:00`), 400],
+      ["another resident's address", cuerpo(v, `${dia} 18:00:00`, "1", { contacto: "otro@correo.test" }), 403],
+      ["another resident's id", cuerpo({ ...v, id: 999999 }, `${dia} 18:00:00`), 403],
+      ["a day beyond the horizon", cuerpo(v, `${diaDentro(31)} 18:00:00`), 400],
     ];
     for (const [caso, body, status] of casos) {
-      expect((await reservar(body)).statusCode, caso).toBe(status);
+      expect((await reservar(v, body)).statusCode, caso).toBe(status);
     }
+    expect((await reservar(v, cuerpo(v, `${ayer} 18:00:00`))).json()).toMatchObject({ reason: "past" });
+    expect((await reservar(v, cuerpo(v, `${diaDentro(31)} 18:00:00`))).json()).toEqual({
+      error: expect.any(String),
+      reason: "horizon",
+      days: 30,
+    });
     const sinModulo = await vecino("DEMO2", "ana.demo2@correo.test");
-    expect((await reservar(cuerpo(sinModulo, `${dia} 18:00:00`))).statusCode).toBe(403);
+    expect((await reservar(sinModulo, cuerpo(sinModulo, `${dia} 18:00:00`))).statusCode).toBe(403);
     const n = app.db.prepare("SELECT COUNT(*) AS n FROM reserva WHERE vecino_id IN (?, ?)").get(v.id, sinModulo.id) as {
       n: number;
     };
     expect(n.n).toBe(0);
   });
 
-  it("refuses a resident whose address is not validated yet", async () => {
-    const id = await register(app, "DEMO1", "sin.validar@correo.test");
-    const c = app.db.prepare("SELECT id, entidad_id FROM comunidad WHERE cif = 'DEMO1'").get() as {
-      id: number;
-      entidad_id: number;
-    };
-    const v = { id, comunidad: c.id, entidad: c.entidad_id, usuario: "sin.validar@correo.test" };
-    expect((await reservar(cuerpo(v, `${diaDentro(2)} 12:00:00`))).statusCode).toBe(400);
+  it("refuses a resident whose address is not validated yet: the key does not count", async () => {
+    const r = await registerWithKey(app, "DEMO1", "sin.validar@correo.test");
+    const v = { ...r, usuario: "sin.validar@correo.test" };
+    const res = await reservar({ auth: { authorization: `Bearer ${r.token}` } }, cuerpo(v, `${diaDentro(2)} 12:00:00`));
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: expect.any(String), reason: "key_required" });
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM reserva WHERE vecino_id = ?").get(r.id)).toEqual({ n: 0 });
   });
 
   it("decides a started slot by its start hour, as the phone does", () => {
-    const body = (fecha: string) => ({ ...cuerpo({ id: 1, comunidad: 1, entidad: 1, usuario: "a@b.test" }, fecha) });
+    const body = (fecha: string) => cuerpo({ id: 1, comunidad: 1, entidad: 1, usuario: "a@b.test" }, fecha);
     const ahora = new Date(2030, 5, 5, 17, 40, 0);
     expect(parseReservaBody(body("2030-06-05 17:00:00"), ahora)).toMatchObject({ ok: false, status: 400 });
     expect(parseReservaBody(body("2030-06-05 18:00:00"), ahora)).toMatchObject({ ok: true });
@@ -210,7 +213,7 @@ describe("console bookings", () => {
   it("lists a community's day by court and cancelling frees the slot for the next day query", async () => {
     const v = await vecino("DEMO1", "ana.consola@correo.test");
     const dia = diaDentro(6);
-    const r = (await reservar(cuerpo(v, `${dia} 20:00:00`, "3"))).json();
+    const r = (await reservar(v, cuerpo(v, `${dia} 20:00:00`, "3"))).json();
     const page = await app.inject({
       url: `/admin/reservas?comunidad=${v.comunidad}&dia=${dia}&tipo=3`,
       headers: { ...adminHeaders, "accept-language": "en" },
@@ -231,7 +234,7 @@ describe("console bookings", () => {
     expect((await form(`/admin/reservas/${r.id}/cancelar`, {})).statusCode).toBe(404);
     // Free again: another resident books it.
     const otro = await vecino("DEMO1", "luis.consola@correo.test");
-    expect((await reservar(cuerpo(otro, `${dia} 20:00:00`, "3"))).statusCode).toBe(200);
+    expect((await reservar(otro, cuerpo(otro, `${dia} 20:00:00`, "3"))).statusCode).toBe(200);
   });
 
   it("caps each resident's future bookings at the community's limit, with 409 beyond it", async () => {
@@ -242,22 +245,40 @@ describe("console bookings", () => {
     expect((await set("dos")).statusCode).toBe(400);
     expect((await set("2")).statusCode).toBe(303);
     const dia = diaDentro(7);
-    expect((await reservar(cuerpo(v, `${dia} 09:00:00`))).statusCode).toBe(200);
-    expect((await reservar(cuerpo(v, `${dia} 10:00:00`))).statusCode).toBe(200);
-    const tercera = await reservar(cuerpo(v, `${dia} 11:00:00`));
+    expect((await reservar(v, cuerpo(v, `${dia} 09:00:00`))).statusCode).toBe(200);
+    expect((await reservar(v, cuerpo(v, `${dia} 10:00:00`))).statusCode).toBe(200);
+    const tercera = await reservar(v, cuerpo(v, `${dia} 11:00:00`));
     expect(tercera.statusCode).toBe(409);
-    expect(tercera.json()).toEqual({ error: "booking limit reached" });
+    expect(tercera.json()).toEqual({ error: "booking limit reached", reason: "cap", limit: 2 });
     // The cap counts per resident.
-    expect((await reservar(cuerpo(otro, `${dia} 11:00:00`))).statusCode).toBe(200);
+    expect((await reservar(otro, cuerpo(otro, `${dia} 11:00:00`))).statusCode).toBe(200);
     // Cancelling one makes room again; removing the limit lifts it.
     const [primera] = (
       await app.inject({ url: `/admin/api/reservas?comunidad=${v.comunidad}&dia=${dia}`, headers: adminHeaders })
     ).json() as Array<{ id: number; usuario: string }>;
     expect(primera.usuario).toBe(v.usuario);
     await form(`/admin/reservas/${primera.id}/cancelar`, {});
-    expect((await reservar(cuerpo(v, `${dia} 12:00:00`))).statusCode).toBe(200);
+    expect((await reservar(v, cuerpo(v, `${dia} 12:00:00`))).statusCode).toBe(200);
+    // Without a limit of its own the community has the default of four.
     expect((await set("")).statusCode).toBe(303);
-    expect((await reservar(cuerpo(v, `${dia} 13:00:00`))).statusCode).toBe(200);
+    expect((await reservar(v, cuerpo(v, `${dia} 13:00:00`))).statusCode).toBe(200);
+    expect((await reservar(v, cuerpo(v, `${dia} 14:00:00`))).statusCode).toBe(200);
+    expect((await reservar(v, cuerpo(v, `${dia} 15:00:00`))).json()).toMatchObject({ reason: "cap", limit: 4 });
+  });
+
+  it("books up to the community's horizon, 30 days unless the console sets another", async () => {
+    const v = await vecino("DEMO1", "ana.horizonte@correo.test");
+    const set = (dias: string) => form("/admin/reservas/horizonte", { comunidad: String(v.comunidad), dias });
+    expect((await reservar(v, cuerpo(v, `${diaDentro(30)} 09:00:00`))).statusCode).toBe(200);
+    expect((await set("0")).statusCode).toBe(400);
+    expect((await set("10")).statusCode).toBe(303);
+    const lejos = await reservar(v, cuerpo(v, `${diaDentro(11)} 09:00:00`));
+    expect(lejos.json()).toEqual({ error: expect.any(String), reason: "horizon", days: 10 });
+    expect((await reservar(v, cuerpo(v, `${diaDentro(10)} 09:00:00`))).statusCode).toBe(200);
+    const page = await app.inject({ url: `/admin/reservas?comunidad=${v.comunidad}`, headers: adminHeaders });
+    expect(page.body).toContain('name="dias" type="number" min="1" max="3650" inputmode="numeric" value="10"');
+    expect((await set("")).statusCode).toBe(303);
+    expect((await reservar(v, cuerpo(v, `${diaDentro(30)} 10:00:00`))).statusCode).toBe(200);
   });
 });
 

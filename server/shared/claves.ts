@@ -1,0 +1,107 @@
+// Residents' keys: made at registration, kept only as a hash, and counting once the address is
+// validated. The service credential ships in every copy of the app, so only a key says who asks.
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Db } from "./db";
+
+/** "optional" lets callers without a key in, as before keys existed (a migration); "required" does not. */
+export type ModoClaves = "optional" | "required";
+
+export function parseModoClaves(value: string | undefined): ModoClaves {
+  if (value === undefined || value === "" || value === "required") return "required";
+  if (value === "optional") return "optional";
+  throw new Error(`TORVELA_RESIDENT_KEYS must be "optional" or "required", not "${value}"`);
+}
+
+export interface Titular {
+  vecinoId: number;
+  comunidadId: number;
+  entidadId: number;
+}
+
+export const clavesSchema = `
+CREATE TABLE IF NOT EXISTS vecino_clave (
+  hash TEXT PRIMARY KEY,
+  vecino_id INTEGER NOT NULL REFERENCES vecino(id) ON DELETE CASCADE,
+  creada TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS vecino_clave_vecino ON vecino_clave (vecino_id);
+`;
+
+/** A fresh key (32 random bytes, base64url) and the hash that is all the server keeps of it. */
+export function nuevaClave(): { clave: string; hash: string } {
+  const clave = randomBytes(32).toString("base64url");
+  return { clave, hash: hashClave(clave) };
+}
+
+// The keys are 256 random bits: a plain digest cannot be reversed or guessed, and a slow one
+// would cost every request.
+export function hashClave(clave: string): string {
+  return createHash("sha256").update(clave).digest("base64url");
+}
+
+const bearer = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
+
+/** The key a request carries; null without one, "invalid" for a header of another shape. */
+function claveDe(req: FastifyRequest): string | null | "invalid" {
+  const h = req.headers.authorization;
+  if (h === undefined || h === "") return null;
+  const m = bearer.exec(h);
+  return m ? m[1] : "invalid";
+}
+
+export function activarClave(db: Db, vecinoId: number, hash: string): void {
+  db.prepare("INSERT OR IGNORE INTO vecino_clave (hash, vecino_id, creada) VALUES (?, ?, ?)").run(
+    hash,
+    vecinoId,
+    new Date().toISOString(),
+  );
+}
+
+export function sendKeyRequired(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(401)
+    .type("application/json; charset=utf-8")
+    .send({ error: "a valid resident key is required", reason: "key_required" });
+}
+
+export function sendForbidden(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(403)
+    .type("application/json; charset=utf-8")
+    .send({ error: "this belongs to another resident", reason: "forbidden" });
+}
+
+export class ClavesVecino {
+  constructor(
+    private readonly db: Db,
+    readonly modo: ModoClaves = "required",
+  ) {}
+
+  /** The validated resident whose key the request carries, or null. */
+  titular(req: FastifyRequest): Titular | null {
+    const clave = claveDe(req);
+    if (clave === null || clave === "invalid") return null;
+    const row = this.db
+      .prepare(
+        `SELECT v.id AS vecinoId, v.comunidad_id AS comunidadId, c.entidad_id AS entidadId
+         FROM vecino_clave k JOIN vecino v ON v.id = k.vecino_id JOIN comunidad c ON c.id = v.comunidad_id
+         WHERE k.hash = ? AND v.validado = 1`,
+      )
+      .get(hashClave(clave)) as Titular | undefined;
+    return row ?? null;
+  }
+
+  /**
+   * Who speaks for the request: the key's resident, or null for a caller without a key that the
+   * optional mode lets in. Undefined: refused, and the 401 is already sent.
+   */
+  exigir(req: FastifyRequest, reply: FastifyReply): Titular | null | undefined {
+    const t = this.titular(req);
+    if (t) return t;
+    // In the migration a phone without a key, or with one not yet validated, works as before.
+    if (this.modo === "optional") return null;
+    sendKeyRequired(reply);
+    return undefined;
+  }
+}
