@@ -8,7 +8,6 @@ import {
   openValidationLink,
   outbox,
   publicUrl,
-  register,
   registerWithKey,
   registration,
   resident,

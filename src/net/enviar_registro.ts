@@ -21,6 +21,7 @@ import {
   lsPermisoPatrocinadores,
   lsPermisoReservas,
   lsTelefono,
+  lsToken,
   lsUsuario,
   lsVecino,
   op_verificar,
@@ -126,6 +127,8 @@ function guardarRegistro(vecino: Objeto, comunidad: Objeto, entidad: Objeto, m: 
   put(lsEntidadImagenURL, entidad.logo);
   for (const key of permisosConcedidos(comunidad)) put(key, "true");
   put(lsPermisoContacto, "true");
+  // The resident's key from our server; a server that sends none gets no header, as before.
+  if (typeof vecino.token === "string" && vecino.token !== "") put(lsToken, vecino.token);
   if (!storage.setAll(pares)) {
     // The platform has told the resident; the form stays for another try.
     device.log("registration not stored: the preference store is full");

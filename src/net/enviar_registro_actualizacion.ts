@@ -6,6 +6,7 @@ import {
   lsDNI,
   lsNombre,
   lsTelefono,
+  lsToken,
   lsUsuario,
   lsVecino,
   vecino_url,
@@ -55,9 +56,18 @@ function campo(reply: unknown, nombre: string): unknown {
   return typeof reply === "object" && reply !== null ? Reflect.get(reply, nombre) : undefined;
 }
 
-/** Posts the update; on success keeps the server's values and ends with the mail-validation dialog. */
+/** Addresses are compared as the server does: their case does not make them another one. */
+function mismoCorreo(a: string | null, b: string): boolean {
+  return a !== null && a.toLowerCase() === b.toLowerCase();
+}
+
+/**
+ * Posts the update; on success keeps the server's values. Only a new address, which must be
+ * validated, ends with the mail-validation dialog; any other change stays with a short "saved".
+ */
 export function crearConexion(JSONarray: DatosActualizacion, mensajes: Mensajes): void {
   const { http, storage, ui, device } = platform();
+  const correoNuevo = !mismoCorreo(storage.getItem(lsUsuario), JSONarray.correo);
   http.postJson(
     getURL(),
     escribirJSON(crearVecino(JSONarray)),
@@ -68,23 +78,28 @@ export function crearConexion(JSONarray: DatosActualizacion, mensajes: Mensajes)
         ui.toast(mensajes.msg_reserva_nueva_toast_envio_error, "short");
         return;
       }
-      const guardado = storage.setAll(
-        (
-          [
-            [lsUsuario, "usuario"],
-            [lsNombre, "nombre"],
-            [lsApellidos, "apellidos"],
-            [lsTelefono, "telefono"],
-            [lsDNI, "dni"],
-          ] as const
-        ).map(([clave, miembro]) => [clave, toStoredText(campo(reply, miembro))] as const),
-      );
+      const pares: Array<readonly [string, string]> = (
+        [
+          [lsUsuario, "usuario"],
+          [lsNombre, "nombre"],
+          [lsApellidos, "apellidos"],
+          [lsTelefono, "telefono"],
+          [lsDNI, "dni"],
+        ] as const
+      ).map(([clave, miembro]) => [clave, toStoredText(campo(reply, miembro))] as const);
+      // Our server names a new key when it makes one; a reply without one keeps the stored key.
+      const token = campo(reply, "token");
+      if (typeof token === "string" && token !== "") pares.push([lsToken, token]);
       // A full store keeps the earlier data; the platform has said why.
-      if (!guardado) {
+      if (!storage.setAll(pares)) {
         device.log("account update not stored: the preference store is full");
         return;
       }
-      // The new address must be validated before the account works again.
+      if (!correoNuevo) {
+        ui.toast(mensajes.msg_configuracion_guardado, "short");
+        return;
+      }
+      // The new address must be validated before it takes effect.
       ui.alert(mensajes.msg_dialog_valCorreo_mensaje, mensajes.msg_dialog_valCorreo_titulo, mensajes.msg_aceptar, () =>
         device.exitApp(),
       );

@@ -10,6 +10,7 @@ import {
   lsNombre,
   lsNotificaciones,
   lsTelefono,
+  lsToken,
   lsUsuario,
   lsVecino,
   vecino_url,
@@ -222,6 +223,36 @@ describe("account update", () => {
       expect([p.storage.getItem(lsVecino), p.storage.getItem(lsComunidadCIF)]).toEqual(["31", "DEMO1"]);
     },
   );
+
+  it.each([
+    ["the same address", "ana@example.test"],
+    ["the same address in other case", "Ana@Example.test"],
+  ])("a save with %s stores the data, says it is saved and stays in the app", (_name, typed) => {
+    p.storage.setItem(lsUsuario, "ana@example.test");
+    p.storage.setItem(lsToken, "clave-guardada");
+    abrir();
+    escribir("nombre", "Ana María");
+    escribir("correo", typed);
+    actualizar();
+    p.http.succeed(0, { id: 31, usuario: typed, nombre: "Ana María", apellidos: "", telefono: "", dni: "" });
+    expect(p.ui.toasts).toEqual([{ text: "Data saved", duration: "short" }]);
+    expect(p.ui.dialogs).toEqual([]);
+    expect(p.device.exited).toBe(0);
+    expect(PERSONALES.map((k) => p.storage.getItem(k))).toEqual([typed, "Ana María", "", "", ""]);
+    // A reply without a key keeps the one the phone holds.
+    expect(p.storage.getItem(lsToken)).toBe("clave-guardada");
+    expect(p.nav.page).toBe("configuracion");
+  });
+
+  it("keeps a key the reply names, with the personal data", () => {
+    p.storage.setItem(lsUsuario, "ana@example.test");
+    p.storage.setItem(lsToken, "vieja");
+    abrir();
+    escribir("correo", "ana@example.test");
+    actualizar();
+    p.http.succeed(0, { id: 31, usuario: "ana@example.test", nombre: "", token: "nueva-clave" });
+    expect(p.storage.getItem(lsToken)).toBe("nueva-clave");
+  });
 
   it.each<[string, (i: number) => void]>([
     ["a failed post", (i) => p.http.failWith(i, "Bad Request")],

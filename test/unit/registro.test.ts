@@ -120,6 +120,19 @@ describe("registration screen", () => {
     expect(p.device.exited).toBe(1);
   });
 
+  it.each([
+    ["our server's key", { token: "k".repeat(43) }, "k".repeat(43)],
+    ["no key from a server that sends none", {}, null],
+    ["no key for a member that is no text", { token: 12 }, null],
+  ])("stores %s", (_name, extra, stored) => {
+    onDeviceReady();
+    fill({ comunidad: "DEMO1", correo: "ana@example.test" });
+    tickAndSend();
+    p.http.succeed(0, { ...reply([]), ...extra });
+    expect(p.storage.getItem("lsToken")).toBe(stored);
+    expect(p.storage.getItem("lsVecino")).toBe("77");
+  });
+
   it("a Spanish device stores es-ES", () => {
     p.device.language = "es";
     onDeviceReady();

@@ -110,6 +110,8 @@ export const MSG_KEYS = [
   "msg_incidencia_tipo_12",
   "msg_incidencia_tipo_13",
   "msg_incidencia_tipo_14",
+  // An account update that needs no new validation.
+  "msg_configuracion_guardado",
 ] as const;
 
 export type MsgKey = (typeof MSG_KEYS)[number];
