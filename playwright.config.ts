@@ -25,6 +25,10 @@ export default defineConfig({
     url: `http://localhost:${PORT}/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { TORVELA_ADMIN_PASSWORD: ADMIN_PASSWORD },
+    // Every test registers from this one address: the per-address limits are raised for the suite.
+    env: {
+      TORVELA_ADMIN_PASSWORD: ADMIN_PASSWORD,
+      TORVELA_RATE_LIMITS: "registro=100000,dispositivo=100000,suscripcion=100000",
+    },
   },
 });

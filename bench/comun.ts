@@ -23,14 +23,19 @@ export interface Residente {
   comunidad: number;
   entidad: number;
   usuario: string;
+  /** The resident's key: the phone keeps it under lsToken and sends it with every request. */
+  token: string;
 }
+
+/** The header of a resident's requests. */
+export const clave = (r: { token: string }) => ({ authorization: `Bearer ${r.token}` });
 
 /** Registers a DEMO1 resident straight at the back-end; the reply's ids. */
 export async function registrar(
   usuario: string,
   nombre: string,
   base = BASE,
-): Promise<{ id: number; comunidad: number; entidad: number }> {
+): Promise<{ id: number; comunidad: number; entidad: number; token: string }> {
   const res = await fetch(`${base}/vecino`, {
     method: "POST",
     headers: { "content-type": "application/json; charset=utf-8" },
@@ -48,8 +53,8 @@ export async function registrar(
     }),
   });
   if (!res.ok) throw new Error(`registration failed: ${res.status}`);
-  const v = (await res.json()) as { id: number; comunidad: { id: number }; entidad: { id: number } };
-  return { id: v.id, comunidad: v.comunidad.id, entidad: v.entidad.id };
+  const v = (await res.json()) as { id: number; comunidad: { id: number }; entidad: { id: number }; token: string };
+  return { id: v.id, comunidad: v.comunidad.id, entidad: v.entidad.id, token: v.token };
 }
 
 export async function residenteValidado(admin: string, tag: string): Promise<Residente> {
@@ -62,6 +67,22 @@ export async function residenteValidado(admin: string, tag: string): Promise<Res
   if (!mail) throw new Error("no validation mail");
   await fetch(mail.link);
   return { ...v, usuario };
+}
+
+/** Lets one bench resident hold many future bookings far ahead: the console's cap and horizon. */
+export async function reservasSinTope(admin: string, comunidad: number, base = BASE): Promise<void> {
+  for (const [ruta, campos] of [
+    ["/admin/reservas/limite", { comunidad: String(comunidad), maximo: "1000" }],
+    ["/admin/reservas/horizonte", { comunidad: String(comunidad), dias: "3650" }],
+  ] as const) {
+    const res = await fetch(`${base}${ruta}`, {
+      method: "POST",
+      headers: { "x-admin-password": admin, "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams(campos).toString(),
+      redirect: "manual",
+    });
+    if (res.status !== 303) throw new Error(`${ruta}: ${res.status}`);
+  }
 }
 
 /** The local day `dias` from today, as the date picker writes it. */
@@ -97,6 +118,7 @@ export async function telefono(
     [
       {
         lsVecino: String(r.id),
+        lsToken: r.token,
         lsComunidad: String(r.comunidad),
         lsEntidad: String(r.entidad),
         lsUsuario: r.usuario,

@@ -9,6 +9,8 @@ export interface LoadOptions {
   base: string;
   user: string;
   pass: string;
+  /** The console password: the residents are validated through the outbox. */
+  admin: string;
   residents: number;
   seconds: number;
 }
@@ -17,6 +19,7 @@ interface Resident {
   usuario: string;
   entidad: number;
   comunidad: number;
+  token: string;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -27,7 +30,21 @@ function percentile(sorted: number[], p: number): number {
 async function register(base: string, i: number): Promise<Resident> {
   const usuario = `carga.${Date.now()}.${i}@vecinos.test`;
   const v = await registrar(usuario, "Carga", base);
-  return { usuario, entidad: v.entidad, comunidad: v.comunidad };
+  return { usuario, entidad: v.entidad, comunidad: v.comunidad, token: v.token };
+}
+
+/** Follows the validation links of a batch (the outbox shows the newest 200 mails). */
+async function validate(o: LoadOptions, batch: Resident[]): Promise<void> {
+  const res = await fetch(`${o.base}/admin/api/outbox`, { headers: { "x-admin-password": o.admin } });
+  const mails = (await res.json()) as Array<{ to: string; link: string | null }>;
+  await Promise.all(
+    batch.map(async (r) => {
+      const mail = mails.find((m) => m.to === r.usuario);
+      if (!mail?.link) throw new Error(`no validation mail for ${r.usuario}`);
+      const page = await fetch(mail.link);
+      if (!page.ok) throw new Error(`validation failed: ${page.status}`);
+    }),
+  );
 }
 
 /** The four queries one resident's screens send, with the pairs in the app's order. */
@@ -69,7 +86,10 @@ async function runClients({ o, residents, until }: ClientJob): Promise<ClientRes
         for (const url of queries(o, r, fecha)) {
           const t0 = performance.now();
           try {
-            const res = await fetch(url, { signal: AbortSignal.timeout(30_000) });
+            const res = await fetch(url, {
+              headers: { authorization: `Bearer ${r.token}` },
+              signal: AbortSignal.timeout(30_000),
+            });
             const body = await res.text();
             if (res.status !== 200 || !Array.isArray(JSON.parse(body))) errors++;
           } catch {
@@ -110,8 +130,11 @@ function clientThread(job: ClientJob): Promise<ClientResult> {
 export async function benchLoad(o: LoadOptions): Promise<Record<string, number>> {
   const residents: Resident[] = [];
   for (let i = 0; i < o.residents; i += 50) {
-    const batch = Array.from({ length: Math.min(50, o.residents - i) }, (_, k) => register(o.base, i + k));
-    residents.push(...(await Promise.all(batch)));
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(50, o.residents - i) }, (_, k) => register(o.base, i + k)),
+    );
+    await validate(o, batch);
+    residents.push(...batch);
   }
   const until = Date.now() + o.seconds * 1000;
   const parts = Array.from({ length: CLIENT_THREADS }, (_, t) => residents.filter((_, i) => i % CLIENT_THREADS === t));

@@ -3,7 +3,7 @@
 // through the real server on loopback, of which exactly one may book it.
 import type { Browser, Page } from "playwright-core";
 import { PORT } from "../test/e2e/env";
-import { diaDentro, median, p95, type Residente, residenteValidado, round, telefono } from "./comun";
+import { clave, diaDentro, median, p95, type Residente, residenteValidado, round, telefono } from "./comun";
 
 const BASE = `http://localhost:${PORT}`;
 
@@ -66,7 +66,7 @@ async function benchConcurrent(admin: string): Promise<Record<string, number>> {
   const post = (r: Residente) =>
     fetch(`${BASE}/reserva`, {
       method: "POST",
-      headers: { "content-type": "application/json; charset=utf-8" },
+      headers: { "content-type": "application/json; charset=utf-8", ...clave(r) },
       body: JSON.stringify({
         id: null,
         fecha,

@@ -28,7 +28,12 @@ async function startServer(): Promise<ChildProcess> {
     process.execPath,
     ["--import", "tsx", "server/main.ts", "--memory", "--port", String(PORT), "--static", DIST, "--quiet"],
     {
-      env: { ...process.env, TORVELA_ADMIN_PASSWORD: ADMIN },
+      // The simulated residents all come from this one address.
+      env: {
+        ...process.env,
+        TORVELA_ADMIN_PASSWORD: ADMIN,
+        TORVELA_RATE_LIMITS: "registro=100000,dispositivo=100000,suscripcion=100000",
+      },
       stdio: ["ignore", "ignore", "inherit"],
     },
   );
@@ -130,6 +135,7 @@ async function main(): Promise<void> {
       base: BASE,
       user: process.env.VITE_USER ?? env.VITE_USER ?? "",
       pass: process.env.VITE_PASS ?? env.VITE_PASS ?? "",
+      admin: ADMIN,
       residents: Number(process.env.LOAD_RESIDENTS ?? 500),
       seconds: Number(process.env.LOAD_SECONDS ?? 60),
     });

@@ -10,23 +10,35 @@
 import type { Browser, Page } from "playwright-core";
 import { PAGINAS } from "../src/pantallas";
 import { PORT } from "../test/e2e/env";
-import { diaDentro, esperar, median, p95, type Residente, residenteValidado, round, telefono } from "./comun";
+import {
+  clave,
+  diaDentro,
+  esperar,
+  median,
+  p95,
+  type Residente,
+  reservasSinTope,
+  residenteValidado,
+  round,
+  telefono,
+} from "./comun";
 
 const BASE = `http://localhost:${PORT}`;
 const FILAS = 200;
 const BASELINE = "pagina_vacia";
 
-async function post(path: string, body: unknown): Promise<void> {
+async function post(r: Residente, path: string, body: unknown): Promise<void> {
   const res = await fetch(`${BASE}${path}`, {
     method: "POST",
-    headers: { "content-type": "application/json; charset=utf-8" },
+    headers: { "content-type": "application/json; charset=utf-8", ...clave(r) },
     body: JSON.stringify(body),
   });
   if (res.status !== 200) throw new Error(`${path}: ${res.status} ${await res.text()}`);
 }
 
 /** 200 incidents and 200 future bookings of the resident at the back-end. */
-async function datosServidor(r: Residente): Promise<void> {
+async function datosServidor(r: Residente, admin: string): Promise<void> {
+  await reservasSinTope(admin, r.comunidad);
   const incidencias = Array.from({ length: FILAS }, (_, i) => ({
     tipoincidencia: { id: (i % 14) + 1, descripcion: null },
     entidad: { id: r.entidad },
@@ -44,14 +56,14 @@ async function datosServidor(r: Residente): Promise<void> {
     imagenDespues: null,
   }));
   for (let i = 0; i < FILAS; i += 20)
-    await Promise.all(incidencias.slice(i, i + 20).map((b) => post("/incidencia", b)));
+    await Promise.all(incidencias.slice(i, i + 20).map((b) => post(r, "/incidencia", b)));
   // Three court types with one court each, thirteen slots a day, from tomorrow on; a slot the
   // demo data holds is skipped.
   let hechas = 0;
   for (let i = 0; hechas < FILAS; i++) {
     const res = await fetch(`${BASE}/reserva`, {
       method: "POST",
-      headers: { "content-type": "application/json; charset=utf-8" },
+      headers: { "content-type": "application/json; charset=utf-8", ...clave(r) },
       body: JSON.stringify({
         id: null,
         fecha: `${diaDentro(1 + Math.floor(i / 39))} ${String(9 + (i % 13)).padStart(2, "0")}:00:00`,
@@ -249,7 +261,7 @@ export async function prepararPagina(
   pages: readonly string[] = PAGINAS,
 ): Promise<Page> {
   const r = await residenteValidado(admin, "pantallas");
-  await datosServidor(r);
+  await datosServidor(r, admin);
   const page = await pagina(browser, r);
   // First visit of the local lists: tables made, the back-end's content synced.
   for (const p of ["notificacion_listar", "patrocinador_listar", "emergencia_listar", "documento_listar"]) {

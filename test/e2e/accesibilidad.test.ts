@@ -158,7 +158,13 @@ for (const { locale, lang, idioma } of [
       const r = await residente(backend, `axe-inc-${lang}`);
       const titulo = `Ascensor ${uniqueEmail("t")}`;
       await incidenciaPorApi(
-        { id: String(r.id), comunidad: String(r.comunidad), entidad: String(r.entidad), email: r.email },
+        {
+          id: String(r.id),
+          comunidad: String(r.comunidad),
+          entidad: String(r.entidad),
+          email: r.email,
+          token: r.token,
+        },
         titulo,
       );
       await responder(await idPorTitulo(titulo), 3, "Cambiada la pieza del motor", DESPUES);

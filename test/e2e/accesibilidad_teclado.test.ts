@@ -123,7 +123,7 @@ test("every other screen: Tab reaches every control with a visible focus", async
   const r = await residente(backend, "teclado-resto");
   const titulo = `Ascensor ${uniqueEmail("t")}`;
   await incidenciaPorApi(
-    { id: String(r.id), comunidad: String(r.comunidad), entidad: String(r.entidad), email: r.email },
+    { id: String(r.id), comunidad: String(r.comunidad), entidad: String(r.entidad), email: r.email, token: r.token },
     titulo,
   );
   await responder(await idPorTitulo(titulo), 3, "Cambiada la pieza del motor", DESPUES);

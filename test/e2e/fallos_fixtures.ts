@@ -172,6 +172,8 @@ export interface Vecino {
   comunidad: string;
   entidad: string;
   email: string;
+  /** The resident's key, as the phone keeps it under lsToken. */
+  token: string;
 }
 
 /** A validated DEMO1 resident, registered straight at the back-end. */
@@ -194,15 +196,16 @@ export async function vecinoValidado(backend: Backend, tag: string): Promise<Vec
     }),
   });
   expect(res.status).toBe(200);
-  const v = (await res.json()) as { id: number; comunidad: { id: number }; entidad: { id: number } };
+  const v = (await res.json()) as { id: number; comunidad: { id: number }; entidad: { id: number }; token: string };
   await backend.validate(email);
-  return { id: String(v.id), comunidad: String(v.comunidad.id), entidad: String(v.entidad.id), email };
+  return { id: String(v.id), comunidad: String(v.comunidad.id), entidad: String(v.entidad.id), email, token: v.token };
 }
 
 /** The keys a registration leaves, every module allowed. */
 export function clavesDeRegistro(v: Vecino, idioma: "es-ES" | "en-EN", notificaciones: boolean) {
   return {
     lsVecino: v.id,
+    lsToken: v.token,
     lsComunidad: v.comunidad,
     lsComunidadCIF: "DEMO1",
     lsEntidad: v.entidad,

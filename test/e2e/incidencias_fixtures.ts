@@ -11,7 +11,12 @@ export interface Vecino {
   comunidad: string;
   entidad: string;
   email: string;
+  /** The resident's key, as the phone keeps it under lsToken. */
+  token: string;
 }
+
+/** The header the resident's phone sends with every request. */
+export const clave = (v: { token: string }) => ({ authorization: `Bearer ${v.token}` });
 
 /** Registers and validates a DEMO1 resident, then opens the app on `inicio` in `idioma`. */
 export async function vecinoEnInicio(
@@ -38,14 +43,21 @@ export async function vecinoEnInicio(
     }),
   });
   expect(res.status).toBe(200);
-  const v = (await res.json()) as { id: number; comunidad: { id: number }; entidad: { id: number } };
+  const v = (await res.json()) as { id: number; comunidad: { id: number }; entidad: { id: number }; token: string };
   await backend.validate(email);
-  const vecino = { id: String(v.id), comunidad: String(v.comunidad.id), entidad: String(v.entidad.id), email };
+  const vecino = {
+    id: String(v.id),
+    comunidad: String(v.comunidad.id),
+    entidad: String(v.entidad.id),
+    email,
+    token: v.token,
+  };
   await page.addInitScript(
     ([k, idiomaTag, push]) => {
       if (localStorage.getItem("lsVecino")) return;
       const claves: Record<string, string> = {
         lsVecino: k.id,
+        lsToken: k.token,
         lsComunidad: k.comunidad,
         lsEntidad: k.entidad,
         lsUsuario: k.email,
@@ -67,7 +79,7 @@ export async function vecinoEnInicio(
 export async function incidenciaPorApi(v: Vecino, titulo: string, foto = ""): Promise<void> {
   const res = await fetch(`${BASE_URL}/incidencia`, {
     method: "POST",
-    headers: { "content-type": "application/json; charset=utf-8" },
+    headers: { "content-type": "application/json; charset=utf-8", ...clave(v) },
     body: JSON.stringify({
       tipoincidencia: { id: 2, descripcion: null },
       entidad: { id: v.entidad },
@@ -136,7 +148,7 @@ export async function incidenciasDe(v: Vecino): Promise<Array<Record<string, unk
     op: "incidencias",
     usuario: v.email,
   });
-  const res = await fetch(`${BASE_URL}/ComponenteIntegracion?${q}`);
+  const res = await fetch(`${BASE_URL}/ComponenteIntegracion?${q}`, { headers: clave(v) });
   expect(res.status).toBe(200);
   return (await res.json()) as Array<Record<string, unknown>>;
 }

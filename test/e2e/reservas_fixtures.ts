@@ -10,6 +10,8 @@ export interface Residente {
   entidad: number;
   email: string;
   nombre: string;
+  /** The resident's key, as the phone keeps it under lsToken. */
+  token: string;
 }
 
 /** A validated resident of `code`, registered straight at the back-end. */
@@ -32,9 +34,9 @@ export async function residente(backend: Backend, tag: string, code = "DEMO1", n
     }),
   });
   expect(res.status).toBe(200);
-  const v = (await res.json()) as { id: number; comunidad: { id: number }; entidad: { id: number } };
+  const v = (await res.json()) as { id: number; comunidad: { id: number }; entidad: { id: number }; token: string };
   await backend.validate(email);
-  return { id: v.id, comunidad: v.comunidad.id, entidad: v.entidad.id, email, nombre };
+  return { id: v.id, comunidad: v.comunidad.id, entidad: v.entidad.id, email, nombre, token: v.token };
 }
 
 /** The keys a registration leaves, so the app starts on the home screen. */
@@ -47,6 +49,7 @@ export async function iniciarComo(page: Page, r: Residente, idioma: "es-ES" | "e
     [
       {
         lsVecino: String(r.id),
+        lsToken: r.token,
         lsComunidad: String(r.comunidad),
         lsEntidad: String(r.entidad),
         lsUsuario: r.email,
@@ -146,7 +149,7 @@ export async function cancelarEnConsola(id: number): Promise<void> {
 export async function reservarDirecto(r: Residente, dia: Date, hora: string, tipo: string): Promise<void> {
   const res = await fetch(`${BASE_URL}/reserva`, {
     method: "POST",
-    headers: { "content-type": "application/json; charset=utf-8" },
+    headers: { "content-type": "application/json; charset=utf-8", authorization: `Bearer ${r.token}` },
     body: JSON.stringify({
       id: null,
       fecha: `${diaPicker(dia)} ${hora}:00`,
