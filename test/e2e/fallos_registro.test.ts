@@ -127,7 +127,10 @@ test("account update: every fault gives the Error toast and keeps the stored per
     await sinToasts(page);
   }
 
+  // The name alone needs no new validation: saved, and the resident stays.
   await page.click("#cfg_actualizar");
-  await expect(page.locator("ion-alert .alert-title")).toHaveText("Mail Confirm");
+  await expect(toast(page, "Data saved")).toBeVisible();
+  await expect(page.locator("ion-alert")).toHaveCount(0);
+  await expect(page).toHaveURL(/#configuracion$/);
   expect((await claves(page)).lsNombre).toBe("Beatriz");
 });
