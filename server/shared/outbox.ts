@@ -45,13 +45,20 @@ const VALIDACION = {
  * it cannot put a web address or markup into a mail the server sends to someone.
  */
 export function nombreEnCorreo(nombre: string): string {
-  return nombre
-    .normalize("NFC")
-    .replace(/[^\p{L}\p{M} '-]+/gu, " ")
-    .replace(/\s+/g, " ")
-    .trim()
-    .slice(0, 60)
-    .trim();
+  return (
+    nombre
+      .normalize("NFC")
+      // Markup goes whole, and so does every word that could be read as an address.
+      .replace(/<[^>]*>?/g, " ")
+      .split(/\s+/)
+      .filter((palabra) => !/[:/\\@]|\.[^\s.]/.test(palabra))
+      .join(" ")
+      .replace(/[^\p{L}\p{M} '-]+/gu, " ")
+      .replace(/\s+/g, " ")
+      .trim()
+      .slice(0, 60)
+      .trim()
+  );
 }
 
 const AVISO_CAMBIO = {

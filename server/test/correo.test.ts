@@ -4,6 +4,7 @@ import { once } from "node:events";
 import { createServer as createNetServer, type Server, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
+import { nombreEnCorreo } from "../shared/outbox";
 import { makeServer, outbox, registration, resident } from "./helpers";
 
 let app: TorvelaServer | undefined;
@@ -51,6 +52,21 @@ describe("community code", () => {
     const res = await post(server, body, undefined, r.auth);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ nombre: "Otra", comunidad: { cif: "DEMO2" } });
+  });
+});
+
+describe("names in mails", () => {
+  it.each([
+    ["María José", "María José"],
+    ["O'Hara-Smith", "O'Hara-Smith"],
+    ["Ana www.evil.test", "Ana"],
+    ["Ana evil.test/x", "Ana"],
+    ["Ana https://evil.test", "Ana"],
+    ['<a href="http://evil.test">Pulse</a> aquí', "Pulse aquí"],
+    ["Ana [mail](mailto:x@evil.test)", "Ana"],
+    ["x".repeat(100), "x".repeat(60)],
+  ])("%j is written as %j", (typed, written) => {
+    expect(nombreEnCorreo(typed)).toBe(written);
   });
 });
 
