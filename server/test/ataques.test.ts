@@ -408,6 +408,7 @@ describe("pictures no incident used", () => {
       const files = () => readdirSync(join(dir, "imagenes")).filter((n) => n.startsWith("inc_"));
       now += 23 * 60 * 60 * 1000;
       expect(limpiarImagenes(local.db, dir, now)).toBe(0);
+      expect(files().sort()).toEqual([used, unused].sort());
       now += 2 * 60 * 60 * 1000;
       expect(limpiarImagenes(local.db, dir, now)).toBe(1);
       expect(files()).toEqual([used]);
