@@ -6,6 +6,9 @@ import { dirname, join } from "node:path";
 
 const ROOT = join(import.meta.dirname, "../..");
 const MANIFEST = "android/app/src/main/AndroidManifest.xml";
+const DATA_RULES = "android/app/src/main/res/xml/data_extraction_rules.xml";
+// Backups would carry the resident's key and personal data off the phone.
+const noBackup = ['android:allowBackup="false"', 'android:dataExtractionRules="@xml/data_extraction_rules"'];
 const INFO_PLIST = "ios/App/App/Info.plist";
 const PBXPROJ = "ios/App/App.xcodeproj/project.pbxproj";
 const ENTITLEMENTS = "ios/App/App/App.entitlements";
@@ -114,6 +117,10 @@ export function checkNative(): string[] {
   for (const [name, value] of androidMetaData) {
     if (!manifest.includes(`android:name="${name}" android:resource="${value}"`)) gaps.push(`${MANIFEST}: ${name}`);
   }
+  for (const attr of noBackup) {
+    if (!manifest.includes(attr)) gaps.push(`${MANIFEST}: ${attr} (the resident's key stays on the phone)`);
+  }
+  if (!existsSync(join(ROOT, DATA_RULES))) gaps.push(`${DATA_RULES}: no cloud backup or device transfer`);
   for (const d of ["mdpi", "hdpi", "xhdpi", "xxhdpi", "xxxhdpi"]) {
     if (!existsSync(join(ROOT, `android/app/src/main/res/drawable-${d}/fcm_push.png`))) {
       gaps.push(`android: notification icon drawable-${d}/fcm_push.png`);
@@ -171,6 +178,10 @@ function applyAndroid(): void {
       /(\n\s*)<\/application>/,
       `\n        <meta-data android:name="${name}" android:resource="${value}" />$1</application>`,
     );
+  }
+  m = m.replace('android:allowBackup="true"', 'android:allowBackup="false"');
+  if (!m.includes("android:dataExtractionRules=")) {
+    m = m.replace('android:allowBackup="false"', `android:allowBackup="false"\n        ${noBackup[1]}`);
   }
   write(MANIFEST, m);
   for (const file of ["MainActivity.java", "ShellPlugin.java"]) {
