@@ -170,7 +170,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   });
   const consoleAccess = await ConsoleAccess.create(opts.adminPassword, opts.consoleAccess);
   const claves = new ClavesVecino(db, opts.residentKeys ?? "required");
-  const limits: RateLimits = { ...defaultRateLimits, ...opts.rateLimits };
+  const rate: RateLimits = { ...defaultRateLimits, ...opts.rateLimits };
   const ctx: DomainContext = {
     db,
     hub,
@@ -226,7 +226,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     servicePass: opts.servicePass,
     mailer,
     claves,
-    registrosPorMinuto: limits.registro,
+    registrosPorMinuto: rate.registro,
   });
   await app.register(pushRoutes, {
     db,
@@ -235,7 +235,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     consoleAccess,
     appId: opts.appId,
     claves,
-    limits: { dispositivo: limits.dispositivo, suscripcion: limits.suscripcion },
+    limits: { dispositivo: rate.dispositivo, suscripcion: rate.suscripcion },
   });
   await app.register(consoleRoutes, { db, hub, mailer, consoleAccess });
   for (const d of domains) {

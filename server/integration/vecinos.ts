@@ -360,7 +360,11 @@ function aplicarPendiente(db: Db, p: PendienteRow): boolean {
     db.prepare(
       `UPDATE vecino SET nombre = ?, apellidos = ?, dni = ?, telefono = ?, fecha_alta = ?, validado = 1 WHERE id = ?`,
     ).run(p.nombre, p.apellidos, p.dni, p.telefono, p.fecha_alta, p.vecino_id);
-    if (p.clave_hash) activarClave(db, p.vecino_id, p.clave_hash);
+    if (p.clave_hash) {
+      // Registering again is how a lost or old phone is left behind: its key ends here.
+      db.prepare("DELETE FROM vecino_clave WHERE vecino_id = ?").run(p.vecino_id);
+      activarClave(db, p.vecino_id, p.clave_hash);
+    }
   } else {
     const v = getVecino(db, p.vecino_id);
     if (!v) return false;

@@ -525,6 +525,12 @@ describe("residents registered before keys", () => {
     expect(await check(app, demo.id, token)).toBe(false);
     expect((await openValidationLink(app, "demo@vecinos.test")).statusCode).toBe(200);
     expect(await check(app, demo.id, token)).toBe(true);
+    // Once more, as on the next phone: the key of the one before ends.
+    const next = (await post("/vecino", registration("DEMO1", "demo@vecinos.test"))).json().token as string;
+    expect(await check(app, demo.id, token)).toBe(true);
+    await openValidationLink(app, "demo@vecinos.test");
+    expect(await check(app, demo.id, next)).toBe(true);
+    expect(await check(app, demo.id, token)).toBe(false);
     const c = app.db.prepare("SELECT id, entidad_id FROM comunidad WHERE cif = 'DEMO1'").get() as {
       id: number;
       entidad_id: number;
@@ -533,7 +539,7 @@ describe("residents registered before keys", () => {
       "incidencias",
       { comunidad: c.id, entidad: c.entidad_id },
       { usuario: "x@y.z" },
-      { authorization: `Bearer ${token}` },
+      { authorization: `Bearer ${next}` },
     );
     expect(list.json()).toHaveLength(3);
 
