@@ -388,10 +388,15 @@ export function validarPorToken(db: Db, token: string): boolean {
   })();
 }
 
-/** The administrator validates a registration by hand: its newest pending registration applies. */
+/**
+ * The administrator validates a registration by hand: for a resident not validated yet, its
+ * newest pending registration applies. A validated resident's pending ones wait for their links.
+ */
 export function validarPorId(db: Db, id: number): boolean {
   return db.transaction(() => {
-    if (!getVecino(db, id)) return false;
+    const v = getVecino(db, id);
+    if (!v) return false;
+    if (v.validado === 1) return true;
     const p = db
       .prepare("SELECT * FROM vecino_pendiente WHERE vecino_id = ? AND tipo = 'registro' ORDER BY id DESC LIMIT 1")
       .get(id) as PendienteRow | undefined;

@@ -12,6 +12,7 @@ import type { TorvelaServer } from "../app";
 import { diaTexto } from "../integration/reservas";
 import { sendPush } from "../push/routes";
 import {
+  adminHeaders,
   check,
   makeServer,
   openValidationLink,
@@ -291,6 +292,14 @@ const attacks: Attack[] = [
       expect(await check(app, victim.id, res.json().token)).toBe(false);
       // The link goes to the victim's own address only.
       expect((await outbox(app))[0].to).toBe("victima@correo.test");
+      // Nor does the console's validation of the validated victim apply it.
+      const manual = await app.inject({
+        method: "POST",
+        url: `/admin/vecinos/${victim.id}/validar`,
+        headers: adminHeaders,
+      });
+      expect(manual.statusCode).toBe(303);
+      expect(await check(app, victim.id, res.json().token)).toBe(false);
     },
   ],
   [
