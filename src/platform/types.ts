@@ -179,8 +179,11 @@ export interface MapView {
   addMarker(pos: LatLng, title: string): MapMarker;
   /** Taps on the map (not on a marker). */
   onClick(handler: (pos: LatLng) => void): void;
-  /** Driving directions; an OK answer is drawn on the map by its renderer. */
-  route(origin: LatLng, destination: LatLng, done: (result: DirectionsResult) => void): void;
+  /**
+   * Driving directions; an OK answer is drawn on the map by its renderer. `destinationTitle`
+   * names the destination's marker where the map draws one of its own.
+   */
+  route(origin: LatLng, destination: LatLng, done: (result: DirectionsResult) => void, destinationTitle?: string): void;
   /** One information window on the map, showing already sanitised markup at a marker. */
   openInfo(marker: MapMarker, safeHtml: string): void;
 }
@@ -229,6 +232,8 @@ export interface ExternalService {
   dial(number: string): void;
   /** The mail composer with a mailto: address. */
   mail(mailtoUrl: string): void;
+  /** Hands a destination to the phone's navigation app (a maps page on the web). */
+  openMaps(destination: LatLng): void;
 }
 
 export interface Platform {

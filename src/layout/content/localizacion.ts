@@ -110,6 +110,10 @@ export const MSG_KEYS = [
   "msg_incidencia_tipo_12",
   "msg_incidencia_tipo_13",
   "msg_incidencia_tipo_14",
+  // ui
+  "msg_abrir_mapas",
+  "msg_respuesta_pendiente",
+  "msg_respuesta_fecha",
 ] as const;
 
 export type MsgKey = (typeof MSG_KEYS)[number];
