@@ -182,6 +182,15 @@ describe("action cards", () => {
     dibujarContacto(sinWeb, EN, contenido, null);
     expect((contenido.querySelector("#accion_web") as HTMLElement).classList.contains("accion-gris")).toBe(true);
   });
+
+  it("contact: a record of nothing but an id keeps the stored picture name and shows that picture", () => {
+    p.storage.setItem(lsEntidadImagenURL, "l.svg");
+    const e = parseRegistroInformation([{ id: 3 }], "en-EN");
+    if (!e) throw new Error("no record");
+    dibujarContacto(e, EN, contenido, null);
+    expect(p.storage.getItem(lsEntidadImagenURL)).toBe("l.svg");
+    expect(contenido.querySelector(".accion-imagen img")?.getAttribute("src")).toBe(`${image_url}l.svg`);
+  });
 });
 
 describe("addresses and files", () => {
