@@ -35,13 +35,13 @@ export function calculateAndDisplayRoute(
     origen,
     destino,
     (r) => {
-    if (r.status !== "OK") {
-      platform().ui.alert(`Directions request failed due to ${r.status}`);
-      return;
-    }
-    if (avisos) avisos.innerHTML = marcadoSeguro(`<b>${r.warnings.join(",")}</b>`);
-    showSteps(map, r.steps, m);
-  },
+      if (r.status !== "OK") {
+        platform().ui.alert(`Directions request failed due to ${r.status}`);
+        return;
+      }
+      if (avisos) avisos.innerHTML = marcadoSeguro(`<b>${r.warnings.join(",")}</b>`);
+      showSteps(map, r.steps, m);
+    },
     textos(m).destino,
   );
 }

@@ -75,7 +75,7 @@ describe("notification list and details", () => {
     expect(contenido.querySelector("h1")?.textContent).toBe("Notificaciones");
   });
 
-  it("details: time and date, plain title, formatted text, 'null' picture is the default one", () => {
+  it("details: time and date, title and text formatted, 'null' picture is the default one", () => {
     detalles(
       ES,
       contenido,
@@ -83,7 +83,9 @@ describe("notification list and details", () => {
       () => {},
     );
     expect((contenido.querySelector("#detalle_fecha") as HTMLInputElement).value).toBe("18:30:00 - 05-03-1970");
-    expect((contenido.querySelector("#detalle_titulo") as HTMLInputElement).value).toBe("<b>T</b>");
+    // The title's markup takes effect, as in the list; nothing of it is shown as text.
+    expect(contenido.querySelector("#detalle_titulo b")?.textContent).toBe("T");
+    expect(contenido.querySelector("#detalle_titulo")?.textContent?.trim()).toBe("T");
     expect(contenido.querySelector("#detalle_texto b")?.textContent).toBe("dos");
     expect(contenido.querySelector(".detalle-imagen img")?.getAttribute("src")).toContain("notificaciones_nueva");
     expect(contenido.textContent).toContain("Volver");

@@ -62,7 +62,8 @@ class Marcador implements MapMarker {
 const OSM = /^https:\/\/([a-z0-9-]+\.)*openstreetmap\.org\//i;
 
 // A credit link opens beside the app, never in place of it.
-const enlace = (href: string, texto: string) => `<a href="${href}" target="_blank" rel="noopener noreferrer">${texto}</a>`;
+const enlace = (href: string, texto: string) =>
+  `<a href="${href}" target="_blank" rel="noopener noreferrer">${texto}</a>`;
 
 /** The tiles' credit line: OpenStreetMap's own wording for its tiles, the tile host for others. */
 export function atribucion(tiles: string): string {
