@@ -47,6 +47,22 @@ export interface Formulario {
   borrador: number;
   /** A submission is on its way (upload or post): Send waits for its answer. */
   enviando: boolean;
+  /** Questions of the form still open: a second tap on Send or the camera opens no second one. */
+  preguntas: number;
+}
+
+/** A question of the form, counted while it is open (from the tap until it has closed). */
+function preguntar(
+  f: Formulario,
+  mensaje: string,
+  alPulsar: (i: number) => void,
+  titulo: string,
+  botones: readonly string[],
+): void {
+  f.preguntas++;
+  platform().ui.confirm(mensaje, alPulsar, titulo, botones, () => {
+    f.preguntas--;
+  });
 }
 
 /**
@@ -128,7 +144,7 @@ export function camposObligatorios(_buttonIndex: number): void {}
 
 /** Send: writes the three text keys, then checks the form. */
 export function validar(f: Formulario): void {
-  const { storage, ui } = platform();
+  const { storage } = platform();
   const { vista, m } = f;
   if (storage.getItem(lsLatitud_nueva) === null) getUbication(f);
   const incompleto =
@@ -136,7 +152,7 @@ export function validar(f: Formulario): void {
     vista.descripcion.value.length === 0 ||
     vista.tipo.value === m.msg_incidencia_nueva_tipo;
   if (incompleto) {
-    ui.confirm(m.msg_dialog_valCampos_mensaje, camposObligatorios, m.msg_dialog_valCampos_titulo, [m.msg_aceptar]);
+    preguntar(f, m.msg_dialog_valCampos_mensaje, camposObligatorios, m.msg_dialog_valCampos_titulo, [m.msg_aceptar]);
     return;
   }
   adjuntarImagen(f);
@@ -163,14 +179,14 @@ export function descIncidencia(f: Formulario, buttonIndex: number): void {
 
 /** The picture step of the submission. */
 export function adjuntarImagen(f: Formulario): void {
-  const { storage, ui } = platform();
+  const { storage } = platform();
   const { m } = f;
   const imagen = storage.getItem(lsImagen_nueva);
   if (imagen !== null && imagen !== "") {
     resizeImage(f);
     return;
   }
-  ui.confirm(m.msg_dialog_adjImagen_mensaje, (i) => adjPhotograp(f, i), m.msg_dialog_adjImagen_titulo, [
+  preguntar(f, m.msg_dialog_adjImagen_mensaje, (i) => adjPhotograp(f, i), m.msg_dialog_adjImagen_titulo, [
     m.msg_cancelar,
     m.msg_adjuntar,
   ]);
@@ -188,7 +204,7 @@ export function adjPhotograp(f: Formulario, buttonIndex: number): void {
 /** The photo source dialog; `luego` goes on once a photo is in the draft. */
 export function getPhotograph(f: Formulario, luego?: () => void): void {
   const { m } = f;
-  platform().ui.confirm(m.msg_dialog_photograp_mensaje, (i) => onConfirm(f, i, luego), m.msg_dialog_photograp_titulo, [
+  preguntar(f, m.msg_dialog_photograp_mensaje, (i) => onConfirm(f, i, luego), m.msg_dialog_photograp_titulo, [
     m.msg_camara,
     m.msg_galeria,
   ]);
@@ -311,7 +327,8 @@ export function enviarIncidencia(f: Formulario, foto: string | null): void {
       quitarPendiente();
       f.enviando = false;
       ui.toast(m.msg_incidencia_nueva_toast_envio_correcto, "long");
-      nav.open("incidencia_listar");
+      // The sent form leaves no history entry: back from the list never finds it again, empty.
+      nav.replace("incidencia_listar");
     },
     (status) => {
       platform().device.log("incident not posted", status);
@@ -340,16 +357,18 @@ export function onDeviceReady(): void {
   const { storage, nav } = platform();
   const { mensajes, contenido } = setNavigationDrawer();
   const vista = setContentView(mensajes, contenido, cargarTiposIncidencia(mensajes));
-  const f: Formulario = { vista, m: mensajes, borrador: 0, enviando: false };
+  const f: Formulario = { vista, m: mensajes, borrador: 0, enviando: false, preguntas: 0 };
   nav.setBackHandler(() => onBackKeyDown(f));
   if (storage.getItem(lsLatitud_nueva) === null) getUbication(f);
-  vista.camara.addEventListener("click", () => getPhotograph(f));
+  vista.camara.addEventListener("click", () => {
+    if (f.preguntas === 0) getPhotograph(f);
+  });
   vista.ubicacion.addEventListener("click", () => {
     saveStateInstance(f);
     nav.open("incidencia_nueva_map");
   });
   vista.enviar.addEventListener("click", () => {
-    if (f.enviando) return;
+    if (f.enviando || f.preguntas > 0) return;
     saveStateInstance(f);
     validar(f);
   });

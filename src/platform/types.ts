@@ -67,6 +67,12 @@ export type BackHandler = () => void;
 export interface NavigationService {
   /** Opens a screen: tears the current one down and adds a history entry. */
   open(page: string): void;
+  /**
+   * Opens a screen in place of the current one, which leaves no history entry behind: back from
+   * it goes where back from the current one would have. When that screen before is `page`
+   * itself, going back to it is what opens it.
+   */
+  replace(page: string): void;
   /** Starts the current screen again in place, without a new history entry. */
   reload(): void;
   /** One step back in the history; leaves the application when there is none. */
@@ -91,8 +97,17 @@ export interface NavigationService {
 export type ToastDuration = "short" | "long";
 
 export interface UiService {
-  /** Modal confirm dialog; `onButton` gets the 1-based index. A dismissal calls nothing. */
-  confirm(message: string, onButton: (index: number) => void, title: string, buttons: readonly string[]): void;
+  /**
+   * Modal confirm dialog; `onButton` gets the 1-based index. A dismissal calls nothing but
+   * `onClose`, which runs however the dialog closes, after the button's own callback.
+   */
+  confirm(
+    message: string,
+    onButton: (index: number) => void,
+    title: string,
+    buttons: readonly string[],
+    onClose?: () => void,
+  ): void;
   /** Modal alert with one button; `onClose` runs however it is closed. */
   alert(message: string, title?: string, button?: string, onClose?: () => void): void;
   /** Toast in the centre of the screen. */
