@@ -108,11 +108,22 @@ export function saveStateInstance(f: Formulario): void {
   storage.setItem(lsDescripcion_nueva, f.vista.descripcion.value);
 }
 
-export function restoreStateInstance(f: Formulario): void {
+/** Shows the draft's photo once its address is at hand, unless another one came meanwhile. */
+function mostrarFoto(f: Formulario, ref: string, luego?: () => void): void {
   const { storage, image } = platform();
+  image.displayUrl(ref, (url) => {
+    if (storage.getItem(lsImagen_nueva) !== ref) return;
+    mostrarImagen(f.vista, url);
+    luego?.();
+  });
+}
+
+export function restoreStateInstance(f: Formulario): void {
+  const { storage } = platform();
   const { vista, m } = f;
   const imagen = storage.getItem(lsImagen_nueva);
-  if (imagen !== null) mostrarImagen(vista, imagen === "" ? null : image.displayUrl(imagen));
+  if (imagen === "") mostrarImagen(vista, null);
+  else if (imagen !== null) mostrarFoto(f, imagen);
   const tipo = storage.getItem(lsTipo_nueva);
   if (tipo !== null) vista.tipo.selectedIndex = getTipoIncidencia(tipo, m);
   for (const [key, campo] of [
@@ -220,12 +231,11 @@ export function onConfirm(f: Formulario, buttonIndex: number, luego?: () => void
 }
 
 export function onSuccessCamera(f: Formulario, imageURI: string, luego?: () => void): void {
-  const { storage, device, image } = platform();
+  const { storage, device } = platform();
   fundido(f.vista, false);
   device.setTimeout(() => {
     storage.setItem(lsImagen_nueva, imageURI);
-    mostrarImagen(f.vista, image.displayUrl(imageURI));
-    fundido(f.vista, true);
+    mostrarFoto(f, imageURI, () => fundido(f.vista, true));
     luego?.();
   }, FUNDIDO_MS);
 }

@@ -208,9 +208,12 @@ export interface MapsService {
   createMap(element: HTMLElement, options: MapOptions, ready: (map: MapView) => void, fail: (e: unknown) => void): void;
 }
 
-/** A picture the resident chose: a reference the app keeps for its life (and stores in the draft). */
+/** A picture the resident chose: a reference the app stores in the draft. */
 export interface PhotoResult {
-  /** Device path, object URL or file reference; readable through ImageService.load. */
+  /**
+   * Device path or file reference, or on the web a kept photo's reference, all readable after
+   * a reload; an object URL (readable for the page's life) where the browser keeps nothing.
+   */
   ref: string;
 }
 
@@ -232,7 +235,7 @@ export interface ImageService {
     fail: (message: string) => void,
   ): void;
   /** A displayable address for a stored reference, or null when it can no longer be read. */
-  displayUrl(ref: string): string | null;
+  displayUrl(ref: string, ok: (url: string | null) => void): void;
 }
 
 export interface FilesService {

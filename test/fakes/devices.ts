@@ -125,8 +125,8 @@ export class FakeImage implements ImageService {
     this.scaled.push({ ref, ...s });
     ok(`PNG${s.width}x${s.height}`);
   }
-  displayUrl(ref: string): string | null {
-    return this.pictures.has(ref) ? ref : null;
+  displayUrl(ref: string, ok: (url: string | null) => void): void {
+    ok(this.pictures.has(ref) ? ref : null);
   }
 }
 
