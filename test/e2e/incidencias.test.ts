@@ -235,7 +235,8 @@ test("a refused upload and a failed post keep the draft; leaving mid-upload lose
   await abrirFormulario(page);
   await expect(page.locator("#inc_titulo")).toHaveValue("Party");
   const conFoto = await borrador(page);
-  expect(conFoto.lsImagen_nueva).toMatch(/^blob:/);
+  // The photo itself is kept, not the page-life address the chooser gave.
+  expect(conFoto.lsImagen_nueva).toMatch(/^foto:/);
 
   await page.unroute("**/imagen");
   await page.route("**/imagen", (route) => route.fulfill({ status: 400, contentType: "application/json", body: "{}" }));
