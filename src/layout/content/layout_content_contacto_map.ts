@@ -26,7 +26,7 @@ export function setContentView(
         <div class="mapa" id="mapa_contacto" role="region" aria-label=${textos(m).mapa}></div>
       </div>
       <div class="tarjeta-botones">
-        <button type="button" class="boton-texto" id="mapa_abrir" @click=${abrirEnMapas}>
+        <button type="button" class="boton-texto boton-icono" id="mapa_abrir" @click=${abrirEnMapas}>
           <span class="material-icons" aria-hidden="true">directions</span>${m.msg_abrir_mapas}
         </button>
         <button type="button" class="boton-texto" id="mapa_volver" @click=${volver}>${m.msg_volver}</button>
