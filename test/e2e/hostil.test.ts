@@ -105,11 +105,12 @@ test.describe("hostile server text", () => {
     for (let i = 0; i < TEXTOS.length; i++) {
       await page.evaluate((id) => localStorage.setItem("lsNotificacionID", id), String(500 + i));
       await abrir(page, "notificacion_detalles");
-      await expect(page.locator("#detalle_titulo")).toBeVisible();
-      const html = await page
-        .locator("#detalle_titulo")
-        .evaluate((e) => e.innerHTML.replace(/<!--.*?-->/gs, "").trim());
-      expect(html, CARGAS[i]?.[0] ?? "markup").toBe(enLista[String(500 + i)]);
+      // The screen before stays in view until this one has its answer: waited for, not read at once.
+      await expect
+        .poll(() => page.locator("#detalle_titulo").evaluate((e) => e.innerHTML.replace(/<!--.*?-->/gs, "").trim()), {
+          message: CARGAS[i]?.[0] ?? "markup",
+        })
+        .toBe(enLista[String(500 + i)]);
       await sinDano(page, `notificacion_detalles ${CARGAS[i]?.[0] ?? "markup"}`);
     }
     await marcadoConservado(page, "#detalle_texto");
