@@ -41,8 +41,10 @@ function ausente(v: string | null): boolean {
 /** Draws the contact card and gives its actions their behaviour. */
 export function inicializar(entidad: Entidad, m: Mensajes, contenido: HTMLElement, progreso: HTMLElement | null): void {
   progreso?.remove();
-  const logo = entidad.logo ?? null;
-  storeValue(platform().storage, lsEntidadImagenURL, entidad.logo);
+  const { storage } = platform();
+  // A reply without a picture name (a record of nothing but an id) keeps the stored one.
+  if (entidad.logo !== null && entidad.logo !== undefined) storeValue(storage, lsEntidadImagenURL, entidad.logo);
+  const logo = entidad.logo ?? storage.getItem(lsEntidadImagenURL);
   const nombre = entidad.descripcion ?? "";
   const web = entidad.web ?? null;
   pintarTarjetaAccion(

@@ -1,8 +1,9 @@
 // Driving directions from the phone's position to the destination the calling screen stored.
 import { lsLatitud_contacto, lsLongitud_contacto } from "./constanes/constantes";
-import { marcadoSeguro } from "./layout/content/contenido";
+import { marcadoSeguro, textoPlano, textos } from "./layout/content/contenido";
 import { setContentView, type VistaMapa } from "./layout/content/layout_content_contacto_map";
 import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
+import type { Mensajes } from "./layout/content/localizacion";
 import { platform } from "./platform/index";
 import type { DirectionsStep, LatLng, MapMarker, MapView } from "./platform/types";
 
@@ -11,8 +12,16 @@ export function attachInstructionText(map: MapView, marker: MapMarker, texto: st
   marker.onClick(() => map.openInfo(marker, marcadoSeguro(texto)));
 }
 
-export function showSteps(map: MapView, steps: readonly DirectionsStep[]): void {
-  for (const step of steps) attachInstructionText(map, map.addMarker(step.start, ""), step.instructions);
+/** A step's marker is named by its number and its instruction, read as plain text. */
+export function nombrePaso(m: Pick<Mensajes, "msg_idioma">, n: number, instrucciones: string): string {
+  const texto = textoPlano(instrucciones);
+  return texto === "" ? `${textos(m).paso} ${n}` : `${textos(m).paso} ${n}: ${texto}`;
+}
+
+export function showSteps(map: MapView, steps: readonly DirectionsStep[], m: Pick<Mensajes, "msg_idioma">): void {
+  steps.forEach((step, i) => {
+    attachInstructionText(map, map.addMarker(step.start, nombrePaso(m, i + 1, step.instructions)), step.instructions);
+  });
 }
 
 export function calculateAndDisplayRoute(
@@ -20,15 +29,21 @@ export function calculateAndDisplayRoute(
   origen: LatLng,
   destino: LatLng,
   avisos: HTMLElement | null,
+  m: Pick<Mensajes, "msg_idioma">,
 ): void {
-  map.route(origen, destino, (r) => {
-    if (r.status !== "OK") {
-      platform().ui.alert(`Directions request failed due to ${r.status}`);
-      return;
-    }
-    if (avisos) avisos.innerHTML = marcadoSeguro(`<b>${r.warnings.join(",")}</b>`);
-    showSteps(map, r.steps);
-  });
+  map.route(
+    origen,
+    destino,
+    (r) => {
+      if (r.status !== "OK") {
+        platform().ui.alert(`Directions request failed due to ${r.status}`);
+        return;
+      }
+      if (avisos) avisos.innerHTML = marcadoSeguro(`<b>${r.warnings.join(",")}</b>`);
+      showSteps(map, r.steps, m);
+    },
+    textos(m).destino,
+  );
 }
 
 /** The stored destination; a value that is no number stays NaN and the route says so. */
@@ -37,14 +52,31 @@ export function destinoGuardado(): LatLng {
   return { lat: Number(storage.getItem(lsLatitud_contacto)), lng: Number(storage.getItem(lsLongitud_contacto)) };
 }
 
-export function initMap(lat: number, lng: number, vista: VistaMapa, avisos: HTMLElement | null): void {
+/** The destination goes to the phone's navigation app; one that is no position gets the toast. */
+export function abrirEnMapas(m: Mensajes): void {
+  const { ui, external } = platform();
+  const d = destinoGuardado();
+  if (!Number.isFinite(d.lat) || !Number.isFinite(d.lng) || Math.abs(d.lat) > 90 || Math.abs(d.lng) > 180) {
+    ui.toast(m.msg_contenido_no_disponible, "long");
+    return;
+  }
+  external.openMaps(d);
+}
+
+export function initMap(
+  lat: number,
+  lng: number,
+  vista: VistaMapa,
+  avisos: HTMLElement | null,
+  m: Pick<Mensajes, "msg_idioma">,
+): void {
   const origen = { lat, lng };
   platform().maps.createMap(
     vista.mapa,
     { center: origen, zoom: 10 },
     (map) => {
       vista.mapaListo();
-      calculateAndDisplayRoute(map, origen, destinoGuardado(), avisos);
+      calculateAndDisplayRoute(map, origen, destinoGuardado(), avisos, m);
     },
     (e) => platform().device.log("map not drawn", String(e)),
   );
@@ -57,8 +89,8 @@ export function onDeviceReady(): Promise<void> {
     (pantalla) =>
       geolocation.getCurrentPosition(
         (pos) => {
-          const { vista, avisos } = pantalla();
-          initMap(pos.lat, pos.lng, vista, avisos);
+          const { vista, avisos, mensajes } = pantalla();
+          initMap(pos.lat, pos.lng, vista, avisos, mensajes);
         },
         (e) => {
           pantalla();
@@ -66,8 +98,15 @@ export function onDeviceReady(): Promise<void> {
         },
       ),
     (m: Marco) => ({
-      vista: setContentView(m.mensajes, m.contenido, ui.progressBar(), () => nav.back()),
+      vista: setContentView(
+        m.mensajes,
+        m.contenido,
+        ui.progressBar(),
+        () => nav.back(),
+        () => abrirEnMapas(m.mensajes),
+      ),
       avisos: m.avisos,
+      mensajes: m.mensajes,
     }),
   );
 }

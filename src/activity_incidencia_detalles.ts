@@ -1,4 +1,5 @@
-// One incident as the list handed it over; the server is not asked again.
+// One incident as the list handed it over; the server is asked again only when a push says the
+// incident changed while it shows.
 import {
   lsDescripcion_detalles,
   lsEstado_detalles,
@@ -9,16 +10,19 @@ import {
 import { imagenDefecto } from "./layout/content/incidencia_vistas";
 import { setContentView } from "./layout/content/layout_content_incidencia_detalles";
 import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
-import { textoVisible, urlImagen } from "./net/enviar_incidencia";
+import type { Mensajes } from "./layout/content/localizacion";
+import { seguirPush } from "./layout/content/vexlo_listener";
+import { releerDetalles, textoVisible, urlImagen } from "./net/enviar_incidencia";
 import { platform } from "./platform/index";
 
 // The location button's name for screen readers; the bundles carry none.
 const ETIQUETA_MAPA = { es: "Ver en el mapa", en: "Show on the map" } as const;
 
-export function onDeviceReady(): void {
+/** Draws the card from the detail keys, in place of the one drawn before. */
+export function dibujarDetalles(mensajes: Mensajes, contenido: HTMLElement): void {
   const { storage, nav } = platform();
-  const { mensajes, contenido } = setNavigationDrawer();
   const leer = (k: string) => textoVisible(storage.getItem(k));
+  contenido.replaceChildren();
   const vista = setContentView(
     mensajes,
     contenido,
@@ -33,4 +37,12 @@ export function onDeviceReady(): void {
   );
   vista.ubicacion?.addEventListener("click", () => nav.open("incidencia_detalles_map"));
   vista.accion.addEventListener("click", () => nav.open("incidencia_detalles_respuesta"));
+}
+
+export function onDeviceReady(): void {
+  const { mensajes, contenido } = setNavigationDrawer();
+  dibujarDetalles(mensajes, contenido);
+  seguirPush((canal, id) => {
+    if (canal === "incidencias") releerDetalles(id, () => dibujarDetalles(mensajes, contenido));
+  });
 }

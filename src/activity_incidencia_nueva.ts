@@ -47,6 +47,22 @@ export interface Formulario {
   borrador: number;
   /** A submission is on its way (upload or post): Send waits for its answer. */
   enviando: boolean;
+  /** Questions of the form still open: a second tap on Send or the camera opens no second one. */
+  preguntas: number;
+}
+
+/** A question of the form, counted while it is open (from the tap until it has closed). */
+function preguntar(
+  f: Formulario,
+  mensaje: string,
+  alPulsar: (i: number) => void,
+  titulo: string,
+  botones: readonly string[],
+): void {
+  f.preguntas++;
+  platform().ui.confirm(mensaje, alPulsar, titulo, botones, () => {
+    f.preguntas--;
+  });
 }
 
 /**
@@ -92,11 +108,22 @@ export function saveStateInstance(f: Formulario): void {
   storage.setItem(lsDescripcion_nueva, f.vista.descripcion.value);
 }
 
-export function restoreStateInstance(f: Formulario): void {
+/** Shows the draft's photo once its address is at hand, unless another one came meanwhile. */
+function mostrarFoto(f: Formulario, ref: string, luego?: () => void): void {
   const { storage, image } = platform();
+  image.displayUrl(ref, (url) => {
+    if (storage.getItem(lsImagen_nueva) !== ref) return;
+    mostrarImagen(f.vista, url);
+    luego?.();
+  });
+}
+
+export function restoreStateInstance(f: Formulario): void {
+  const { storage } = platform();
   const { vista, m } = f;
   const imagen = storage.getItem(lsImagen_nueva);
-  if (imagen !== null) mostrarImagen(vista, imagen === "" ? null : image.displayUrl(imagen));
+  if (imagen === "") mostrarImagen(vista, null);
+  else if (imagen !== null) mostrarFoto(f, imagen);
   const tipo = storage.getItem(lsTipo_nueva);
   if (tipo !== null) vista.tipo.selectedIndex = getTipoIncidencia(tipo, m);
   for (const [key, campo] of [
@@ -128,7 +155,7 @@ export function camposObligatorios(_buttonIndex: number): void {}
 
 /** Send: writes the three text keys, then checks the form. */
 export function validar(f: Formulario): void {
-  const { storage, ui } = platform();
+  const { storage } = platform();
   const { vista, m } = f;
   if (storage.getItem(lsLatitud_nueva) === null) getUbication(f);
   const incompleto =
@@ -136,7 +163,7 @@ export function validar(f: Formulario): void {
     vista.descripcion.value.length === 0 ||
     vista.tipo.value === m.msg_incidencia_nueva_tipo;
   if (incompleto) {
-    ui.confirm(m.msg_dialog_valCampos_mensaje, camposObligatorios, m.msg_dialog_valCampos_titulo, [m.msg_aceptar]);
+    preguntar(f, m.msg_dialog_valCampos_mensaje, camposObligatorios, m.msg_dialog_valCampos_titulo, [m.msg_aceptar]);
     return;
   }
   adjuntarImagen(f);
@@ -163,14 +190,14 @@ export function descIncidencia(f: Formulario, buttonIndex: number): void {
 
 /** The picture step of the submission. */
 export function adjuntarImagen(f: Formulario): void {
-  const { storage, ui } = platform();
+  const { storage } = platform();
   const { m } = f;
   const imagen = storage.getItem(lsImagen_nueva);
   if (imagen !== null && imagen !== "") {
     resizeImage(f);
     return;
   }
-  ui.confirm(m.msg_dialog_adjImagen_mensaje, (i) => adjPhotograp(f, i), m.msg_dialog_adjImagen_titulo, [
+  preguntar(f, m.msg_dialog_adjImagen_mensaje, (i) => adjPhotograp(f, i), m.msg_dialog_adjImagen_titulo, [
     m.msg_cancelar,
     m.msg_adjuntar,
   ]);
@@ -188,7 +215,7 @@ export function adjPhotograp(f: Formulario, buttonIndex: number): void {
 /** The photo source dialog; `luego` goes on once a photo is in the draft. */
 export function getPhotograph(f: Formulario, luego?: () => void): void {
   const { m } = f;
-  platform().ui.confirm(m.msg_dialog_photograp_mensaje, (i) => onConfirm(f, i, luego), m.msg_dialog_photograp_titulo, [
+  preguntar(f, m.msg_dialog_photograp_mensaje, (i) => onConfirm(f, i, luego), m.msg_dialog_photograp_titulo, [
     m.msg_camara,
     m.msg_galeria,
   ]);
@@ -204,12 +231,11 @@ export function onConfirm(f: Formulario, buttonIndex: number, luego?: () => void
 }
 
 export function onSuccessCamera(f: Formulario, imageURI: string, luego?: () => void): void {
-  const { storage, device, image } = platform();
+  const { storage, device } = platform();
   fundido(f.vista, false);
   device.setTimeout(() => {
     storage.setItem(lsImagen_nueva, imageURI);
-    mostrarImagen(f.vista, image.displayUrl(imageURI));
-    fundido(f.vista, true);
+    mostrarFoto(f, imageURI, () => fundido(f.vista, true));
     luego?.();
   }, FUNDIDO_MS);
 }
@@ -311,7 +337,8 @@ export function enviarIncidencia(f: Formulario, foto: string | null): void {
       quitarPendiente();
       f.enviando = false;
       ui.toast(m.msg_incidencia_nueva_toast_envio_correcto, "long");
-      nav.open("incidencia_listar");
+      // The sent form leaves no history entry: back from the list never finds it again, empty.
+      nav.replace("incidencia_listar");
     },
     (status) => {
       platform().device.log("incident not posted", status);
@@ -340,16 +367,18 @@ export function onDeviceReady(): void {
   const { storage, nav } = platform();
   const { mensajes, contenido } = setNavigationDrawer();
   const vista = setContentView(mensajes, contenido, cargarTiposIncidencia(mensajes));
-  const f: Formulario = { vista, m: mensajes, borrador: 0, enviando: false };
+  const f: Formulario = { vista, m: mensajes, borrador: 0, enviando: false, preguntas: 0 };
   nav.setBackHandler(() => onBackKeyDown(f));
   if (storage.getItem(lsLatitud_nueva) === null) getUbication(f);
-  vista.camara.addEventListener("click", () => getPhotograph(f));
+  vista.camara.addEventListener("click", () => {
+    if (f.preguntas === 0) getPhotograph(f);
+  });
   vista.ubicacion.addEventListener("click", () => {
     saveStateInstance(f);
     nav.open("incidencia_nueva_map");
   });
   vista.enviar.addEventListener("click", () => {
-    if (f.enviando) return;
+    if (f.enviando || f.preguntas > 0) return;
     saveStateInstance(f);
     validar(f);
   });

@@ -363,6 +363,9 @@ export function incidenciaRecord(i: IncidenciaRow): Record<string, unknown> {
     fechaResolucion: i.fecha_resolucion,
     respuesta: i.respuesta,
     imagenDespues: i.imagen_despues,
+    // Beyond the record: which incident a push names, and when the answer was last saved.
+    id: i.id,
+    fechaRespuesta: i.respuesta === null ? null : i.actualizada,
   };
 }
 

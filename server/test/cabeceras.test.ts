@@ -51,6 +51,10 @@ describe("security headers", () => {
       { VITE_MAP_TILES: "https://{s}.tiles.example.test/{z}/{x}/{y}.png" },
       "img-src 'self' data: blob: https://*.tiles.example.test",
     ],
+    [
+      { VITE_MAP_TILES: "https://tile.openstreetmap.org/{z}/{x}/{y}.png" },
+      "img-src 'self' data: blob: https://tile.openstreetmap.org",
+    ],
   ])("names the configured services (%o)", (settings, part) => {
     expect(appContentSecurityPolicy(settings)).toContain(part);
   });

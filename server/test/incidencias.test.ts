@@ -171,6 +171,8 @@ describe("new incident and the resident's list", () => {
       "fechaResolucion",
       "respuesta",
       "imagenDespues",
+      "id",
+      "fechaRespuesta",
     ]);
     expect(items[1]).toMatchObject({
       tipoincidencia: { id: 3, descripcion: "Fontanería y Saneamientos" },
@@ -181,6 +183,7 @@ describe("new incident and the resident's list", () => {
       fechaRegistro: "2026-03-05 09:07:02",
       respuesta: null,
       imagenDespues: null,
+      fechaRespuesta: null,
     });
     expect(items[0]).toMatchObject({ imagen: null, latitud: null, longitud: null, tipoincidencia: { id: 14 } });
   });
@@ -328,6 +331,9 @@ describe("console", () => {
     expect(item).toMatchObject({ estado: { id: 3, descripcion: "Resuelta" }, respuesta: "Reparada la tubería" });
     expect(String(item.imagenDespues)).toMatch(/^inc_.+\.png$/);
     expect(item.fechaResolucion).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    // The push names the incident the list reply carries; the answer has its date.
+    expect(item.id).toBe(Number(id));
+    expect(item.fechaRespuesta).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const event = received.split("\n").find((l) => l.startsWith("data: {"));
     const message = JSON.parse(event?.slice(6) ?? "{}");
     expect(message.from).toBe(`incidencias${r.id}`);

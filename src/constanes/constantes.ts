@@ -113,6 +113,9 @@ export const lsRespuesta_imagen = "lsRespuesta_imagen";
 export const lsRespuesta_detalles = "lsRespuesta_detalles";
 export const lsLatitud_detalles = "lsLatitud_detalles";
 export const lsLongitud_detalles = "lsLongitud_detalles";
+/** The chosen incident's id and its answer's date, where the server's reply names them. */
+export const lsId_detalles = "lsId_detalles";
+export const lsRespuesta_fecha = "lsRespuesta_fecha";
 export const lsTipo_reserva = "lsTipo_reserva";
 export const lsFecha_reserva = "lsFecha_reserva";
 

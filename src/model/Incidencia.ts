@@ -1,7 +1,7 @@
 import type { Comunidad } from "./Comunidad";
 import type { Entidad } from "./Entidad";
 import type { Estado } from "./Estado";
-import { type Campo, type Coordenada, Registro } from "./json";
+import { type Campo, type Coordenada, type Id, Registro } from "./json";
 import type { TipoIncidencia } from "./TipoIncidencia";
 
 /** An incident in the common areas; it has no id of its own. */
@@ -40,6 +40,9 @@ export class Incidencia extends Registro {
   fechaResolucion: Campo<string>;
   respuesta: Campo<string>;
   imagenDespues: Campo<string>;
+  /** Read from a reply of our back-end when it names them; never posted (not in `campos`). */
+  id: Campo<Id>;
+  fechaRespuesta: Campo<string>;
 
   constructor(
     tipoincidencia?: TipoIncidencia | null,
@@ -70,5 +73,7 @@ export class Incidencia extends Registro {
     this.fechaResolucion = null;
     this.respuesta = null;
     this.imagenDespues = null;
+    this.id = undefined;
+    this.fechaRespuesta = undefined;
   }
 }

@@ -7,7 +7,19 @@ import {
   incidencia_url,
   incidencias,
   lsComunidad,
+  lsDescripcion_detalles,
   lsEntidad,
+  lsEstado_detalles,
+  lsId_detalles,
+  lsImagen_detalles,
+  lsLatitud_detalles,
+  lsLongitud_detalles,
+  lsRespuesta_detalles,
+  lsRespuesta_fecha,
+  lsRespuesta_imagen,
+  lsTipo_detalles,
+  lsTitulo_detalles,
+  lsUsuario,
   op_imagen,
   op_incidencia,
   op_incidencias,
@@ -25,9 +37,10 @@ import { Comunidad } from "../model/Comunidad";
 import { Entidad } from "../model/Entidad";
 import { Estado } from "../model/Estado";
 import { Incidencia } from "../model/Incidencia";
-import type { Coordenada } from "../model/json";
+import type { Coordenada, Id } from "../model/json";
 import { TipoIncidencia } from "../model/TipoIncidencia";
 import { platform } from "../platform/index";
+import { toStoredText } from "../platform/storage";
 import type { AfterEnd, HttpFail } from "../platform/types";
 
 /** The type labels in id order: position + 1 is the id on the wire. */
@@ -167,6 +180,8 @@ export function parseIncidencias(jsonArray: readonly unknown[]): void {
     // fechaResolucion is not read: the constructor keeps it null.
     inc.respuesta = campo<string>(o, "respuesta");
     inc.imagenDespues = campo<string>(o, "imagenDespues");
+    inc.id = campo<Id>(o, "id");
+    inc.fechaRespuesta = campo<string>(o, "fechaRespuesta");
     incidencias.push(inc);
   }
 }
@@ -184,4 +199,61 @@ export function urlImagen(nombre: unknown): string | null {
 /** A text that is missing, "null" or "undefined" is shown empty. */
 export function textoVisible(valor: string | null): string {
   return valor === null || valor === "null" || valor === "undefined" ? "" : valor;
+}
+
+function descripcionDe(v: unknown): unknown {
+  return typeof v === "object" && v !== null ? (v as { descripcion?: unknown }).descripcion : undefined;
+}
+
+/** A value the incident lacks is stored as "null"; numbers as their decimal text. */
+function par(key: string, value: unknown): readonly [string, string] {
+  return [key, toStoredText(value === undefined ? null : value)];
+}
+
+/** The detail keys of one incident, written together: the details never mix two incidents. */
+export function clavesDetalles(inc: Incidencia): Array<readonly [string, string]> {
+  return [
+    par(lsImagen_detalles, inc.imagen),
+    par(lsTipo_detalles, descripcionDe(inc.tipoincidencia)),
+    par(lsTitulo_detalles, inc.titulo),
+    par(lsDescripcion_detalles, inc.descripcion),
+    par(lsEstado_detalles, descripcionDe(inc.estado)),
+    par(lsLatitud_detalles, inc.latitud),
+    par(lsLongitud_detalles, inc.longitud),
+    par(lsRespuesta_detalles, inc.respuesta),
+    par(lsRespuesta_imagen, inc.imagenDespues),
+    par(lsId_detalles, inc.id),
+    par(lsRespuesta_fecha, inc.fechaRespuesta),
+  ];
+}
+
+/**
+ * An incident push while the chosen incident's details show: the list is asked again and the
+ * detail keys are written anew from the same incident, found by the id the server gave it.
+ * `pushId` is the id the message names; a message about another incident asks nothing. Without
+ * an id (a server that names none) the details cannot be matched and stay as they are.
+ */
+export function releerDetalles(pushId: unknown, hecho: () => void): void {
+  const { storage, device } = platform();
+  const id = storage.getItem(lsId_detalles);
+  if (id === null || id === "null" || id === "undefined") return;
+  if (pushId !== undefined && pushId !== null && String(pushId) !== id) return;
+  crearConexion(
+    op_incidencias,
+    storage.getItem(lsUsuario) ?? "",
+    "",
+    (reply) => {
+      if (!Array.isArray(reply)) {
+        device.log("incident list is not a list");
+        return;
+      }
+      incidencias.length = 0;
+      parseIncidencias(reply);
+      const inc = (incidencias as Incidencia[]).find((i) => i.id !== undefined && i.id !== null && String(i.id) === id);
+      incidencias.length = 0;
+      if (!inc) return;
+      if (storage.setAll(clavesDetalles(inc))) hecho();
+    },
+    (status) => device.log("incident list failed", status),
+  );
 }

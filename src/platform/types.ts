@@ -67,6 +67,12 @@ export type BackHandler = () => void;
 export interface NavigationService {
   /** Opens a screen: tears the current one down and adds a history entry. */
   open(page: string): void;
+  /**
+   * Opens a screen in place of the current one, which leaves no history entry behind: back from
+   * it goes where back from the current one would have. When that screen before is `page`
+   * itself, going back to it is what opens it.
+   */
+  replace(page: string): void;
   /** Starts the current screen again in place, without a new history entry. */
   reload(): void;
   /** One step back in the history; leaves the application when there is none. */
@@ -91,8 +97,17 @@ export interface NavigationService {
 export type ToastDuration = "short" | "long";
 
 export interface UiService {
-  /** Modal confirm dialog; `onButton` gets the 1-based index. A dismissal calls nothing. */
-  confirm(message: string, onButton: (index: number) => void, title: string, buttons: readonly string[]): void;
+  /**
+   * Modal confirm dialog; `onButton` gets the 1-based index. A dismissal calls nothing but
+   * `onClose`, which runs however the dialog closes, after the button's own callback.
+   */
+  confirm(
+    message: string,
+    onButton: (index: number) => void,
+    title: string,
+    buttons: readonly string[],
+    onClose?: () => void,
+  ): void;
   /** Modal alert with one button; `onClose` runs however it is closed. */
   alert(message: string, title?: string, button?: string, onClose?: () => void): void;
   /** Toast in the centre of the screen. */
@@ -179,8 +194,11 @@ export interface MapView {
   addMarker(pos: LatLng, title: string): MapMarker;
   /** Taps on the map (not on a marker). */
   onClick(handler: (pos: LatLng) => void): void;
-  /** Driving directions; an OK answer is drawn on the map by its renderer. */
-  route(origin: LatLng, destination: LatLng, done: (result: DirectionsResult) => void): void;
+  /**
+   * Driving directions; an OK answer is drawn on the map by its renderer. `destinationTitle`
+   * names the destination's marker where the map draws one of its own.
+   */
+  route(origin: LatLng, destination: LatLng, done: (result: DirectionsResult) => void, destinationTitle?: string): void;
   /** One information window on the map, showing already sanitised markup at a marker. */
   openInfo(marker: MapMarker, safeHtml: string): void;
 }
@@ -190,9 +208,12 @@ export interface MapsService {
   createMap(element: HTMLElement, options: MapOptions, ready: (map: MapView) => void, fail: (e: unknown) => void): void;
 }
 
-/** A picture the resident chose: a reference the app keeps for its life (and stores in the draft). */
+/** A picture the resident chose: a reference the app stores in the draft. */
 export interface PhotoResult {
-  /** Device path, object URL or file reference; readable through ImageService.load. */
+  /**
+   * Device path or file reference, or on the web a kept photo's reference, all readable after
+   * a reload; an object URL (readable for the page's life) where the browser keeps nothing.
+   */
   ref: string;
 }
 
@@ -214,7 +235,7 @@ export interface ImageService {
     fail: (message: string) => void,
   ): void;
   /** A displayable address for a stored reference, or null when it can no longer be read. */
-  displayUrl(ref: string): string | null;
+  displayUrl(ref: string, ok: (url: string | null) => void): void;
 }
 
 export interface FilesService {
@@ -229,6 +250,8 @@ export interface ExternalService {
   dial(number: string): void;
   /** The mail composer with a mailto: address. */
   mail(mailtoUrl: string): void;
+  /** Hands a destination to the phone's navigation app (a maps page on the web). */
+  openMaps(destination: LatLng): void;
 }
 
 export interface Platform {

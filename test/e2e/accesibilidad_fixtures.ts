@@ -34,7 +34,10 @@ export const MINIMO_PX = 48;
  */
 export const EXCEPCIONES_OBJETIVO: ReadonlyArray<{ patron: RegExp; razon: string }> = [
   // The map's credit line: an inline text link inside a sentence (the inline exception of WCAG 2.5.8).
-  { patron: /^a\b.*leaflet-attribution|^a "Leaflet"/, razon: "inline link of the map's credit line" },
+  {
+    patron: /^a\b.*leaflet-attribution|^a "(Leaflet|OpenStreetMap contributors)"/,
+    razon: "inline link of the map's credit line",
+  },
 ];
 
 /** Every control of the page (open shadow roots included) whose tap area is under 48 × 48. */

@@ -11,7 +11,7 @@ test("demo content on every content screen, in English, with the back button at 
   await expect(page.locator(".tarjeta-lista")).toHaveCount(5);
   await expect(page.locator(".tarjeta-lista-titulo b")).toHaveText("pool");
   await page.locator(".tarjeta-lista button").first().click();
-  await expect(page.locator("#detalle_titulo")).toHaveValue("Lift inspection");
+  await expect(page.locator("#detalle_titulo")).toHaveText("Lift inspection");
   await expect(page.locator("#detalle_fecha")).toHaveValue(/^\d\d:\d\d:\d\d - \d\d-\d\d-\d{4}$/);
   await page.goBack();
   await expect(page).toHaveURL(/#notificacion_listar$/);
@@ -112,7 +112,7 @@ test("published, changed and withdrawn content reaches the screens", async ({ pa
   });
   // Opened again, the details screen syncs before it draws.
   await abrir(page, "notificacion_detalles");
-  await expect(page.locator("#detalle_titulo")).toHaveValue(`Changed ${tag}`);
+  await expect(page.locator("#detalle_titulo")).toHaveText(`Changed ${tag}`);
   await consola(`/admin/notificaciones/${id}/retirar`, {});
   await abrir(page, "notificacion_listar");
   await expect(page.locator(".tarjeta-lista").first()).toBeVisible();
@@ -155,7 +155,7 @@ test("a notification pushed while the home screen shows opens its details in the
     .toBeGreaterThan(0);
   await banner.first().click();
   await expect(page).toHaveURL(/#notificacion_detalles$/);
-  await expect(page.locator("#detalle_titulo")).toHaveValue(`Pushed ${tag}`);
+  await expect(page.locator("#detalle_titulo")).toHaveText(`Pushed ${tag}`);
   await page.click("#detalles_volver");
   await expect(page).toHaveURL(/#inicio$/);
 });

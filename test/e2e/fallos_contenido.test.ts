@@ -96,6 +96,12 @@ test("contact query: every fault leaves the running bar and no card, without a m
     consulta: { op: "entidad" },
     sinMiembros: [{ id: 1 }],
   };
+  // A card drawn in full stores the firm's picture name, which no fault may spoil.
+  await abrir(page, "contacto");
+  await expect(page.locator("#accion_nombre")).toHaveText("Administraciones Ejemplo S.L.");
+  const logo = (await claves(page)).lsEntidadImagenURL;
+  expect(logo).toMatch(/\.(svg|png|jpg)$/);
+  const foto = await page.locator(".accion-imagen img").getAttribute("src");
   for (const fallo of TODOS) {
     await abrir(page, "inicio");
     await conFallo(page, peticion, fallo, () => abrir(page, "contacto"));
@@ -104,10 +110,13 @@ test("contact query: every fault leaves the running bar and no card, without a m
       // A card of a firm without texts: nothing of the reply's absence is shown as text.
       await expect(page.locator("#accion_nombre"), fallo).toHaveText("");
       await expect(page.locator("#accion_web"), fallo).toHaveClass(/accion-gris/);
+      // Without a picture name in the reply, the stored one stays and is shown.
+      await expect(page.locator(".accion-imagen img"), fallo).toHaveAttribute("src", foto ?? "");
     } else {
       await expect(page.locator("ion-progress-bar"), fallo).toBeVisible();
       await expect(page.locator("#accion_nombre"), fallo).toHaveCount(0);
     }
+    expect((await claves(page)).lsEntidadImagenURL, fallo).toBe(logo);
   }
   // The screen still answers the resident: the menu takes them home.
   await page.click("#boton_inicio");

@@ -110,7 +110,8 @@ test("upload: a refused, silent or failed upload gives the Error alert, posts no
   await pressDialogButton(page, "OK");
   await page.unroute(`${BASE_URL}/imagen`);
   const conFoto = await borrador(page);
-  expect(conFoto.lsImagen_nueva).toMatch(/^blob:/);
+  // The photo itself is kept, not the page-life address the chooser gave.
+  expect(conFoto.lsImagen_nueva).toMatch(/^foto:/);
 
   // The upload's reply is plain text by design: any 2xx body is the picture's name.
   for (const fallo of ["conexion_rechazada", "sin_respuesta", "estado_500"] as const) {

@@ -91,13 +91,30 @@ test.describe("hostile server text", () => {
     await sinDano(page, "notificacion_listar");
     await page.screenshot({ path: "test-results/hostil-notificaciones.png" });
     await marcadoConservado(page, `.tarjeta-lista[data-id="${500 + CARGAS.length}"] .tarjeta-lista-titulo`);
+    // The details draw each title exactly as the list did: the same sanitised markup.
+    const enLista = await page
+      .locator(".tarjeta-lista-titulo")
+      .evaluateAll((els) =>
+        Object.fromEntries(
+          els.map((e) => [
+            e.closest("[data-id]")?.getAttribute("data-id"),
+            e.innerHTML.replace(/<!--.*?-->/gs, "").trim(),
+          ]),
+        ),
+      );
     for (let i = 0; i < TEXTOS.length; i++) {
       await page.evaluate((id) => localStorage.setItem("lsNotificacionID", id), String(500 + i));
       await abrir(page, "notificacion_detalles");
-      await expect(page.locator("#detalle_titulo")).toHaveValue(TEXTOS[i]);
+      // The screen before stays in view until this one has its answer: waited for, not read at once.
+      await expect
+        .poll(() => page.locator("#detalle_titulo").evaluate((e) => e.innerHTML.replace(/<!--.*?-->/gs, "").trim()), {
+          message: CARGAS[i]?.[0] ?? "markup",
+        })
+        .toBe(enLista[String(500 + i)]);
       await sinDano(page, `notificacion_detalles ${CARGAS[i]?.[0] ?? "markup"}`);
     }
     await marcadoConservado(page, "#detalle_texto");
+    await marcadoConservado(page, "#detalle_titulo");
   });
 
   test("links and forms in formatted text never take the app's page; prose stays as written", async ({

@@ -170,7 +170,9 @@ test("asks before dropping a draft that holds only the position; the picker and 
   await expect(page.locator("#inc_descripcion")).toHaveValue("The pool ladder is loose");
   await expect(page.locator("#inc_tipo")).toHaveValue("Pool");
   await expect(page.locator("#inc_foto")).toHaveAttribute("src", foto ?? "");
-  expect(await borrador(page)).toEqual({ ...tras, lsImagen_nueva: foto });
+  // The draft keeps the photo itself; the page shows it from its own address.
+  expect(tras.lsImagen_nueva).toMatch(/^foto:/);
+  expect(await borrador(page)).toEqual(tras);
 
   await page.goBack();
   await pressDialogButton(page, "Dismiss");
@@ -235,7 +237,8 @@ test("a refused upload and a failed post keep the draft; leaving mid-upload lose
   await abrirFormulario(page);
   await expect(page.locator("#inc_titulo")).toHaveValue("Party");
   const conFoto = await borrador(page);
-  expect(conFoto.lsImagen_nueva).toMatch(/^blob:/);
+  // The photo itself is kept, not the page-life address the chooser gave.
+  expect(conFoto.lsImagen_nueva).toMatch(/^foto:/);
 
   await page.unroute("**/imagen");
   await page.route("**/imagen", (route) => route.fulfill({ status: 400, contentType: "application/json", body: "{}" }));

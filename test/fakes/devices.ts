@@ -52,7 +52,7 @@ export class FakeMarker implements MapMarker {
 export class FakeMapView implements MapView {
   markers: FakeMarker[] = [];
   clickHandlers: Array<(pos: LatLng) => void> = [];
-  routes: Array<{ origin: LatLng; destination: LatLng; done: (r: DirectionsResult) => void }> = [];
+  routes: Array<{ origin: LatLng; destination: LatLng; done: (r: DirectionsResult) => void; title?: string }> = [];
   info: Array<{ marker: MapMarker; html: string }> = [];
   constructor(
     public element: HTMLElement,
@@ -69,8 +69,8 @@ export class FakeMapView implements MapView {
   tap(pos: LatLng): void {
     for (const h of this.clickHandlers) h(pos);
   }
-  route(origin: LatLng, destination: LatLng, done: (r: DirectionsResult) => void): void {
-    this.routes.push({ origin, destination, done: currentScope().wrap(done) });
+  route(origin: LatLng, destination: LatLng, done: (r: DirectionsResult) => void, title?: string): void {
+    this.routes.push({ origin, destination, done: currentScope().wrap(done), title });
   }
   openInfo(marker: MapMarker, safeHtml: string): void {
     this.info.push({ marker, html: safeHtml });
@@ -125,8 +125,8 @@ export class FakeImage implements ImageService {
     this.scaled.push({ ref, ...s });
     ok(`PNG${s.width}x${s.height}`);
   }
-  displayUrl(ref: string): string | null {
-    return this.pictures.has(ref) ? ref : null;
+  displayUrl(ref: string, ok: (url: string | null) => void): void {
+    ok(this.pictures.has(ref) ? ref : null);
   }
 }
 
@@ -141,6 +141,7 @@ export class FakeExternal implements ExternalService {
   readonly browsed: string[] = [];
   readonly dialled: string[] = [];
   readonly mails: string[] = [];
+  readonly maps: LatLng[] = [];
   openBrowser(url: string): void {
     this.browsed.push(url);
   }
@@ -149,5 +150,8 @@ export class FakeExternal implements ExternalService {
   }
   mail(mailtoUrl: string): void {
     this.mails.push(mailtoUrl);
+  }
+  openMaps(destination: LatLng): void {
+    this.maps.push(destination);
   }
 }

@@ -132,8 +132,16 @@ export class FakeNav implements NavigationService {
   handler: BackHandler | null = null;
   page = "index";
 
+  readonly replaced: string[] = [];
+
   open(page: string): void {
     this.opened.push(page);
+    this.page = page;
+  }
+
+  /** Recorded apart from `opened`: the screen it replaces leaves no entry to go back to. */
+  replace(page: string): void {
+    this.replaced.push(page);
     this.page = page;
   }
 
@@ -185,9 +193,27 @@ export class FakeUi implements UiService {
   readonly dialogs: RecordedDialog[] = [];
   readonly toasts: Array<{ text: string; duration: ToastDuration }> = [];
 
-  confirm(message: string, onButton: (index: number) => void, title: string, buttons: readonly string[]): void {
-    const cb = currentScope().wrap(onButton);
-    this.dialogs.push({ kind: "confirm", message, title, buttons, press: (i) => cb(i), dismiss: () => {} });
+  confirm(
+    message: string,
+    onButton: (index: number) => void,
+    title: string,
+    buttons: readonly string[],
+    onClose?: () => void,
+  ): void {
+    const s = currentScope();
+    const cb = s.wrap(onButton);
+    const closed = s.wrap(() => onClose?.());
+    this.dialogs.push({
+      kind: "confirm",
+      message,
+      title,
+      buttons,
+      press: (i) => {
+        cb(i);
+        closed();
+      },
+      dismiss: closed,
+    });
   }
 
   alert(message: string, title?: string, button?: string, onClose?: () => void): void {

@@ -1,16 +1,27 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { inicializar as dibujarContacto } from "../../src/activity_contacto";
+import { abrirEnMapas, calculateAndDisplayRoute } from "../../src/activity_contacto_map";
 import { abrirDocumento, documento } from "../../src/activity_documento_listar";
 import { pintarPatrocinador } from "../../src/activity_patrocinador_detalles";
-import { image_url, lsEntidadImagenURL, lsLatitud_contacto, server_url } from "../../src/constanes/constantes";
+import {
+  image_url,
+  lsEntidadImagenURL,
+  lsLatitud_contacto,
+  lsLongitud_contacto,
+  server_url,
+} from "../../src/constanes/constantes";
 import { setContentView as detalles } from "../../src/layout/content/layout_content_notificacion_detalles";
 import { pintarLista } from "../../src/layout/content/layout_content_notificacion_listar";
 import { leerBundles } from "../../src/layout/content/localizacion";
 import type { FilaNotificacion } from "../../src/model/dao/NotificacionDAO";
 import { esDireccionWeb, mailtoContacto } from "../../src/model/enlaces";
 import { parseRegistroInformation } from "../../src/net/enviar_entidad";
+import { NativeExternal } from "../../src/platform/device/external";
 import { beginScope } from "../../src/platform/scope";
+import { direccionMapas } from "../../src/platform/web/external";
 import { nombreArchivoSeguro } from "../../src/platform/web/files";
+import { atribucion } from "../../src/platform/web/maps/leaflet";
+import { FakeExternal, FakeMapView } from "../fakes/devices";
 import { type FakePlatform, installFakePlatform } from "../fakes/platform";
 
 const ES = leerBundles("es-ES");
@@ -75,7 +86,7 @@ describe("notification list and details", () => {
     expect(contenido.querySelector("h1")?.textContent).toBe("Notificaciones");
   });
 
-  it("details: time and date, plain title, formatted text, 'null' picture is the default one", () => {
+  it("details: time and date, title and text formatted, 'null' picture is the default one", () => {
     detalles(
       ES,
       contenido,
@@ -83,7 +94,9 @@ describe("notification list and details", () => {
       () => {},
     );
     expect((contenido.querySelector("#detalle_fecha") as HTMLInputElement).value).toBe("18:30:00 - 05-03-1970");
-    expect((contenido.querySelector("#detalle_titulo") as HTMLInputElement).value).toBe("<b>T</b>");
+    // The title's markup takes effect, as in the list; nothing of it is shown as text.
+    expect(contenido.querySelector("#detalle_titulo b")?.textContent).toBe("T");
+    expect(contenido.querySelector("#detalle_titulo")?.textContent?.trim()).toBe("T");
     expect(contenido.querySelector("#detalle_texto b")?.textContent).toBe("dos");
     expect(contenido.querySelector(".detalle-imagen img")?.getAttribute("src")).toContain("notificaciones_nueva");
     expect(contenido.textContent).toContain("Volver");
@@ -182,6 +195,15 @@ describe("action cards", () => {
     dibujarContacto(sinWeb, EN, contenido, null);
     expect((contenido.querySelector("#accion_web") as HTMLElement).classList.contains("accion-gris")).toBe(true);
   });
+
+  it("contact: a record of nothing but an id keeps the stored picture name and shows that picture", () => {
+    p.storage.setItem(lsEntidadImagenURL, "l.svg");
+    const e = parseRegistroInformation([{ id: 3 }], "en-EN");
+    if (!e) throw new Error("no record");
+    dibujarContacto(e, EN, contenido, null);
+    expect(p.storage.getItem(lsEntidadImagenURL)).toBe("l.svg");
+    expect(contenido.querySelector(".accion-imagen img")?.getAttribute("src")).toBe(`${image_url}l.svg`);
+  });
 });
 
 describe("addresses and files", () => {
@@ -239,5 +261,61 @@ describe("addresses and files", () => {
     p.device.platform = "web";
     abrirDocumento(docs, 0, EN);
     expect(p.external.browsed).toEqual([`${server_url}d ñ.pdf`]);
+  });
+});
+
+describe("directions", () => {
+  const ruta = (map: FakeMapView, steps: Array<{ lat: number; instructions: string }>) =>
+    map.routes[0].done({
+      status: "OK",
+      warnings: [],
+      steps: steps.map((s) => ({ start: { lat: s.lat, lng: 0 }, instructions: s.instructions })),
+    });
+
+  it.each([
+    [EN, ["Step 1: → 3.2 km", "Step 2"], "Destination"],
+    [ES, ["Paso 1: → 3.2 km", "Paso 2"], "Destino"],
+  ])("names every step's marker and the destination's (%#)", (m, pasos, destino) => {
+    const map = new FakeMapView(document.createElement("div"), { center: { lat: 0, lng: 0 }, zoom: 10 });
+    calculateAndDisplayRoute(map, { lat: 1, lng: 2 }, { lat: 3, lng: 4 }, null, m);
+    expect(map.routes[0].title).toBe(destino);
+    ruta(map, [
+      { lat: 1, instructions: "→  3.2\n km" },
+      { lat: 2, instructions: "" },
+    ]);
+    expect(map.markers.map((k) => k.title)).toEqual(pasos);
+  });
+
+  it.each<[string, string | null, string | null, number | null]>([
+    ["a stored destination goes to the maps", "40.4168", "-3.7038", 1],
+    ["one that is no number gives the toast", "null", "null", null],
+    ["one out of range gives the toast", "91", "0", null],
+  ])("Open in maps: %s", (_n, lat, lng, abiertos) => {
+    if (lat !== null) p.storage.setItem(lsLatitud_contacto, lat);
+    if (lng !== null) p.storage.setItem(lsLongitud_contacto, lng);
+    abrirEnMapas(EN);
+    expect(p.external.maps).toEqual(abiertos === null ? [] : [{ lat: Number(lat), lng: Number(lng) }]);
+    expect(p.ui.toasts.map((t) => t.text)).toEqual(abiertos === null ? ["Content not available"] : []);
+  });
+
+  it.each([
+    ["android", "geo:40.4168,-3.7038?q=40.4168,-3.7038"],
+    ["ios", "https://maps.apple.com/?daddr=40.4168%2C-3.7038&dirflg=d"],
+    ["web", "https://maps.apple.com/?daddr=40.4168%2C-3.7038&dirflg=d"],
+  ])("the maps address on %s is %s, handed over by the shell", (plataforma, direccion) => {
+    expect(direccionMapas(plataforma, { lat: 40.4168, lng: -3.7038 })).toBe(direccion);
+    const seguidas: string[] = [];
+    new NativeExternal(new FakeExternal(), plataforma, (h) => seguidas.push(h)).openMaps({
+      lat: 40.4168,
+      lng: -3.7038,
+    });
+    expect(seguidas).toEqual([direccion]);
+  });
+
+  it.each([
+    ["https://tile.openstreetmap.org/{z}/{x}/{y}.png", "openstreetmap.org/copyright"],
+    ["https://{s}.tiles.example.test/{z}/{x}/{y}.png", "tiles.example.test"],
+  ])("the tiles %s are credited with %s", (teselas, credito) => {
+    expect(atribucion(teselas)).toContain(credito);
   });
 });

@@ -11,11 +11,13 @@ import {
   lsDescripcion_detalles,
   lsEntidad,
   lsEstado_detalles,
+  lsId_detalles,
   lsIdioma,
   lsImagen_detalles,
   lsLatitud_detalles,
   lsLongitud_detalles,
   lsRespuesta_detalles,
+  lsRespuesta_fecha,
   lsRespuesta_imagen,
   lsTipo_detalles,
   lsTitulo_detalles,
@@ -156,11 +158,17 @@ describe("incident list", () => {
     expect(tarjetas()).toHaveLength(0);
   });
 
-  it("writes the nine detail keys of the chosen card, texts for numbers and null for what is missing", () => {
+  it("writes the detail keys of the chosen card, texts for numbers and null for what is missing", () => {
     abrir("incidencia_listar");
     const sinRespuesta = incidencia({ respuesta: undefined, imagenDespues: null, latitud: null, longitud: undefined });
     delete (sinRespuesta as Record<string, unknown>).tipoincidencia;
-    p.http.last().ok([incidencia({ titulo: "Primera" }), incidencia(), sinRespuesta] as never);
+    p.http
+      .last()
+      .ok([
+        incidencia({ titulo: "Primera", id: 31, fechaRespuesta: "2026-03-09 10:00:00" }),
+        incidencia(),
+        sinRespuesta,
+      ] as never);
     tarjetas()[2].querySelector("button")?.click();
     const claves = [
       lsImagen_detalles,
@@ -172,6 +180,8 @@ describe("incident list", () => {
       lsLongitud_detalles,
       lsRespuesta_detalles,
       lsRespuesta_imagen,
+      lsId_detalles,
+      lsRespuesta_fecha,
     ];
     expect(claves.map((k) => p.storage.getItem(k))).toEqual([
       "inc_a.png",
@@ -179,6 +189,8 @@ describe("incident list", () => {
       "Fuga",
       "Agua",
       "En curso",
+      "null",
+      "null",
       "null",
       "null",
       "null",
@@ -196,6 +208,8 @@ describe("incident list", () => {
       "-3.5",
       "Arreglada",
       "inc_b.png",
+      "31",
+      "2026-03-09 10:00:00",
     ]);
   });
 
@@ -260,17 +274,32 @@ describe("details and response", () => {
     expect(src("#inc_foto")).toContain(esperado);
   });
 
-  it("shows the response text, empty when not yet answered, and goes back with Incident", () => {
-    p.storage.setItem(lsRespuesta_detalles, "null");
+  it.each<[string, string | null, string | null, string, string | null]>([
+    ["en-EN", "null", "2026-03-09 10:00:00", "No answer yet", null],
+    ["es-ES", null, null, "Todavía no hay respuesta", null],
+    ["en-EN", "Reparado\n<b>hoy</b>", "2026-03-09 10:00:00", "Reparado\n<b>hoy</b>", "Answered on 09-03-2026"],
+    ["es-ES", "Reparado", "2026-03-09 10:00:00", "Reparado", "Respondida el 09-03-2026"],
+    ["en-EN", "Reparado", "null", "Reparado", null],
+  ])("in %s, the response %j dated %j reads %j, with the date line %j", (idioma, respuesta, fecha, texto, linea) => {
+    p.storage.setItem(lsIdioma, idioma);
+    if (respuesta !== null) p.storage.setItem(lsRespuesta_detalles, respuesta);
+    if (fecha !== null) p.storage.setItem(lsRespuesta_fecha, fecha);
     abrir("incidencia_detalles_respuesta");
-    expect(document.getElementById("inc_texto")?.textContent).toBe("");
+    expect(document.getElementById("inc_texto")?.textContent).toBe(texto);
+    // The note for a missing answer is no text of the administrator's: it is marked as such.
+    expect(document.querySelector("#inc_texto .incidencia-texto-vacio") !== null).toBe(
+      respuesta === null || respuesta === "null",
+    );
+    const fechaLinea = document.getElementById("inc_fecha")?.textContent?.replace(/\s+/g, " ").trim() ?? null;
+    expect(fechaLinea).toBe(linea === null ? null : `event ${linea}`);
+    expect(document.getElementById("inc_estado")).toBeNull();
+  });
+
+  it("goes back with Incident", () => {
+    abrir("incidencia_detalles_respuesta");
     expect(document.getElementById("inc_accion")?.textContent?.trim()).toBe("Incident");
-    p.storage.setItem(lsRespuesta_detalles, "Reparado\n<b>hoy</b>");
-    abrir("incidencia_detalles_respuesta");
-    expect(document.getElementById("inc_texto")?.textContent).toBe("Reparado\n<b>hoy</b>");
     document.getElementById("inc_accion")?.click();
     expect(p.nav.backs).toBe(1);
-    expect(document.getElementById("inc_estado")).toBeNull();
   });
 
   it("installs back to the previous screen on both screens", () => {
@@ -306,5 +335,85 @@ describe("incident map", () => {
     abrir("incidencia_detalles_map");
     expect(p.maps.maps[0].markers).toHaveLength(0);
     expect(document.getElementById("inc_aviso")?.textContent).toBe(texto);
+  });
+});
+
+describe("pushes while an incident screen shows", () => {
+  const push = (data: Record<string, unknown>, wasTapped = false) =>
+    p.push.deliver({ wasTapped, from: String(data.from), data: JSON.stringify(data) });
+  const incidente = { id: 31, title: "Incidencia actualizada", text: "Fuga: Resuelta", from: "incidencias5" };
+
+  it("the list asks again on an incident push and draws the new reply in place of the old", () => {
+    abrir("incidencia_listar");
+    p.http.last().ok([incidencia({ titulo: "Vieja" })] as never);
+    const antes = p.http.requests.length;
+    push({ ...incidente, from: "notificaciones7" });
+    push(incidente, true);
+    expect(p.http.requests).toHaveLength(antes);
+    push(incidente);
+    expect(p.http.requests).toHaveLength(antes + 1);
+    expect(p.http.last().params).toContainEqual(["op", "incidencias"]);
+    p.http.last().ok([incidencia({ titulo: "Nueva" }), incidencia({ titulo: "Vieja" })] as never);
+    expect(tarjetas().map((c) => c.querySelector(".incidencia-titulo-lista")?.textContent)).toEqual(["Nueva", "Vieja"]);
+    expect(document.querySelectorAll("#inc_lista")).toHaveLength(1);
+    // The shown cards and the list behind Details are the same ones.
+    tarjetas()[0].querySelector("button")?.click();
+    expect(p.storage.getItem(lsTitulo_detalles)).toBe("Nueva");
+  });
+
+  it("a push that comes before the first answer still draws one list", () => {
+    abrir("incidencia_listar");
+    p.device.advance(ESPERA_MARCO_MS);
+    const primera = p.http.last();
+    push(incidente);
+    p.http.last().ok([incidencia({ titulo: "B" })] as never);
+    primera.ok([incidencia({ titulo: "A" })] as never);
+    expect(tarjetas().map((c) => c.querySelector(".incidencia-titulo-lista")?.textContent)).toEqual(["A"]);
+  });
+
+  it.each(["incidencia_detalles", "incidencia_detalles_respuesta"])(
+    "%s: a push about the shown incident redraws it from a new reply; one about another asks nothing",
+    (pagina) => {
+      abrir("incidencia_listar");
+      p.http.last().ok([incidencia({ id: 31, respuesta: null, estado: { id: 1, descripcion: "Pendiente" } })] as never);
+      tarjetas()[0].querySelector("button")?.click();
+      abrir(pagina);
+      const antes = p.http.requests.length;
+      push({ ...incidente, id: 32 });
+      expect(p.http.requests).toHaveLength(antes);
+      push(incidente);
+      expect(p.http.requests).toHaveLength(antes + 1);
+      p.http.last().ok([
+        incidencia({ id: 32, titulo: "Otra" }),
+        incidencia({
+          id: 31,
+          estado: { id: 3, descripcion: "Resuelta" },
+          respuesta: "Cambiada la junta",
+          fechaRespuesta: "2026-03-09 10:00:00",
+        }),
+      ] as never);
+      expect(p.storage.getItem(lsEstado_detalles)).toBe("Resuelta");
+      expect(document.querySelectorAll("#inc_accion")).toHaveLength(1);
+      if (pagina === "incidencia_detalles") {
+        expect(document.getElementById("inc_estado")?.textContent).toContain("Resuelta");
+      } else {
+        expect(document.getElementById("inc_texto")?.textContent).toBe("Cambiada la junta");
+        expect(document.getElementById("inc_fecha")?.textContent).toContain("09-03-2026");
+      }
+      // The redrawn card still answers its buttons.
+      document.getElementById("inc_accion")?.click();
+      if (pagina === "incidencia_detalles") expect(p.nav.opened.at(-1)).toBe("incidencia_detalles_respuesta");
+      else expect(p.nav.backs).toBe(1);
+    },
+  );
+
+  it("details from a server that names no incident are left as they are", () => {
+    abrir("incidencia_listar");
+    p.http.last().ok([incidencia()] as never);
+    tarjetas()[0].querySelector("button")?.click();
+    abrir("incidencia_detalles");
+    const antes = p.http.requests.length;
+    push(incidente);
+    expect(p.http.requests).toHaveLength(antes);
   });
 });

@@ -363,7 +363,9 @@ describe("submission", () => {
     expect(p.http.requests.filter((r) => r.kind === "upload")).toHaveLength(0);
     post.ok({} as never);
     expect(p.ui.toasts.at(-1)).toEqual({ text: "Correctly reserved", duration: "long" });
-    expect(p.nav.opened.at(-1)).toBe("incidencia_listar");
+    // The list takes the sent form's place: back from it never comes to the empty form.
+    expect(p.nav.replaced).toEqual(["incidencia_listar"]);
+    expect(p.nav.opened).not.toContain("incidencia_listar");
   });
 
   it("uploads the scaled picture as text and sends the reply byte for byte, positions as texts", () => {
@@ -456,6 +458,34 @@ describe("submission", () => {
     expect(p.storage.getItem(lsImagen_nueva)).toBeNull();
     enviar();
     expect(ultimoDialogo().title).toBe("Add image");
+  });
+
+  it.each<[string, number, "press" | "dismiss"]>([
+    ["the mandatory-fields dialog", 0, "press"],
+    ["the mandatory-fields dialog", 0, "dismiss"],
+    ["the add-image question", 2, "dismiss"],
+  ])("a double tap on Send opens %s once; once it is closed (%s), Send asks again", (_n, tipo, cierre) => {
+    abrir();
+    rellenar(tipo, "T", "D");
+    enviar();
+    enviar();
+    expect(p.ui.dialogs).toHaveLength(1);
+    const d = ultimoDialogo();
+    if (cierre === "press") d.press(1);
+    else d.dismiss();
+    enviar();
+    expect(p.ui.dialogs).toHaveLength(2);
+    expect(ultimoDialogo().title).toBe(d.title);
+  });
+
+  it("a double tap on the camera button opens one photo source dialog", () => {
+    abrir();
+    $("inc_camara").click();
+    $("inc_camara").click();
+    expect(p.ui.dialogs.map((d) => d.title)).toEqual(["Select image"]);
+    foto("blob:f");
+    $("inc_camara").click();
+    expect(p.ui.dialogs).toHaveLength(2);
   });
 
   it("ignores Send while the upload is on its way", () => {

@@ -122,7 +122,7 @@ describe("bundle files", () => {
 
   it.each(NOMBRES)("%s holds exactly the message keys, in order", (nombre) => {
     expect([...bundleDe(nombre).keys()]).toEqual([...MSG_KEYS]);
-    expect(MSG_KEYS).toHaveLength(107);
+    expect(MSG_KEYS).toHaveLength(110);
   });
 
   it.each(NOMBRES)("%s keeps one trailing blank on msg_reserva_cat2", (nombre) => {

@@ -22,6 +22,8 @@ const TEXTOS = {
     web: "Web",
     video: "Vídeo",
     mapa: "Mapa",
+    paso: "Paso",
+    destino: "Destino",
   },
   en: {
     sinTitulo: "Untitled",
@@ -37,6 +39,8 @@ const TEXTOS = {
     web: "Web",
     video: "Video",
     mapa: "Map",
+    paso: "Step",
+    destino: "Destination",
   },
 } as const;
 
@@ -152,6 +156,13 @@ export function formateado(texto: string): DocumentFragment | string {
   if (sencillo) return sencillo;
   // Configured to answer with a fragment, which its typings cannot follow.
   return sanitizador(true).sanitize(sinManejadores(texto)) as unknown as DocumentFragment;
+}
+
+/** What formatted server text reads as without its markup (a marker's name). */
+export function textoPlano(texto: string): string {
+  const t = document.createElement("template");
+  t.innerHTML = sanear(texto);
+  return (t.content.textContent ?? "").replace(/\s+/g, " ").trim();
 }
 
 /** The sanitised markup as text, for places that take markup (a map's information window). */

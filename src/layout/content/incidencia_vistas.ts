@@ -55,6 +55,10 @@ export interface DatosTarjeta {
   titulo: string;
   etiquetaTexto: string;
   texto: string;
+  /** Said in place of an empty text. */
+  sinTexto?: string;
+  /** A line with a date under the text: its label and the date. */
+  fecha?: { etiqueta: string; valor: string };
   /** "State" line: its label and the state's name. */
   estado?: { etiqueta: string; valor: string };
   accion: string;
@@ -91,8 +95,18 @@ export function tarjetaIncidencia(contenido: HTMLElement, d: DatosTarjeta): Vist
         <div class="campo incidencia-texto-campo">
           <span class="incidencia-etiqueta" id="inc_texto_etiqueta">${d.etiquetaTexto}</span>
           <div class="incidencia-texto" id="inc_texto" role="textbox" aria-readonly="true" aria-multiline="true"
-            tabindex="0" aria-labelledby="inc_texto_etiqueta">${d.texto}</div>
+            tabindex="0" aria-labelledby="inc_texto_etiqueta">${
+              d.texto === "" && d.sinTexto ? html`<span class="incidencia-texto-vacio">${d.sinTexto}</span>` : d.texto
+            }</div>
         </div>
+        ${
+          d.fecha
+            ? html`<p class="incidencia-estado" id="inc_fecha">
+              <span class="material-icons" aria-hidden="true">event</span>
+              <span>${d.fecha.etiqueta} ${d.fecha.valor}</span>
+            </p>`
+            : nothing
+        }
         ${
           d.estado
             ? html`<p class="incidencia-estado" id="inc_estado">

@@ -1,5 +1,5 @@
-// The directions screen: a card with the map area (a progress bar until the map is drawn) and
-// "Come back"; the route's warnings go to the frame's panel under it.
+// The directions screen: a card with the map area (a progress bar until the map is drawn),
+// "Open in maps" and "Come back"; the route's warnings go to the frame's panel under it.
 import { html, render } from "lit-html";
 import { textos } from "./contenido";
 import { definirIonic } from "./ionic_elementos";
@@ -17,6 +17,7 @@ export function setContentView(
   contenido: HTMLElement,
   progreso: HTMLElement,
   volver: () => void,
+  abrirEnMapas: () => void,
 ): VistaMapa {
   const holder = document.createElement("div");
   render(
@@ -25,6 +26,9 @@ export function setContentView(
         <div class="mapa" id="mapa_contacto" role="region" aria-label=${textos(m).mapa}></div>
       </div>
       <div class="tarjeta-botones">
+        <button type="button" class="boton-texto boton-icono" id="mapa_abrir" @click=${abrirEnMapas}>
+          <span class="material-icons" aria-hidden="true">directions</span>${m.msg_abrir_mapas}
+        </button>
         <button type="button" class="boton-texto" id="mapa_volver" @click=${volver}>${m.msg_volver}</button>
       </div>
     </ion-card>`,

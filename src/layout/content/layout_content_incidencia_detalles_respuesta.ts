@@ -7,6 +7,8 @@ export interface RespuestaIncidencia {
   tipo: string;
   titulo: string;
   respuesta: string;
+  /** The answer's display date, or "" when the server gave none. */
+  fecha: string;
 }
 
 export function setContentView(m: Mensajes, contenido: HTMLElement, d: RespuestaIncidencia): VistaTarjeta {
@@ -19,6 +21,8 @@ export function setContentView(m: Mensajes, contenido: HTMLElement, d: Respuesta
     titulo: d.titulo,
     etiquetaTexto: m.msg_incidencia_nueva_descripcion,
     texto: d.respuesta,
+    sinTexto: m.msg_respuesta_pendiente,
+    fecha: d.respuesta !== "" && d.fecha !== "" ? { etiqueta: m.msg_respuesta_fecha, valor: d.fecha } : undefined,
     accion: m.msg_ver_incidencia,
   });
 }

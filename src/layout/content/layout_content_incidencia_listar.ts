@@ -28,6 +28,13 @@ export function setContentView(m: Mensajes, contenido: HTMLElement): HTMLElement
   return lista;
 }
 
+/** An empty list in place of `lista`: batches still drawing into the old one stop with it. */
+export function vaciarLista(lista: HTMLElement): HTMLElement {
+  const nueva = lista.cloneNode(false) as HTMLElement;
+  lista.replaceWith(nueva);
+  return nueva;
+}
+
 /** Appends the cards in list order (in batches, see pintarPorTandas); `detalles` gets the card's position. */
 export function listarIncidencias(
   m: Mensajes,

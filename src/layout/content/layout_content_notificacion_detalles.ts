@@ -1,4 +1,5 @@
-// One notification in full: picture, date and time, title, formatted text and "Come back".
+// One notification in full: picture, date and time, title and text (both formatted, as the list
+// draws the title), and "Come back".
 import { html, render, type TemplateResult } from "lit-html";
 import { image_url } from "../../constanes/constantes";
 import imagenDefecto from "../../images/notificaciones_nueva.png";
@@ -36,8 +37,10 @@ function tarjeta(m: Mensajes, f: FilaNotificacion | null, volver: () => void): T
     <div class="detalle-campos">
       <label for="detalle_fecha">${m.msg_notificacion_fecha}</label>
       <input id="detalle_fecha" type="text" readonly .value=${fechaDetalles(m, f.fecha)} />
-      <label for="detalle_titulo">${m.msg_notificacion_titulo}</label>
-      <input id="detalle_titulo" type="text" readonly .value=${t ?? textos(m).sinTitulo} />
+      <p class="detalle-etiqueta" id="detalle_titulo_etiqueta">${m.msg_notificacion_titulo}</p>
+      <div class="detalle-titulo" id="detalle_titulo" aria-labelledby="detalle_titulo_etiqueta">
+        ${t === null ? textos(m).sinTitulo : formateado(t)}
+      </div>
       <p class="detalle-etiqueta" id="detalle_texto_etiqueta">${m.msg_notificacion_texto}</p>
       <div class="detalle-texto" id="detalle_texto" aria-labelledby="detalle_texto_etiqueta">
         ${x === null ? textos(m).sinTexto : formateado(x)}

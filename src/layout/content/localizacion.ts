@@ -112,6 +112,10 @@ export const MSG_KEYS = [
   "msg_incidencia_tipo_14",
   // An account update that needs no new validation.
   "msg_configuracion_guardado",
+  // ui
+  "msg_abrir_mapas",
+  "msg_respuesta_pendiente",
+  "msg_respuesta_fecha",
 ] as const;
 
 export type MsgKey = (typeof MSG_KEYS)[number];

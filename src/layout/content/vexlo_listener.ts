@@ -106,3 +106,24 @@ export function vexloListener(mensajes: Pick<Mensajes, "msg_aceptar">): void {
     }
   });
 }
+
+export type CanalPush = "notificaciones" | "incidencias";
+
+/**
+ * Lets the current screen follow what the pushes announce: `alLlegar` hears of each message
+ * that arrives while the screen shows (a tapped one opens its own screen instead), with the
+ * kind of its channel, as the routing reads it, and the id its content names.
+ */
+export function seguirPush(alLlegar: (canal: CanalPush, id: unknown) => void): void {
+  platform().push.onMessage((m) => {
+    if (m.wasTapped === true) return;
+    const contenido = leerContenido(m.data);
+    if (!contenido) return;
+    const canal = typeof contenido.from === "string" ? contenido.from : (m.from ?? "");
+    try {
+      alLlegar(canal.includes(CANAL_NOTIFICACIONES) ? "notificaciones" : "incidencias", contenido.id);
+    } catch (e) {
+      log("push: screen refresh failed", String(e));
+    }
+  });
+}

@@ -7,6 +7,7 @@ import { PushNotifications } from "@capacitor/push-notifications";
 import { createWebPlatform, type WebPlatform } from "../web/index";
 import type { ControllerLoader } from "../web/router";
 import { type AppExit, leaveApp, NativeDevice } from "./device";
+import { NativeExternal } from "./external";
 import { DevicePush, type PushPlugin } from "./push";
 
 export interface AppPlugin extends AppExit {
@@ -68,7 +69,12 @@ export function createDevicePlatform(
   plugins.app
     .addListener("backButton", () => router.hardwareBack())
     .catch((e: unknown) => log("back button listener failed", String(e)));
-  return { ...web, device, push: new DevicePush(plugins.push, log, () => plugins.pushConfigured()) };
+  return {
+    ...web,
+    device,
+    external: new NativeExternal(web.external, plugins.platform),
+    push: new DevicePush(plugins.push, log, () => plugins.pushConfigured()),
+  };
 }
 
 /** The device services inside a native shell, the web ones otherwise. */

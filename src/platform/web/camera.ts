@@ -1,8 +1,10 @@
 // Camera and saved photo album through Capacitor's plugin. On the web the plugin's file
-// chooser is used (file-input mode), so no camera element is needed and none is looked for.
+// chooser is used (file-input mode), so no camera element is needed and none is looked for,
+// and the chosen photo is kept in the browser (fotos.ts) so that it survives a reload.
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import { currentScope } from "../scope";
 import type { CameraService, PhotoResult } from "../types";
+import { guardarFoto } from "./fotos";
 import { recordarReferencia } from "./image";
 
 function mensaje(e: unknown): string {
@@ -31,7 +33,24 @@ export class WebCamera implements CameraService {
           return;
         }
         recordarReferencia(ref);
-        done({ ref });
+        if (!ref.startsWith("blob:")) {
+          done({ ref });
+          return;
+        }
+        // The chooser's address lasts the page's life only: the photo itself is kept for the draft.
+        fetch(ref)
+          .then((res) => res.blob())
+          .then(guardarFoto)
+          .then(
+            (guardada) => {
+              recordarReferencia(guardada, ref);
+              done({ ref: guardada });
+            },
+            (e: unknown) => {
+              console.debug("[torvela]", "photo kept for this page only", mensaje(e));
+              done({ ref });
+            },
+          );
       },
       (e: unknown) => failed(mensaje(e)),
     );

@@ -2,18 +2,34 @@
 // in a worker (createImageBitmap + OffscreenCanvas) where the browser has them, else on the page.
 import { currentScope } from "../scope";
 import type { ImageService } from "../types";
+import { esFotoGuardada, leerFoto } from "./fotos";
 import { base64, type Medidas, medidasValidas, type PeticionWorker, type RespuestaWorker } from "./image_codec";
 
 // Object URLs made in this page life; one from an earlier life names nothing any more.
 const vivas = new Set<string>();
+// A kept photo's displayable address in this page life.
+const mostradas = new Map<string, string>();
 
-/** Keeps a chosen picture's reference readable for the app's life. */
-export function recordarReferencia(ref: string): void {
+/** Keeps a chosen picture's reference readable for the app's life; `url` shows a kept photo. */
+export function recordarReferencia(ref: string, url?: string): void {
   if (ref.startsWith("blob:")) vivas.add(ref);
+  if (url !== undefined && esFotoGuardada(ref)) mostradas.set(ref, url);
 }
 
 function legible(ref: string): boolean {
   return ref !== "" && (!ref.startsWith("blob:") || vivas.has(ref));
+}
+
+/** The picture's bytes: a kept photo from its store, anything else from its address. */
+async function leer(ref: string): Promise<Blob> {
+  if (esFotoGuardada(ref)) {
+    const foto = await leerFoto(ref);
+    if (!foto) throw new Error("picture can no longer be read");
+    return foto;
+  }
+  const res = await fetch(ref);
+  if (!res.ok) throw new Error(`picture not found (${res.status})`);
+  return res.blob();
 }
 
 type Tamano = (naturalWidth: number, naturalHeight: number) => Medidas;
@@ -43,11 +59,7 @@ export class WebImage implements ImageService {
       encargo.fail("picture can no longer be read");
       return;
     }
-    fetch(ref)
-      .then((res) => {
-        if (!res.ok) throw new Error(`picture not found (${res.status})`);
-        return res.blob();
-      })
+    leer(ref)
       .then((blob) => {
         if (blob.size === 0) throw new Error("empty picture");
         const w = this.workerListo();
@@ -57,8 +69,30 @@ export class WebImage implements ImageService {
       .catch((e: unknown) => encargo.fail(e instanceof Error ? e.message : String(e)));
   }
 
-  displayUrl(ref: string): string | null {
-    return legible(ref) ? ref : null;
+  displayUrl(ref: string, ok: (url: string | null) => void): void {
+    const mostrar = currentScope().wrap(ok);
+    if (!esFotoGuardada(ref)) {
+      mostrar(legible(ref) ? ref : null);
+      return;
+    }
+    const hecha = mostradas.get(ref);
+    if (hecha !== undefined) {
+      mostrar(hecha);
+      return;
+    }
+    leerFoto(ref).then(
+      (foto) => {
+        if (!foto) {
+          mostrar(null);
+          return;
+        }
+        // Made once per page life, like the chooser's own address.
+        const url = mostradas.get(ref) ?? URL.createObjectURL(foto);
+        mostradas.set(ref, url);
+        mostrar(url);
+      },
+      () => mostrar(null),
+    );
   }
 
   private workerListo(): Worker | null {

@@ -68,6 +68,17 @@ export class WebRouter implements NavigationService {
     this.render(page);
   }
 
+  replace(page: string): void {
+    if (this.exited) return;
+    if (this.stack.at(-2) === page) {
+      this.back();
+      return;
+    }
+    this.stack[this.stack.length - 1] = page;
+    this.win.history.replaceState({ torvela: this.stack.length } satisfies HistoryState, "", `#${page}`);
+    this.render(page);
+  }
+
   reload(): void {
     if (this.exited) return;
     this.render(this.current());

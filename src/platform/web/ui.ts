@@ -39,12 +39,20 @@ export class WebUi implements UiService {
   private readonly open = new Set<Overlay>();
   private lastToast: Overlay | null = null;
 
-  confirm(message: string, onButton: (index: number) => void, title: string, buttons: readonly string[]): void {
-    const cb = currentScope().wrap(onButton);
+  confirm(
+    message: string,
+    onButton: (index: number) => void,
+    title: string,
+    buttons: readonly string[],
+    onClose?: () => void,
+  ): void {
+    const scope = currentScope();
+    const cb = scope.wrap(onButton);
     this.dialog(
       title,
       message,
       buttons.map((text, i) => ({ text, handler: () => cb(i + 1) })),
+      onClose && scope.wrap(onClose),
     );
   }
 

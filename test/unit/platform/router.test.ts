@@ -79,6 +79,28 @@ describe("router", () => {
     expect(root.textContent).toBe("");
   });
 
+  it.each([
+    ["from home", ["inicio", "incidencia_nueva"], ["/", "/#index", "#inicio", "#incidencia_listar"], "inicio"],
+    [
+      "from the list itself",
+      ["inicio", "incidencia_listar", "incidencia_nueva"],
+      ["/", "/#index", "#inicio", "#incidencia_listar"],
+      "inicio",
+    ],
+  ])("replace leaves no entry of the replaced screen (opened %s)", async (_n, abiertas, entradas, atras) => {
+    router.start();
+    for (const pagina of abiertas) router.open(pagina);
+    await flush();
+    router.replace("incidencia_listar");
+    await flush();
+    expect(router.current()).toBe("incidencia_listar");
+    expect(started.at(-1)).toBe("incidencia_listar");
+    expect(win.entries.slice(0, win.index + 1).map((e) => e.url)).toEqual(entradas);
+    win.history.back();
+    await flush();
+    expect(router.current()).toBe(atras);
+  });
+
   it("an installed handler replaces the default and keeps the history entry", async () => {
     router.start();
     router.open("incidencia_nueva");

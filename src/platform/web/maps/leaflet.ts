@@ -59,6 +59,23 @@ class Marcador implements MapMarker {
   }
 }
 
+const OSM = /^https:\/\/([a-z0-9-]+\.)*openstreetmap\.org\//i;
+
+// A credit link opens beside the app, never in place of it.
+const enlace = (href: string, texto: string) =>
+  `<a href="${href}" target="_blank" rel="noopener noreferrer">${texto}</a>`;
+
+/** The tiles' credit line: OpenStreetMap's own wording for its tiles, the tile host for others. */
+export function atribucion(tiles: string): string {
+  if (OSM.test(tiles)) return `© ${enlace("https://www.openstreetmap.org/copyright", "OpenStreetMap contributors")}`;
+  try {
+    const host = new URL(tiles.replace(/\{[a-z]+\}/g, "0")).host;
+    return host.replace(/[^a-z0-9.:-]/gi, "");
+  } catch {
+    return "";
+  }
+}
+
 export function crearMapaLeaflet(tiles: string, element: HTMLElement, options: MapOptions, scope: Scope): MapView {
   const map = L.map(element, {
     center: [options.center.lat, options.center.lng],
@@ -69,8 +86,15 @@ export function crearMapaLeaflet(tiles: string, element: HTMLElement, options: M
     fadeAnimation: false,
     markerZoomAnimation: false,
   });
-  if (tiles) L.tileLayer(tiles, { maxZoom: 19 }).addTo(map);
-  else element.classList.add("mapa-sin-teselas");
+  if (tiles) {
+    map.attributionControl.setPrefix(enlace("https://leafletjs.com", "Leaflet"));
+    // The app's pages send no referrer; tile servers such as OpenStreetMap's ask for the origin.
+    L.tileLayer(tiles, {
+      maxZoom: 19,
+      attribution: atribucion(tiles),
+      referrerPolicy: "strict-origin-when-cross-origin",
+    }).addTo(map);
+  } else element.classList.add("mapa-sin-teselas");
   scope.onEnd(() => {
     map.stop();
     map.remove();
@@ -100,7 +124,7 @@ export function crearMapaLeaflet(tiles: string, element: HTMLElement, options: M
         scope.wrap((e: L.LeafletMouseEvent) => handler({ lat: e.latlng.lat, lng: e.latlng.lng })),
       );
     },
-    route(origen, destino, done) {
+    route(origen, destino, done, nombreDestino = "") {
       const r = rutaRecta(origen, destino);
       if (r.status === "OK") {
         linea?.remove();
@@ -111,7 +135,15 @@ export function crearMapaLeaflet(tiles: string, element: HTMLElement, options: M
           ],
           { color: "#1e4d6b", weight: 5 },
         ).addTo(map);
-        map.addLayer(L.marker([destino.lat, destino.lng], { icon: icono, keyboard: false, interactive: false }));
+        map.addLayer(
+          L.marker([destino.lat, destino.lng], {
+            icon: icono,
+            keyboard: false,
+            interactive: false,
+            title: nombreDestino,
+            alt: nombreDestino,
+          }),
+        );
         if (conCaja()) encuadrar(linea);
         else sinEncuadrar = true;
       }
