@@ -36,6 +36,12 @@ export class WebRouter implements NavigationService {
   /** A started screen whose view is not in the page yet: it is marked ready once it is. */
   private readyOnAttach: string | null = null;
   private overlays: Array<{ isOpen: () => boolean; close: () => void }> = [];
+  /**
+   * A back press the browser has already taken, while its handler runs. A handler that goes
+   * back is then served by that step itself: re-adding the entry and stepping back again would
+   * race a second press, and the browser may merge the two into one.
+   */
+  private press: { restored: boolean; back: boolean } | null = null;
   /** Closes an open dialog instead of navigating; true when it did. */
   dismissOverlay: () => boolean = () => false;
   onExit: () => void = () => {};
@@ -63,6 +69,7 @@ export class WebRouter implements NavigationService {
 
   open(page: string): void {
     if (this.exited) return;
+    this.keepPressedEntry();
     this.stack.push(page);
     this.win.history.pushState({ torvela: this.stack.length } satisfies HistoryState, "", `#${page}`);
     this.render(page);
@@ -70,6 +77,7 @@ export class WebRouter implements NavigationService {
 
   replace(page: string): void {
     if (this.exited) return;
+    this.keepPressedEntry();
     if (this.stack.at(-2) === page) {
       this.back();
       return;
@@ -86,6 +94,10 @@ export class WebRouter implements NavigationService {
 
   back(): void {
     if (this.exited) return;
+    if (this.press && !this.press.restored) {
+      this.press.back = true;
+      return;
+    }
     if (this.stack.length <= 1) {
       this.exit();
       return;
@@ -165,11 +177,25 @@ export class WebRouter implements NavigationService {
     }
     if (this.handler) {
       const h = this.handler;
-      this.restoreEntry();
-      h();
+      const press = { restored: false, back: false };
+      this.press = press;
+      try {
+        h();
+      } finally {
+        this.press = null;
+      }
+      if (press.back) this.previous();
+      else if (!press.restored) this.restoreEntry();
       return;
     }
     this.previous();
+  }
+
+  /** The screen stays after all: its entry goes back before anything is put over it. */
+  private keepPressedEntry(): void {
+    if (!this.press || this.press.restored) return;
+    this.press.restored = true;
+    this.restoreEntry();
   }
 
   private restoreEntry(): void {

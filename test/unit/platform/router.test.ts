@@ -117,6 +117,42 @@ describe("router", () => {
     expect(pressed).toBe(1);
   });
 
+  it("a handler that goes back uses the press itself: no entry re-added, no second step the browser could merge", async () => {
+    router.start();
+    router.open("incidencia_listar");
+    router.open("incidencia_detalles");
+    router.open("incidencia_detalles_respuesta");
+    await flush();
+    const steps: number[] = [];
+    const go = win.history.go;
+    win.history.go = (n: number) => {
+      steps.push(n);
+      go(n);
+    };
+    let pushes = 0;
+    const push = win.history.pushState;
+    win.history.pushState = (...a) => {
+      pushes++;
+      push(...a);
+    };
+    for (const to of ["incidencia_detalles", "incidencia_listar"]) {
+      router.setBackHandler(() => router.back());
+      go(-1);
+      await flush();
+      expect(router.current()).toBe(to);
+    }
+    expect(steps).toEqual([]);
+    expect(pushes).toBe(0);
+    // One that opens a screen instead keeps the pressed entry first.
+    router.setBackHandler(() => router.open("inicio"));
+    go(-1);
+    await flush();
+    expect(router.current()).toBe("inicio");
+    router.back();
+    await flush();
+    expect(router.current()).toBe("incidencia_listar");
+  });
+
   it("an open dialog is closed by back before anything else", async () => {
     router.start();
     router.open("inicio");
