@@ -6,6 +6,7 @@ import { parseArgs } from "node:util";
 import { createServer, serverDir } from "./app";
 import { readEnvFile } from "./env";
 import { trustedProxies } from "./shared/proxies";
+import { retencionDeEntorno } from "./shared/retencion";
 
 const usage = `Usage: tsx server/main.ts [options]
   --port <n>      port to listen on (default 8787)
@@ -27,7 +28,10 @@ VITE_VEXLO_ID (push application id), TORVELA_ADMIN_PASSWORD (console; outside pr
 is printed when unset), TORVELA_PUBLIC_URL,
 TORVELA_SMTP_URL (smtp://user:pass@host:587; unset: mails stay in the console's outbox), TORVELA_MAIL_FROM,
 TORVELA_FCM_CREDENTIALS (Firebase service account file for push to phones; unset: logged as undeliverable),
-TORVELA_MAX_STREAMS (open event streams in all, default 10000; beyond it 503).`;
+TORVELA_MAX_STREAMS (open event streams in all, default 10000; beyond it 503).
+Retention in days: TORVELA_RETENTION_UNVALIDATED_DAYS (registrations never validated, default 30),
+TORVELA_RETENTION_OUTBOX_DAYS (outbox mails, 90), TORVELA_RETENTION_PUSH_LOG_DAYS (push request log, 7),
+TORVELA_RETENTION_BOOKING_DAYS (bookings, from their day, 365).`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -102,6 +106,7 @@ async function main(): Promise<void> {
     smtpUrl: setting("TORVELA_SMTP_URL"),
     mailFrom: setting("TORVELA_MAIL_FROM"),
     fcmCredentials: setting("TORVELA_FCM_CREDENTIALS"),
+    retention: retencionDeEntorno(setting),
     logger: !values.quiet,
   });
   await app.listen({ port, host });

@@ -73,6 +73,10 @@ export class WebRouter implements NavigationService {
     this.render(this.current());
   }
 
+  restart(): void {
+    this.start();
+  }
+
   back(): void {
     if (this.exited) return;
     if (this.stack.length <= 1) {
