@@ -28,6 +28,7 @@ const casos = [
     locale: "es-ES",
     hora: "11:00",
     guardado: "Sus datos se han guardado en un archivo.",
+    rehusada: "No se han podido descargar sus datos. Inténtelo más tarde.",
     titulo: "Eliminar mi cuenta",
     queda: "Sus incidencias quedan en el historial de su comunidad sin su nombre, correo ni foto",
     eliminar: "Eliminar",
@@ -37,6 +38,7 @@ const casos = [
     locale: "en-US",
     hora: "12:00",
     guardado: "Your data have been saved to a file.",
+    rehusada: "Your data could not be downloaded. Try again later.",
     titulo: "Delete my account",
     queda: "Your incidents stay in your community's record without your name, e-mail address or photo",
     eliminar: "Delete",
@@ -91,6 +93,19 @@ for (const c of casos) {
       await abrir(page, "configuracion");
       const descarga = page.waitForEvent("download");
       await page.click("#cfg_descargar");
+      // A refused export says so at once: the back-end gave this phone no resident key.
+      const rehusada = toast(page, c.rehusada);
+      const primero = await Promise.race([
+        descarga.then(
+          () => "archivo",
+          () => "nada",
+        ),
+        rehusada.waitFor().then(
+          () => "rehusada",
+          () => "nada",
+        ),
+      ]);
+      expect(primero, "the export needs the resident key of the registration reply").toBe("archivo");
       const archivo = await descarga;
       expect(archivo.suggestedFilename()).toMatch(/^torvela-mis-datos-\d{4}-\d{2}-\d{2}-\d{4}\.json$/);
       const datos = JSON.parse(await readFile(await archivo.path(), "utf8"));
