@@ -293,6 +293,8 @@ export function borrarVecino(db: Db, deps: BorradoDeps, vecinoId: number): Borra
       correos = db.prepare(`DELETE FROM outbox WHERE lower("to") = lower(?)`).run(v.usuario).changes;
       db.prepare("DELETE FROM borrado_solicitud WHERE lower(usuario) = lower(?)").run(v.usuario);
     }
+    // Keys and other rows declared with a reference to vecino(id) go here by themselves; a table
+    // holding the id without one needs its own line, as the devices above have.
     for (const r of referenciasAVecino(db)) {
       db.prepare(`DELETE FROM ${citar(r.tabla)} WHERE ${citar(r.columna)} = ?`).run(v.id);
     }
