@@ -10,8 +10,11 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { ConsoleAccess, type ConsoleAccessOptions } from "./console/auth";
 import { installConsoleAccess, isConsolePath } from "./console/login";
 import { consoleRoutes } from "./console/routes";
+import { vecinoConsola } from "./console/vecino";
 import { type DomainContext, domainSchemas, domains } from "./domains";
 import { readEnvFile } from "./env";
+import { prepararPrivacidad, type ResidenteDe } from "./integration/datos_vecino";
+import { privacidadRoutes } from "./integration/privacidad";
 import { integracionRoutes } from "./integration/routes";
 import { DeviceSender, loadMessaging, type MessagingClient, type MessagingSetup } from "./push/fcm";
 import { pushRoutes, RequestLog } from "./push/routes";
@@ -23,6 +26,7 @@ import { html, page, pageHeaders } from "./shared/html";
 import { installTransport, jsonBodyLimit, logSerializers } from "./shared/http";
 import { createMailer, type Mailer } from "./shared/mail";
 import { trustedProxies } from "./shared/proxies";
+import { type Barrido, barrer, barridoDiario, leerRetencion, type Retencion } from "./shared/retencion";
 
 export const serverDir = dirname(fileURLToPath(import.meta.url));
 
@@ -80,6 +84,10 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
   /** The clock of quotas and sweeps (tests). */
   now?: () => number;
+  /** Who an export or account deletion speaks for; by default the holder of the request's resident key. */
+  residenteDe?: ResidenteDe;
+  /** How long unvalidated registrations, mails, the push request log and bookings are kept (days). */
+  retention?: Partial<Retencion>;
 }
 
 export interface RateLimits {
@@ -95,6 +103,8 @@ export type TorvelaServer = FastifyInstance & {
   hub: PushHub;
   requestLog: RequestLog;
   mailer: Mailer;
+  /** The retention sweep as of `now`; it also runs at start and then daily by itself. */
+  sweepRetention(now: Date): Barrido;
 };
 
 const uploadLimit = 5 * 1024 * 1024;
@@ -127,6 +137,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   }
   const publicUrl = opts.publicUrl.replace(/\/+$/, "");
   const publicDir = resolve(opts.publicDir ?? join(serverDir, "public"));
+  const retencion = leerRetencion(opts.retention);
 
   const logging = opts.logStream !== undefined || opts.logger === true;
   const limits = { ...defaultTimeouts, ...opts.timeouts };
@@ -153,6 +164,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   const fcm: MessagingSetup | null =
     !opts.messaging && opts.fcmCredentials ? await loadMessaging(opts.fcmCredentials) : null;
   const db = openDatabase(opts.dbFile ?? ":memory:", domainSchemas());
+  prepararPrivacidad(db);
   const hub = new PushHub({ heartbeatMs: opts.heartbeatMs, maxStreams: opts.maxStreams });
   hub.devices = new DeviceSender(
     opts.messaging ?? fcm?.messaging ?? null,
@@ -185,11 +197,18 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   if (opts.seedDemo !== false && seed(db)) {
     for (const d of domains) d.seedDemo?.(ctx);
   }
-  const requestLog = new RequestLog();
+  const requestLog = new RequestLog(500, retencion.registroPushDias * 86_400_000);
+  const sweepRetention = (now: Date): Barrido => {
+    const hecho = barrer({ db, publicDir, requestLog }, retencion, now);
+    if (Object.values(hecho).some((n) => n > 0)) app.log.info({ ...hecho }, "retention sweep");
+    return hecho;
+  };
+  const stopSweep = barridoDiario(() => sweepRetention(new Date()));
 
   // Streams never end on their own: close them so the server can stop.
   app.addHook("preClose", async () => hub.closeAll());
   app.addHook("onClose", async () => {
+    stopSweep();
     // Mails handed over before the stop still go out.
     await mailer.close();
     await fcm?.close();
@@ -203,7 +222,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     if (isConsolePath(route.url)) route.config = { ...route.config, cors: false };
   });
   installConsoleAccess(app, consoleAccess);
-  await app.register(cors, { origin: "*", credentials: false, methods: ["GET", "POST"] });
+  await app.register(cors, { origin: "*", credentials: false, methods: ["GET", "POST", "DELETE"] });
   // Unknown console paths (preflights included) are not found, without the API's CORS headers.
   const notFound = (_req: FastifyRequest, reply: FastifyReply) => reply.callNotFound();
   for (const url of ["/admin/*", "/vexlo/admin", "/vexlo/admin/*"]) app.all(url, notFound);
@@ -238,6 +257,16 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     limits: { dispositivo: rate.dispositivo, suscripcion: rate.suscripcion },
   });
   await app.register(consoleRoutes, { db, hub, mailer, consoleAccess });
+  await app.register(privacidadRoutes, {
+    db,
+    mailer,
+    publicUrl,
+    publicDir,
+    requestLog,
+    retencion,
+    residenteDe: opts.residenteDe ?? ((req) => claves.titular(req)),
+  });
+  await app.register(vecinoConsola, { db, publicUrl, publicDir, requestLog, consoleAccess });
   for (const d of domains) {
     const { integrationRoutes, consoleRoutes: domainConsole } = d;
     if (integrationRoutes) await app.register(async (scope) => integrationRoutes(scope, ctx));
@@ -284,6 +313,6 @@ La consola está en <a href="/admin">/admin</a>.</p></section></main>`,
   }
 
   // The instance is thenable (it awaits its plugins), so the async return waits until it is ready.
-  const server: TorvelaServer = Object.assign(app as FastifyInstance, { db, hub, requestLog, mailer });
+  const server: TorvelaServer = Object.assign(app as FastifyInstance, { db, hub, requestLog, mailer, sweepRetention });
   return server;
 }

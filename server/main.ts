@@ -7,6 +7,7 @@ import { createServer, type RateLimits, serverDir } from "./app";
 import { readEnvFile } from "./env";
 import { parseModoClaves } from "./shared/claves";
 import { trustedProxies } from "./shared/proxies";
+import { retencionDeEntorno } from "./shared/retencion";
 
 const usage = `Usage: tsx server/main.ts [options]
   --port <n>      port to listen on (default 8787)
@@ -31,7 +32,10 @@ TORVELA_FCM_CREDENTIALS (Firebase service account file for push to phones; unset
 TORVELA_MAX_STREAMS (open event streams in all, default 10000; beyond it 503),
 TORVELA_RESIDENT_KEYS ("required", the default: every resident request needs the resident's key;
 "optional": phones registered before keys existed keep working while residents register again),
-TORVELA_RATE_LIMITS (requests per client address and minute, e.g. "registro=10,dispositivo=30,suscripcion=60").`;
+TORVELA_RATE_LIMITS (requests per client address and minute, e.g. "registro=10,dispositivo=30,suscripcion=60").
+Retention in days: TORVELA_RETENTION_UNVALIDATED_DAYS (registrations never validated, default 30),
+TORVELA_RETENTION_OUTBOX_DAYS (outbox mails, 90), TORVELA_RETENTION_PUSH_LOG_DAYS (push request log, 7),
+TORVELA_RETENTION_BOOKING_DAYS (bookings, from their day, 365).`;
 
 /** "registro=10,dispositivo=30" → the limits it names. */
 function parseRateLimits(text: string | undefined): Partial<RateLimits> {
@@ -123,6 +127,7 @@ async function main(): Promise<void> {
     fcmCredentials: setting("TORVELA_FCM_CREDENTIALS"),
     residentKeys: parseModoClaves(setting("TORVELA_RESIDENT_KEYS")),
     rateLimits: parseRateLimits(setting("TORVELA_RATE_LIMITS")),
+    retention: retencionDeEntorno(setting),
     logger: !values.quiet,
   });
   await app.listen({ port, host });

@@ -1,4 +1,5 @@
-// Settings screen: personal data update, push notifications on/off, language.
+// Settings screen: personal data update, push notifications on/off, language, and the
+// resident's own data: their export and the deletion of the account.
 
 import { canalesVecino } from "./activity_inicio";
 import {
@@ -15,6 +16,8 @@ import { valorNumerico } from "./layout/content/campos";
 import { setContentView, type VistaConfiguracion } from "./layout/content/layout_content_configuracion";
 import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
+import { crearConexion as borrarCuenta } from "./net/enviar_baja";
+import { crearConexion as descargarDatos } from "./net/enviar_datos";
 import { crearConexion } from "./net/enviar_registro_actualizacion";
 import { platform } from "./platform/index";
 import { VexloClient } from "./vexlo/VexloClient";
@@ -69,6 +72,18 @@ function actualizar(vista: VistaConfiguracion, m: Mensajes): void {
   );
 }
 
+/** Asks first, saying what goes and what stays; only "Delete" deletes. */
+function borrar(m: Mensajes): void {
+  platform().ui.confirm(
+    m.msg_priv_borrar_mensaje,
+    (boton) => {
+      if (boton === 2) borrarCuenta(m);
+    },
+    m.msg_priv_borrar_titulo,
+    [m.msg_cancelar, m.msg_priv_borrar_confirmar],
+  );
+}
+
 export function onDeviceReady(): void {
   const { mensajes, contenido } = setNavigationDrawer();
   const vista = setContentView(mensajes, contenido);
@@ -79,4 +94,6 @@ export function onDeviceReady(): void {
   vista.es.addEventListener("click", () => idioma("es-ES"));
   vista.en.addEventListener("click", () => idioma("en-EN"));
   vista.actualizar.addEventListener("click", () => actualizar(vista, mensajes));
+  vista.descargar.addEventListener("click", () => descargarDatos(mensajes));
+  vista.borrar.addEventListener("click", () => borrar(mensajes));
 }

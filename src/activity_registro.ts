@@ -49,7 +49,7 @@ function rellenar(form: FormularioRegistro): void {
 }
 
 export function condicionesUso(m: Mensajes): void {
-  platform().ui.alert(m.msg_dialog_CondUso_mensaje, m.msg_dialog_valCondUso_titulo, m.msg_aceptar);
+  platform().ui.alert(m.msg_priv_condiciones, m.msg_dialog_valCondUso_titulo, m.msg_aceptar);
 }
 
 function registrar(form: FormularioRegistro, m: Mensajes): void {

@@ -202,6 +202,8 @@ export function aplicarCambio(db: Db, hub: PushHub, publicDir: string, i: Incide
     `UPDATE incidencia SET estado_id = ?, respuesta = ?, imagen_despues = ?, fecha_resolucion = ?, actualizada = ?
      WHERE id = ?`,
   ).run(estado, respuesta, despues, resolucion, ahora, i.id);
+  // The resident deleted the account: nobody is left to tell.
+  if (i.vecino_id === null) return 0;
   return sendPush(db, hub, {
     canal: `incidencias${i.vecino_id}`,
     title: "Incidencia actualizada",

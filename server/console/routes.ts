@@ -59,7 +59,7 @@ function renderConsole(db: Db, mailer: Mailer, lang: ConsoleLang, fb: Feedback):
 
   const vecinoRows = vecinos.map(
     (v) => html`<tr>
-<td>${v.id}</td><td>${v.nombre} ${v.apellidos}</td><td>${v.usuario}</td><td><code>${v.cif}</code> ${v.comunidad}</td>
+<td><a href="/admin/vecinos/${v.id}">${v.id}</a></td><td><a href="/admin/vecinos/${v.id}">${v.nombre} ${v.apellidos}</a></td><td>${v.usuario}</td><td><code>${v.cif}</code> ${v.comunidad}</td>
 <td>${consoleDate(v.fecha_alta)}</td>
 <td>${v.validado === 1 ? html`<span class="ok">${t("Validado", "Validated")}</span>` : html`<span class="pending">${t("Pendiente", "Pending")}</span>`}</td>
 <td>${
@@ -141,11 +141,14 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const lang = consoleLang(req);
     const enviado = queryValue(req.query, "enviado");
     const validado = queryValue(req.query, "validado");
+    const borrado = queryValue(req.query, "borrado");
     let notice: string | undefined;
     if (enviado !== undefined && /^[0-9]+$/.test(enviado))
       notice = tr(lang, `Mensaje entregado a ${enviado} dispositivo(s).`, `Message delivered to ${enviado} device(s).`);
     else if (validado !== undefined && /^[0-9]+$/.test(validado))
       notice = tr(lang, `Vecino ${validado} validado.`, `Resident ${validado} validated.`);
+    else if (borrado !== undefined && /^[0-9]+$/.test(borrado))
+      notice = tr(lang, `Cuenta del vecino ${borrado} eliminada.`, `Account of resident ${borrado} deleted.`);
     return reply.headers(pageHeaders).send(renderConsole(db, mailer, lang, { notice }));
   });
 

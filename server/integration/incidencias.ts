@@ -16,7 +16,8 @@ import type { Result } from "./vecinos";
 export const incidenciasSchema = `
 CREATE TABLE IF NOT EXISTS incidencia (
   id INTEGER PRIMARY KEY,
-  vecino_id INTEGER NOT NULL REFERENCES vecino(id),
+  -- NULL once its resident deleted the account: the incident stays in the community's record.
+  vecino_id INTEGER REFERENCES vecino(id),
   comunidad_id INTEGER NOT NULL REFERENCES comunidad(id),
   entidad_id INTEGER NOT NULL REFERENCES entidad(id),
   tipo_id INTEGER NOT NULL CHECK (tipo_id BETWEEN 1 AND 14),
@@ -87,7 +88,7 @@ const IMAGEN_MAX_TEXTO = Math.ceil(IMAGEN_MAX_BYTES / 3) * 4 + 4;
 
 export interface IncidenciaRow {
   id: number;
-  vecino_id: number;
+  vecino_id: number | null;
   comunidad_id: number;
   entidad_id: number;
   tipo_id: number;

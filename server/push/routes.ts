@@ -52,17 +52,43 @@ export interface RequestLogEntry {
   body: string;
 }
 
-/** The last bodies received per path, exactly as sent. */
+/** The last bodies received per path, exactly as sent; none older than `maxAgeMs`. */
 export class RequestLog {
   private readonly entries = new Map<string, RequestLogEntry[]>();
 
-  constructor(private readonly keep = 500) {}
+  constructor(
+    private readonly keep = 500,
+    private readonly maxAgeMs = 7 * 86_400_000,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
 
   add(path: string, body: string): void {
-    const list = this.entries.get(path) ?? [];
-    list.push({ at: new Date().toISOString(), body });
+    const at = this.now();
+    const list = (this.entries.get(path) ?? []).filter((e) => Date.parse(e.at) > at.getTime() - this.maxAgeMs);
+    list.push({ at: at.toISOString(), body });
     if (list.length > this.keep) list.splice(0, list.length - this.keep);
     this.entries.set(path, list);
+  }
+
+  /** Drops every entry received before `before`; returns how many went. */
+  prune(before: Date): number {
+    return this.drop((e) => Date.parse(e.at) < before.getTime());
+  }
+
+  /** Drops the entries whose body matches; returns how many went. */
+  forget(matches: (body: string) => boolean): number {
+    return this.drop((e) => matches(e.body));
+  }
+
+  private drop(gone: (e: RequestLogEntry) => boolean): number {
+    let n = 0;
+    for (const [path, list] of this.entries) {
+      const kept = list.filter((e) => !gone(e));
+      n += list.length - kept.length;
+      if (kept.length) this.entries.set(path, kept);
+      else this.entries.delete(path);
+    }
+    return n;
   }
 
   get(path: string): RequestLogEntry[] {

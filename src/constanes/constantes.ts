@@ -15,6 +15,8 @@ export const reserva_url: string = env.VITE_RESERVA_URL;
 export const image_url: string = env.VITE_IMAGE_URL;
 export const server_url: string = env.VITE_SERVER_URL;
 export const vexloUrl: string = env.VITE_VEXLO_URL;
+// The resident's own data at our back-end, beside the account address (DELETE on that one deletes it).
+export const vecino_datos_url = `${vecino_url}/datos`;
 
 // Other deployment settings
 export const user: string = env.VITE_USER;

@@ -21,6 +21,9 @@ const tablas: readonly string[] = [
     "activa bit DEFAULT 1 NOT NULL, imagen nvarchar(255), enlace ntext)",
 ];
 
+// Every table above, by name: a deleted account leaves none of them behind.
+const nombresTablas: readonly string[] = ["Contacto", "Config", "Configuracion", "Patrocinador", "Notificacion"];
+
 /** Opens the database without touching its tables and keeps the handle for this screen. */
 export function abrirDB(): Database {
   const db = platform().database.openDatabase(db_name, db_version, db_display_name, db_size);
@@ -40,4 +43,18 @@ export function OpenDB(): Database {
     },
   );
   return db;
+}
+
+/**
+ * Drops every table of the app, so nothing of the resident stays on the phone; the next start
+ * creates them empty. `ok` once that is durable, `fail` with the database's message.
+ */
+export function vaciarTablas(ok: () => void, fail: (message: string) => void): void {
+  abrirDB().transaction(
+    (tx) => {
+      for (const nombre of nombresTablas) tx.executeSql(`DROP TABLE IF EXISTS ${nombre}`);
+    },
+    (err) => fail(err.message),
+    ok,
+  );
 }

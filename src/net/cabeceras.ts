@@ -8,12 +8,21 @@ import {
   lsToken,
   reserva_url,
   vecino_check_url,
+  vecino_datos_url,
   vecino_url,
   vexloUrl,
 } from "../constanes/constantes";
 import type { PreferenceStore } from "../platform/types";
 
-const servicios = [componente_url, vecino_check_url, vecino_url, incidencia_url, imagen_url, reserva_url];
+const servicios = [
+  componente_url,
+  vecino_check_url,
+  vecino_url,
+  vecino_datos_url,
+  incidencia_url,
+  imagen_url,
+  reserva_url,
+];
 
 function esDeServicio(url: string): boolean {
   const sinQuery = url.split("?", 1)[0];

@@ -33,6 +33,7 @@ abstract class BoundedStore implements PreferenceStore {
 
   abstract getItem(key: string): string | null;
   abstract removeItem(key: string): void;
+  abstract clear(): void;
   /** Writes one pair; false when the store had no room for it (the earlier value stays). */
   protected abstract write(key: string, value: string): boolean;
 
@@ -79,6 +80,10 @@ export class WebPreferenceStore extends BoundedStore {
   removeItem(key: string): void {
     this.backing.removeItem(key);
   }
+
+  clear(): void {
+    this.backing.clear();
+  }
 }
 
 /**
@@ -106,5 +111,9 @@ export class MemoryPreferenceStore extends BoundedStore {
 
   removeItem(key: string): void {
     this.map.delete(key);
+  }
+
+  clear(): void {
+    this.map.clear();
   }
 }

@@ -15,6 +15,8 @@ export interface PreferenceStore {
    * their earlier values back. False when the store was full.
    */
   setAll(pairs: ReadonlyArray<readonly [string, string]>): boolean;
+  /** Removes every key: the app's own data goes, as when it is installed anew. */
+  clear(): void;
 }
 
 export type HttpOk<T> = (value: T) => void;
@@ -47,6 +49,11 @@ export interface HttpService {
    * 2xx status; the body text, unchanged, is the result.
    */
   upload(url: string, file: Blob | string, fileName: string, ok: HttpOk<string>, fail: HttpFail): void;
+  /**
+   * DELETE of `url`; success is a 2xx status with a JSON body. Like a post it is not aborted
+   * with its screen, and `afterEnd` answers instead once the screen has ended.
+   */
+  remove(url: string, ok: HttpOk<unknown>, fail: HttpFail, afterEnd?: AfterEnd): void;
 }
 
 export interface DeviceService {
@@ -75,6 +82,8 @@ export interface NavigationService {
   replace(page: string): void;
   /** Starts the current screen again in place, without a new history entry. */
   reload(): void;
+  /** Starts the application again on `index` with an empty history, as a fresh launch does. */
+  restart(): void;
   /** One step back in the history; leaves the application when there is none. */
   back(): void;
   /** Replaces the platform default of the back button for the current screen. */
@@ -131,6 +140,8 @@ export interface PushService {
   onTokenRefresh(handler: (token: string) => void): void;
   /** Handler for incoming messages while the current screen lives. */
   onMessage(handler: (message: PushMessage) => void): void;
+  /** Stops listening with the current token: the next getToken starts afresh (the app's data are gone). */
+  forget(): void;
 }
 
 export interface LocalNotification {
@@ -241,6 +252,17 @@ export interface ImageService {
 export interface FilesService {
   /** Downloads `url` into the app's folder under `fileName` and opens it as `mimeType`. */
   downloadAndOpen(url: string, fileName: string, mimeType: string, fail: (message: string) => void): void;
+  /**
+   * Saves a text as a file for the resident: on Android into the app's documents folder, on
+   * iOS into its Documents, on the web as a download. `ok` gets where it went (a path or the name).
+   */
+  saveText(
+    fileName: string,
+    text: string,
+    mimeType: string,
+    ok: (where: string) => void,
+    fail: (message: string) => void,
+  ): void;
 }
 
 export interface ExternalService {

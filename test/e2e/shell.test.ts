@@ -78,6 +78,7 @@ test.describe("shell", () => {
       "Castemar Data",
       "Receive notificactions",
       "Select language",
+      "Your data",
     ]);
     await expect(page.locator("#cfg_en")).toBeChecked();
     await page.click("#cfg_es");
@@ -85,6 +86,7 @@ test.describe("shell", () => {
       "Datos Castemar",
       "Recibir notificaciones",
       "Seleccionar idioma",
+      "Sus datos",
     ]);
     await expect(page.locator("#cfg_es")).toBeChecked();
     await expect(page).toHaveURL(/#configuracion$/);

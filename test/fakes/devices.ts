@@ -135,6 +135,23 @@ export class FakeFiles implements FilesService {
   downloadAndOpen(url: string, fileName: string, mimeType: string): void {
     this.opened.push({ url, fileName, mimeType });
   }
+  readonly saved: Array<{ fileName: string; text: string; mimeType: string }> = [];
+  /** Set by a test: the next saves fail with this message. */
+  saveFailure: string | null = null;
+  saveText(
+    fileName: string,
+    text: string,
+    mimeType: string,
+    ok: (where: string) => void,
+    fail: (m: string) => void,
+  ): void {
+    if (this.saveFailure !== null) {
+      fail(this.saveFailure);
+      return;
+    }
+    this.saved.push({ fileName, text, mimeType });
+    ok(fileName);
+  }
 }
 
 export class FakeExternal implements ExternalService {

@@ -23,7 +23,7 @@ import type {
 import { FakeCamera, FakeExternal, FakeFiles, FakeGeolocation, FakeImage, FakeMaps } from "./devices";
 
 export interface RecordedRequest {
-  kind: "query" | "post" | "upload";
+  kind: "query" | "post" | "upload" | "delete";
   url: string;
   params?: ReadonlyArray<readonly [string, string]>;
   body?: string;
@@ -60,6 +60,16 @@ export class FakeHttp implements HttpService {
     const s = currentScope();
     const body = typeof file === "string" ? file : undefined;
     this.requests.push({ kind: "upload", url, body, fileName, ok: s.wrap(ok) as HttpOk<never>, fail: s.wrap(fail) });
+  }
+
+  remove(url: string, ok: HttpOk<unknown>, fail: HttpFail, afterEnd?: AfterEnd): void {
+    const s = currentScope();
+    this.requests.push({
+      kind: "delete",
+      url,
+      ok: (v: unknown) => (s.ended ? afterEnd?.ok?.(v) : ok(v)),
+      fail: (t: string) => (s.ended ? afterEnd?.fail?.(t) : fail(t)),
+    });
   }
 
   last(): RecordedRequest {
@@ -147,6 +157,12 @@ export class FakeNav implements NavigationService {
 
   reload(): void {
     this.reloads++;
+  }
+
+  restarts = 0;
+  restart(): void {
+    this.restarts++;
+    this.page = "index";
   }
 
   back(): void {
@@ -262,6 +278,11 @@ export class FakePush implements PushService {
 
   deliver(m: PushMessage): void {
     for (const h of this.messageHandlers) h(m);
+  }
+
+  forgotten = 0;
+  forget(): void {
+    this.forgotten++;
   }
 }
 

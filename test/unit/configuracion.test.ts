@@ -138,7 +138,7 @@ describe("notification and language choices", () => {
     expect(p.nav.reloads).toBe(1);
     abrir();
     const titulos = [...document.querySelectorAll("#contenido .tarjeta-titulo")].map((t) => t.textContent);
-    expect(titulos).toEqual(["Datos Castemar", "Recibir notificaciones", "Seleccionar idioma"]);
+    expect(titulos).toEqual(["Datos Castemar", "Recibir notificaciones", "Seleccionar idioma", "Sus datos"]);
     expect(input("es").checked).toBe(true);
     expect(input("nombre").value).toBe("Ana");
     expect(document.getElementById("cfg_actualizar")?.textContent).toBe("Actualizar");

@@ -122,7 +122,8 @@ describe("bundle files", () => {
 
   it.each(NOMBRES)("%s holds exactly the message keys, in order", (nombre) => {
     expect([...bundleDe(nombre).keys()]).toEqual([...MSG_KEYS]);
-    expect(MSG_KEYS).toHaveLength(110);
+    // The 106 original keys come first, in their order; later ones only follow them.
+    expect(MSG_KEYS.indexOf("msg_incidencia_tipo_14")).toBe(105);
   });
 
   it.each(NOMBRES)("%s keeps one trailing blank on msg_reserva_cat2", (nombre) => {

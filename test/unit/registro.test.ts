@@ -74,7 +74,11 @@ describe("registration screen", () => {
     onDeviceReady();
     (document.getElementById("registro-condiciones-texto") as HTMLElement).click();
     expect(p.ui.dialogs[0].title).toBe("Conditions of Use");
-    expect(p.ui.dialogs[0].message.split("\n\n")).toHaveLength(3);
+    // What is kept, why, for how long, how to export or delete it, and the closing.
+    const parrafos = p.ui.dialogs[0].message.split("\n\n");
+    expect(parrafos).toHaveLength(5);
+    expect(parrafos[0]).toContain("Regulation (EU) 2016/679");
+    expect(parrafos[3]).toContain('"Delete my account"');
     expect($("registro-condiciones").checked).toBe(false);
   });
 

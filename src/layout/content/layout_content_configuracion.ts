@@ -1,4 +1,4 @@
-// The settings screen's content: personal data, notifications and language cards.
+// The settings screen's content: personal data, notifications, language and the resident's data cards.
 import { html, render, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
 import { definirIonic } from "./ionic_elementos";
@@ -17,6 +17,8 @@ export interface VistaConfiguracion {
   no: HTMLInputElement;
   es: HTMLInputElement;
   en: HTMLInputElement;
+  descargar: HTMLButtonElement;
+  borrar: HTMLButtonElement;
 }
 
 interface Campo {
@@ -84,6 +86,14 @@ export function setContentView(m: Mensajes, contenido: HTMLElement): VistaConfig
             ${opcion("cfg_es", "cfg_idioma", "Es", "es")} ${opcion("cfg_en", "cfg_idioma", "En", "en")}
           </div>
         </fieldset>
+      </ion-card>
+      <ion-card class="tarjeta" data-tarjeta="privacidad">
+        <h2 class="tarjeta-cabecera">${cabecera("privacy_tip", m.msg_priv_titulo)}</h2>
+        <p class="tarjeta-texto">${m.msg_priv_texto}</p>
+        <div class="tarjeta-botones">
+          <button type="button" class="boton-relleno" id="cfg_descargar">${m.msg_priv_descargar}</button>
+          <button type="button" class="boton-texto" id="cfg_borrar">${m.msg_priv_borrar}</button>
+        </div>
       </ion-card>`,
     tarjetas,
   );
@@ -100,6 +110,8 @@ export function setContentView(m: Mensajes, contenido: HTMLElement): VistaConfig
     no: el("cfg_no"),
     es: el("cfg_es"),
     en: el("cfg_en"),
+    descargar: el("cfg_descargar"),
+    borrar: el("cfg_borrar"),
   };
   contenido.append(tarjetas);
   definirIonic(["ion-card"]);

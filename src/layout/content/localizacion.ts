@@ -116,6 +116,19 @@ export const MSG_KEYS = [
   "msg_abrir_mapas",
   "msg_respuesta_pendiente",
   "msg_respuesta_fecha",
+  // priv
+  "msg_priv_titulo",
+  "msg_priv_texto",
+  "msg_priv_descargar",
+  "msg_priv_descargado",
+  "msg_priv_descarga_error",
+  "msg_priv_borrar",
+  "msg_priv_borrar_titulo",
+  "msg_priv_borrar_mensaje",
+  "msg_priv_borrar_confirmar",
+  "msg_priv_borrar_error",
+  "msg_priv_borrado",
+  "msg_priv_condiciones",
 ] as const;
 
 export type MsgKey = (typeof MSG_KEYS)[number];

@@ -84,6 +84,10 @@ export class DevicePush implements PushService {
     this.oyentes.onMessage(handler);
   }
 
+  // The server dropped the device with the account: nothing is sent to this token any more,
+  // and the messaging service keeps handing the same one to this installation.
+  forget(): void {}
+
   private listen(): void {
     const failed = (what: string) => (e: unknown) => this.log(`push listener ${what} failed`, String(e));
     this.plugin.addListener("registration", (t) => this.tokenArrived(t.value)).catch(failed("registration"));

@@ -1,5 +1,7 @@
 // Documents: on Android a download into the app's external folder "documentos/" and the PDF
 // viewer; elsewhere the system browser (Capacitor's on a device, a new tab on the web).
+// Files the app writes itself go to the same folder on Android, to Documents on iOS, and are
+// offered as a download on the web.
 import { Capacitor } from "@capacitor/core";
 import { currentScope } from "../scope";
 import type { FilesService } from "../types";
@@ -37,5 +39,50 @@ export class WebFiles implements FilesService {
       return;
     }
     window.open(url, "_blank", "noopener");
+  }
+
+  saveText(
+    fileName: string,
+    text: string,
+    mimeType: string,
+    ok: (where: string) => void,
+    fail: (message: string) => void,
+  ): void {
+    const scope = currentScope();
+    const done = scope.wrap(ok);
+    const failed = scope.wrap(fail);
+    const nombre = nombreArchivoSeguro(fileName);
+    const plataforma = Capacitor.getPlatform();
+    if (plataforma === "android" || plataforma === "ios") {
+      void import("@capacitor/filesystem")
+        .then(async ({ Filesystem, Directory, Encoding }) => {
+          const android = plataforma === "android";
+          const r = await Filesystem.writeFile({
+            path: android ? `documentos/${nombre}` : nombre,
+            data: text,
+            directory: android ? Directory.External : Directory.Documents,
+            encoding: Encoding.UTF8,
+            recursive: true,
+          });
+          done(r.uri);
+        })
+        .catch((e: unknown) => failed(e instanceof Error ? e.message : String(e)));
+      return;
+    }
+    try {
+      const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+      const a = document.createElement("a");
+      a.href = url;
+      a.download = nombre;
+      a.hidden = true;
+      document.body.append(a);
+      a.click();
+      a.remove();
+      // Kept a while: some browsers read the address only after the click's task.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      done(nombre);
+    } catch (e) {
+      failed(e instanceof Error ? e.message : String(e));
+    }
   }
 }

@@ -42,6 +42,7 @@ export function loggable(url: string): string {
 }
 
 export function buildQuery(url: string, params: ReadonlyArray<readonly [string, string]>): string {
+  if (params.length === 0) return url;
   const q = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&");
   return `${url}?${q}`;
 }
@@ -150,6 +151,32 @@ export class WebHttp implements HttpService {
       })
       .catch((e: unknown) => {
         this.log(limit.timedOut() ? "post timed out" : "post error", loggable(url), String(e));
+        failed("");
+      })
+      .finally(() => limit.clear());
+  }
+
+  remove(url: string, ok: HttpOk<unknown>, fail: HttpFail, afterEnd?: AfterEnd): void {
+    const scope = currentScope();
+    const done = (value: unknown) => (scope.ended ? afterEnd?.ok?.(value) : ok(value));
+    const failed = (status: string) => (scope.ended ? afterEnd?.fail?.(status) : fail(status));
+    const limit = deadline(this.timeoutMs);
+    this.fetchFn(url, {
+      method: "DELETE",
+      headers: { ...this.extraHeaders(url), Accept: "application/json" },
+      signal: limit.signal,
+    })
+      .then(async (res) => {
+        const parsed = parseJson(await res.text());
+        if (res.status < 200 || res.status > 299 || !parsed.ok) {
+          this.log("delete failed", loggable(url), res.status);
+          failed(statusText(res));
+          return;
+        }
+        done(parsed.value);
+      })
+      .catch((e: unknown) => {
+        this.log(limit.timedOut() ? "delete timed out" : "delete error", loggable(url), String(e));
         failed("");
       })
       .finally(() => limit.clear());

@@ -112,6 +112,15 @@ export class WebPush implements PushService {
     return token;
   }
 
+  forget(): void {
+    this.stream?.close();
+    this.stream = null;
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+    this.streamFailing = false;
+    this.held.length = 0;
+  }
+
   /** Hands a message to the screens listening now, or keeps it for the first one. */
   deliver(message: PushMessage): void {
     this.oyentes.deliver(message);

@@ -92,6 +92,10 @@ export class WebRouter implements NavigationService {
     this.render(this.current());
   }
 
+  restart(): void {
+    this.start();
+  }
+
   back(): void {
     if (this.exited) return;
     if (this.press && !this.press.restored) {

@@ -68,6 +68,39 @@ describe("http", () => {
     expect(calls[0].init.body).toBe('{"id":null}');
   });
 
+  it.each<[string, Reply, { ok?: unknown; fail?: string }]>([
+    ["200 with JSON", { status: 200, body: '{"ok":true}' }, { ok: { ok: true } }],
+    ["204 without a body", { status: 204, body: "" }, { fail: "No Content" }],
+    ["401", { status: 401, body: '{"reason":"key_required"}' }, { fail: "Unauthorized" }],
+    ["no connection", new TypeError("Failed to fetch"), { fail: "" }],
+  ])("a delete answered %s", async (_n, reply, expected) => {
+    const { http, calls } = harness(reply);
+    http.setRequestHeaders(() => ({ Authorization: "Bearer k" }));
+    expect(await outcome((ok, fail) => http.remove("http://h/vecino", ok, fail))).toEqual(expected);
+    expect([calls[0].url, calls[0].init.method, calls[0].init.body]).toEqual(["http://h/vecino", "DELETE", undefined]);
+    expect(new Headers(calls[0].init.headers).get("authorization")).toBe("Bearer k");
+  });
+
+  it("a delete whose screen ended answers its after-end continuation only", async () => {
+    const { http } = harness({ status: 200, body: '{"ok":true}' });
+    const seen: string[] = [];
+    const after = new Promise<unknown>((resolve) =>
+      http.remove(
+        "http://h/vecino",
+        () => seen.push("ok"),
+        () => seen.push("fail"),
+        { ok: resolve },
+      ),
+    );
+    beginScope();
+    expect(await after).toEqual({ ok: true });
+    expect(seen).toEqual([]);
+  });
+
+  it("a query without parameters keeps its address as it is", () => {
+    expect(buildQuery("http://h/vecino/datos", [])).toBe("http://h/vecino/datos");
+  });
+
   it("every kind of request carries the headers its address is given, and cannot replace its own", async () => {
     const { http, calls } = harness({ status: 200, body: "[]" });
     const ours: Record<string, string> = { Authorization: "Bearer k", "Content-Type": "text/plain" };

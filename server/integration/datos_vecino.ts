@@ -1,0 +1,335 @@
+// A resident's own data: everything the back-end holds about them, as one export, and the
+// deletion of the account that keeps the community's record of past incidents without them.
+import { createHash } from "node:crypto";
+import { unlinkSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyRequest } from "fastify";
+import type { Db } from "../shared/db";
+import { type IncidenciaRow, imagenGuardada, incidenciaRecord } from "./incidencias";
+import { type ReservaRow, reservaRecord } from "./reservas";
+import { vecinoRecord } from "./vecinos";
+
+/** The resident a request speaks for (from its key), or null without a valid one. */
+export type ResidenteDe = (req: FastifyRequest) => { vecinoId: number; comunidadId: number } | null;
+
+// Registration times kept by the database itself, so the retention sweep never trusts the
+// phone's own "fechaAlta"; a resident validated once is never swept as "never validated".
+// The deletion requests mailed from the privacy page hold only a digest of their link.
+export const privacidadSchema = `
+CREATE TABLE IF NOT EXISTS vecino_alta (
+  vecino_id INTEGER PRIMARY KEY REFERENCES vecino(id) ON DELETE CASCADE,
+  registrado TEXT NOT NULL,
+  validado_alguna_vez INTEGER NOT NULL DEFAULT 0
+);
+CREATE TRIGGER IF NOT EXISTS vecino_alta_nuevo AFTER INSERT ON vecino BEGIN
+  INSERT OR REPLACE INTO vecino_alta (vecino_id, registrado, validado_alguna_vez)
+  VALUES (NEW.id, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), NEW.validado);
+END;
+CREATE TRIGGER IF NOT EXISTS vecino_alta_otra_vez AFTER UPDATE OF fecha_alta ON vecino BEGIN
+  UPDATE vecino_alta SET registrado = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE vecino_id = NEW.id;
+END;
+CREATE TRIGGER IF NOT EXISTS vecino_alta_validado AFTER UPDATE OF validado ON vecino WHEN NEW.validado = 1 BEGIN
+  UPDATE vecino_alta SET validado_alguna_vez = 1 WHERE vecino_id = NEW.id;
+END;
+CREATE TABLE IF NOT EXISTS borrado_solicitud (
+  token_hash TEXT PRIMARY KEY,
+  usuario TEXT NOT NULL,
+  creada TEXT NOT NULL,
+  caduca TEXT NOT NULL
+);
+`;
+
+/**
+ * Tables and columns this module needs: its own, a registration time for residents that came
+ * before it, and incidents that may outlive their resident (a file made before keeps
+ * `vecino_id NOT NULL` until it is rebuilt here).
+ */
+export function prepararPrivacidad(db: Db, now: Date = new Date()): void {
+  db.exec(privacidadSchema);
+  db.prepare(
+    `INSERT OR IGNORE INTO vecino_alta (vecino_id, registrado, validado_alguna_vez)
+     SELECT id, ?, validado FROM vecino`,
+  ).run(now.toISOString());
+  incidenciaSinVecino(db);
+}
+
+function incidenciaSinVecino(db: Db): void {
+  const col = db
+    .prepare(`SELECT "notnull" AS nn FROM pragma_table_info('incidencia') WHERE name = 'vecino_id'`)
+    .get() as { nn: number } | undefined;
+  if (!col || col.nn === 0) return;
+  const tabla = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'incidencia'").get() as {
+    sql: string;
+  };
+  const nueva = tabla.sql
+    .replace(/vecino_id\s+INTEGER\s+NOT\s+NULL/i, "vecino_id INTEGER")
+    .replace(/^CREATE TABLE\s+"?incidencia"?/i, "CREATE TABLE incidencia_nueva");
+  const indices = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'incidencia' AND sql IS NOT NULL")
+    .all() as { sql: string }[];
+  // The table is rebuilt as SQLite documents it: references are not checked while it is swapped.
+  db.pragma("foreign_keys = OFF");
+  try {
+    db.transaction(() => {
+      db.exec(nueva);
+      db.exec("INSERT INTO incidencia_nueva SELECT * FROM incidencia");
+      db.exec("DROP TABLE incidencia");
+      db.exec("ALTER TABLE incidencia_nueva RENAME TO incidencia");
+      for (const i of indices) db.exec(i.sql);
+      if ((db.pragma("foreign_key_check") as unknown[]).length > 0) throw new Error("incidencia: broken references");
+    })();
+  } finally {
+    db.pragma("foreign_keys = ON");
+  }
+}
+
+interface VecinoBase {
+  id: number;
+  comunidad_id: number;
+  usuario: string;
+  validado: number;
+}
+
+function vecinoBase(db: Db, id: number): VecinoBase | undefined {
+  return db.prepare("SELECT id, comunidad_id, usuario, validado FROM vecino WHERE id = ?").get(id) as
+    | VecinoBase
+    | undefined;
+}
+
+/** Whether the resident still has an account in that community. */
+export function vecinoExiste(db: Db, vecinoId: number, comunidadId: number): boolean {
+  return vecinoBase(db, vecinoId)?.comunidad_id === comunidadId;
+}
+
+function columnaExiste(db: Db, tabla: string, columna: string): boolean {
+  return db.prepare("SELECT 1 FROM pragma_table_info(?) WHERE name = ?").get(tabla, columna) !== undefined;
+}
+
+/** The resident's devices: bound to them, or listening on their own incidents channel. */
+export function dispositivosDeVecino(db: Db, vecinoId: number): number[] {
+  const ids = new Set(
+    (
+      db.prepare("SELECT dispositivo_id AS id FROM suscripcion WHERE canal = ?").all(`incidencias${vecinoId}`) as {
+        id: number;
+      }[]
+    ).map((r) => r.id),
+  );
+  if (columnaExiste(db, "dispositivo", "vecino_id")) {
+    for (const r of db.prepare("SELECT id FROM dispositivo WHERE vecino_id = ?").all(vecinoId) as { id: number }[])
+      ids.add(r.id);
+  }
+  return [...ids].sort((a, b) => a - b);
+}
+
+/** Incidents the resident sent: theirs by id, and by address in their community as their own list finds them. */
+function incidenciasDe(db: Db, v: VecinoBase): IncidenciaRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM incidencia WHERE vecino_id = ? OR (comunidad_id = ? AND usuario <> '' AND lower(usuario) = lower(?))
+       ORDER BY id DESC`,
+    )
+    .all(v.id, v.comunidad_id, v.usuario) as IncidenciaRow[];
+}
+
+function imagenUrl(publicUrl: string, nombre: string | null): string | null {
+  return nombre && nombre !== "null" && nombre !== "undefined"
+    ? `${publicUrl}/imagenes/${encodeURIComponent(nombre)}`
+    : null;
+}
+
+export interface DispositivoExportado {
+  id: number;
+  app: string | null;
+  token: string;
+  plataforma: string;
+  registrado: string;
+  actualizado: string;
+  canales: { canal: string; tipocanal: number; desde: string }[];
+}
+
+export interface CorreoExportado {
+  fecha: string;
+  para: string;
+  asunto: string;
+  texto: string;
+}
+
+/** The export: records as the resident's own queries give them, plus what only the server keeps. */
+export interface DatosVecino {
+  generado: string;
+  cuenta: Record<string, unknown>;
+  incidencias: Record<string, unknown>[];
+  reservas: Record<string, unknown>[];
+  dispositivos: DispositivoExportado[];
+  correos: CorreoExportado[];
+}
+
+/** Everything held about the resident, or null when there is no such resident. */
+export function datosDeVecino(db: Db, publicUrl: string, vecinoId: number, now: Date = new Date()): DatosVecino | null {
+  const v = vecinoBase(db, vecinoId);
+  const cuenta = v && vecinoRecord(db, vecinoId);
+  if (!v || !cuenta) return null;
+  const alta = db.prepare("SELECT registrado FROM vecino_alta WHERE vecino_id = ?").get(v.id) as
+    | { registrado: string }
+    | undefined;
+  const incidencias = incidenciasDe(db, v).map((i) => ({
+    id: i.id,
+    ...incidenciaRecord(i),
+    imagenUrl: imagenUrl(publicUrl, i.imagen),
+    imagenDespuesUrl: imagenUrl(publicUrl, i.imagen_despues),
+  }));
+  const reservas = (
+    db.prepare("SELECT * FROM reserva WHERE vecino_id = ? ORDER BY dia, hora, tipo_id").all(v.id) as ReservaRow[]
+  ).map(reservaRecord);
+  const canales = db.prepare(
+    "SELECT canal, tipocanal, created_at AS desde FROM suscripcion WHERE dispositivo_id = ? ORDER BY canal",
+  );
+  const dispositivos = dispositivosDeVecino(db, v.id).map((id) => {
+    const d = db
+      .prepare("SELECT id, app_id, token, platform, created_at, updated_at FROM dispositivo WHERE id = ?")
+      .get(id) as {
+      id: number;
+      app_id: string | null;
+      token: string;
+      platform: string;
+      created_at: string;
+      updated_at: string;
+    };
+    return {
+      id: d.id,
+      app: d.app_id,
+      token: d.token,
+      plataforma: d.platform,
+      registrado: d.created_at,
+      actualizado: d.updated_at,
+      canales: canales.all(id) as DispositivoExportado["canales"],
+    };
+  });
+  const correos = db
+    .prepare(
+      `SELECT created_at AS fecha, "to" AS para, subject AS asunto, body AS texto FROM outbox
+       WHERE lower("to") = lower(?) ORDER BY id`,
+    )
+    .all(v.usuario) as CorreoExportado[];
+  return {
+    generado: now.toISOString(),
+    cuenta: { ...cuenta, validado: v.validado === 1, registradoEnServidor: alta?.registrado ?? null },
+    incidencias,
+    reservas,
+    dispositivos,
+    correos,
+  };
+}
+
+/** What a deletion did, by kind of record: counts only, so it can be logged. */
+export interface Borrado {
+  vecino: number;
+  incidenciasAnonimas: number;
+  reservas: number;
+  dispositivos: number;
+  correos: number;
+  imagenes: number;
+}
+
+/** Where the deletion also reaches beyond the database. */
+export interface BorradoDeps {
+  publicDir: string;
+  /** Drops request-log entries that name the resident's channel or devices. */
+  olvidarPeticiones?: (contiene: (body: string) => boolean) => void;
+}
+
+/** Tables other modules add that point at a resident (keys, for one): their rows go with the account. */
+function referenciasAVecino(db: Db): { tabla: string; columna: string }[] {
+  const tablas = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[];
+  const out: { tabla: string; columna: string }[] = [];
+  for (const { name } of tablas) {
+    for (const fk of db.prepare('SELECT "table" AS t, "from" AS f FROM pragma_foreign_key_list(?)').all(name) as {
+      t: string;
+      f: string;
+    }[]) {
+      if (fk.t === "vecino") out.push({ tabla: name, columna: fk.f });
+    }
+  }
+  return out;
+}
+
+function citar(nombre: string): string {
+  return `"${nombre.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Deletes the account: devices with their subscriptions, all bookings (future slots are free
+ * at once), mails to the address, pending deletion links, and every other row pointing at the
+ * resident. Incidents stay for the community without the person: no address, no photo of
+ * theirs, no link to the account; the administrator's answer and after-work photo stay.
+ * Returns null when there is no such resident.
+ */
+export function borrarVecino(db: Db, deps: BorradoDeps, vecinoId: number): Borrado | null {
+  const v = vecinoBase(db, vecinoId);
+  if (!v) return null;
+  const dispositivos = dispositivosDeVecino(db, v.id);
+  const tokens = dispositivos.map(
+    (id) => (db.prepare("SELECT token FROM dispositivo WHERE id = ?").get(id) as { token: string }).token,
+  );
+  const incidencias = incidenciasDe(db, v);
+  const fotos = incidencias.map((i) => i.imagen).filter((n): n is string => !!n);
+  const hecho = db.transaction((): Borrado => {
+    const borrarDispositivo = db.prepare("DELETE FROM dispositivo WHERE id = ?");
+    for (const id of dispositivos) borrarDispositivo.run(id);
+    const reservas = db.prepare("DELETE FROM reserva WHERE vecino_id = ?").run(v.id).changes;
+    const anonimizar = db.prepare("UPDATE incidencia SET vecino_id = NULL, usuario = '', imagen = NULL WHERE id = ?");
+    for (const i of incidencias) anonimizar.run(i.id);
+    // Another account (another community) with the same address keeps its mails.
+    const otraCuenta = db
+      .prepare("SELECT 1 FROM vecino WHERE id <> ? AND lower(usuario) = lower(?)")
+      .get(v.id, v.usuario);
+    let correos = 0;
+    if (!otraCuenta) {
+      correos = db.prepare(`DELETE FROM outbox WHERE lower("to") = lower(?)`).run(v.usuario).changes;
+      db.prepare("DELETE FROM borrado_solicitud WHERE lower(usuario) = lower(?)").run(v.usuario);
+    }
+    // Keys and other rows declared with a reference to vecino(id) go here by themselves; a table
+    // holding the id without one needs its own line, as the devices above have.
+    for (const r of referenciasAVecino(db)) {
+      db.prepare(`DELETE FROM ${citar(r.tabla)} WHERE ${citar(r.columna)} = ?`).run(v.id);
+    }
+    db.prepare("DELETE FROM vecino WHERE id = ?").run(v.id);
+    return {
+      vecino: v.id,
+      incidenciasAnonimas: incidencias.length,
+      reservas,
+      dispositivos: dispositivos.length,
+      correos,
+      imagenes: 0,
+    };
+  })();
+  // Files go after the commit, and only the uploads no incident uses any more.
+  const usada = db.prepare("SELECT 1 FROM incidencia WHERE imagen = ? OR imagen_despues = ? LIMIT 1");
+  for (const nombre of new Set(fotos)) {
+    if (usada.get(nombre, nombre) || !imagenGuardada(deps.publicDir, nombre)) continue;
+    try {
+      unlinkSync(join(deps.publicDir, "imagenes", nombre));
+      hecho.imagenes++;
+    } catch {
+      // already gone
+    }
+  }
+  const canal = JSON.stringify(`incidencias${v.id}`);
+  const marcas = [canal, ...tokens.map((t) => JSON.stringify(t))];
+  deps.olvidarPeticiones?.((body) => marcas.some((m) => body.includes(m)));
+  return hecho;
+}
+
+/** The residents holding an address, in every community. */
+export function vecinosConCorreo(db: Db, correo: string): number[] {
+  return (
+    db.prepare("SELECT id FROM vecino WHERE lower(usuario) = lower(?) ORDER BY id").all(correo) as { id: number }[]
+  ).map((r) => r.id);
+}
+
+/** Digest under which a mailed link is kept: the table holds no usable link. */
+export function huella(token: string): string {
+  return createHash("sha256").update(token).digest("base64url");
+}

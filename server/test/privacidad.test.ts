@@ -1,0 +1,689 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyRequest } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { TorvelaServer } from "../app";
+import { incidenciasSchema } from "../integration/incidencias";
+import { diaTexto } from "../integration/reservas";
+import { openDatabase } from "../shared/db";
+import { leerRetencion, retencionDeEntorno } from "../shared/retencion";
+import {
+  adminHeaders,
+  check,
+  makeServer,
+  openValidationLink,
+  outbox,
+  publicUrl,
+  registration,
+  servicePass,
+  serviceUser,
+} from "./helpers";
+
+const PNG_1X1 = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
+
+// Stands in for the key module: "Bearer k<id>" speaks for resident <id> of their community.
+const claves = new Map<string, { vecinoId: number; comunidadId: number }>();
+const residenteDe = (req: FastifyRequest) => claves.get(String(req.headers.authorization ?? "")) ?? null;
+
+let app: TorvelaServer;
+let publicDir: string;
+
+beforeEach(async () => {
+  claves.clear();
+  publicDir = mkdtempSync(join(tmpdir(), "torvela-priv-"));
+  app = await makeServer({ publicDir, residenteDe });
+});
+afterEach(async () => {
+  await app.close();
+  rmSync(publicDir, { recursive: true, force: true });
+});
+
+interface Persona {
+  nombre: string;
+  apellidos: string;
+  dni: string;
+  telefono: string;
+  usuario: string;
+}
+
+interface Vecino extends Persona {
+  id: number;
+  comunidad: number;
+  entidad: number;
+  clave: string;
+}
+
+async function vecino(cif: string, p: Persona, validar = true): Promise<Vecino> {
+  const res = await app.inject({ method: "POST", url: "/vecino", payload: registration(cif, p.usuario, { ...p }) });
+  expect(res.statusCode).toBe(200);
+  const id = res.json().id as number;
+  if (validar) await openValidationLink(app, p.usuario);
+  const c = app.db.prepare("SELECT id, entidad_id FROM comunidad WHERE cif = ?").get(cif) as {
+    id: number;
+    entidad_id: number;
+  };
+  const clave = `Bearer k${id}`;
+  claves.set(clave, { vecinoId: id, comunidadId: c.id });
+  return { ...p, id, comunidad: c.id, entidad: c.entidad_id, clave };
+}
+
+const zaca: Persona = {
+  nombre: "Zacarías",
+  apellidos: "Quintanilla Ybarra",
+  dni: "98765432M",
+  telefono: "699887766",
+  usuario: "Zaca.Borrar@Vecinos.test",
+};
+const otra: Persona = {
+  nombre: "Olga",
+  apellidos: "Sigue Aquí",
+  dni: "11223344B",
+  telefono: "611223344",
+  usuario: "olga@vecinos.test",
+};
+
+async function subir(): Promise<string> {
+  const form = new FormData();
+  form.append("file", PNG_1X1);
+  const req = new Request("http://x/", { method: "POST", body: form });
+  const res = await app.inject({
+    method: "POST",
+    url: "/imagen",
+    payload: Buffer.from(await req.arrayBuffer()),
+    headers: { "content-type": req.headers.get("content-type") ?? "" },
+  });
+  expect(res.statusCode).toBe(200);
+  return res.body;
+}
+
+async function incidencia(v: Vecino, titulo: string, imagen: string | null): Promise<number> {
+  const res = await app.inject({
+    method: "POST",
+    url: "/incidencia",
+    payload: {
+      tipoincidencia: { id: 3, descripcion: null },
+      entidad: { id: String(v.entidad) },
+      comunidad: { id: String(v.comunidad), cif: null },
+      estado: { id: "1", descripcion: null },
+      titulo,
+      descripcion: "Agua en el portal",
+      imagen,
+      latitud: "40.1",
+      longitud: "-3.7",
+      usuario: v.usuario,
+      fechaRegistro: "2026-3-5 9:7:2",
+      fechaResolucion: null,
+      respuesta: null,
+      imagenDespues: null,
+    },
+  });
+  expect(res.statusCode).toBe(200);
+  return (app.db.prepare("SELECT max(id) AS id FROM incidencia").get() as { id: number }).id;
+}
+
+function dia(dias: number): string {
+  const d = new Date();
+  return diaTexto(new Date(d.getFullYear(), d.getMonth(), d.getDate() + dias));
+}
+
+async function reservar(v: Vecino, fecha: string) {
+  return app.inject({
+    method: "POST",
+    url: "/reserva",
+    payload: {
+      id: null,
+      fecha,
+      entidad: { id: String(v.entidad) },
+      comunidad: { id: String(v.comunidad), cif: null },
+      vecino: { id: String(v.id) },
+      tipo: { id: "1" },
+      pista: 1,
+      nombre: v.nombre,
+      contacto: v.usuario,
+    },
+  });
+}
+
+function dispositivo(token: string, canales: [string, number][]) {
+  return app.inject({
+    method: "POST",
+    url: "/vexlo/channel/subscribe",
+    payload: canales.map(([nombre, tipo]) => ({
+      canal: { nombre, tipocanal: { id: tipo }, app: null },
+      dispositivo: { id: -1, app: null, deviceToken: token, platform: "Android" },
+    })),
+  });
+}
+
+async function registrarDispositivo(token: string) {
+  const res = await app.inject({
+    method: "POST",
+    url: "/vexlo/device/register",
+    payload: { id: -1, app: null, deviceToken: token, platform: "Android" },
+  });
+  expect(res.statusCode).toBe(200);
+}
+
+/** Every text column of every table holding any of the texts, ignoring case. */
+function filasCon(textos: string[]): { tabla: string; columna: string }[] {
+  const db = app.db;
+  const hallado: { tabla: string; columna: string }[] = [];
+  const tablas = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+  for (const { name } of tablas) {
+    const cols = db.prepare("SELECT name, type FROM pragma_table_info(?)").all(name) as {
+      name: string;
+      type: string;
+    }[];
+    for (const c of cols) {
+      for (const t of textos) {
+        const n = db
+          .prepare(`SELECT COUNT(*) AS n FROM "${name}" WHERE instr(lower(CAST("${c.name}" AS TEXT)), lower(?)) > 0`)
+          .get(t) as { n: number };
+        if (n.n > 0) hallado.push({ tabla: name, columna: `${c.name}: ${t}` });
+      }
+    }
+  }
+  return hallado;
+}
+
+async function consulta(v: Vecino, q: Record<string, string>) {
+  const res = await app.inject({
+    url: `/ComponenteIntegracion?${new URLSearchParams({ user: serviceUser, pass: servicePass, entidad: String(v.entidad), comunidad: String(v.comunidad), ...q })}`,
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json() as Record<string, unknown>[];
+}
+
+/** A resident with an answered incident and picture, a future and a past booking, and a device. */
+async function conDatos() {
+  const z = await vecino("DEMO1", zaca);
+  const o = await vecino("DEMO1", otra);
+  const foto = await subir();
+  const fotoOtra = await subir();
+  const suya = await incidencia(z, "Fuga en el garaje", foto);
+  await incidencia(o, "Farola fundida", fotoOtra);
+  const respuesta = await app.inject({
+    method: "POST",
+    url: `/admin/incidencias/${suya}`,
+    headers: { ...adminHeaders, "content-type": "application/x-www-form-urlencoded" },
+    payload: "estado=2&respuesta=El+fontanero+pasa+el+jueves",
+  });
+  expect(respuesta.statusCode).toBe(303);
+  const futura = `${dia(3)} 10:00:00`;
+  expect((await reservar(z, futura)).statusCode).toBe(200);
+  app.db
+    .prepare(
+      `INSERT INTO reserva (comunidad_id, entidad_id, vecino_id, tipo_id, pista, dia, hora, nombre, contacto, creada)
+       VALUES (?, ?, ?, 2, 1, ?, '18:00', ?, ?, '2026-01-01 10:00:00')`,
+    )
+    .run(z.comunidad, z.entidad, z.id, dia(-20), z.nombre, z.usuario);
+  await registrarDispositivo("tok-zaca-1");
+  await dispositivo("tok-zaca-1", [
+    [`notificaciones${z.comunidad}`, 2],
+    [`incidencias${z.id}`, 1],
+  ]);
+  await registrarDispositivo("tok-olga-1");
+  await dispositivo("tok-olga-1", [
+    [`notificaciones${o.comunidad}`, 2],
+    [`incidencias${o.id}`, 1],
+  ]);
+  return { z, o, foto, fotoOtra, suya, futura };
+}
+
+describe("resident routes need the resident's key", () => {
+  it.each([
+    ["GET", "/vecino/datos"],
+    ["DELETE", "/vecino"],
+  ] as const)(
+    "%s %s answers 401 key_required without a key, with an unknown one and with the default resolver",
+    async (method, url) => {
+      const z = await vecino("DEMO1", zaca);
+      for (const authorization of [undefined, "Bearer nada", `Bearer k${z.id + 1}`]) {
+        const res = await app.inject({ method, url, headers: authorization ? { authorization } : {} });
+        expect(res.statusCode).toBe(401);
+        expect(res.json()).toMatchObject({ reason: "key_required" });
+      }
+      // A key naming the resident of another community opens nothing either.
+      claves.set("Bearer otra", { vecinoId: z.id, comunidadId: z.comunidad + 1 });
+      expect((await app.inject({ method, url, headers: { authorization: "Bearer otra" } })).statusCode).toBe(401);
+      const sinModulo = await makeServer({ publicDir });
+      try {
+        const res = await sinModulo.inject({ method, url, headers: { authorization: z.clave } });
+        expect(res.statusCode).toBe(401);
+        expect(res.json()).toMatchObject({ reason: "key_required" });
+      } finally {
+        await sinModulo.close();
+      }
+      expect(await check(app, z.id)).toBe(true);
+    },
+  );
+
+  it("lets the app's DELETE through CORS", async () => {
+    const res = await app.inject({
+      method: "OPTIONS",
+      url: "/vecino",
+      headers: {
+        origin: "http://localhost:5173",
+        "access-control-request-method": "DELETE",
+        "access-control-request-headers": "authorization",
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(String(res.headers["access-control-allow-methods"])).toContain("DELETE");
+  });
+});
+
+describe("export", () => {
+  it("holds every record the resident's own queries show, and their devices and mails", async () => {
+    const { z, o } = await conDatos();
+    const res = await app.inject({ url: "/vecino/datos", headers: { authorization: z.clave } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe("no-store");
+    const datos = res.json();
+    const cuenta = await app.inject({
+      method: "POST",
+      url: "/vecino",
+      payload: registration("DEMO1", z.usuario, { ...zaca, id: String(z.id) }),
+    });
+    expect(datos.cuenta).toMatchObject(cuenta.json());
+    expect(datos.cuenta.validado).toBe(true);
+
+    const incidencias = await consulta(z, { op: "incidencias", usuario: z.usuario });
+    expect(incidencias).toHaveLength(1);
+    expect(datos.incidencias).toHaveLength(incidencias.length);
+    for (const [n, i] of incidencias.entries()) expect(datos.incidencias[n]).toMatchObject(i);
+    expect(datos.incidencias[0].imagenUrl).toBe(`${publicUrl}/imagenes/${incidencias[0].imagen}`);
+    expect(datos.incidencias[0].respuesta).toBe("El fontanero pasa el jueves");
+
+    const reservas = await consulta(z, { op: "reservas", usuario: String(z.id) });
+    expect(reservas).toHaveLength(2);
+    expect(datos.reservas).toEqual(reservas);
+
+    expect(datos.dispositivos).toHaveLength(1);
+    expect(datos.dispositivos[0]).toMatchObject({ token: "tok-zaca-1", plataforma: "Android" });
+    expect(datos.dispositivos[0].canales.map((c: { canal: string }) => c.canal).sort()).toEqual(
+      [`incidencias${z.id}`, `notificaciones${z.comunidad}`].sort(),
+    );
+    const correos = (await outbox(app)).filter((m) => m.to.toLowerCase() === z.usuario.toLowerCase());
+    expect(datos.correos.map((m: { asunto: string }) => m.asunto)).toEqual(correos.map((m) => m.subject).reverse());
+    // Nothing of the other resident.
+    expect(JSON.stringify(datos)).not.toContain(o.usuario);
+    expect(JSON.stringify(datos)).not.toContain("tok-olga-1");
+  });
+});
+
+describe("deletion", () => {
+  it("leaves no trace of the person, frees their slot, keeps the incident for the community", async () => {
+    const { z, o, foto, fotoOtra, suya, futura } = await conDatos();
+    const logBefore = JSON.stringify(app.requestLog.all());
+    expect(logBefore).toContain("tok-zaca-1");
+
+    const res = await app.inject({ method: "DELETE", url: "/vecino", headers: { authorization: z.clave } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true });
+
+    expect(filasCon([z.usuario, z.nombre, z.apellidos, z.dni, z.telefono, "tok-zaca-1"])).toEqual([]);
+    expect(JSON.stringify(app.requestLog.all())).not.toContain("tok-zaca-1");
+    expect(JSON.stringify(app.requestLog.all())).not.toContain(`"incidencias${z.id}"`);
+    // The key opens nothing any more.
+    for (const [method, url] of [
+      ["GET", "/vecino/datos"],
+      ["DELETE", "/vecino"],
+    ] as const) {
+      expect((await app.inject({ method, url, headers: { authorization: z.clave } })).statusCode).toBe(401);
+    }
+    expect(await check(app, z.id)).toBe(false);
+
+    // The future slot is free for another resident.
+    expect((await reservar(o, futura)).statusCode).toBe(200);
+    // The incident stays in the community's list, with the administrator's answer and without the person.
+    const lista = await app.inject({ url: `/admin/incidencias?comunidad=${z.comunidad}`, headers: adminHeaders });
+    expect(lista.body).toContain("Fuga en el garaje");
+    expect(lista.body.toLowerCase()).not.toContain(z.usuario.toLowerCase());
+    const detalle = await app.inject({ url: `/admin/incidencias/${suya}`, headers: adminHeaders });
+    expect(detalle.body).toContain("El fontanero pasa el jueves");
+    expect(detalle.body).not.toContain(foto);
+    // Their picture goes; the other resident's stays, as do their incident, booking and device.
+    expect(existsSync(join(publicDir, "imagenes", foto))).toBe(false);
+    expect(existsSync(join(publicDir, "imagenes", fotoOtra))).toBe(true);
+    const suyos = await app.inject({ url: "/vecino/datos", headers: { authorization: o.clave } });
+    expect(suyos.json()).toMatchObject({ cuenta: { usuario: o.usuario }, dispositivos: [{ token: "tok-olga-1" }] });
+    expect(suyos.json().incidencias).toHaveLength(1);
+    // A change to the kept incident pushes to nobody and still saves.
+    const cambio = await app.inject({
+      method: "POST",
+      url: `/admin/incidencias/${suya}`,
+      headers: { ...adminHeaders, "content-type": "application/x-www-form-urlencoded" },
+      payload: "estado=3",
+    });
+    expect(cambio.headers.location).toBe(`/admin/incidencias/${suya}?guardado=0`);
+  });
+
+  it("keeps the mails of an account of the same address in another community", async () => {
+    const z1 = await vecino("DEMO1", zaca);
+    const z2 = await vecino("DEMO2", zaca);
+    await app.inject({ method: "DELETE", url: "/vecino", headers: { authorization: z1.clave } });
+    expect(await check(app, z2.id)).toBe(true);
+    expect((await outbox(app)).some((m) => m.to === zaca.usuario)).toBe(true);
+    await app.inject({ method: "DELETE", url: "/vecino", headers: { authorization: z2.clave } });
+    expect(filasCon([zaca.usuario, zaca.dni])).toEqual([]);
+  });
+});
+
+const formulario = { "content-type": "application/x-www-form-urlencoded" };
+
+function pedir(correo: string, extra: Record<string, string> = {}, remoteAddress = "192.0.2.1") {
+  return app.inject({
+    method: "POST",
+    url: "/privacidad",
+    headers: formulario,
+    remoteAddress,
+    payload: new URLSearchParams({ correo, lang: "es", ...extra }).toString(),
+  });
+}
+
+describe("privacy page", () => {
+  it.each([
+    ["?lang=en", {}, "en", "Privacy", "How long"],
+    ["", { "accept-language": "en-GB,en;q=0.8" }, "en", "Privacy", "How long"],
+    ["", { "accept-language": "es-ES" }, "es", "Privacidad", "Cuánto tiempo"],
+    ["?lang=es", { "accept-language": "en-US" }, "es", "Privacidad", "Cuánto tiempo"],
+  ])("speaks the language asked for (%s %j) with no script", async (q, headers, lang, titulo, columna) => {
+    const res = await app.inject({ url: `/privacidad${q}`, headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(`<html lang="${lang}">`);
+    expect(res.body).toContain(titulo);
+    expect(res.body).toContain(columna);
+    expect(res.body).not.toContain("<script");
+    const csp = String(res.headers["content-security-policy"]);
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).not.toContain("script-src");
+  });
+
+  it("names the periods in force", async () => {
+    await app.close();
+    app = await makeServer({ publicDir, residenteDe, retention: { sinValidarDias: 12, correoDias: 45 } });
+    const res = await app.inject({ url: "/privacidad?lang=en" });
+    expect(res.body).toContain("after 12 days");
+    expect(res.body).toContain("45 days.");
+  });
+
+  it("answers the same whether or not the address has an account, and mails only an account", async () => {
+    await vecino("DEMO1", zaca);
+    const antes = (await outbox(app)).length;
+    const existe = await pedir(zaca.usuario.toUpperCase());
+    const noExiste = await pedir("nadie@vecinos.test");
+    expect(existe.statusCode).toBe(200);
+    expect(noExiste.statusCode).toBe(200);
+    expect(existe.body).toBe(noExiste.body);
+    const mails = await outbox(app);
+    expect(mails).toHaveLength(antes + 1);
+    expect(mails[0].to).toBe(zaca.usuario.toUpperCase());
+    expect(mails[0].link).toMatch(new RegExp(`^${publicUrl}/privacidad/borrar\\?token=[A-Za-z0-9_-]{43}&lang=es$`));
+    // The link's secret is kept only as a digest.
+    const token = new URL(mails[0].link ?? "").searchParams.get("token") ?? "";
+    expect(filasCon([token]).filter((f) => f.tabla !== "outbox")).toEqual([]);
+  });
+
+  it("refuses an address that is none, keeping what was typed", async () => {
+    const res = await pedir('x"><b>no');
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain("Escriba una dirección de correo válida.");
+    expect(res.body).toContain('value="x&quot;&gt;&lt;b&gt;no"');
+  });
+
+  it("limits the requests per address and per client", async () => {
+    await vecino("DEMO1", zaca);
+    const codigos: number[] = [];
+    for (let i = 0; i < 4; i++) codigos.push((await pedir(zaca.usuario, {}, `192.0.2.${10 + i}`)).statusCode);
+    expect(codigos).toEqual([200, 200, 200, 429]);
+    // Unknown addresses count the same, so the limit tells nothing either.
+    const otros: number[] = [];
+    for (let i = 0; i < 4; i++) otros.push((await pedir("nadie@vecinos.test", {}, `198.51.100.${i}`)).statusCode);
+    expect(otros).toEqual([200, 200, 200, 429]);
+    const porIp: number[] = [];
+    for (let i = 0; i < 11; i++) porIp.push((await pedir(`p${i}@vecinos.test`, {}, "203.0.113.7")).statusCode);
+    expect(porIp.slice(0, 10).every((c) => c === 200)).toBe(true);
+    expect(porIp[10]).toBe(429);
+    expect((await outbox(app)).filter((m) => m.subject.includes("Eliminar"))).toHaveLength(3);
+  });
+
+  it("deletes through the mailed link only on the confirming post, once", async () => {
+    const z = await vecino("DEMO1", zaca);
+    const z2 = await vecino("DEMO2", zaca);
+    await pedir(zaca.usuario, { lang: "en" });
+    const link = (await outbox(app))[0].link ?? "";
+    expect(link).toContain("&lang=en");
+    const path = link.slice(publicUrl.length);
+    const token = new URL(link).searchParams.get("token") ?? "";
+
+    const abierto = await app.inject({ url: path });
+    expect(abierto.statusCode).toBe(200);
+    expect(abierto.body).toContain("Delete your account");
+    expect(abierto.body).toContain('<form method="post" action="/privacidad/borrar">');
+    // Opening the link (a mail scanner does) deletes nothing.
+    await app.inject({ url: path });
+    expect(await check(app, z.id)).toBe(true);
+
+    // A form of another site cannot post it.
+    const ajeno = await app.inject({
+      method: "POST",
+      url: "/privacidad/borrar",
+      headers: { ...formulario, origin: "https://evil.example" },
+      payload: new URLSearchParams({ token, lang: "en" }).toString(),
+    });
+    expect(ajeno.statusCode).toBe(403);
+    expect(await check(app, z.id)).toBe(true);
+
+    const borrar = () =>
+      app.inject({
+        method: "POST",
+        url: "/privacidad/borrar",
+        headers: formulario,
+        payload: new URLSearchParams({ token, lang: "en" }).toString(),
+      });
+    const hecho = await borrar();
+    expect(hecho.statusCode).toBe(200);
+    expect(hecho.body).toContain("Account deleted");
+    expect(await check(app, z.id)).toBe(false);
+    expect(await check(app, z2.id)).toBe(false);
+    expect(filasCon([zaca.usuario, zaca.nombre, zaca.dni, zaca.telefono])).toEqual([]);
+    expect((await borrar()).statusCode).toBe(404);
+    expect((await app.inject({ url: path })).statusCode).toBe(404);
+  });
+
+  it("refuses an expired or unknown link", async () => {
+    const z = await vecino("DEMO1", zaca);
+    await pedir(zaca.usuario);
+    const link = (await outbox(app))[0].link ?? "";
+    app.db.prepare("UPDATE borrado_solicitud SET caduca = ?").run(new Date(Date.now() - 1000).toISOString());
+    for (const url of [link.slice(publicUrl.length), "/privacidad/borrar?token=nada", "/privacidad/borrar"]) {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).toContain("Enlace no válido");
+    }
+    const post = await app.inject({
+      method: "POST",
+      url: "/privacidad/borrar",
+      headers: formulario,
+      payload: new URLSearchParams({ token: new URL(link).searchParams.get("token") ?? "" }).toString(),
+    });
+    expect(post.statusCode).toBe(404);
+    expect(await check(app, z.id)).toBe(true);
+    // The sweep clears the expired request, and with it the address it held.
+    app.sweepRetention(new Date());
+    expect(filasCon([zaca.usuario]).filter((f) => f.tabla === "borrado_solicitud")).toEqual([]);
+  });
+});
+
+describe("console", () => {
+  it("shows a resident's data, exports it and deletes it after a confirmation", async () => {
+    const { z } = await conDatos();
+    const page = await app.inject({ url: `/admin/vecinos/${z.id}`, headers: adminHeaders });
+    expect(page.statusCode).toBe(200);
+    for (const t of [z.nombre, z.dni, z.telefono, "Fuga en el garaje", `incidencias${z.id}`])
+      expect(page.body).toContain(t);
+    const home = await app.inject({ url: "/admin", headers: adminHeaders });
+    expect(home.body).toContain(`href="/admin/vecinos/${z.id}"`);
+
+    const exportado = await app.inject({ url: `/admin/vecinos/${z.id}/datos`, headers: adminHeaders });
+    expect(exportado.headers["content-disposition"]).toBe(`attachment; filename="vecino-${z.id}.json"`);
+    const delResidente = await app.inject({ url: "/vecino/datos", headers: { authorization: z.clave } });
+    expect({ ...exportado.json(), generado: null }).toEqual({ ...delResidente.json(), generado: null });
+
+    const confirmar = await app.inject({ url: `/admin/vecinos/${z.id}/borrar`, headers: adminHeaders });
+    expect(confirmar.body).toContain(`<form method="post" action="/admin/vecinos/${z.id}/borrar">`);
+    expect(confirmar.body).toContain("1 incidencia(s) quedan en el historial");
+    expect(await check(app, z.id)).toBe(true);
+
+    const borrado = await app.inject({ method: "POST", url: `/admin/vecinos/${z.id}/borrar`, headers: adminHeaders });
+    expect(borrado.statusCode).toBe(303);
+    expect(borrado.headers.location).toBe(`/admin?borrado=${z.id}`);
+    expect(filasCon([z.usuario, z.nombre, z.apellidos, z.dni, z.telefono])).toEqual([]);
+    expect((await app.inject({ url: `/admin/vecinos/${z.id}`, headers: adminHeaders })).statusCode).toBe(404);
+  });
+
+  it("refuses a signed-in browser's deletion without the form token", async () => {
+    const z = await vecino("DEMO1", zaca);
+    const login = await app.inject({
+      method: "POST",
+      url: "/admin/login",
+      headers: formulario,
+      payload: new URLSearchParams({ password: "consola-pw", next: "/admin" }).toString(),
+    });
+    const cookie = String(login.headers["set-cookie"]).split(";")[0];
+    const confirmar = await app.inject({
+      url: `/admin/vecinos/${z.id}/borrar`,
+      headers: { cookie, accept: "text/html" },
+    });
+    const csrf = /name="_csrf" value="([^"]+)"/.exec(confirmar.body)?.[1] ?? "";
+    expect(csrf).not.toBe("");
+    const post = (payload: string) =>
+      app.inject({ method: "POST", url: `/admin/vecinos/${z.id}/borrar`, headers: { ...formulario, cookie }, payload });
+    expect((await post("")).statusCode).toBe(403);
+    expect(await check(app, z.id)).toBe(true);
+    expect((await post(`_csrf=${csrf}`)).statusCode).toBe(303);
+    expect(await check(app, z.id)).toBe(false);
+  });
+});
+
+const DIA = 86_400_000;
+
+describe("retention sweep", () => {
+  it("removes each kind of record once its period is behind the moved clock, and nothing sooner", async () => {
+    const ahora = Date.now();
+    const sinValidar = await vecino("DEMO1", { ...zaca, usuario: "nunca@vecinos.test" }, false);
+    const v = await vecino("DEMO1", otra);
+    // Validated once, then waiting for a new address: not "never validated".
+    const cambio = await vecino("DEMO1", { ...zaca, usuario: "cambia@vecinos.test" });
+    await app.inject({
+      method: "POST",
+      url: "/vecino",
+      payload: registration("DEMO1", "nueva@vecinos.test", { id: String(cambio.id) }),
+    });
+    expect(await check(app, cambio.id)).toBe(false);
+    expect((await reservar(v, `${dia(1)} 10:00:00`)).statusCode).toBe(200);
+    await registrarDispositivo("tok-log");
+    const mails = (await outbox(app)).length;
+    expect(mails).toBeGreaterThan(0);
+
+    const en = (dias: number) => app.sweepRetention(new Date(ahora + dias * DIA));
+    const existe = (id: number) => app.db.prepare("SELECT 1 FROM vecino WHERE id = ?").get(id) !== undefined;
+
+    expect(en(6)).toMatchObject({ sinValidar: 0, correos: 0, registroPush: 0, reservas: 0 });
+    expect(app.requestLog.get("/vexlo/device/register")).toHaveLength(1);
+    expect(en(8)).toMatchObject({ sinValidar: 0, registroPush: 1 });
+    expect(app.requestLog.get("/vexlo/device/register")).toEqual([]);
+
+    expect(en(29.9)).toMatchObject({ sinValidar: 0 });
+    expect(existe(sinValidar.id)).toBe(true);
+    expect(en(30.1)).toMatchObject({ sinValidar: 1, correos: 0 });
+    expect(existe(sinValidar.id)).toBe(false);
+    expect(filasCon(["nunca@vecinos.test"])).toEqual([]);
+    expect(existe(v.id) && existe(cambio.id)).toBe(true);
+
+    expect(en(89.9).correos).toBe(0);
+    expect(en(90.1).correos).toBeGreaterThan(0);
+    expect(await outbox(app)).toEqual([]);
+
+    // The booking is tomorrow's: it goes a year after that day.
+    const deManana = (app.db.prepare("SELECT COUNT(*) AS n FROM reserva WHERE dia = ?").get(dia(1)) as { n: number }).n;
+    const despues = (app.db.prepare("SELECT COUNT(*) AS n FROM reserva WHERE dia > ?").get(dia(1)) as { n: number }).n;
+    expect(despues).toBeGreaterThan(0);
+    expect(en(365).reservas).toBe(0);
+    expect(en(367).reservas).toBe(deManana);
+    expect(app.db.prepare("SELECT 1 FROM reserva WHERE vecino_id = ?").get(v.id)).toBeUndefined();
+    expect((app.db.prepare("SELECT COUNT(*) AS n FROM reserva").get() as { n: number }).n).toBe(despues);
+    expect(existe(v.id)).toBe(true);
+  });
+
+  it("takes each period from the settings, and refuses a period that is no number of days", async () => {
+    await app.close();
+    app = await makeServer({ publicDir, residenteDe, retention: { sinValidarDias: 2 } });
+    const u = await vecino("DEMO1", zaca, false);
+    expect(app.sweepRetention(new Date(Date.now() + 1.5 * DIA)).sinValidar).toBe(0);
+    expect(app.sweepRetention(new Date(Date.now() + 2.5 * DIA)).sinValidar).toBe(1);
+    expect(await check(app, u.id)).toBe(false);
+
+    expect(retencionDeEntorno((n) => ({ TORVELA_RETENTION_OUTBOX_DAYS: " 15 " })[n])).toEqual({ correoDias: 15 });
+    for (const malo of ["abc", "-3", "1.5", ""]) {
+      expect(() => retencionDeEntorno((n) => (n === "TORVELA_RETENTION_BOOKING_DAYS" ? malo : undefined))).toThrow(
+        /TORVELA_RETENTION_BOOKING_DAYS/,
+      );
+    }
+    expect(() => leerRetencion({ registroPushDias: 0 })).toThrow(/TORVELA_RETENTION_PUSH_LOG_DAYS/);
+    await expect(makeServer({ retention: { correoDias: 0.5 } })).rejects.toThrow(/TORVELA_RETENTION_OUTBOX_DAYS/);
+  });
+});
+
+describe("database made before incidents could outlive their resident", () => {
+  it("is rebuilt at start with every incident and index kept", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "torvela-mig-"));
+    const file = join(dir, "antes.sqlite");
+    try {
+      const antigua = incidenciasSchema.replace(
+        /vecino_id INTEGER REFERENCES vecino\(id\)/,
+        "vecino_id INTEGER NOT NULL REFERENCES vecino(id)",
+      );
+      expect(antigua).not.toBe(incidenciasSchema);
+      const db = openDatabase(file, [antigua]);
+      db.exec(`INSERT INTO entidad (id, descripcion) VALUES (1, 'E');
+        INSERT INTO comunidad (id, entidad_id, descripcion, cif) VALUES (1, 1, 'C', 'MIG1');
+        INSERT INTO vecino (id, comunidad_id, usuario, fecha_alta, validado) VALUES (1, 1, 'mig@vecinos.test', 'x', 1);
+        INSERT INTO incidencia (vecino_id, comunidad_id, entidad_id, tipo_id, titulo, descripcion, usuario, fecha_registro)
+        VALUES (1, 1, 1, 2, 'Ascensor', 'Parado', 'mig@vecinos.test', '2026-01-01 10:00:00');`);
+      db.close();
+
+      await app.close();
+      app = await makeServer({ publicDir, residenteDe, dbFile: file, seedDemo: false });
+      const col = app.db
+        .prepare("SELECT \"notnull\" AS nn FROM pragma_table_info('incidencia') WHERE name = 'vecino_id'")
+        .get() as { nn: number };
+      expect(col.nn).toBe(0);
+      expect(app.db.prepare("SELECT titulo, vecino_id FROM incidencia").all()).toEqual([
+        { titulo: "Ascensor", vecino_id: 1 },
+      ]);
+      const indices = (
+        app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'incidencia'").all() as {
+          name: string;
+        }[]
+      ).map((r) => r.name);
+      expect(indices).toEqual(
+        expect.arrayContaining(["incidencia_usuario", "incidencia_usuario_lower", "incidencia_estado"]),
+      );
+      claves.set("Bearer mig", { vecinoId: 1, comunidadId: 1 });
+      expect(
+        (await app.inject({ method: "DELETE", url: "/vecino", headers: { authorization: "Bearer mig" } })).statusCode,
+      ).toBe(200);
+      expect(app.db.prepare("SELECT titulo, vecino_id, usuario FROM incidencia").all()).toEqual([
+        { titulo: "Ascensor", vecino_id: null, usuario: "" },
+      ]);
+    } finally {
+      await app.close();
+      app = await makeServer({ publicDir, residenteDe });
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
