@@ -406,7 +406,8 @@ export async function comunidadesConsole(app: FastifyInstance, ctx: DomainContex
       const firmas = entidades(db);
       if (firmas.length === 0) return { ok: false as const, sinEntidad: true, errores: {} };
       const errores: Errores = {};
-      const entidadId = parseId(form.entidad);
+      // With one firm there is nothing to choose.
+      const entidadId = firmas.length === 1 ? firmas[0].id : parseId(form.entidad);
       if (!firmas.some((f) => f.id === entidadId)) errores.entidad = ["Elija la administración.", "Choose the firm."];
       comprobarCif(db, cif, errores);
       const datos = comprobar(form, errores);
