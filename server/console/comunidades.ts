@@ -207,6 +207,9 @@ function guardarPermisos(db: Db, comunidadId: number, permisos: readonly number[
 
 // ---- Markup
 
+// A field's message sits under it, as wide as the field.
+const mensajeCampo = "max-width:420px;box-sizing:border-box;margin:4px 0 8px";
+
 /** A labelled input; a refused one is marked and carries its message right below. */
 function entrada(
   lang: ConsoleLang,
@@ -220,8 +223,8 @@ function entrada(
 ): Raw {
   const descritoPor = [ayuda ? `${id}_ayuda` : "", error ? `${id}_error` : ""].filter(Boolean).join(" ");
   return html`<label for="${id}">${etiqueta}</label>
-<input id="${id}" name="${nombre}" value="${valor}" ${raw(atributos)}${error ? raw(' aria-invalid="true"') : ""}${descritoPor ? html` aria-describedby="${descritoPor}"` : ""}>
-${ayuda ? html`<p class="muted" id="${id}_ayuda">${ayuda}</p>` : ""}${error ? html`<p class="error" id="${id}_error">${tr(lang, error[0], error[1])}</p>` : ""}`;
+<input id="${id}" name="${nombre}" value="${valor}" ${raw(atributos)}${error ? raw(' aria-invalid="true" style="border:2px solid #b3261e"') : ""}${descritoPor ? html` aria-describedby="${descritoPor}"` : ""}>
+${error ? html`<p class="error" id="${id}_error" style="${raw(mensajeCampo)}">${tr(lang, error[0], error[1])}</p>` : ""}${ayuda ? html`<p class="muted" id="${id}_ayuda">${ayuda}</p>` : ""}`;
 }
 
 function resumenError(lang: ConsoleLang, errores: Errores): Raw | "" {
@@ -287,7 +290,9 @@ ${entrada(lang, "entidad_descripcion", "descripcion", t("Nombre de la administra
     ) => html`<tr><td><code>${c.cif}</code></td><td>${c.descripcion}</td><td>${c.direccion ?? ""}</td><td>${c.municipio ?? ""}</td>
 <td>${permisosDe(db, c.id)
       .map((p) => nombreModulo(lang, p))
-      .join(", ")}</td><td>${c.vecinos}</td><td><a href="${RUTA}/${c.id}">${t("Cambiar", "Change")}</a></td></tr>`,
+      .join(
+        ", ",
+      )}</td><td>${c.vecinos}</td><td><a href="${RUTA}/${c.id}" aria-label="${t("Cambiar", "Change")} ${c.cif}">${t("Cambiar", "Change")}</a></td></tr>`,
   );
   const n = v.nueva ?? { form: formVacio, errores: {} };
   const e = n.errores;
@@ -295,11 +300,11 @@ ${entrada(lang, "entidad_descripcion", "descripcion", t("Nombre de la administra
   const selectorEntidad =
     firmas.length > 1
       ? html`<label for="entidad">${t("Administración", "Firm")}</label>
-<select id="entidad" name="entidad"${e.entidad ? raw(' aria-invalid="true" aria-describedby="entidad_error"') : ""}>${firmas.map(
+<select id="entidad" name="entidad"${e.entidad ? raw(' aria-invalid="true" aria-describedby="entidad_error" style="border:2px solid #b3261e"') : ""}>${firmas.map(
           (f) =>
             html`<option value="${f.id}"${String(f.id) === elegida ? raw(" selected") : ""}>${f.descripcion}</option>`,
         )}</select>
-${e.entidad ? html`<p class="error" id="entidad_error">${tr(lang, e.entidad[0], e.entidad[1])}</p>` : ""}`
+${e.entidad ? html`<p class="error" id="entidad_error" style="${raw(mensajeCampo)}">${tr(lang, e.entidad[0], e.entidad[1])}</p>` : ""}`
       : html`<input type="hidden" name="entidad" value="${firmas[0].id}">`;
   return html`<main>${aviso(req, lang)}${resumenError(lang, e)}
 <section><h2>${t("Comunidades", "Communities")}</h2>

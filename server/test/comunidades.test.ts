@@ -130,7 +130,7 @@ describe("setting up an empty database", () => {
     const blank = await post("/admin/comunidades/entidad", { descripcion: "   " });
     expect(blank.statusCode).toBe(400);
     expect(input(blank.body, "descripcion")).toContain('aria-invalid="true"');
-    expect(blank.body).toContain('id="entidad_descripcion_error">Escriba el nombre de la administración.');
+    expect(blank.body).toMatch(/id="entidad_descripcion_error"[^>]*>Escriba el nombre de la administración\./);
     expect(count("entidad")).toBe(0);
 
     expect((await post("/admin/comunidades/entidad", { descripcion: "Primera" })).statusCode).toBe(303);
@@ -193,9 +193,9 @@ describe("refused community forms", () => {
     const res = await post("/admin/comunidades", { ...comunidadBase, entidad: "7" });
     expect(res.statusCode).toBe(400);
     expect(res.body).toMatch(
-      /<select id="entidad" name="entidad" aria-invalid="true" aria-describedby="entidad_error">/,
+      /<select id="entidad" name="entidad" aria-invalid="true" aria-describedby="entidad_error"/,
     );
-    expect(res.body).toContain('id="entidad_error">Elija la administración.');
+    expect(res.body).toMatch(/id="entidad_error"[^>]*>Elija la administración\./);
     expect(input(res.body, "cif")).toContain('value="TN-01"');
     expect(count("comunidad")).toBe(0);
     expect((await post("/admin/comunidades", { ...comunidadBase, entidad: "2" })).statusCode).toBe(303);
