@@ -1,5 +1,6 @@
 // The administrator's content: configuration items (documents, emergency numbers),
-// notifications, sponsors and the firm's contact card.
+// notifications, sponsors, the firm's contact card and the communities themselves.
+import { comunidadesConsole } from "./console/comunidades";
 import { configuracionConsole } from "./console/configuracion";
 import { entidadConsole } from "./console/entidad";
 import { notificacionesConsole } from "./console/notificaciones";
@@ -80,6 +81,7 @@ export const contentDomain: Domain = {
     await configuracionConsole(app, ctx);
     await patrocinadoresConsole(app, ctx);
     await entidadConsole(app, ctx);
+    await comunidadesConsole(app, ctx);
   },
   consoleNav: [
     { href: "/admin/notificaciones", es: "Notificaciones", en: "Notifications" },
@@ -87,5 +89,6 @@ export const contentDomain: Domain = {
     { href: "/admin/emergencias", es: "Emergencias", en: "Emergency numbers" },
     { href: "/admin/patrocinadores", es: "Ofertas", en: "Offers" },
     { href: "/admin/entidad", es: "Contacto", en: "Contact" },
+    { href: "/admin/comunidades", es: "Comunidades", en: "Communities" },
   ],
 };
