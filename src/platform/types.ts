@@ -18,8 +18,14 @@ export interface PreferenceStore {
 }
 
 export type HttpOk<T> = (value: T) => void;
-/** Receives the status text of the failed request ("Bad Request"), or "" without a response. */
-export type HttpFail = (statusText: string) => void;
+/** What a failed reply said: its status (0 without a response) and its body read as JSON (null when it is none). */
+export interface HttpFailure {
+  status: number;
+  body: unknown;
+}
+
+/** Receives the status text of the failed request ("Bad Request"), or "" without a response, and the reply itself. */
+export type HttpFail = (statusText: string, failure?: HttpFailure) => void;
 
 /** What a post still does when its answer comes after its screen has ended. */
 export interface AfterEnd {

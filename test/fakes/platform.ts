@@ -8,6 +8,7 @@ import type {
   DatabaseService,
   DeviceService,
   HttpFail,
+  HttpFailure,
   HttpOk,
   HttpService,
   LocalNotification,
@@ -52,7 +53,7 @@ export class FakeHttp implements HttpService {
       url,
       body,
       ok: (v: unknown) => (s.ended ? afterEnd?.ok?.(v) : ok(v)),
-      fail: (t: string) => (s.ended ? afterEnd?.fail?.(t) : fail(t)),
+      fail: (t: string, f?: HttpFailure) => (s.ended ? afterEnd?.fail?.(t, f) : fail(t, f)),
     });
   }
 
@@ -73,8 +74,9 @@ export class FakeHttp implements HttpService {
     (this.requests[index].ok as HttpOk<unknown>)(value);
   }
 
-  failWith(index: number, statusText: string): void {
-    this.requests[index].fail?.(statusText);
+  /** Fails request `index` with a status text and, as the web layer gives it, the reply's status and JSON body. */
+  failWith(index: number, statusText: string, failure?: HttpFailure): void {
+    this.requests[index].fail?.(statusText, failure);
   }
 }
 
