@@ -20,7 +20,7 @@ import {
 } from "./layout/content/layout_content_incidencia_listar";
 import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
-import { fechaVisible } from "./model/fechas";
+import { type FormaFecha, fechaEnIdioma } from "./model/fechas";
 import type { Incidencia } from "./model/Incidencia";
 import { crearConexion, parseIncidencias, urlImagen } from "./net/enviar_incidencia";
 import { platform } from "./platform/index";
@@ -65,10 +65,10 @@ function texto(v: unknown): string {
 }
 
 /** What each card shows, in list order. */
-export function filas(): FilaIncidencia[] {
+export function filas(forma: FormaFecha): FilaIncidencia[] {
   return lista().map((inc) => ({
     imagen: urlImagen(inc.imagen),
-    fecha: fechaVisible(texto(inc.fechaRegistro)),
+    fecha: fechaEnIdioma(texto(inc.fechaRegistro), forma),
     estado: texto(descripcionDe(inc.estado)),
     titulo: texto(inc.titulo),
   }));
@@ -76,7 +76,7 @@ export function filas(): FilaIncidencia[] {
 
 function dibujar(m: Mensajes, contenedor: HTMLElement, progreso: HTMLElement | null): void {
   progreso?.remove();
-  listarIncidencias(m, contenedor, filas(), mostrarDetalles);
+  listarIncidencias(m, contenedor, filas(m), mostrarDetalles);
 }
 
 export function onDeviceReady(): Promise<void> {

@@ -64,3 +64,38 @@ export function horaDetalles(marca: string): string {
 export function horaReserva(marca: string): string {
   return `${marca.substring(10, 16)}h`;
 }
+
+/** How a screen writes a day: the bundle's form ("{dd}/{mm}/{yyyy}", "{d} {mmm} {yyyy}") and month names. */
+export interface FormaFecha {
+  msg_fecha_formato: string;
+  msg_fecha_meses: string;
+}
+
+/** A local day in the screen's one form. */
+export function diaEnIdioma(anio: number, mes: number, dia: number, forma: FormaFecha): string {
+  const meses = forma.msg_fecha_meses.split(",");
+  const partes: Record<string, string> = {
+    d: String(dia),
+    dd: dos(dia),
+    m: String(mes),
+    mm: dos(mes),
+    mmm: meses[mes - 1] ?? dos(mes),
+    yyyy: String(anio),
+  };
+  return forma.msg_fecha_formato.replace(/\{(d|dd|m|mm|mmm|yyyy)\}/g, (_t, k: string) => partes[k]);
+}
+
+/**
+ * The day of a server timestamp ("yyyy-mm-dd ...") in the screen's form; a text that is no such
+ * timestamp is shown as it came, so nothing the server sent is hidden.
+ */
+export function fechaEnIdioma(marca: string, forma: FormaFecha): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(marca);
+  return m ? diaEnIdioma(Number(m[1]), Number(m[2]), Number(m[3]), forma) : marca;
+}
+
+/** The day and the hour (HH:MM) of a server timestamp, as the notification details show it. */
+export function fechaHoraEnIdioma(marca: string, forma: FormaFecha): string {
+  const hora = /^\d{4}-\d{2}-\d{2}[ T](\d{2}:\d{2})/.exec(marca);
+  return hora ? `${fechaEnIdioma(marca, forma)}, ${hora[1]}` : fechaEnIdioma(marca, forma);
+}
