@@ -209,10 +209,8 @@ export function realizarReserva(m: Mensajes, vista: VistaHorarios, index: number
         (status, fallo) => {
           device.log("booking failed", status, fallo?.status ?? 0);
           const r = rechazo(m, fallo);
-          ui.toast(
-            r.texto,
-            r.estado === "libre" && r.texto === m.msg_reserva_nueva_toast_envio_error ? "short" : "long",
-          );
+          // A reason is a sentence to read; the bare "Error" stays short.
+          ui.toast(r.texto, r.texto === m.msg_reserva_nueva_toast_envio_error ? "short" : "long");
           if (r.estado === "fuera") quitarHueco(vista.tabla, index);
           else marcarHueco(m, vista.tabla, index, r.estado, reservar);
         },
