@@ -62,8 +62,11 @@ export interface DeviceService {
   languageTag(): string;
   /** One-shot timer, dropped when the screen that set it ends. */
   setTimeout(fn: () => void, ms: number): void;
-  /** Leaves the application once pending database work is durable. */
-  exitApp(): void;
+  /**
+   * Leaves the application once pending database work is durable. Where the app stays in view
+   * (the web, iOS) only its splash remains, saying `note` when given: the caller's own words.
+   */
+  exitApp(note?: string): void;
   /** Debug log; never pass a URL or body that carries the service credential. */
   log(...parts: unknown[]): void;
 }

@@ -84,6 +84,8 @@ export class FakeDevice implements DeviceService {
   platform = "web";
   language = "en-US";
   exited = 0;
+  /** What each exit asked its splash to say. */
+  readonly exitNotes: Array<string | undefined> = [];
   readonly logs: unknown[][] = [];
   private now = 0;
   private timers: Array<{ at: number; fn: () => void }> = [];
@@ -100,8 +102,9 @@ export class FakeDevice implements DeviceService {
     this.timers.push({ at: this.now + ms, fn: currentScope().wrap(fn) });
   }
 
-  exitApp(): void {
+  exitApp(note?: string): void {
     this.exited++;
+    this.exitNotes.push(note);
   }
 
   log(...parts: unknown[]): void {

@@ -44,6 +44,7 @@ const textos = {
   msg_dialog_valCorreo_titulo: "Mail Confirm",
   msg_dialog_valCorreo_mensaje: "Check your mail",
   msg_aceptar: "Accept",
+  msg_salida_correo: "Confirm your e-mail, then tap to continue",
 };
 
 let servicio: DatabaseService;
@@ -188,6 +189,8 @@ describe("insertConfigDAO", () => {
     expect(p.device.exited).toBe(0);
     dialogo.dismiss();
     expect(p.device.exited).toBe(1);
+    // The splash that remains says what to do next.
+    expect(p.device.exitNotes).toEqual(["Confirm your e-mail, then tap to continue"]);
 
     expect(await consultar(db, "SELECT id, registrar, usuario, clave FROM Config")).toEqual([
       { id: null, registrar: 1, usuario: "o'brien@x.es", clave: "12'34\"56" },

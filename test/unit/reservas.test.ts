@@ -340,9 +340,14 @@ describe("booking list", () => {
       { id: 3, fecha: "2026-01-02 18:00:00", tipo: { id: 4, descripcion: "Baloncesto" } },
     ]);
     expect(document.querySelector("#contenido .progress-bar")).toBeNull();
-    expect(filas().map((f) => [f.fecha, f.hora, f.tipo])).toEqual([
-      ["10-06-2026", " 09:00h", "Tenis"],
-      ["02-01-2026", " 18:00h", "Baloncesto"],
+    expect(filas(leerBundles("es-ES")).map((f) => [f.fecha, f.hora, f.tipo])).toEqual([
+      ["10/06/2026", " 09:00h", "Tenis"],
+      ["02/01/2026", " 18:00h", "Baloncesto"],
+    ]);
+    // One form per language: the English screen writes the day its way, the hour without "h".
+    expect(filas(leerBundles("en-EN")).map((f) => [f.fecha, f.hora])).toEqual([
+      ["10 Jun 2026", " 09:00"],
+      ["2 Jan 2026", " 18:00"],
     ]);
     const cartas = [...document.querySelectorAll(".reserva-fila")];
     expect(cartas.map((c) => c.querySelector(".reserva-estado")?.textContent)).toEqual(["RESERVADO", "RESERVADO"]);
@@ -354,7 +359,7 @@ describe("booking list", () => {
     p.nav.page = "reserva_listar";
     abrirLista();
     p.http.succeed(0, []);
-    expect(document.querySelector(".reserva-vacia")?.textContent).toBe("Reserves register is empty");
+    expect(document.querySelector(".reserva-vacia")?.textContent).toBe("No bookings registered");
     document.body.innerHTML = '<div id="app"></div>';
     resetScreenState();
     abrirLista();
