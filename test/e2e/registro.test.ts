@@ -19,7 +19,7 @@ test.describe("start-up and registration", () => {
     {
       locale: "en-US",
       lang: "en-EN",
-      title: "Mail Confirm",
+      title: "Confirm your e-mail",
       message: "For complete the register you need confirm yor mail.",
       button: "Accept",
     },
