@@ -13,14 +13,14 @@ test.describe("start-up and registration", () => {
       locale: "es-ES",
       lang: "es-ES",
       title: "Validar Correo",
-      message: "El registro no sera efectivo hasta que valide su mail",
+      message: "El registro no será efectivo hasta que valide su correo",
       button: "Aceptar",
     },
     {
       locale: "en-US",
       lang: "en-EN",
       title: "Confirm your e-mail",
-      message: "For complete the register you need confirm yor mail.",
+      message: "To complete your registration, confirm your e-mail address",
       button: "Accept",
     },
   ]) {
