@@ -82,7 +82,7 @@ test.describe("start-up and registration", () => {
     const email = uniqueEmail("badcode");
     await page.goto("/");
     await fillRegistration(page, { code: "NO-SUCH-CODE", email });
-    await expect(page.locator("ion-toast")).toContainText(/Community code error|Código de Comunidad erróneo/);
+    await expect(page.locator("ion-toast")).toContainText(/Unknown community code|Código de Comunidad erróneo/);
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("ls")));
     expect(keys).toEqual([]);
     await expect(page.locator("#registro-correo")).toHaveValue(email);

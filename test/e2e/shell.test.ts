@@ -76,7 +76,7 @@ test.describe("shell", () => {
     await expect(page).toHaveURL(/#configuracion$/);
     await expect(page.locator("#contenido .tarjeta-titulo")).toHaveText([
       "Castemar Data",
-      "Receive notificactions",
+      "Receive notifications",
       "Select language",
     ]);
     await expect(page.locator("#cfg_en")).toBeChecked();
