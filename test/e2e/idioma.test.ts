@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
 import { DEMO_ALL, dialogTexts, expect, fillRegistration, test, uniqueEmail } from "./fixtures";
 import { diaEspanol, diaIngles } from "./idioma_fixtures";
 import { idPorTitulo, incidenciaPorApi, responder, vecinoEnInicio } from "./incidencias_fixtures";
-import { diaDentro, elegirDia, filas, reservarDirecto, residente, telefono } from "./reservas_fixtures";
+import { diaDentro, diaPicker, elegirDia, filas, reservarDirecto, residente, telefono } from "./reservas_fixtures";
 
 const DESPUES = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
@@ -121,9 +121,10 @@ for (const t of IDIOMAS) {
     test("bookings: court names, days and hours in one form; a booking names court and hour and is marked as the resident's", async ({
       browser,
       backend,
-    }) => {
+    }, testInfo) => {
       const ana = await residente(backend, `idioma-res-${t.idioma}`);
-      const dia = diaDentro(t.diaLista);
+      // A day of each repeat's own: a repeated run never meets its earlier bookings.
+      const dia = diaDentro(t.diaLista + 2 * testInfo.repeatEachIndex);
       await reservarDirecto(ana, dia, "10:00", "2");
       const { context, page } = await telefono(browser, ana, t.idioma);
       await ir(page, "reserva_listar");
@@ -159,8 +160,12 @@ for (const t of IDIOMAS) {
       // marked the same way when the screen opens again.
       await page.route(/\/ComponenteIntegracion\?.*op=reservas.*fecha=/, async (route) => {
         const res = await route.fetch();
-        const dias = (await res.json()) as Array<{ vecino: unknown }>;
-        await route.fulfill({ response: res, json: dias.map((d) => ({ ...d, vecino: { id: ana.id } })) });
+        const dias = (await res.json()) as Array<{ fecha: unknown; vecino: unknown }>;
+        const suyas = [`${diaPicker(dia)} 10:00:00`, `${diaPicker(dia)} 12:00:00`];
+        await route.fulfill({
+          response: res,
+          json: dias.map((d) => (suyas.includes(String(d.fecha)) ? { ...d, vecino: { id: ana.id } } : d)),
+        });
       });
       await page.reload();
       await expect(page).toHaveURL(/#inicio$/, { timeout: 15_000 });
@@ -173,10 +178,10 @@ for (const t of IDIOMAS) {
     test("a refused booking says why; the row is red only when the hour is really taken", async ({
       browser,
       backend,
-    }) => {
+    }, testInfo) => {
       const ana = await residente(backend, `idioma-rechazo-${t.idioma}`);
       const luis = await residente(backend, `idioma-rechazo-otro-${t.idioma}`, "DEMO1", "Luis");
-      const dia = diaDentro(t.diaRechazo);
+      const dia = diaDentro(t.diaRechazo + 2 * testInfo.repeatEachIndex);
       const { context, page } = await telefono(browser, ana, t.idioma);
       await page.click("#boton_reservas_reservar");
       await page.click("#pista_reservar_0");
