@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
 import { DEMO_ALL, dialogTexts, expect, fillRegistration, test, uniqueEmail } from "./fixtures";
 import { diaEspanol, diaIngles } from "./idioma_fixtures";
 import { idPorTitulo, incidenciaPorApi, responder, vecinoEnInicio } from "./incidencias_fixtures";
-import { diaDentro, diaPicker, elegirDia, filas, reservarDirecto, residente, telefono } from "./reservas_fixtures";
+import { diaDentro, elegirDia, filas, reservarDirecto, residente, telefono } from "./reservas_fixtures";
 
 const DESPUES = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
@@ -34,7 +34,7 @@ const IDIOMAS = [
     propia: "Su reserva",
     tomada: "Esta hora se acaba de reservar",
     limite: "Ha alcanzado su límite de reservas pendientes",
-    horizonte: "Todavía no se puede reservar este día: las reservas se abren con 14 días de antelación",
+    horizonte: "Todavía no se puede reservar este día: las reservas se abren con 30 días de antelación",
     correoMalo: "Introduzca una dirección de correo válida",
     codigoMalo: "Código de Comunidad erróneo",
     salida: "Confirme su correo electrónico y después toque para continuar",
@@ -61,7 +61,7 @@ const IDIOMAS = [
     propia: "Your booking",
     tomada: "This hour has just been taken",
     limite: "You have reached your limit of upcoming bookings",
-    horizonte: "This day cannot be booked yet: bookings open 14 days ahead",
+    horizonte: "This day cannot be booked yet: bookings open 30 days ahead",
     correoMalo: "Enter a valid e-mail address",
     codigoMalo: "Unknown community code",
     salida: "Confirm your e-mail, then tap to continue",
@@ -156,21 +156,16 @@ for (const t of IDIOMAS) {
       await expect(propia).toContainText(t.propia);
       await page.screenshot({ path: test.info().outputPath(`reservas-horarios-${t.idioma}.png`) });
 
-      // A server that knows the caller names the resident's slots in the day's reply: they are
-      // marked the same way when the screen opens again.
-      await page.route(/\/ComponenteIntegracion\?.*op=reservas.*fecha=/, async (route) => {
-        const res = await route.fetch();
-        const dias = (await res.json()) as Array<{ fecha: unknown; vecino: unknown }>;
-        const suyas = [`${diaPicker(dia)} 10:00:00`, `${diaPicker(dia)} 12:00:00`];
-        await route.fulfill({
-          response: res,
-          json: dias.map((d) => (suyas.includes(String(d.fecha)) ? { ...d, vecino: { id: ana.id } } : d)),
-        });
-      });
+      // The server knows the key's resident and names that resident's slots in the day's reply:
+      // opened again, the screen marks both, the one booked here and the one booked before.
       await page.reload();
       await expect(page).toHaveURL(/#inicio$/, { timeout: 15_000 });
       await ir(page, "reserva_nueva_horarios");
       await expect(page.locator("#tabla_horarios tr.hueco-propio")).toHaveCount(2);
+      expect((await filas(page)).filter((f) => f.endsWith(":own"))).toEqual([
+        `${t.hueco("10:00", "11:00")}${t.propia}:own`,
+        `${t.hueco("12:00", "13:00")}${t.propia}:own`,
+      ]);
       await expect(page.locator("#horarios_titulo")).toHaveText(t.tenis);
       await context.close();
     });
@@ -206,18 +201,15 @@ for (const t of IDIOMAS) {
       await page.screenshot({ path: test.info().outputPath(`reserva-tomada-${t.idioma}.png`) });
       await cerrarToasts();
 
-      // The resident's cap and the horizon: the reason, and the slot stays free.
-      for (const [estado, cuerpo, texto] of [
-        [409, { error: "booking limit reached", reason: "cap", limit: 2 }, t.limite],
-        [400, { error: "too far ahead", reason: "horizon", days: 14 }, t.horizonte],
-      ] as const) {
-        await page.route(/\/reserva$/, (r) => r.fulfill({ status: estado, json: cuerpo }));
-        await reservar(t.hueco("15:00", "16:00"));
-        await expect(toast(page, texto)).toBeVisible();
-        await expect(page.locator("tr.hueco", { hasText: t.hueco("15:00", "16:00") })).toHaveClass(/hueco-libre/);
-        await page.unroute(/\/reserva$/);
-        await cerrarToasts();
-      }
+      // The resident's cap: the reason, and the slot stays free.
+      await page.route(/\/reserva$/, (r) =>
+        r.fulfill({ status: 409, json: { error: "booking limit reached", reason: "cap", limit: 2 } }),
+      );
+      await reservar(t.hueco("15:00", "16:00"));
+      await expect(toast(page, t.limite)).toBeVisible();
+      await expect(page.locator("tr.hueco", { hasText: t.hueco("15:00", "16:00") })).toHaveClass(/hueco-libre/);
+      await page.unroute(/\/reserva$/);
+      await cerrarToasts();
 
       // No connection: "Error", and free.
       await page.route(/\/reserva$/, (r) => r.abort("connectionrefused"));
@@ -231,6 +223,15 @@ for (const t of IDIOMAS) {
       await reservar(t.hueco("16:00", "17:00"));
       await expect(toast(page, t.hecho)).toBeVisible();
       await expect(page.locator("tr.hueco", { hasText: t.hueco("16:00", "17:00") })).toHaveClass(/hueco-propio/);
+      await cerrarToasts();
+
+      // A day beyond the community's horizon (30 days by default): the server's reason, and free.
+      await page.click("#horarios_fecha");
+      await elegirDia(page, diaDentro(40), t.aceptar);
+      await expect(page.locator("#horarios_fecha")).toHaveValue(t.dia(diaDentro(40)));
+      await reservar(t.hueco("15:00", "16:00"));
+      await expect(toast(page, t.horizonte)).toBeVisible();
+      await expect(page.locator("tr.hueco", { hasText: t.hueco("15:00", "16:00") })).toHaveClass(/hueco-libre/);
       await context.close();
     });
 
