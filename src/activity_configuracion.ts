@@ -12,7 +12,6 @@ import {
   lsTelefono,
   lsUsuario,
 } from "./constanes/constantes";
-import { valorNumerico } from "./layout/content/campos";
 import { setContentView, type VistaConfiguracion } from "./layout/content/layout_content_configuracion";
 import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
@@ -65,7 +64,8 @@ function actualizar(vista: VistaConfiguracion, m: Mensajes): void {
       nombre: vista.nombre.value,
       apellidos: vista.apellidos.value,
       dni: vista.dni.value,
-      telefono: valorNumerico(vista.telefono),
+      // As typed: "+44 7700 900123" is a phone number too.
+      telefono: vista.telefono.value,
       correo,
     },
     m,

@@ -13,7 +13,7 @@ import { setContentView } from "./layout/content/layout_content_incidencia_detal
 import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
 import { seguirPush } from "./layout/content/vexlo_listener";
-import { fechaVisible } from "./model/fechas";
+import { type FormaFecha, fechaEnIdioma } from "./model/fechas";
 import { releerDetalles, textoVisible, urlImagen } from "./net/enviar_incidencia";
 import { platform } from "./platform/index";
 
@@ -23,9 +23,9 @@ export function imagenRespuesta(despues: string | null, antes: string | null): s
 }
 
 /** The answer's display date; "" when the server gave none that reads as a date. */
-export function fechaRespuesta(marca: string | null): string {
+export function fechaRespuesta(marca: string | null, forma: FormaFecha): string {
   const t = textoVisible(marca);
-  return /^\d{4}-\d{2}-\d{2}/.test(t) ? fechaVisible(t) : "";
+  return /^\d{4}-\d{2}-\d{2}/.test(t) ? fechaEnIdioma(t, forma) : "";
 }
 
 export function windowBack(): void {
@@ -42,7 +42,7 @@ export function dibujarRespuesta(mensajes: Mensajes, contenido: HTMLElement): vo
     tipo: leer(lsTipo_detalles),
     titulo: leer(lsTitulo_detalles),
     respuesta: leer(lsRespuesta_detalles),
-    fecha: fechaRespuesta(storage.getItem(lsRespuesta_fecha)),
+    fecha: fechaRespuesta(storage.getItem(lsRespuesta_fecha), mensajes),
   });
   vista.accion.addEventListener("click", windowBack);
 }

@@ -9,7 +9,7 @@ import {
 import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
 import { seguirPush } from "./layout/content/vexlo_listener";
-import { fechaVisible } from "./model/fechas";
+import { type FormaFecha, fechaEnIdioma } from "./model/fechas";
 import type { Incidencia } from "./model/Incidencia";
 import { clavesDetalles, crearConexion, parseIncidencias, urlImagen } from "./net/enviar_incidencia";
 import { platform } from "./platform/index";
@@ -37,10 +37,10 @@ function texto(v: unknown): string {
 }
 
 /** What each card shows, in list order. */
-export function filas(): FilaIncidencia[] {
+export function filas(forma: FormaFecha): FilaIncidencia[] {
   return lista().map((inc) => ({
     imagen: urlImagen(inc.imagen),
-    fecha: fechaVisible(texto(inc.fechaRegistro)),
+    fecha: fechaEnIdioma(texto(inc.fechaRegistro), forma),
     estado: texto(descripcionDe(inc.estado)),
     titulo: texto(inc.titulo),
   }));
@@ -77,7 +77,7 @@ interface Vista {
 function dibujar(v: Vista): void {
   v.progreso?.remove();
   v.contenedor = vaciarLista(v.contenedor);
-  listarIncidencias(v.mensajes, v.contenedor, filas(), mostrarDetalles);
+  listarIncidencias(v.mensajes, v.contenedor, filas(v.mensajes), mostrarDetalles);
 }
 
 export function onDeviceReady(): Promise<void> {

@@ -8,8 +8,8 @@ import {
   lsUsuario,
 } from "./constanes/constantes";
 import { abrirDB } from "./data/DBOpenHelper";
-import { valorNumerico } from "./layout/content/campos";
 import {
+  errorCorreo,
   type FormularioRegistro,
   inicializarMultidioma,
   setContentView,
@@ -29,6 +29,14 @@ export function onDeviceReady(): void {
   rellenar(form);
   form.textoCondiciones.addEventListener("click", () => condicionesUso(m));
   form.registrar.addEventListener("click", () => registrar(form, m));
+  form.correo.addEventListener("input", () => errorCorreo(form, null));
+}
+
+// The server's own rule for an address: something, "@", and a domain with a dot.
+const CORREO = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+export function esCorreo(texto: string): boolean {
+  return texto.length <= 254 && CORREO.test(texto);
 }
 
 /** A resident sent back by the check finds the data of the earlier registration. */
@@ -65,6 +73,11 @@ function registrar(form: FormularioRegistro, m: Mensajes): void {
     ui.alert(m.msg_dialog_valCampos_registro_mensaje, m.msg_dialog_valCampos_registro_titulo, m.msg_aceptar);
     return;
   }
+  if (!esCorreo(correo)) {
+    errorCorreo(form, m.msg_registro_correo_invalido);
+    form.correo.focus();
+    return;
+  }
   const comunidad = new Comunidad();
   comunidad.cif = codigo;
   const vecino = new Vecino(
@@ -74,10 +87,14 @@ function registrar(form: FormularioRegistro, m: Mensajes): void {
     form.nombre.value,
     form.apellidos.value,
     form.dni.value,
-    valorNumerico(form.telefono),
+    // As typed: "+44 7700 900123" is a phone number too.
+    form.telefono.value,
     correo,
     clave_defecto,
     marcaSinCeros(new Date()),
   );
-  crearConexion(escribirJSON(vecino), m);
+  crearConexion(escribirJSON(vecino), m, () => {
+    errorCorreo(form, m.msg_registro_correo_invalido);
+    form.correo.focus();
+  });
 }

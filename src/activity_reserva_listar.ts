@@ -6,7 +6,8 @@ import padel from "./images/padel.jpg";
 import tenis from "./images/tenis.jpg";
 import { type FilaReserva, listarReservas, setContentView } from "./layout/content/layout_content_reserva_listar";
 import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
-import { fechaVisible, horaReserva } from "./model/fechas";
+import { formato, type Mensajes } from "./layout/content/localizacion";
+import { fechaEnIdioma } from "./model/fechas";
 import type { Reserva } from "./model/Reserva";
 import { crearConexion, type Filtro, parseReservas } from "./net/enviar_reserva";
 import { platform } from "./platform/index";
@@ -28,15 +29,16 @@ function tipoDe(r: Reserva): { id?: unknown; descripcion?: unknown } {
   return typeof r.tipo === "object" && r.tipo !== null ? r.tipo : {};
 }
 
-/** What each card shows, in list order. */
-export function filas(): FilaReserva[] {
+/** What each card shows, in list order, the day in the screen's form. */
+export function filas(m: Mensajes): FilaReserva[] {
   return (reservas as Reserva[]).map((r) => {
     const fecha = texto(r.fecha);
     const tipo = tipoDe(r);
     return {
       imagen: imagenPista(tipo.id),
-      fecha: fechaVisible(fecha),
-      hora: horaReserva(fecha),
+      fecha: fechaEnIdioma(fecha, m),
+      // Blank and hh:mm after the day of a server timestamp.
+      hora: ` ${formato(m.msg_reserva_hora, fecha.substring(11, 16))}`,
       tipo: texto(tipo.descripcion),
     };
   });
@@ -59,7 +61,7 @@ export function onDeviceReady(): Promise<void> {
           }
           parseReservas(reply, filtro);
           const { mensajes, lista, progreso } = pantalla();
-          listarReservas(mensajes, lista, progreso, filas());
+          listarReservas(mensajes, lista, progreso, filas(mensajes));
         },
         (status) => device.log("reservation list failed", status),
       ),

@@ -3,6 +3,7 @@
 import {
   lsFecha_reserva,
   lsTipo_reserva,
+  lsVecino,
   op_reserva,
   op_reservas,
   param_fecha,
@@ -13,18 +14,20 @@ import { TIPOS_RESERVA } from "./constanes/tablas_reserva";
 import {
   listarHorarios as dibujarHorarios,
   type Hueco,
-  marcarOcupado,
+  marcarHueco,
+  quitarHueco,
   setContentView,
   type VistaHorarios,
   vaciarHorarios,
 } from "./layout/content/layout_content_reserva_nueva_horarios";
 import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
+import { formato, type Mensajes } from "./layout/content/localizacion";
 import { crearPicker, fechaDePicker } from "./layout/content/reserva_datepicker";
-import { diaPicker, filtroDia, marcaReserva } from "./model/fechas";
+import { diaEnIdioma, diaPicker, filtroDia, marcaReserva } from "./model/fechas";
 import { escribirJSON } from "./model/json";
 import { crearConexion, crearReserva, type Filtro, parseReservas } from "./net/enviar_reserva";
 import { platform } from "./platform/index";
+import type { HttpFailure } from "./platform/types";
 
 /** The court type id of a stored label; any other text, an id included, stays as it is. */
 export function idTipo(texto: string): string {
@@ -32,11 +35,31 @@ export function idTipo(texto: string): string {
   return texto;
 }
 
+/** The court's name in the screen's language, for a stored label or type id; any other text as it is. */
+export function nombrePista(m: Mensajes, texto: string): string {
+  const id = idTipo(texto);
+  const nombres: Record<string, string> = {
+    "1": m.msg_reserva_cat1,
+    "2": m.msg_reserva_cat2,
+    "3": m.msg_reserva_cat0,
+    "4": m.msg_reserva_cat3,
+  };
+  return nombres[id]?.trim() || texto;
+}
+
 /**
  * The rows of day `dia`: every slot whose start (its entry's hour, minute 0) is still ahead of
- * `ahora`, taken when its server timestamp equals a text of `ocupados` character for character.
+ * `ahora`, taken when its server timestamp equals a text of `ocupados` character for character,
+ * the resident's own when it equals one of `propias`. `rango` words the slot ("{0} a {1}").
  */
-export function huecos(dia: string, horarios: readonly string[], ocupados: readonly unknown[], ahora: Date): Hueco[] {
+export function huecos(
+  dia: string,
+  horarios: readonly string[],
+  ocupados: readonly unknown[],
+  ahora: Date,
+  propias: readonly string[] = [],
+  rango = "{0} a {1}",
+): Hueco[] {
   const anio = Number(dia.substring(0, 4));
   const mes = Number(dia.substring(5, 7));
   const d = Number(dia.substring(8, 10));
@@ -45,10 +68,12 @@ export function huecos(dia: string, horarios: readonly string[], ocupados: reado
     const inicio = new Date(anio, mes - 1, d, Number(horarios[i].substring(0, 2)), 0, 0);
     if (!(ahora.getTime() < inicio.getTime())) continue;
     const marca = marcaReserva(dia, horarios[i]);
+    const propio = propias.includes(marca);
     out.push({
       indice: i,
-      etiqueta: `${horarios[i]} a ${horarios[i + 1]}`,
-      ocupado: ocupados.some((o) => o === marca),
+      etiqueta: formato(rango, horarios[i], horarios[i + 1]),
+      ocupado: propio || ocupados.some((o) => o === marca),
+      propio,
     });
   }
   return out;
@@ -60,6 +85,22 @@ interface Pantalla {
   vista: VistaHorarios | null;
   /** Counts the day queries: only the latest one's reply is drawn. */
   consulta: number;
+  /** Server timestamps of the day's slots the resident holds. */
+  propias: string[];
+}
+
+/** The reply's slots that name the resident who is asking (the key's own, or the id the phone holds). */
+export function propiasDe(reply: readonly unknown[], vecino: string | null): string[] {
+  if (!vecino) return [];
+  const out: string[] = [];
+  for (const item of reply) {
+    if (typeof item !== "object" || item === null) continue;
+    const { fecha, vecino: quien } = item as { fecha?: unknown; vecino?: unknown };
+    const id = typeof quien === "object" && quien !== null ? (quien as { id?: unknown }).id : undefined;
+    if (typeof fecha === "string" && (typeof id === "number" || typeof id === "string") && String(id) === vecino)
+      out.push(fecha);
+  }
+  return out;
 }
 
 /** Draws the rows of the stored day from the taken-slot list. */
@@ -67,7 +108,7 @@ function listarHorarios(p: Pantalla): void {
   const { m, vista } = p;
   if (!m || !vista) return;
   const dia = platform().storage.getItem(lsFecha_reserva) ?? "";
-  const filas = huecos(dia, reserva_horarios, reservas, new Date());
+  const filas = huecos(dia, reserva_horarios, reservas, new Date(), p.propias, m.msg_reserva_hueco);
   dibujarHorarios(m, vista.tabla, filas, (i) => realizarReserva(m, vista, i));
 }
 
@@ -95,6 +136,7 @@ export function solicitarHorarios(p: Pantalla, marco: () => void = () => {}): vo
         return;
       }
       parseReservas(reply, filtro);
+      p.propias = propiasDe(reply, storage.getItem(lsVecino));
       marco();
       listarHorarios(p);
     },
@@ -102,27 +144,78 @@ export function solicitarHorarios(p: Pantalla, marco: () => void = () => {}): vo
   );
 }
 
-/** Asks for confirmation of slot `index`, then posts it and marks the row taken at once. */
+/** What the resident sees of a refused booking, and the row's state after it. */
+export function rechazo(
+  m: Mensajes,
+  f: HttpFailure | undefined,
+): { texto: string; estado: "libre" | "ocupado" | "fuera" } {
+  const cuerpo = typeof f?.body === "object" && f?.body !== null ? (f.body as Record<string, unknown>) : {};
+  switch (cuerpo.reason) {
+    case "taken":
+      return { texto: m.msg_reserva_ocupada_ahora, estado: "ocupado" };
+    case "cap":
+      return { texto: m.msg_reserva_limite, estado: "libre" };
+    case "horizon": {
+      const dias = cuerpo.days;
+      return {
+        texto:
+          typeof dias === "number" && Number.isInteger(dias) && dias >= 0
+            ? formato(m.msg_reserva_horizonte, String(dias))
+            : m.msg_reserva_horizonte_dia,
+        estado: "libre",
+      };
+    }
+    case "past":
+      return { texto: m.msg_reserva_pasada, estado: "fuera" };
+    default:
+      // No connection, or a refusal the server does not explain: the slot may still be free.
+      return { texto: m.msg_reserva_nueva_toast_envio_error, estado: "libre" };
+  }
+}
+
+/** "Padel on 3 Jan 2027, 18:00 to 19:00": the court, the day and the hour of slot `index`. */
+export function detalleReserva(m: Mensajes, dia: string, index: number): string {
+  const pista = nombrePista(m, platform().storage.getItem(lsTipo_reserva) ?? "");
+  const fecha = fechaDePicker(dia);
+  const diaTexto = fecha ? diaEnIdioma(fecha.getFullYear(), fecha.getMonth() + 1, fecha.getDate(), m) : dia;
+  const hora = formato(m.msg_reserva_hueco, reserva_horarios[index] ?? "", reserva_horarios[index + 1] ?? "");
+  return formato(m.msg_dialog_reserva_detalle, pista, diaTexto, hora);
+}
+
+/**
+ * Asks for confirmation of slot `index`, naming court, day and hour, then posts it. The row takes
+ * no tap while the post is under way; it is the resident's on success, red only when the server
+ * says another resident took it, and free again for any other refusal.
+ */
 export function realizarReserva(m: Mensajes, vista: VistaHorarios, index: number): void {
   const { ui, storage, device } = platform();
+  const dia = storage.getItem(lsFecha_reserva) ?? "";
+  const detalle = detalleReserva(m, dia, index);
+  const reservar = (i: number) => realizarReserva(m, vista, i);
   ui.confirm(
-    m.msg_dialog_reserva_mensaje,
+    detalle,
     (boton) => {
       if (boton !== 2) return;
-      const dia = storage.getItem(lsFecha_reserva) ?? "";
       const cuerpo = escribirJSON(crearReserva(dia, reserva_horarios[index]));
       ui.toast(m.msg_reserva_nueva_toast_envio, "short");
       crearConexion(
         op_reserva,
         null,
         cuerpo,
-        () => ui.toast(m.msg_reserva_nueva_toast_envio_correcto, "long"),
-        (status) => {
-          device.log("booking failed", status);
-          ui.toast(m.msg_reserva_nueva_toast_envio_error, "short");
+        () => {
+          ui.toast(`${m.msg_reserva_nueva_toast_envio_correcto}\n${detalle}`, "long");
+          marcarHueco(m, vista.tabla, index, "propio", reservar);
+        },
+        (status, fallo) => {
+          device.log("booking failed", status, fallo?.status ?? 0);
+          const r = rechazo(m, fallo);
+          // A reason is a sentence to read; the bare "Error" stays short.
+          ui.toast(r.texto, r.texto === m.msg_reserva_nueva_toast_envio_error ? "short" : "long");
+          if (r.estado === "fuera") quitarHueco(vista.tabla, index);
+          else marcarHueco(m, vista.tabla, index, r.estado, reservar);
         },
       );
-      marcarOcupado(m, vista.tabla, index);
+      marcarHueco(m, vista.tabla, index, "enviando", reservar);
     },
     m.msg_dialog_reserva_titulo,
     [m.msg_cancelar, m.msg_reservar],
@@ -133,7 +226,7 @@ export function realizarReserva(m: Mensajes, vista: VistaHorarios, index: number
 function setDatepicker(p: Pantalla, m: Mensajes, vista: VistaHorarios): void {
   const { storage } = platform();
   const picker = crearPicker(vista.campo, m, {
-    formato: "dd/MM/yyyy",
+    formato: (d) => diaEnIdioma(d.getFullYear(), d.getMonth() + 1, d.getDate(), m),
     preset: fechaDePicker(storage.getItem(lsFecha_reserva)),
     alCerrar: (fecha) => {
       if (!fecha) return;
@@ -142,6 +235,7 @@ function setDatepicker(p: Pantalla, m: Mensajes, vista: VistaHorarios): void {
       storage.setItem(lsFecha_reserva, dia);
       vaciarHorarios(vista.tabla);
       reservas.length = 0;
+      p.propias = [];
       solicitarHorarios(p);
     },
   });
@@ -158,12 +252,17 @@ export function onDeviceReady(): Promise<void> {
   const { storage } = platform();
   // The title is the stored text before the query maps it.
   const titulo = storage.getItem(lsTipo_reserva) ?? "";
-  const p: Pantalla = { m: null, vista: null, consulta: 0 };
+  const p: Pantalla = { m: null, vista: null, consulta: 0, propias: [] };
   return pedirAntesDelMarco(
     (marco) => solicitarHorarios(p, marco),
     ({ mensajes, contenido, horarios }: Marco) => {
       p.m = mensajes;
-      p.vista = setContentView(mensajes, contenido, horarios ?? document.createElement("table"), titulo);
+      p.vista = setContentView(
+        mensajes,
+        contenido,
+        horarios ?? document.createElement("table"),
+        nombrePista(mensajes, titulo),
+      );
       setDatepicker(p, p.m, p.vista);
     },
   );

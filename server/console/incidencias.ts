@@ -19,6 +19,7 @@ import type { PushHub } from "../push/sse";
 import type { Db } from "../shared/db";
 import { html, pageHeaders, type Raw } from "../shared/html";
 import { sendError } from "../shared/http";
+import { idiomaDeVecino } from "../shared/idioma";
 import { isObject, parseId, queryValue } from "../shared/validation";
 import { consoleAuth, sameOrigin } from "./auth";
 import { type ConsoleLang, consoleDate, consoleLang, consolePage, tr } from "./layout";
@@ -204,10 +205,11 @@ export function aplicarCambio(db: Db, hub: PushHub, publicDir: string, i: Incide
   ).run(estado, respuesta, despues, resolucion, ahora, i.id);
   // The resident deleted the account: nobody is left to tell.
   if (i.vecino_id === null) return 0;
+  const lang = idiomaDeVecino(db, i.vecino_id);
   return sendPush(db, hub, {
     canal: `incidencias${i.vecino_id}`,
-    title: "Incidencia actualizada",
-    text: `${i.titulo}: ${estadosIncidencia[estado]?.es ?? estado}`,
+    title: lang === "en" ? "Incident updated" : "Incidencia actualizada",
+    text: `${i.titulo}: ${estadosIncidencia[estado]?.[lang] ?? estado}`,
     id: i.id,
   });
 }

@@ -180,7 +180,7 @@ export function datosDeVecino(db: Db, publicUrl: string, vecinoId: number, now: 
   }));
   const reservas = (
     db.prepare("SELECT * FROM reserva WHERE vecino_id = ? ORDER BY dia, hora, tipo_id").all(v.id) as ReservaRow[]
-  ).map(reservaRecord);
+  ).map((r) => reservaRecord(r));
   const canales = db.prepare(
     "SELECT canal, tipocanal, created_at AS desde FROM suscripcion WHERE dispositivo_id = ? ORDER BY canal",
   );

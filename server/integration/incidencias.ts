@@ -7,6 +7,7 @@ import type { DomainContext } from "../domains";
 import { sendForbidden, type Titular } from "../shared/claves";
 import type { Db } from "../shared/db";
 import { requireJson, sendError } from "../shared/http";
+import { type Lang, langFromHeader } from "../shared/lang";
 import { isEmail, isObject, parseId } from "../shared/validation";
 import type { OpHandler } from "./operaciones";
 import type { Resultado } from "./reservas";
@@ -67,6 +68,34 @@ export const tiposIncidencia: readonly string[] = [
   "Zonas de Recreo",
   "Otras Incidencias",
 ];
+
+/** The same names in English, as the app's English texts word them. */
+export const tiposIncidenciaEn: readonly string[] = [
+  "Street lighting or electrical fault",
+  "Lift and Stairs",
+  "Plumbing and Sanitation",
+  "Garage",
+  "Cleanliness",
+  "Gardens and Parks",
+  "Paving and Walls",
+  "Pool",
+  "Antenna and Intercom",
+  "Noise",
+  "Insurance",
+  "Sports Areas",
+  "Playground Areas",
+  "Other Incidents",
+];
+
+/** The type's name in `lang`; null for an id the server does not know. */
+export function tipoIncidenciaTexto(id: number, lang: Lang): string | null {
+  return (lang === "en" ? tiposIncidenciaEn : tiposIncidencia)[id - 1] ?? null;
+}
+
+/** The state's name in `lang`; null for an id the server does not know. */
+export function estadoIncidenciaTexto(id: number, lang: Lang): string | null {
+  return estadosIncidencia[id]?.[lang] ?? null;
+}
 
 export const estadosIncidencia: Readonly<Record<number, { es: string; en: string }>> = {
   1: { es: "Pendiente", en: "Pending" },
@@ -347,13 +376,13 @@ export function getIncidencia(db: Db, id: number): IncidenciaRow | undefined {
   return db.prepare("SELECT * FROM incidencia WHERE id = ?").get(id) as IncidenciaRow | undefined;
 }
 
-/** The incident as the app reads it, members in the record's field order. */
-export function incidenciaRecord(i: IncidenciaRow): Record<string, unknown> {
+/** The incident as the app reads it, members in the record's field order, names in `lang`. */
+export function incidenciaRecord(i: IncidenciaRow, lang: Lang = "es"): Record<string, unknown> {
   return {
-    tipoincidencia: { id: i.tipo_id, descripcion: tiposIncidencia[i.tipo_id - 1] ?? null },
+    tipoincidencia: { id: i.tipo_id, descripcion: tipoIncidenciaTexto(i.tipo_id, lang) },
     entidad: { id: i.entidad_id },
     comunidad: { id: i.comunidad_id },
-    estado: { id: i.estado_id, descripcion: estadosIncidencia[i.estado_id]?.es ?? null },
+    estado: { id: i.estado_id, descripcion: estadoIncidenciaTexto(i.estado_id, lang) },
     titulo: i.titulo,
     descripcion: i.descripcion,
     imagen: i.imagen,
@@ -374,7 +403,7 @@ export function incidenciaRecord(i: IncidenciaRow): Record<string, unknown> {
  * The resident's incidents, newest first: with a key the key's own, whatever address is named,
  * so an address change keeps them; without one (the migration) by address and community.
  */
-export const opIncidencias: OpHandler = ({ db, query, titular }) => {
+export const opIncidencias: OpHandler = ({ db, query, titular, lang }) => {
   const usuario = query.usuario;
   if (!usuario || usuario.length > 254) return { ok: false, error: "missing usuario" };
   const comunidad = parseId(query.comunidad);
@@ -386,7 +415,7 @@ export const opIncidencias: OpHandler = ({ db, query, titular }) => {
     : (db
         .prepare("SELECT * FROM incidencia WHERE comunidad_id = ? AND lower(usuario) = lower(?) ORDER BY id DESC")
         .all(comunidad, usuario) as IncidenciaRow[]);
-  return { ok: true, value: rows.map(incidenciaRecord) };
+  return { ok: true, value: rows.map((r) => incidenciaRecord(r, lang)) };
 };
 
 interface Subida {
@@ -466,7 +495,9 @@ export async function incidenciasIntegracion(app: FastifyInstance, ctx: DomainCo
       const done = registrarIncidencia(db, publicDir, parsed.value, titular);
       if (!done.ok) return done.status === 403 ? sendForbidden(reply) : sendError(reply, done.status, done.error);
       const row = getIncidencia(db, done.value);
-      return row ? incidenciaRecord(row) : sendError(reply, 500, "internal error");
+      return row
+        ? incidenciaRecord(row, langFromHeader(req.headers["accept-language"]))
+        : sendError(reply, 500, "internal error");
     },
   );
 }

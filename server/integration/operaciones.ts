@@ -2,6 +2,7 @@
 import { domainOps } from "../domains";
 import type { Titular } from "../shared/claves";
 import type { Db } from "../shared/db";
+import type { Lang } from "../shared/lang";
 
 export interface OpContext {
   db: Db;
@@ -10,6 +11,8 @@ export interface OpContext {
   publicUrl: string;
   /** The key's resident; null for a caller without a key that the migration setting lets in. */
   titular: Titular | null;
+  /** The language the request asks for: descriptions in the reply speak it. */
+  lang: Lang;
 }
 
 /** An answer to send (a JSON array), or an error for the caller with status 400. */

@@ -7,6 +7,7 @@ import type { DomainContext } from "../domains";
 import type { Titular } from "../shared/claves";
 import type { Db } from "../shared/db";
 import { requireJson, sendError } from "../shared/http";
+import { type Lang, langFromHeader } from "../shared/lang";
 import { isEmail, isObject, optionalText, parseId } from "../shared/validation";
 import type { OpHandler } from "./operaciones";
 import { bodyLimits, reservaSchema } from "./schemas";
@@ -93,34 +94,40 @@ export function marca(r: Pick<ReservaRow, "dia" | "hora">): string {
   return `${r.dia} ${r.hora}:00`;
 }
 
-export function tipoRecord(id: number): { id: number; descripcion: string | null } {
-  return { id, descripcion: TIPOS_RESERVA[id] ?? null };
+/** Court names in English; the Spanish ones are the labels the phone stores. */
+const TIPOS_RESERVA_EN: Readonly<Record<number, string>> = { 1: "Padel", 2: "Tennis", 3: "Football", 4: "Basketball" };
+
+export function tipoRecord(id: number, lang: Lang = "es"): { id: number; descripcion: string | null } {
+  return { id, descripcion: (lang === "en" ? TIPOS_RESERVA_EN : TIPOS_RESERVA)[id] ?? null };
 }
 
-/** The booking as its resident reads it, members in the record's field order. */
-export function reservaRecord(r: ReservaRow): Record<string, unknown> {
+/** The booking as its resident reads it, members in the record's field order, names in `lang`. */
+export function reservaRecord(r: ReservaRow, lang: Lang = "es"): Record<string, unknown> {
   return {
     id: r.id,
     fecha: marca(r),
     entidad: { id: r.entidad_id },
     comunidad: { id: r.comunidad_id },
     vecino: { id: r.vecino_id },
-    tipo: tipoRecord(r.tipo_id),
+    tipo: tipoRecord(r.tipo_id, lang),
     pista: r.pista,
     nombre: r.nombre,
     contacto: r.contacto,
   };
 }
 
-/** A taken slot as any resident of the community sees it: who holds it is left out. */
-function huecoRecord(r: ReservaRow): Record<string, unknown> {
+/**
+ * A taken slot as any resident of the community sees it: who holds it is left out, except for
+ * the caller's own, so the phone can mark them.
+ */
+function huecoRecord(r: ReservaRow, lang: Lang, vecinoId: number | null): Record<string, unknown> {
   return {
     id: r.id,
     fecha: marca(r),
     entidad: { id: r.entidad_id },
     comunidad: { id: r.comunidad_id },
-    vecino: null,
-    tipo: tipoRecord(r.tipo_id),
+    vecino: vecinoId !== null && r.vecino_id === vecinoId ? { id: r.vecino_id } : null,
+    tipo: tipoRecord(r.tipo_id, lang),
     pista: r.pista,
   };
 }
@@ -141,7 +148,7 @@ function tipoValido(v: unknown): number | null {
 }
 
 /** The bookings of a resident (`usuario`, the resident id), or of one day and court type. */
-export const opReservas: OpHandler = ({ db, query, titular }) => {
+export const opReservas: OpHandler = ({ db, query, titular, lang }) => {
   const comunidad = parseId(query.comunidad);
   if (comunidad === null) return { ok: false, error: "missing comunidad" };
   if (query.usuario !== undefined) {
@@ -152,7 +159,7 @@ export const opReservas: OpHandler = ({ db, query, titular }) => {
     const rows = db
       .prepare("SELECT * FROM reserva WHERE comunidad_id = ? AND vecino_id = ? ORDER BY dia, hora, tipo_id")
       .all(comunidad, vecino) as ReservaRow[];
-    return { ok: true, value: rows.map(reservaRecord) };
+    return { ok: true, value: rows.map((r) => reservaRecord(r, lang)) };
   }
   if (query.fecha !== undefined) {
     const dia = diaDeFiltro(query.fecha);
@@ -162,7 +169,7 @@ export const opReservas: OpHandler = ({ db, query, titular }) => {
     const rows = db
       .prepare("SELECT * FROM reserva WHERE comunidad_id = ? AND tipo_id = ? AND dia = ? ORDER BY hora, pista")
       .all(comunidad, tipo, dia) as ReservaRow[];
-    return { ok: true, value: rows.map(huecoRecord) };
+    return { ok: true, value: rows.map((r) => huecoRecord(r, lang, titular?.vecinoId ?? null)) };
   }
   return { ok: false, error: "missing usuario or fecha" };
 };
@@ -370,7 +377,9 @@ export async function reservasIntegracion(app: FastifyInstance, ctx: DomainConte
           .send({ error: done.error, ...(done.reason ? { reason: done.reason } : {}), ...done.extra });
       }
       const row = getReserva(db, done.value);
-      return row ? reservaRecord(row) : sendError(reply, 500, "internal error");
+      return row
+        ? reservaRecord(row, langFromHeader(req.headers["accept-language"]))
+        : sendError(reply, 500, "internal error");
     },
   );
 }

@@ -140,7 +140,13 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
       if (comunidad !== null && comunidad !== titular.comunidadId) return sendForbidden(reply);
       if (entidad !== null && entidad !== titular.entidadId) return sendForbidden(reply);
     }
-    const result = handler({ db, query: values, publicUrl, titular });
+    const result = handler({
+      db,
+      query: values,
+      publicUrl,
+      titular,
+      lang: langFromHeader(req.headers["accept-language"]),
+    });
     if (!result.ok) {
       if (result.status === 403) return sendForbidden(reply);
       return sendError(reply, 400, result.error);

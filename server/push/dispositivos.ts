@@ -1,5 +1,6 @@
 // Devices and channel subscriptions of the push service.
 import { type Db, nowText } from "../shared/db";
+import type { Lang } from "../shared/lang";
 import { isObject, optionalText, parseId, requiredText } from "../shared/validation";
 
 export interface DeviceInput {
@@ -8,6 +9,8 @@ export interface DeviceInput {
   appId: string | null;
   token: string | null;
   platform: string;
+  /** The language the registration asked in ("es" or "en"); null when it named none. */
+  idioma?: Lang | null;
 }
 
 export interface SubscriptionInput {
@@ -103,9 +106,9 @@ function insertDevice(db: Db, d: DeviceInput & { token: string }, vecinoId: numb
   const now = nowText();
   const r = db
     .prepare(
-      "INSERT INTO dispositivo (app_id, token, platform, created_at, updated_at, vecino_id) VALUES (?, ?, ?, ?, ?, ?)",
+      "INSERT INTO dispositivo (app_id, token, platform, idioma, created_at, updated_at, vecino_id) VALUES (?, ?, ?, ?, ?, ?, ?)",
     )
-    .run(d.appId, d.token, d.platform, now, now, vecinoId);
+    .run(d.appId, d.token, d.platform, d.idioma ?? null, now, now, vecinoId);
   return Number(r.lastInsertRowid);
 }
 
@@ -143,23 +146,16 @@ export function registerDevice(db: Db, d: DeviceInput & { token: string }, vecin
         ).run(known.id, holder.id);
         db.prepare("DELETE FROM dispositivo WHERE id = ?").run(holder.id);
       }
-      db.prepare("UPDATE dispositivo SET token = ?, platform = ?, app_id = ?, updated_at = ? WHERE id = ?").run(
-        d.token,
-        d.platform,
-        d.appId,
-        nowText(),
-        known.id,
-      );
+      db.prepare(
+        "UPDATE dispositivo SET token = ?, platform = ?, app_id = ?, idioma = COALESCE(?, idioma), updated_at = ? WHERE id = ?",
+      ).run(d.token, d.platform, d.appId, d.idioma ?? null, nowText(), known.id);
       bind(db, known, vecinoId);
       return known.id;
     }
     if (holder) {
-      db.prepare("UPDATE dispositivo SET platform = ?, app_id = ?, updated_at = ? WHERE id = ?").run(
-        d.platform,
-        d.appId,
-        nowText(),
-        holder.id,
-      );
+      db.prepare(
+        "UPDATE dispositivo SET platform = ?, app_id = ?, idioma = COALESCE(?, idioma), updated_at = ? WHERE id = ?",
+      ).run(d.platform, d.appId, d.idioma ?? null, nowText(), holder.id);
       bind(db, holder, vecinoId);
       return holder.id;
     }

@@ -4,6 +4,7 @@ import { type ConsoleAccess, consoleAuth } from "../console/auth";
 import { type ClavesVecino, sendForbidden, type Titular } from "../shared/claves";
 import type { Db } from "../shared/db";
 import { requireJson, sendError } from "../shared/http";
+import { langFromHeader } from "../shared/lang";
 import { isObject, optionalText, queryValue, requiredText } from "../shared/validation";
 import {
   AjenoError,
@@ -149,8 +150,11 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
       const d = parsed.value;
       if (d.token === null) return sendError(reply, 400, "deviceToken required");
       if (foreignApp([d.appId])) return sendError(reply, 400, "unknown app");
+      // The device's language travels with its registration: the resident's pushes speak it.
+      const header = req.headers["accept-language"];
+      const idioma = header ? langFromHeader(header) : null;
       try {
-        const id = registerDevice(db, { ...d, token: d.token }, titular?.vecinoId ?? null);
+        const id = registerDevice(db, { ...d, token: d.token, idioma }, titular?.vecinoId ?? null);
         // Channels are named only to the device's own resident.
         return deviceRecord(db, id, titular !== null);
       } catch (e) {

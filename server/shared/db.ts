@@ -61,6 +61,7 @@ CREATE TABLE IF NOT EXISTS dispositivo (
   app_id TEXT,
   token TEXT NOT NULL UNIQUE,
   platform TEXT NOT NULL DEFAULT '',
+  idioma TEXT,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL,
   vecino_id INTEGER REFERENCES vecino(id) ON DELETE SET NULL
@@ -102,6 +103,7 @@ CREATE INDEX IF NOT EXISTS correo_envio_destino ON correo_envio (destino, moment
 /** Columns later versions added to tables an older file already has. */
 const columnasNuevas: ReadonlyArray<[table: string, column: string, declaration: string]> = [
   ["dispositivo", "vecino_id", "INTEGER REFERENCES vecino(id) ON DELETE SET NULL"],
+  ["dispositivo", "idioma", "TEXT"],
 ];
 
 /** Adds a column an existing file lacks; CREATE TABLE IF NOT EXISTS leaves an old table as it was. */

@@ -33,8 +33,17 @@ export const logSerializers = {
   },
 };
 
-export function sendError(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).type("application/json; charset=utf-8").send({ error });
+/** `extra` adds members such as `reason`, the code a caller may act on. */
+export function sendError(
+  reply: FastifyReply,
+  status: number,
+  error: string,
+  extra: Readonly<Record<string, unknown>> = {},
+): FastifyReply {
+  return reply
+    .code(status)
+    .type("application/json; charset=utf-8")
+    .send({ error, ...extra });
 }
 
 const errorTexts: Record<string, string> = {

@@ -50,17 +50,41 @@ export function marcaReserva(dia: string, entrada: string): string {
   return `${dia} ${entrada}:00`;
 }
 
-/** "dd-mm-yyyy" cut from a server timestamp. */
-export function fechaVisible(marca: string): string {
-  return `${marca.substring(8, 10)}-${marca.substring(5, 7)}-${marca.substring(0, 4)}`;
+/** How a screen writes a day: the bundle's form ("{dd}/{mm}/{yyyy}", "{d} {mmm} {yyyy}") and month names. */
+export interface FormaFecha {
+  msg_fecha_formato: string;
+  msg_fecha_meses: string;
 }
 
-/** "HH:MM:SS - dd-mm-yyyy", as the notification details show it. */
-export function horaDetalles(marca: string): string {
-  return `${marca.substring(11, 19)} - ${fechaVisible(marca)}`;
+/** The parts of a day as texts, written in the screen's one form. */
+function escribirDia(anio: string, mes: string, dia: string, forma: FormaFecha): string {
+  const meses = forma.msg_fecha_meses.split(",");
+  const n = (t: string) => (/^\d+$/.test(t) ? String(Number(t)) : t);
+  const partes: Record<string, string> = {
+    d: n(dia),
+    dd: dia,
+    m: n(mes),
+    mm: mes,
+    mmm: /^\d{2}$/.test(mes) ? (meses[Number(mes) - 1] ?? mes) : mes,
+    yyyy: anio,
+  };
+  return forma.msg_fecha_formato.replace(/\{(d|dd|m|mm|mmm|yyyy)\}/g, (_t, k: string) => partes[k]);
 }
 
-/** " HH:MMh", as the reservation list shows it. */
-export function horaReserva(marca: string): string {
-  return `${marca.substring(10, 16)}h`;
+/** A local day in the screen's one form. */
+export function diaEnIdioma(anio: number, mes: number, dia: number, forma: FormaFecha): string {
+  return escribirDia(String(anio), dos(mes), dos(dia), forma);
+}
+
+/**
+ * The day of a server timestamp ("yyyy-mm-dd ...") in the screen's form, cut by position like
+ * every date text here: a text of another shape gives other (or empty) parts, never more.
+ */
+export function fechaEnIdioma(marca: string, forma: FormaFecha): string {
+  return escribirDia(marca.substring(0, 4), marca.substring(5, 7), marca.substring(8, 10), forma);
+}
+
+/** The day and the hour (HH:MM, cut from position 11) of a server timestamp, as the notification details show it. */
+export function fechaHoraEnIdioma(marca: string, forma: FormaFecha): string {
+  return `${fechaEnIdioma(marca, forma)}, ${marca.substring(11, 16)}`;
 }

@@ -33,6 +33,7 @@ import { insertConfigDAO } from "../model/dao/ConfigDAO";
 import { fechaSyncTresMesesAntes } from "../model/fechas";
 import { platform } from "../platform/index";
 import { toStoredText } from "../platform/storage";
+import type { HttpFailure } from "../platform/types";
 
 /** Permission id of the reply → the key it grants. */
 const PERMISOS: Readonly<Record<number, string>> = {
@@ -82,12 +83,32 @@ export function permisosConcedidos(comunidad: Objeto): string[] {
   return keys;
 }
 
-/** Posts the registration; on success stores identity, permissions and sync dates. */
-export function crearConexion(JSONdata: string, m: Mensajes): void {
+/**
+ * The toast for a refused registration: the server's reason when it gives one (an unknown code,
+ * data it refuses), the code's message for a bare "Bad Request", "Error" for anything else.
+ * Null for an address the server refuses, which the form marks itself.
+ */
+export function textoRechazo(m: Mensajes, statusText: string, fallo: HttpFailure | undefined): string | null {
+  const cuerpo = esObjeto(fallo?.body) ? fallo.body : {};
+  if (fallo?.status === 400 && typeof cuerpo.reason === "string") {
+    if (cuerpo.reason === "bad_address") return null;
+    if (cuerpo.reason === "unknown_code") return m.msg_registro_error_cif;
+    return m.msg_registro_error_datos;
+  }
+  return statusText === "Bad Request" ? m.msg_registro_error_cif : m.msg_reserva_nueva_toast_envio_error;
+}
+
+/**
+ * Posts the registration; on success stores identity, permissions and sync dates. `correoMalo`
+ * runs when the server refuses the address.
+ */
+export function crearConexion(JSONdata: string, m: Mensajes, correoMalo: () => void = () => {}): void {
   const { http, ui, device } = platform();
-  const error = (statusText: string) => {
+  const error = (statusText: string, fallo?: HttpFailure) => {
     device.log("registration failed", statusText);
-    ui.toast(statusText === "Bad Request" ? m.msg_registro_error_cif : m.msg_reserva_nueva_toast_envio_error, "short");
+    const texto = textoRechazo(m, statusText, fallo);
+    if (texto === null) correoMalo();
+    else ui.toast(texto, "short");
   };
   http.postJson(
     vecino_url,

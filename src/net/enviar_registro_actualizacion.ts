@@ -101,7 +101,7 @@ export function crearConexion(JSONarray: DatosActualizacion, mensajes: Mensajes)
       }
       // The new address must be validated before it takes effect.
       ui.alert(mensajes.msg_dialog_valCorreo_mensaje, mensajes.msg_dialog_valCorreo_titulo, mensajes.msg_aceptar, () =>
-        device.exitApp(),
+        device.exitApp(mensajes.msg_salida_correo),
       );
     },
     (status) => {

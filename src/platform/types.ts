@@ -20,8 +20,14 @@ export interface PreferenceStore {
 }
 
 export type HttpOk<T> = (value: T) => void;
-/** Receives the status text of the failed request ("Bad Request"), or "" without a response. */
-export type HttpFail = (statusText: string) => void;
+/** What a failed reply said: its status (0 without a response) and its body read as JSON (null when it is none). */
+export interface HttpFailure {
+  status: number;
+  body: unknown;
+}
+
+/** Receives the status text of the failed request ("Bad Request"), or "" without a response, and the reply itself. */
+export type HttpFail = (statusText: string, failure?: HttpFailure) => void;
 
 /** What a post still does when its answer comes after its screen has ended. */
 export interface AfterEnd {
@@ -63,8 +69,11 @@ export interface DeviceService {
   languageTag(): string;
   /** One-shot timer, dropped when the screen that set it ends. */
   setTimeout(fn: () => void, ms: number): void;
-  /** Leaves the application once pending database work is durable. */
-  exitApp(): void;
+  /**
+   * Leaves the application once pending database work is durable. Where the app stays in view
+   * (the web, iOS) only its splash remains, saying `note` when given: the caller's own words.
+   */
+  exitApp(note?: string): void;
   /** Debug log; never pass a URL or body that carries the service credential. */
   log(...parts: unknown[]): void;
 }

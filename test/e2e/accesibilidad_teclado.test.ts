@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { asentada, conDialogo, drawerQuieto, todoAlcanzable } from "./accesibilidad_fixtures";
 import { expect, test, uniqueEmail } from "./fixtures";
+import { diaIngles } from "./idioma_fixtures";
 import { idPorTitulo, incidenciaPorApi, responder } from "./incidencias_fixtures";
 import { iniciarComo, residente } from "./reservas_fixtures";
 
@@ -91,8 +92,7 @@ test("every control reached by Tab with a visible focus; drawer, dialog and date
   const dia = (dias: number) => {
     const d = new Date();
     d.setDate(d.getDate() + dias);
-    const dd = (n: number) => String(n).padStart(2, "0");
-    return `${dd(d.getDate())}/${dd(d.getMonth() + 1)}/${d.getFullYear()}`;
+    return diaIngles(d);
   };
   await expect(page.locator("#horarios_fecha")).toHaveValue(dia(1));
   await expect(page.locator("#tabla_horarios")).toHaveAttribute("data-dibujada", "true");

@@ -86,7 +86,7 @@ test("a new address keeps the incidents; the old one works until the new one is 
   await abrir(page, "configuracion");
   await page.fill("#cfg_correo", nueva);
   await page.click("#cfg_actualizar");
-  await expect(page.locator("ion-alert .alert-title")).toHaveText("Mail Confirm");
+  await expect(page.locator("ion-alert .alert-title")).toHaveText("Confirm your e-mail");
   await pressDialogButton(page, "Accept");
   await expect(page.locator("#salida")).toBeVisible();
   expect((await stored(page)).lsUsuario).toBe(nueva);

@@ -12,7 +12,8 @@ test("demo content on every content screen, in English, with the back button at 
   await expect(page.locator(".tarjeta-lista-titulo b")).toHaveText("pool");
   await page.locator(".tarjeta-lista button").first().click();
   await expect(page.locator("#detalle_titulo")).toHaveText("Lift inspection");
-  await expect(page.locator("#detalle_fecha")).toHaveValue(/^\d\d:\d\d:\d\d - \d\d-\d\d-\d{4}$/);
+  // The English day form, then the hour.
+  await expect(page.locator("#detalle_fecha")).toHaveValue(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d$/);
   await page.goBack();
   await expect(page).toHaveURL(/#notificacion_listar$/);
   await expect(page.locator(".tarjeta-lista")).toHaveCount(5);
@@ -35,7 +36,7 @@ test("demo content on every content screen, in English, with the back button at 
   await pestana.close();
 
   await abrir(page, "patrocinador_listar");
-  expect(await dialogTexts(page)).toMatchObject({ header: "Offer/Services" });
+  expect(await dialogTexts(page)).toMatchObject({ header: "Offers/Services" });
   await cerrarDialogo(page);
   await expect(page.locator(".tarjeta-lista-nombre")).toHaveText([
     "Cerrajería 24h",

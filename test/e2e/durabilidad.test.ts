@@ -272,6 +272,6 @@ test("a full preference store: a clear message, no key and no account record; wi
   });
   await page.fill("#registro-correo", uniqueEmail("dlleno2"));
   await page.click("#registro-registrar");
-  await expect(page.locator("ion-alert .alert-title")).toHaveText("Mail Confirm");
+  await expect(page.locator("ion-alert .alert-title")).toHaveText("Confirm your e-mail");
   expect(await consulta(page, "SELECT COUNT(*) AS n FROM Config")).toEqual([{ n: 1 }]);
 });

@@ -78,7 +78,7 @@ test("incident list: a failed or unreadable list keeps the title and the running
       await expect(page.locator("ion-progress-bar"), fallo).toBeVisible();
       await expect(page.locator(".incidencia-fila"), fallo).toHaveCount(0);
     } else if (esperado === "vacia") {
-      await expect(page.locator(".incidencia-vacia"), fallo).toHaveText("Incidents register is empty");
+      await expect(page.locator(".incidencia-vacia"), fallo).toHaveText("No incidents registered");
     } else {
       await expect(page.locator(".incidencia-fila"), fallo).toHaveCount(esperado);
       await expect(page.locator(".incidencia-fila").first(), fallo).not.toContainText(/undefined|null/);

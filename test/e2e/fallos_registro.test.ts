@@ -93,7 +93,7 @@ test("registration: every fault gives the Error toast, stores no key and no acco
   }
 
   await page.click("#registro-registrar");
-  await expect(page.locator("ion-alert .alert-title")).toHaveText("Mail Confirm");
+  await expect(page.locator("ion-alert .alert-title")).toHaveText("Confirm your e-mail");
   expect((await claves(page)).lsUsuario).toBe(otro);
   expect(await filas(page, "SELECT registrar, usuario FROM Config")).toEqual([{ registrar: 1, usuario: otro }]);
 });

@@ -44,13 +44,13 @@ test("reservation list: a failed or unreadable list keeps the title and the runn
   for (const fallo of TODOS) {
     await abrir(page, "inicio");
     await conFallo(page, LISTA, fallo, () => abrir(page, "reserva_listar"));
-    await expect(page.locator("h2").first(), fallo).toHaveText("Reserves");
+    await expect(page.locator("h2").first(), fallo).toHaveText("Bookings");
     const esperado = LISTADO[fallo];
     if (esperado === null) {
       await expect(page.locator("ion-progress-bar"), fallo).toBeVisible();
       await expect(page.locator(".reserva-fila"), fallo).toHaveCount(0);
     } else if (esperado === "vacia") {
-      await expect(page.locator(".reserva-vacia"), fallo).toHaveText("Reserves register is empty");
+      await expect(page.locator(".reserva-vacia"), fallo).toHaveText("No bookings registered");
     } else {
       await expect(page.locator(".reserva-fila"), fallo).toHaveCount(esperado);
       await expect(page.locator(".reserva-fila").first(), fallo).not.toContainText(/undefined|null|NaN/);
@@ -59,10 +59,10 @@ test("reservation list: a failed or unreadable list keeps the title and the runn
   await page.click("#boton_nueva");
   await expect(page).toHaveURL(/#reserva_nueva$/);
   await abrir(page, "reserva_listar");
-  await expect(page.locator(".reserva-vacia")).toHaveText("Reserves register is empty");
+  await expect(page.locator(".reserva-vacia")).toHaveText("No bookings registered");
 });
 
-test("day query and booking: a failed day leaves the table empty, a failed booking the row red; the next ones work", async ({
+test("day query and booking: a failed day leaves the table empty, a failed booking the row free; the next ones work", async ({
   page,
   backend,
 }) => {
@@ -102,16 +102,18 @@ test("day query and booking: a failed day leaves the table empty, a failed booki
     const fila = page.locator("tr.hueco").nth(i);
     await conFallo(page, RESERVA, fallo, async () => {
       await fila.click();
-      await page.locator("ion-alert button", { hasText: "Reserve" }).click();
+      await page.locator("ion-alert button", { hasText: "Book" }).click();
     });
-    // The reply's content is not used: any JSON after a 2xx status is a booking made.
-    await expect(toast(page, FALLOS_RED.includes(fallo) ? "Error" : "Correctly reserved"), fallo).toBeVisible();
-    await expect(fila, fallo).toHaveClass(/hueco-ocupado/);
+    // The reply's content is not used: any JSON after a 2xx status is a booking made, the
+    // resident's own; a failure says nothing about the hour, which stays free.
+    const fallida = FALLOS_RED.includes(fallo);
+    await expect(toast(page, fallida ? "Error" : "Booking confirmed\\n.*"), fallo).toBeVisible();
+    await expect(fila, fallo).toHaveClass(fallida ? /hueco-libre/ : /hueco-propio/);
     await sinToasts(page);
   }
   expect(await reservasDelDia(Number(v.comunidad), reservado, 1)).toEqual([]);
   await page.locator("tr.hueco").nth(TODOS.length).click();
-  await page.locator("ion-alert button", { hasText: "Reserve" }).click();
-  await expect(toast(page, "Correctly reserved")).toBeVisible();
+  await page.locator("ion-alert button", { hasText: "Book" }).click();
+  await expect(toast(page, "Booking confirmed\\n.*")).toBeVisible();
   await expect.poll(async () => (await reservasDelDia(Number(v.comunidad), reservado, 1)).length).toBe(1);
 });

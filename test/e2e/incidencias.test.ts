@@ -64,9 +64,10 @@ test("reports an incident with a photo and the device's position, and finds it i
 
   await page.click("#inc_enviar");
   await expect(page).toHaveURL(/#incidencia_listar$/);
-  await expect(toast(page, "Correctly reserved")).toBeVisible();
+  await expect(toast(page, "Incident registered successfully")).toBeVisible();
   const tarjeta = page.locator(".incidencia-fila", { hasText: titulo });
-  await expect(tarjeta).toContainText("Pendiente");
+  // The server words the state in the screen's language.
+  await expect(tarjeta).toContainText("Pending");
   await page.screenshot({ path: "test-results/incidencias-lista.png" });
   expect(await borrador(page)).toEqual({});
 
@@ -140,7 +141,7 @@ test("asks before dropping a draft that holds only the position; the picker and 
   await abrirFormulario(page);
   await expect.poll(async () => Object.keys(await borrador(page))).toEqual(["lsLatitud_nueva", "lsLongitud_nueva"]);
   await page.goBack();
-  await expect(page.locator("ion-alert .alert-title")).toHaveText("Dismiss Incident");
+  await expect(page.locator("ion-alert .alert-title")).toHaveText("Discard incident");
   await pressDialogButton(page, "Cancel");
   await expect(page).toHaveURL(/#incidencia_nueva$/);
 
@@ -175,7 +176,7 @@ test("asks before dropping a draft that holds only the position; the picker and 
   expect(await borrador(page)).toEqual(tras);
 
   await page.goBack();
-  await pressDialogButton(page, "Dismiss");
+  await pressDialogButton(page, "Discard");
   await expect(page).toHaveURL(/#inicio$/);
   expect(await borrador(page)).toEqual({});
 });

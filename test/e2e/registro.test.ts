@@ -13,14 +13,14 @@ test.describe("start-up and registration", () => {
       locale: "es-ES",
       lang: "es-ES",
       title: "Validar Correo",
-      message: "El registro no sera efectivo hasta que valide su mail",
+      message: "El registro no será efectivo hasta que valide su correo",
       button: "Aceptar",
     },
     {
       locale: "en-US",
       lang: "en-EN",
-      title: "Mail Confirm",
-      message: "For complete the register you need confirm yor mail.",
+      title: "Confirm your e-mail",
+      message: "To complete your registration, confirm your e-mail address",
       button: "Accept",
     },
   ]) {
@@ -82,7 +82,7 @@ test.describe("start-up and registration", () => {
     const email = uniqueEmail("badcode");
     await page.goto("/");
     await fillRegistration(page, { code: "NO-SUCH-CODE", email });
-    await expect(page.locator("ion-toast")).toContainText(/Community code error|Código de Comunidad erróneo/);
+    await expect(page.locator("ion-toast")).toContainText(/Unknown community code|Código de Comunidad erróneo/);
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("ls")));
     expect(keys).toEqual([]);
     await expect(page.locator("#registro-correo")).toHaveValue(email);

@@ -5,7 +5,7 @@ import { expect, fillRegistration, test, uniqueEmail } from "./fixtures";
 
 for (const { locale, code, title, subject } of [
   { locale: "es-ES", code: " demo1 ", title: "Validar Correo", subject: "Validación de su correo" },
-  { locale: "en-US", code: "Demo1", title: "Mail Confirm", subject: "Please confirm your e-mail address" },
+  { locale: "en-US", code: "Demo1", title: "Confirm your e-mail", subject: "Please confirm your e-mail address" },
 ]) {
   test.describe(locale, () => {
     test.use({ locale });

@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { diaIngles } from "./idioma_fixtures";
 import {
   cancelarEnConsola,
   diaDentro,
@@ -29,7 +30,7 @@ function contarConsultas(page: Page): { n: number } {
 }
 
 test.describe("reservations", () => {
-  test("a resident books a free slot, sees it red and in the list; another resident sees it taken", async ({
+  test("a resident books a free slot, sees it marked as theirs and in the list; another resident sees it taken", async ({
     browser,
     backend,
   }) => {
@@ -42,19 +43,20 @@ test.describe("reservations", () => {
     await page.click("#pista_reservar_1");
     await elegirDia(page, dia, "Accept");
     await expect(page).toHaveURL(/#reserva_nueva_horarios$/);
-    await expect(page.locator("#horarios_titulo")).toHaveText("Pádel");
-    const p2 = (n: number) => String(n).padStart(2, "0");
-    await expect(page.locator("#horarios_fecha")).toHaveValue(
-      `${p2(dia.getDate())}/${p2(dia.getMonth() + 1)}/${dia.getFullYear()}`,
-    );
+    await expect(page.locator("#horarios_titulo")).toHaveText("Padel");
+    await expect(page.locator("#horarios_fecha")).toHaveValue(diaIngles(dia));
     await expect(page.locator("#tabla_horarios thead th").first()).toHaveText("Times");
     await expect(page.locator("#tabla_horarios tbody tr")).toHaveCount(13);
-    await page.locator("tr.hueco", { hasText: "18:00 a 19:00" }).click();
-    await expect(page.locator("ion-alert .alert-title")).toHaveText("Confirm reserve");
-    await page.locator("ion-alert button", { hasText: "Reserve" }).click();
-    await expect(page.locator("ion-toast .toast-message").last()).toHaveText(/Sending...|Correctly reserved/);
-    await expect(page.locator("tr.hueco", { hasText: "18:00 a 19:00" })).toHaveClass(/hueco-ocupado/);
-    await expect(page.locator("ion-toast .toast-message", { hasText: "Correctly reserved" })).toBeVisible();
+    await page.locator("tr.hueco", { hasText: "18:00 to 19:00" }).click();
+    await expect(page.locator("ion-alert .alert-title")).toHaveText("Confirm booking");
+    await expect(page.locator("ion-alert .alert-message")).toHaveText(`Padel on ${diaIngles(dia)}, 18:00 to 19:00`);
+    await page.locator("ion-alert button", { hasText: "Book" }).click();
+    await expect(page.locator("ion-toast .toast-message").last()).toHaveText(/Sending...|Booking confirmed/);
+    await expect(page.locator("tr.hueco", { hasText: "18:00 to 19:00" })).toHaveClass(/hueco-propio/);
+    await expect(page.locator("tr.hueco", { hasText: "18:00 to 19:00" })).toContainText("Your booking");
+    await expect(page.locator("ion-toast .toast-message", { hasText: "Booking confirmed" })).toHaveText(
+      `Booking confirmed\nPadel on ${diaIngles(dia)}, 18:00 to 19:00`,
+    );
     // The result replaces "Sending..." instead of covering it.
     await expect(page.locator("ion-toast")).toHaveCount(1);
     await page.screenshot({ path: test.info().outputPath("reservas-horarios.png") });
@@ -65,13 +67,11 @@ test.describe("reservations", () => {
     await expect(page).toHaveURL(/#reserva_listar$/);
     const carta = page.locator(".reserva-fila");
     await expect(carta).toHaveCount(1);
-    const p = (n: number) => String(n).padStart(2, "0");
-    await expect(carta.locator(".reserva-fecha")).toHaveText(
-      `${p(dia.getDate())}-${p(dia.getMonth() + 1)}-${dia.getFullYear()}`,
-    );
-    await expect(carta.locator(".reserva-hora")).toHaveText(" 18:00h");
-    await expect(carta.locator(".reserva-tipo")).toHaveText("Pádel");
-    await expect(carta.locator(".reserva-estado")).toHaveText("RESERVED");
+    // The day in the one English form, the court named by the server in English.
+    await expect(carta.locator(".reserva-fecha")).toHaveText(diaIngles(dia));
+    await expect(carta.locator(".reserva-hora")).toHaveText(" 18:00");
+    await expect(carta.locator(".reserva-tipo")).toHaveText("Padel");
+    await expect(carta.locator(".reserva-estado")).toHaveText("BOOKED");
     await context.close();
 
     // Another resident of the community, same court and day.
@@ -81,14 +81,17 @@ test.describe("reservations", () => {
     await otro.page.click("#pista_reservar_1");
     await elegirDia(otro.page, dia, "Accept");
     await expect(otro.page.locator("#tabla_horarios tbody tr")).toHaveCount(13);
-    expect((await filas(otro.page)).filter((f) => f.endsWith("taken"))).toEqual(["18:00 a 19:00:taken"]);
+    expect((await filas(otro.page)).filter((f) => !f.endsWith("free"))).toEqual(["18:00 to 19:00:taken"]);
     // A taken row has no tap: no dialog opens.
-    await otro.page.locator("tr.hueco", { hasText: "18:00 a 19:00" }).click();
+    await otro.page.locator("tr.hueco", { hasText: "18:00 to 19:00" }).click();
     await expect(otro.page.locator("ion-alert")).toHaveCount(0);
     await otro.context.close();
   });
 
-  test("two residents racing for one slot end with exactly one booking", async ({ browser, backend }) => {
+  test("two residents racing for one slot end with exactly one booking; the other is told it was just taken", async ({
+    browser,
+    backend,
+  }) => {
     const dia = diaDentro(4);
     const telefonos = await Promise.all(
       ["res-carrera-a", "res-carrera-b"].map(async (tag) => telefono(browser, await residente(backend, tag), "en-EN")),
@@ -97,21 +100,25 @@ test.describe("reservations", () => {
       await page.click("#boton_reservas_reservar");
       await page.click("#pista_reservar_0");
       await elegirDia(page, dia, "Accept");
-      await expect(page.locator("#horarios_titulo")).toHaveText("Fútbol");
-      await page.locator("tr.hueco", { hasText: "12:00 a 13:00" }).click();
-      await expect(page.locator("ion-alert .alert-title")).toHaveText("Confirm reserve");
+      await expect(page.locator("#horarios_titulo")).toHaveText("Football");
+      await page.locator("tr.hueco", { hasText: "12:00 to 13:00" }).click();
+      await expect(page.locator("ion-alert .alert-title")).toHaveText("Confirm booking");
     }
-    await Promise.all(telefonos.map(({ page }) => page.locator("ion-alert button", { hasText: "Reserve" }).click()));
+    await Promise.all(telefonos.map(({ page }) => page.locator("ion-alert button", { hasText: "Book" }).click()));
     const resultado = async (page: Page) => {
-      const final = page.locator("ion-toast .toast-message", { hasText: /^(Correctly reserved|Error)$/ });
+      const final = page.locator("ion-toast .toast-message", {
+        hasText: /^(Booking confirmed|This hour has just been taken)/,
+      });
       await expect(final).toHaveCount(1);
-      return final.textContent();
+      return ((await final.textContent()) ?? "").split("\n")[0];
     };
     const textos = await Promise.all(telefonos.map(({ page }) => resultado(page)));
-    expect(textos.sort()).toEqual(["Correctly reserved", "Error"]);
-    // Both rows are red: the loser's stays so until the rows are drawn again.
-    for (const { page } of telefonos) {
-      await expect(page.locator("tr.hueco", { hasText: "12:00 a 13:00" })).toHaveClass(/hueco-ocupado/);
+    expect([...textos].sort()).toEqual(["Booking confirmed", "This hour has just been taken"]);
+    // The winner's row is theirs, the loser's red: it really is taken.
+    for (const [i, { page }] of telefonos.entries()) {
+      await expect(page.locator("tr.hueco", { hasText: "12:00 to 13:00" })).toHaveClass(
+        textos[i] === "Booking confirmed" ? /hueco-propio/ : /hueco-ocupado/,
+      );
     }
     const [{ comunidad }] = await Promise.all([residente(backend, "res-carrera-c")]);
     expect(await reservasDelDia(comunidad, dia, 3)).toHaveLength(1);
@@ -242,14 +249,14 @@ test.describe("reservations", () => {
     await page.click("#boton_reservas_reservar");
     await page.click("#pista_reservar_2");
     await elegirDia(page, dia, "Accept");
-    await expect(page.locator("tr.hueco").first()).toHaveClass(/hueco-ocupado/);
+    await expect(page.locator("tr.hueco").first()).toHaveClass(/hueco-ocupado|hueco-propio/);
     const [reserva] = await reservasDelDia(ana.comunidad, dia, 2);
     await cancelarEnConsola(reserva.id);
 
     const consultas = contarConsultas(page);
     await page.click("#horarios_fecha");
     await elegirDia(page, dia, "Accept");
-    await expect(page.locator("tr.hueco").first()).toHaveClass(/hueco-ocupado/);
+    await expect(page.locator("tr.hueco").first()).toHaveClass(/hueco-ocupado|hueco-propio/);
     expect(consultas.n).toBe(0);
 
     await page.click("#horarios_fecha");
@@ -262,11 +269,11 @@ test.describe("reservations", () => {
     await elegirDia(page, dia, "Accept");
     await expect.poll(() => consultas.n).toBe(2);
     await expect(page.locator("#tabla_horarios")).toHaveAttribute("data-dibujada", "true");
-    await expect.poll(async () => (await filas(page)).filter((f) => f.endsWith("taken"))).toEqual([]);
+    await expect.poll(async () => (await filas(page)).filter((f) => !f.endsWith("free"))).toEqual([]);
     await context.close();
   });
 
-  test("failures: a failed day query leaves the table empty, a failed booking leaves the row red", async ({
+  test("failures: a failed day query leaves the table empty, a booking failed by the server leaves the row free", async ({
     browser,
     backend,
   }) => {
@@ -308,17 +315,19 @@ test.describe("reservations", () => {
     await page.click("#pista_reservar_1");
     await elegirDia(page, dia, "Accept");
     await expect(page.locator("#tabla_horarios tbody tr")).toHaveCount(13);
-    await page.locator("tr.hueco", { hasText: "10:00 a 11:00" }).click();
+    await page.locator("tr.hueco", { hasText: "10:00 to 11:00" }).click();
     await page.locator("ion-alert button", { hasText: "Cancel" }).click();
     await expect(page.locator("ion-alert")).toHaveCount(0);
-    await expect(page.locator("tr.hueco", { hasText: "10:00 a 11:00" })).toHaveClass(/hueco-libre/);
-    await page.locator("tr.hueco", { hasText: "10:00 a 11:00" }).click();
-    await page.locator("ion-alert button", { hasText: "Reserve" }).click();
+    await expect(page.locator("tr.hueco", { hasText: "10:00 to 11:00" })).toHaveClass(/hueco-libre/);
+    await page.locator("tr.hueco", { hasText: "10:00 to 11:00" }).click();
+    await page.locator("ion-alert button", { hasText: "Book" }).click();
     await expect(page.locator("ion-toast .toast-message", { hasText: /^Error$/ })).toBeVisible();
-    const fila = page.locator("tr.hueco", { hasText: "10:00 a 11:00" });
-    await expect(fila).toHaveClass(/hueco-ocupado/);
+    // The server failed, nobody took the hour: the row is free and can be tried again.
+    const fila = page.locator("tr.hueco", { hasText: "10:00 to 11:00" });
+    await expect(fila).toHaveClass(/hueco-libre/);
     await fila.click();
-    await expect(page.locator("ion-alert")).toHaveCount(0);
+    await expect(page.locator("ion-alert")).toHaveCount(1);
+    await page.locator("ion-alert button", { hasText: "Cancel" }).click();
     expect(await reservasDelDia(ana.comunidad, dia, 1)).toEqual([]);
     await context.close();
   });

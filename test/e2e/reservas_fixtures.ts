@@ -104,14 +104,14 @@ export async function elegirDia(page: Page, dia: Date, cerrar: string): Promise<
   await expect(picker).toHaveCount(0);
 }
 
-/** The slot rows as "label:free|taken". */
+/** The slot rows as "label:free|taken|own" (the label of an own row carries its words). */
 export async function filas(page: Page): Promise<string[]> {
   return page
     .locator("#tabla_horarios tbody tr.hueco")
     .evaluateAll((rows) =>
       rows.map(
         (r) =>
-          `${r.querySelector(".hueco-texto")?.textContent ?? ""}:${r.classList.contains("hueco-ocupado") ? "taken" : "free"}`,
+          `${r.querySelector(".hueco-texto")?.textContent ?? ""}:${r.classList.contains("hueco-propio") ? "own" : r.classList.contains("hueco-ocupado") ? "taken" : "free"}`,
       ),
     );
 }

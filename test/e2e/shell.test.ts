@@ -22,7 +22,7 @@ async function menuEntries(page: Page): Promise<string[]> {
 test.describe("shell", () => {
   test("after registration and validation the home screen shows the three cards", async ({ page, backend }) => {
     await registerAndStart(page, backend, { code: DEMO_ALL, email: uniqueEmail("shell-home") });
-    await expect(page.locator("ion-card[data-seccion] h2")).toHaveText(["Incidents", "Reserves", "Notifications"]);
+    await expect(page.locator("ion-card[data-seccion] h2")).toHaveText(["Incidents", "Bookings", "Notifications"]);
     await expect(page.locator("#boton_inicio")).toHaveCount(0);
     await page.click("#boton_reservas_mis");
     await expect(page).toHaveURL(/#reserva_listar$/);
@@ -41,17 +41,17 @@ test.describe("shell", () => {
   for (const { code, entries } of [
     {
       code: DEMO_FEW,
-      entries: ["Incidents", "(Reserves)", "Notifications", "(Offer/Services)", "Contact", "Settings"],
+      entries: ["Incidents", "(Bookings)", "Notifications", "(Offers/Services)", "Contact", "Settings"],
     },
     {
       code: DEMO_ALL,
       entries: [
         "Incidents",
-        "Reserves",
+        "Bookings",
         "Notifications",
         "Documents",
         "Emergency",
-        "Offer/Services",
+        "Offers/Services",
         "Contact",
         "Settings",
       ],
@@ -76,7 +76,7 @@ test.describe("shell", () => {
     await expect(page).toHaveURL(/#configuracion$/);
     await expect(page.locator("#contenido .tarjeta-titulo")).toHaveText([
       "Castemar Data",
-      "Receive notificactions",
+      "Receive notifications",
       "Select language",
       "Your data",
     ]);

@@ -8,6 +8,7 @@ import type {
   DatabaseService,
   DeviceService,
   HttpFail,
+  HttpFailure,
   HttpOk,
   HttpService,
   LocalNotification,
@@ -52,7 +53,7 @@ export class FakeHttp implements HttpService {
       url,
       body,
       ok: (v: unknown) => (s.ended ? afterEnd?.ok?.(v) : ok(v)),
-      fail: (t: string) => (s.ended ? afterEnd?.fail?.(t) : fail(t)),
+      fail: (t: string, f?: HttpFailure) => (s.ended ? afterEnd?.fail?.(t, f) : fail(t, f)),
     });
   }
 
@@ -83,8 +84,9 @@ export class FakeHttp implements HttpService {
     (this.requests[index].ok as HttpOk<unknown>)(value);
   }
 
-  failWith(index: number, statusText: string): void {
-    this.requests[index].fail?.(statusText);
+  /** Fails request `index` with a status text and, as the web layer gives it, the reply's status and JSON body. */
+  failWith(index: number, statusText: string, failure?: HttpFailure): void {
+    this.requests[index].fail?.(statusText, failure);
   }
 }
 
@@ -92,6 +94,8 @@ export class FakeDevice implements DeviceService {
   platform = "web";
   language = "en-US";
   exited = 0;
+  /** What each exit asked its splash to say. */
+  readonly exitNotes: Array<string | undefined> = [];
   readonly logs: unknown[][] = [];
   private now = 0;
   private timers: Array<{ at: number; fn: () => void }> = [];
@@ -108,8 +112,9 @@ export class FakeDevice implements DeviceService {
     this.timers.push({ at: this.now + ms, fn: currentScope().wrap(fn) });
   }
 
-  exitApp(): void {
+  exitApp(note?: string): void {
     this.exited++;
+    this.exitNotes.push(note);
   }
 
   log(...parts: unknown[]): void {

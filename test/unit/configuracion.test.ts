@@ -63,7 +63,7 @@ describe("initial state", () => {
     ]);
     expect(input("comunidad").readOnly).toBe(true);
     expect(input("nombre").readOnly).toBe(false);
-    expect([input("telefono").type, input("correo").type]).toEqual(["number", "email"]);
+    expect([input("telefono").type, input("correo").type]).toEqual(["tel", "email"]);
     expect(document.querySelector("label[for=cfg_comunidad]")?.textContent).toBe("Community");
   });
 
@@ -156,12 +156,7 @@ describe("account update", () => {
     actualizar();
     expect(p.http.requests).toEqual([]);
     expect(p.ui.dialogs.map((d) => [d.kind, d.title, d.message, d.buttons])).toEqual([
-      [
-        "alert",
-        "Mandatory fields",
-        "Please complete all information fields (Community and E-mail). Thanks",
-        ["Accept"],
-      ],
+      ["alert", "Mandatory fields", "Please fill in the mandatory fields (Community and E-mail). Thanks", ["Accept"]],
     ]);
     p.ui.dialogs[0].press(1);
     expect(p.device.exited).toBe(0);
@@ -169,9 +164,10 @@ describe("account update", () => {
   });
 
   it.each([
-    ["12ab", ""],
-    ["600 111", ""],
-    ["+34600111222", ""],
+    // Kept as typed: a phone number has blanks, a country code, sometimes letters.
+    ["+44 7700 900123", "+44 7700 900123"],
+    ["600 111", "600 111"],
+    ["+34600111222", "+34600111222"],
     ["600111222", "600111222"],
     ["", ""],
   ])("posts the exact body with phone %j sent as %j", (telefono, enviado) => {
@@ -212,14 +208,15 @@ describe("account update", () => {
       const d = p.ui.dialogs[0];
       expect([d.kind, d.title, d.message, d.buttons]).toEqual([
         "alert",
-        "Mail Confirm",
-        "For complete the register you need confirm yor mail. Check your mail and reset your app. Thanks",
+        "Confirm your e-mail",
+        "To complete your registration, confirm your e-mail address with the link we have sent you, then start the app again. Thanks",
         ["Accept"],
       ]);
       expect(p.device.exited).toBe(0);
       if (cierre === "press") d.press(1);
       else d.dismiss();
       expect(p.device.exited).toBe(1);
+      expect(p.device.exitNotes).toEqual(["Confirm your e-mail, then tap to continue"]);
       expect([p.storage.getItem(lsVecino), p.storage.getItem(lsComunidadCIF)]).toEqual(["31", "DEMO1"]);
     },
   );

@@ -65,10 +65,10 @@ describe("notification list and details", () => {
     );
     const cards = [...contenido.querySelectorAll(".tarjeta-lista")];
     expect(cards.map((c) => c.querySelector(".tarjeta-lista-fecha")?.textContent)).toEqual([
-      "06-03-1970",
-      "05-03-1970",
+      "6 Mar 1970",
+      "5 Mar 1970",
       "No date",
-      "05-03-1970",
+      "5 Mar 1970",
     ]);
     expect(cards[0].querySelector(".tarjeta-lista-titulo i")?.textContent).toBe("Second");
     expect(cards[2].querySelector(".tarjeta-lista-titulo")?.textContent).toBe("Untitled");
@@ -81,6 +81,8 @@ describe("notification list and details", () => {
     expect(vistos).toEqual([1]);
     expect(contenido.querySelector("h1")?.textContent).toBe("Notifications");
 
+    pintarLista(ES, contenido, [fila({ fecha: "1970-03-06 08:00:00" })], () => {});
+    expect(contenido.querySelector(".tarjeta-lista-fecha")?.textContent).toBe("06/03/1970");
     pintarLista(ES, contenido, [], () => {});
     expect(contenido.textContent).toContain("No hay notificaciones registradas");
     expect(contenido.querySelector("h1")?.textContent).toBe("Notificaciones");
@@ -93,7 +95,7 @@ describe("notification list and details", () => {
       fila({ imagen: "null", titulo_es: "<b>T</b>", texto_es: "<p>uno <b>dos</b></p>" }),
       () => {},
     );
-    expect((contenido.querySelector("#detalle_fecha") as HTMLInputElement).value).toBe("18:30:00 - 05-03-1970");
+    expect((contenido.querySelector("#detalle_fecha") as HTMLInputElement).value).toBe("05/03/1970, 18:30");
     // The title's markup takes effect, as in the list; nothing of it is shown as text.
     expect(contenido.querySelector("#detalle_titulo b")?.textContent).toBe("T");
     expect(contenido.querySelector("#detalle_titulo")?.textContent?.trim()).toBe("T");

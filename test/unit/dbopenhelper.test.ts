@@ -41,9 +41,10 @@ async function columnas(db: Database, tabla: string): Promise<string[]> {
 }
 
 const textos = {
-  msg_dialog_valCorreo_titulo: "Mail Confirm",
+  msg_dialog_valCorreo_titulo: "Confirm your e-mail",
   msg_dialog_valCorreo_mensaje: "Check your mail",
   msg_aceptar: "Accept",
+  msg_salida_correo: "Confirm your e-mail, then tap to continue",
 };
 
 let servicio: DatabaseService;
@@ -182,12 +183,14 @@ describe("insertConfigDAO", () => {
     expect([dialogo.kind, dialogo.message, dialogo.title, dialogo.buttons]).toEqual([
       "alert",
       "Check your mail",
-      "Mail Confirm",
+      "Confirm your e-mail",
       ["Accept"],
     ]);
     expect(p.device.exited).toBe(0);
     dialogo.dismiss();
     expect(p.device.exited).toBe(1);
+    // The splash that remains says what to do next.
+    expect(p.device.exitNotes).toEqual(["Confirm your e-mail, then tap to continue"]);
 
     expect(await consultar(db, "SELECT id, registrar, usuario, clave FROM Config")).toEqual([
       { id: null, registrar: 1, usuario: "o'brien@x.es", clave: "12'34\"56" },
@@ -206,7 +209,7 @@ describe("insertConfigDAO", () => {
   it("a refused insert still shows the dialog and exits, without telling the resident", async () => {
     const db = OpenDB();
     insertConfigDAO(new Config(undefined, null, "a@x.es", "123456"), op_verificar, textos);
-    expect(p.ui.dialogs.map((d) => d.title)).toEqual(["Mail Confirm"]);
+    expect(p.ui.dialogs.map((d) => d.title)).toEqual(["Confirm your e-mail"]);
     p.ui.dialogs[0].press(1);
     expect(p.device.exited).toBe(1);
     expect(await contar(db, "Config")).toBe(0);

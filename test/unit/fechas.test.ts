@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { leerBundles } from "../../src/layout/content/localizacion";
 import {
+  diaEnIdioma,
   diaPicker,
+  fechaEnIdioma,
+  fechaHoraEnIdioma,
   fechaSync,
   fechaSyncTresMesesAntes,
-  fechaVisible,
   filtroDia,
-  horaDetalles,
-  horaReserva,
   marcaReserva,
   marcaSinCeros,
 } from "../../src/model/fechas";
@@ -74,23 +75,32 @@ describe("texts cut by position", () => {
   });
 
   it.each([
-    ["2024-03-05 09:07:02", "05-03-2024", "09:07:02 - 05-03-2024", " 09:07h"],
-    ["2024-03-05 09:07", "05-03-2024", "09:07 - 05-03-2024", " 09:07h"],
-    ["2024-03-05 9", "05-03-2024", "9 - 05-03-2024", " 9h"],
-    ["2024-03-05", "05-03-2024", " - 05-03-2024", "h"],
-    ["2024", "--2024", " - --2024", "h"],
-    ["", "--", " - --", "h"],
-  ])("%j shows as %j, in the details as %j, in the reservation list as %j", (marca, visible, detalles, reserva) => {
-    expect(fechaVisible(marca)).toBe(visible);
-    expect(horaDetalles(marca)).toBe(detalles);
-    expect(horaReserva(marca)).toBe(reserva);
+    ["2024-03-05 09:07:02", "05/03/2024", "05/03/2024, 09:07", "5 Mar 2024", "5 Mar 2024, 09:07"],
+    ["2024-12-31 23:59", "31/12/2024", "31/12/2024, 23:59", "31 Dec 2024", "31 Dec 2024, 23:59"],
+    ["2024-03-05 9", "05/03/2024", "05/03/2024, 9", "5 Mar 2024", "5 Mar 2024, 9"],
+    ["2024-03-05", "05/03/2024", "05/03/2024, ", "5 Mar 2024", "5 Mar 2024, "],
+    // Cut by position: another shape gives other parts, never a longer text.
+    ["2024", "//2024", "//2024, ", "  2024", "  2024, "],
+    ["", "//", "//, ", "  ", "  , "],
+    ["2024-13-05", "05/13/2024", "05/13/2024, ", "5 13 2024", "5 13 2024, "],
+    [`2024-03-05 10:00${"x".repeat(1000)}`, "05/03/2024", "05/03/2024, 10:00", "5 Mar 2024", "5 Mar 2024, 10:00"],
+  ])("%j reads %j / %j in Spanish and %j / %j in English", (marca, es, esHora, en, enHora) => {
+    const ES = leerBundles("es-ES");
+    const EN = leerBundles("en-EN");
+    expect([fechaEnIdioma(marca, ES), fechaHoraEnIdioma(marca, ES)]).toEqual([es, esHora]);
+    expect([fechaEnIdioma(marca, EN), fechaHoraEnIdioma(marca, EN)]).toEqual([en, enHora]);
+  });
+
+  it("a local day is written in each language's one form", () => {
+    expect(diaEnIdioma(2027, 1, 3, leerBundles("es-ES"))).toBe("03/01/2027");
+    expect(diaEnIdioma(2027, 1, 3, leerBundles("en-EN"))).toBe("3 Jan 2027");
+    expect(diaEnIdioma(2027, 9, 30, leerBundles("en-EN"))).toBe("30 Sep 2027");
   });
 
   it("a new reservation's timestamp is the picker day, a blank, the slot entry and :00", () => {
     const marca = marcaReserva("2024-03-05", "09:00");
     expect(marca).toBe("2024-03-05 09:00:00");
     expect(marca[10]).toBe(" ");
-    expect(fechaVisible(marca)).toBe("05-03-2024");
-    expect(horaReserva(marca)).toBe(" 09:00h");
+    expect(fechaEnIdioma(marca, leerBundles("es-ES"))).toBe("05/03/2024");
   });
 });

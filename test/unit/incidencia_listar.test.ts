@@ -122,10 +122,11 @@ describe("incident list", () => {
       ] as never);
     expect(document.querySelector(".progress-bar")).toBeNull();
     const cs = tarjetas();
+    // The English screen's one form of a day.
     expect(cs.map((c) => c.querySelector(".incidencia-fecha")?.textContent)).toEqual([
-      "01-04-2026",
-      "31-12-2025",
-      "05-03-2026",
+      "1 Apr 2026",
+      "31 Dec 2025",
+      "5 Mar 2026",
     ]);
     expect(cs[0].querySelector(".incidencia-titulo-lista")?.textContent).toBe("<b>Segunda</b>");
     expect(cs[0].querySelector("b")).toBeNull();
@@ -136,7 +137,7 @@ describe("incident list", () => {
   });
 
   it.each([
-    ["en-EN", "Incidents register is empty"],
+    ["en-EN", "No incidents registered"],
     ["es-ES", "No hay incidencias registradas"],
   ])("shows the empty card in %s", (idioma, texto) => {
     p.storage.setItem(lsIdioma, idioma);

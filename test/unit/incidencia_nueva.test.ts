@@ -95,7 +95,7 @@ describe("type list", () => {
     expect(cargarTiposIncidencia(EN)).toHaveLength(14);
     expect(cargarTiposIncidencia(ES)[0]).toBe("Alumbrado o Avería Eléctrica");
     const casos: Array<[string | null, typeof EN, number]> = [
-      ["Streetligth or Electric breakdown", EN, 1],
+      ["Street lighting or electrical fault", EN, 1],
       ["Garage", EN, 4],
       ["Other Incidents", EN, 14],
       ["Garaje", ES, 4],
@@ -186,7 +186,7 @@ describe("draft lifecycle", () => {
     p.geolocation.answer({ lat: 40, lng: -3 });
     // A position found on opening already counts as a draft.
     p.nav.pressBack();
-    expect(ultimoDialogo()).toMatchObject({ title: "Dismiss Incident", message: "", buttons: ["Cancel", "Dismiss"] });
+    expect(ultimoDialogo()).toMatchObject({ title: "Discard incident", message: "", buttons: ["Cancel", "Discard"] });
     ultimoDialogo().dismiss();
     ultimoDialogo().press(1);
     expect(p.nav.backs).toBe(0);
@@ -362,7 +362,7 @@ describe("submission", () => {
     expect(body.fechaRegistro).toMatch(fecha);
     expect(p.http.requests.filter((r) => r.kind === "upload")).toHaveLength(0);
     post.ok({} as never);
-    expect(p.ui.toasts.at(-1)).toEqual({ text: "Correctly reserved", duration: "long" });
+    expect(p.ui.toasts.at(-1)).toEqual({ text: "Incident registered successfully", duration: "long" });
     // The list takes the sent form's place: back from it never comes to the empty form.
     expect(p.nav.replaced).toEqual(["incidencia_listar"]);
     expect(p.nav.opened).not.toContain("incidencia_listar");
@@ -435,7 +435,7 @@ describe("submission", () => {
     post.fail?.("Internal Server Error");
     expect(p.ui.toasts.at(-1)).toEqual({ text: "Error", duration: "short" });
     expect(borrador()).toEqual({
-      [lsTipo_nueva]: "Garden and Parks",
+      [lsTipo_nueva]: "Gardens and Parks",
       [lsTitulo_nueva]: "T",
       [lsDescripcion_nueva]: "D",
       [lsImagen_nueva]: "blob:f",

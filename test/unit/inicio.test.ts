@@ -105,8 +105,8 @@ describe("buttons and reservation gate", () => {
   it.each([null, "false", "TRUE"])("with lsPermisoReservas %j both reservation buttons show the long toast", (v) => {
     if (v !== null) p.storage.setItem(lsPermisoReservas, v);
     onDeviceReady();
-    boton("My reserves").click();
-    boton("Reserve").click();
+    boton("My bookings").click();
+    boton("Book").click();
     expect(p.ui.toasts).toEqual([
       { text: "Service not available", duration: "long" },
       { text: "Service not available", duration: "long" },
@@ -117,8 +117,8 @@ describe("buttons and reservation gate", () => {
   it("opens the reservation screens with the permission", () => {
     p.storage.setItem(lsPermisoReservas, "true");
     onDeviceReady();
-    boton("My reserves").click();
-    boton("Reserve").click();
+    boton("My bookings").click();
+    boton("Book").click();
     expect(p.nav.opened).toEqual(["reserva_listar", "reserva_nueva"]);
     expect(p.ui.toasts).toEqual([]);
   });

@@ -18,9 +18,9 @@ describe("leerBundles", () => {
     ["es-ES", "es-ES", "Ofertas/Servicios", "Incidencias"],
     ["es-MX", "es-ES", "Ofertas/Servicios", "Incidencias"],
     ["es", "es-ES", "Ofertas/Servicios", "Incidencias"],
-    ["en-EN", "en-EN", "Offer/Services", "Incidents"],
-    ["en-US", "en-EN", "Offer/Services", "Incidents"],
-    ["en", "en-EN", "Offer/Services", "Incidents"],
+    ["en-EN", "en-EN", "Offers/Services", "Incidents"],
+    ["en-US", "en-EN", "Offers/Services", "Incidents"],
+    ["en", "en-EN", "Offers/Services", "Incidents"],
     ["fr-FR", "en-EN", "Offers/Services", "Incidents"],
     ["e", "en-EN", "Offers/Services", "Incidents"],
     ["", "en-EN", "Offers/Services", "Incidents"],
@@ -63,21 +63,46 @@ describe("leerBundles", () => {
     }
   });
 
-  it("shows the conditions-of-use notice as two paragraphs and a closing, with blank lines between", () => {
-    const aviso = leerBundles("es-ES").msg_dialog_CondUso_mensaje;
-    expect(aviso).not.toContain("\\");
-    const lineas = aviso.split("\n");
-    expect(lineas).toHaveLength(6);
-    expect(lineas[1]).toBe("");
-    expect(lineas[3]).toBe("");
-    expect(lineas[0]).toContain("15/1999");
-    expect(lineas[0]).toMatch(/acceso, rectificación, cancelación y oposición/);
-    expect(lineas[0]).toMatch(/@/);
-    expect(lineas[2]).toMatch(/incidencias y reservas/);
-    for (const i of [0, 2, 4, 5]) expect(lineas[i].trim()).not.toBe("");
-    expect(leerBundles("en-EN").msg_dialog_CondUso_mensaje).toBe(aviso);
-    expect(leerBundles("").msg_dialog_CondUso_mensaje).toBe(aviso);
-  });
+  it.each([
+    [
+      "es-ES",
+      /Reglamento \(UE\) 2016\/679/,
+      /Ley Orgánica 3\/2018/,
+      /acceso, rectificación, supresión, oposición/,
+      /incidencias y reservas/,
+    ],
+    [
+      "en-EN",
+      /Regulation \(EU\) 2016\/679/,
+      /Organic Law 3\/2018/,
+      /access, rectification, erasure, objection/,
+      /incidents and bookings/,
+    ],
+    [
+      "",
+      /Regulation \(EU\) 2016\/679/,
+      /Organic Law 3\/2018/,
+      /access, rectification, erasure, objection/,
+      /incidents and bookings/,
+    ],
+  ])(
+    "shows the %j conditions-of-use notice as two paragraphs and a closing, citing the law in force",
+    (tag, reglamento, ley, derechos, uso) => {
+      const aviso = leerBundles(tag).msg_dialog_CondUso_mensaje;
+      expect(aviso).not.toContain("\\");
+      const lineas = aviso.split("\n");
+      expect(lineas).toHaveLength(6);
+      expect(lineas[1]).toBe("");
+      expect(lineas[3]).toBe("");
+      expect(lineas[0]).toMatch(reglamento);
+      expect(lineas[0]).toMatch(ley);
+      expect(aviso).not.toContain("15/1999");
+      expect(lineas[0]).toMatch(derechos);
+      expect(lineas[0]).toMatch(/privacidad@/);
+      expect(lineas[2]).toMatch(uso);
+      for (const i of [0, 2, 4, 5]) expect(lineas[i].trim()).not.toBe("");
+    },
+  );
 });
 
 describe("leerBundles with an incomplete language bundle", () => {
@@ -122,8 +147,9 @@ describe("bundle files", () => {
 
   it.each(NOMBRES)("%s holds exactly the message keys, in order", (nombre) => {
     expect([...bundleDe(nombre).keys()]).toEqual([...MSG_KEYS]);
-    // The 106 original keys come first, in their order; later ones only follow them.
+    // The 106 keys the app started with come first, in their order, then the ones added since, each once.
     expect(MSG_KEYS.indexOf("msg_incidencia_tipo_14")).toBe(105);
+    expect(new Set(MSG_KEYS).size).toBe(MSG_KEYS.length);
   });
 
   it.each(NOMBRES)("%s keeps one trailing blank on msg_reserva_cat2", (nombre) => {
@@ -134,13 +160,45 @@ describe("bundle files", () => {
     expect(linea).toMatch(/[^ ] $/);
   });
 
-  it("Messages_en differs from Messages in msg_patrocinadores only", () => {
+  it("Messages_en holds the same texts as Messages", () => {
     const porDefecto = bundleDe("Messages");
     const en = bundleDe("Messages_en");
-    const distintas = MSG_KEYS.filter((k) => porDefecto.get(k) !== en.get(k));
-    expect(distintas).toEqual(["msg_patrocinadores"]);
-    expect(porDefecto.get("msg_patrocinadores")).toBe("Offers/Services");
-    expect(en.get("msg_patrocinadores")).toBe("Offer/Services");
+    expect(MSG_KEYS.filter((k) => porDefecto.get(k) !== en.get(k))).toEqual([]);
+    expect(en.get("msg_patrocinadores")).toBe("Offers/Services");
+  });
+
+  // Misspellings and wrong texts the bundles once held; none may come back in any bundle.
+  it.each([
+    "yor ",
+    "notificactions",
+    "Streetligth",
+    "Paviment ",
+    "neccesary",
+    "no sera ",
+    "Nº Telefono",
+    "Come back",
+    "Reserves",
+    "reserves",
+    "Correctly reserved",
+    "15/1999",
+    "Insurances",
+    "=Desea adjuntar",
+  ])("no bundle holds %j", (malo) => {
+    for (const nombre of NOMBRES) {
+      // "=" stands for the start of a text.
+      const mal = [...bundleDe(nombre)].filter(([, t]) => `=${t}`.includes(malo)).map(([k]) => k);
+      expect(mal, nombre).toEqual([]);
+    }
+  });
+
+  it("the incident form's mandatory-fields message names the incident's fields, registration's its own", () => {
+    for (const nombre of NOMBRES) {
+      const b = bundleDe(nombre);
+      expect(b.get("msg_dialog_valCampos_mensaje"), nombre).not.toMatch(/Comunidad|Community|E-mail/);
+      expect(b.get("msg_dialog_valCampos_registro_mensaje"), nombre).toMatch(
+        /\((Comunidad y E-mail|Community and E-mail)\)/,
+      );
+    }
   });
 
   it("Messages_es translates every shown text but the shared ones", () => {
@@ -152,7 +210,6 @@ describe("bundle files", () => {
       "msg_registro_correo",
       "msg_dialog_descIncidencia_mensaje",
       "msg_dialog_photograp_mensaje",
-      "msg_dialog_CondUso_mensaje",
       "msg_dialog_reserva_mensaje",
       "msg_reserva_nueva_toast_envio_error",
     ]);
@@ -161,19 +218,35 @@ describe("bundle files", () => {
   it.each([
     ["msg_idioma", "en-EN", "es-ES"],
     ["msg_registro", "Castemar Data", "Datos Castemar"],
-    ["msg_reservas", "Reserves", "Reservas"],
+    ["msg_reservas", "Bookings", "Reservas"],
+    ["msg_volver", "Back", "Volver"],
+    ["msg_si", "Yes", "Sí"],
+    ["msg_registro_tlf", "Phone Number", "Nº Teléfono"],
     ["msg_aceptar", "Accept", "Aceptar"],
-    ["msg_incidencia_nueva_toast_envio_correcto", "Correctly reserved", "Incidencia registrada correctamente"],
-    ["msg_reserva_nueva_toast_envio_correcto", "Correctly reserved", "Reserva realizada correctamente"],
-    ["msg_incidencia_tipo_1", "Streetligth or Electric breakdown", "Alumbrado o Avería Eléctrica"],
+    [
+      "msg_incidencia_nueva_toast_envio_correcto",
+      "Incident registered successfully",
+      "Incidencia registrada correctamente",
+    ],
+    ["msg_reserva_nueva_toast_envio_correcto", "Booking confirmed", "Reserva realizada correctamente"],
+    ["msg_incidencia_tipo_1", "Street lighting or electrical fault", "Alumbrado o Avería Eléctrica"],
+    ["msg_incidencia_tipo_7", "Paving and Walls", "Pavimentos y Paredes"],
     ["msg_incidencia_tipo_9", "Antenna and Intercom", "Porteros Automáticos y Antenas"],
     ["msg_incidencia_tipo_14", "Other Incidents", "Otras Incidencias"],
     ["msg_reserva_cat0", "Football", "Fútbol"],
     ["msg_reserva_cat2", "Tennis ", "Tenis "],
-    ["msg_inicio_notificaciones_no", "There are not notificactions", "No hay notificaciones"],
+    ["msg_inicio_notificaciones_no", "There are no notifications", "No hay notificaciones"],
+    ["msg_reserva_ocupada_ahora", "This hour has just been taken", "Esta hora se acaba de reservar"],
+    ["msg_registro_correo_invalido", "Enter a valid e-mail address", "Introduzca una dirección de correo válida"],
+    [
+      "msg_salida_correo",
+      "Confirm your e-mail, then tap to continue",
+      "Confirme su correo electrónico y después toque para continuar",
+    ],
+    ["msg_reserva_hueco", "{0} to {1}", "{0} a {1}"],
     [
       "msg_registro_cif",
-      "Fill in the community code provided by your manager or contact with",
+      "Fill in the following details to create your account. Your community code is given to you by your property manager; otherwise, contact",
       "Introduzca los siguientes datos para crear su cuenta de usuario / usuaria. El código de su comunidad le será proporcionado por su administrador o contacte con",
     ],
   ] as const)("%s reads %j / %j", (clave, ingles, espanol) => {

@@ -57,7 +57,7 @@ function boton(texto: string): HTMLElement {
   return b;
 }
 
-const reservasGris: Entrada = { texto: "Reserves", icono: "access_time", destino: null, gris: true };
+const reservasGris: Entrada = { texto: "Bookings", icono: "access_time", destino: null, gris: true };
 const ofertasGris: Entrada = { texto: "Offers/Services", icono: "subscriptions", destino: null, gris: true };
 const ajustes: Entrada = { texto: "Settings", icono: "settings", destino: "configuracion", gris: false };
 const contacto: Entrada = { texto: "Contact", icono: "mail", destino: "contacto", gris: false };
@@ -104,7 +104,7 @@ describe("module menu", () => {
     setNavigationDrawer();
     expect(entradas().map((e) => [e.texto, e.icono, e.destino, e.gris])).toEqual([
       ["Incidents", "report", "incidencia_listar", false],
-      ["Reserves", "access_time", "reserva_listar", false],
+      ["Bookings", "access_time", "reserva_listar", false],
       ["Notifications", "announcement", "notificacion_listar", false],
       ["Documents", "archive", "documento_listar", false],
       ["Emergency", "people", "emergencia_listar", false],
@@ -134,7 +134,7 @@ describe("module menu", () => {
   });
 
   it.each([
-    ["en-EN", "Offer/Services"],
+    ["en-EN", "Offers/Services"],
     [null, "Offers/Services"],
   ])("with lsIdioma %j labels the offers module %s", (tag, texto) => {
     if (tag !== null) p.storage.setItem(lsIdioma, tag);
@@ -146,7 +146,7 @@ describe("module menu", () => {
     setNavigationDrawer();
     const close = vi.fn(() => Promise.resolve(true));
     Object.assign(document.getElementById("menu_drawer") as HTMLElement, { close });
-    boton("Reserves").click();
+    boton("Bookings").click();
     boton("Offers/Services").click();
     expect(p.nav.opened).toEqual([]);
     expect(close).not.toHaveBeenCalled();
@@ -320,7 +320,7 @@ describe("back button", () => {
     p.nav.pressBack();
     expect(p.ui.dialogs).toHaveLength(1);
     const d = p.ui.dialogs[0];
-    expect([d.kind, d.title, d.message, d.buttons]).toEqual(["confirm", "Dismiss Incident", "", ["Cancel", "Dismiss"]]);
+    expect([d.kind, d.title, d.message, d.buttons]).toEqual(["confirm", "Discard incident", "", ["Cancel", "Discard"]]);
     d.press(1);
     d.dismiss();
     expect(p.nav.backs).toBe(0);

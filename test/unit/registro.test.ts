@@ -61,7 +61,7 @@ describe("registration screen", () => {
     onDeviceReady();
     $("registro-registrar").click();
     expect(p.ui.dialogs.map((d) => d.title)).toEqual(["Conditions of Use"]);
-    expect(p.ui.dialogs[0].message).toBe("Please is neccesary to accept the conditions of use for continue. Thanks");
+    expect(p.ui.dialogs[0].message).toBe("Please accept the conditions of use to continue. Thanks");
     tickAndSend();
     expect(p.ui.dialogs[1]).toMatchObject({ title: "Mandatory fields", buttons: ["Accept"] });
     fill({ comunidad: "DEMO1" });
@@ -82,15 +82,47 @@ describe("registration screen", () => {
     expect($("registro-condiciones").checked).toBe(false);
   });
 
-  it("posts the registration as typed: a code of one blank, a phone that is no number sent empty", () => {
+  it("posts the registration as typed: a code of one blank, a phone with its country code and blanks", () => {
     onDeviceReady();
-    fill({ comunidad: " ", nombre: "Ana", apellidos: "", dni: "1X", telefono: "abc", correo: "ana@example.test" });
+    expect($("registro-telefono").type).toBe("tel");
+    fill({
+      comunidad: " ",
+      nombre: "Ana",
+      apellidos: "",
+      dni: "1X",
+      telefono: "+44 7700 900123",
+      correo: "ana@example.test",
+    });
     tickAndSend();
     expect(p.http.last().url).toBe("http://localhost:8787/vecino");
     expect(p.http.last().body).toBe(
       '{"id":null,"comunidad":{"cif":" "},"entidad":null,"nombre":"Ana","apellidos":"","dni":"1X",' +
-        '"telefono":"","usuario":"ana@example.test","clave":"123456","fechaAlta":"2026-1-10 8:5:3"}',
+        '"telefono":"+44 7700 900123","usuario":"ana@example.test","clave":"123456","fechaAlta":"2026-1-10 8:5:3"}',
     );
+  });
+
+  it.each([
+    ["en-US", "ana", "Enter a valid e-mail address"],
+    ["en-US", "ana@example", "Enter a valid e-mail address"],
+    ["es-ES", "ana @example.test", "Introduzca una dirección de correo válida"],
+    ["es-ES", "ana@@example.test", "Introduzca una dirección de correo válida"],
+  ])("on a %s device the address %j is caught in the form and nothing is sent", (idioma, correo, texto) => {
+    p.device.language = idioma;
+    onDeviceReady();
+    fill({ comunidad: "DEMO1", correo });
+    tickAndSend();
+    expect(p.http.requests).toEqual([]);
+    const error = document.getElementById("registro-correo-error") as HTMLElement;
+    expect([error.hidden, error.textContent]).toEqual([false, texto]);
+    expect($("registro-correo").getAttribute("aria-invalid")).toBe("true");
+    expect(document.activeElement).toBe($("registro-correo"));
+    // Typing again clears the mark; a good address is sent.
+    fill({ correo: "ana@example.test" });
+    $("registro-correo").dispatchEvent(new Event("input"));
+    expect(error.hidden).toBe(true);
+    expect($("registro-correo").hasAttribute("aria-invalid")).toBe(false);
+    $("registro-registrar").click();
+    expect(p.http.requests).toHaveLength(1);
   });
 
   it("stores identity, permissions 1 and 6, sync dates, the account record, then the dialog leaves the app", () => {
@@ -118,10 +150,11 @@ describe("registration screen", () => {
       args: ["1", "ana@example.test", "123456"],
     });
     const dialog = p.ui.dialogs.at(-1);
-    expect(dialog).toMatchObject({ title: "Mail Confirm", buttons: ["Accept"] });
+    expect(dialog).toMatchObject({ title: "Confirm your e-mail", buttons: ["Accept"] });
     expect(p.device.exited).toBe(0);
     dialog?.dismiss();
     expect(p.device.exited).toBe(1);
+    expect(p.device.exitNotes).toEqual(["Confirm your e-mail, then tap to continue"]);
   });
 
   it.each([
@@ -145,21 +178,61 @@ describe("registration screen", () => {
     p.http.succeed(0, reply([]));
     expect(p.storage.getItem("lsIdioma")).toBe("es-ES");
     expect(p.ui.dialogs.at(-1)?.title).toBe("Validar Correo");
+    p.ui.dialogs.at(-1)?.dismiss();
+    expect(p.device.exitNotes).toEqual(["Confirme su correo electrónico y después toque para continuar"]);
   });
 
+  it.each<[string, string, { status: number; body: unknown } | undefined, string]>([
+    ["en-US", "Bad Request", undefined, "Unknown community code"],
+    ["en-US", "Bad Request", { status: 400, body: { error: "x" } }, "Unknown community code"],
+    ["en-US", "Bad Request", { status: 400, body: { reason: "unknown_code" } }, "Unknown community code"],
+    ["es-ES", "Bad Request", { status: 400, body: { reason: "unknown_code" } }, "Código de Comunidad erróneo"],
+    [
+      "en-US",
+      "Bad Request",
+      { status: 400, body: { reason: "invalid" } },
+      "The details could not be registered. Check them and try again",
+    ],
+    [
+      "es-ES",
+      "Bad Request",
+      { status: 400, body: { reason: "invalid" } },
+      "No se han podido registrar los datos. Revíselos y vuelva a intentarlo",
+    ],
+    ["en-US", "Internal Server Error", { status: 500, body: null }, "Error"],
+    ["en-US", "", { status: 0, body: null }, "Error"],
+  ])(
+    "on a %s device a failure %j with %j shows the short toast %j and stores nothing",
+    (idioma, status, fallo, text) => {
+      p.device.language = idioma;
+      onDeviceReady();
+      fill({ comunidad: "X", correo: "ana@example.test" });
+      tickAndSend();
+      p.http.failWith(0, status, fallo);
+      expect(p.ui.toasts).toEqual([{ text, duration: "short" }]);
+      expect(p.storage.map.size).toBe(0);
+      expect(db.statements.some((st) => st.sql.startsWith("INSERT"))).toBe(false);
+      expect($("registro-comunidad").value).toBe("X");
+    },
+  );
+
   it.each([
-    ["Bad Request", "Community code error"],
-    ["Internal Server Error", "Error"],
-    ["", "Error"],
-  ])("a failure with status text %j shows the short toast %j and stores nothing", (status, text) => {
+    ["en-US", "Enter a valid e-mail address"],
+    ["es-ES", "Introduzca una dirección de correo válida"],
+  ])("on a %s device an address the server refuses is marked in the form, not as the code", (idioma, texto) => {
+    p.device.language = idioma;
     onDeviceReady();
-    fill({ comunidad: "X", correo: "ana@example.test" });
+    fill({ comunidad: "DEMO1", correo: "ana@example.test" });
     tickAndSend();
-    p.http.failWith(0, status);
-    expect(p.ui.toasts).toEqual([{ text, duration: "short" }]);
+    p.http.failWith(0, "Bad Request", {
+      status: 400,
+      body: { error: "usuario must be an e-mail address", reason: "bad_address" },
+    });
+    expect(p.ui.toasts).toEqual([]);
+    expect(document.getElementById("registro-correo-error")?.textContent).toBe(texto);
+    expect($("registro-correo").getAttribute("aria-invalid")).toBe("true");
     expect(p.storage.map.size).toBe(0);
-    expect(db.statements.some((st) => st.sql.startsWith("INSERT"))).toBe(false);
-    expect($("registro-comunidad").value).toBe("X");
+    expect($("registro-correo").value).toBe("ana@example.test");
   });
 
   it.each([

@@ -217,18 +217,58 @@ describe("slot screen", () => {
     // The frame comes with the answer, titled with the label as it was stored.
     expect(document.getElementById("horarios_titulo")).toBeNull();
     p.http.succeed(0, [{ fecha: "2026-06-10 18:00:00" }, { fecha: "2026-06-10 19:00" }, "raro"]);
-    expect(document.getElementById("horarios_titulo")?.textContent).toBe("Pádel");
+    expect(document.getElementById("horarios_titulo")?.textContent).toBe("Padel");
     expect(pickers[0].op.preset).toEqual(new Date(2026, 5, 10));
     expect(rows()).toHaveLength(13);
-    expect(rows().filter((r) => r.endsWith("red"))).toEqual(["18:00 a 19:00 red"]);
+    expect(rows().filter((r) => r.endsWith("red"))).toEqual(["18:00 to 19:00 red"]);
 
-    // Opened again later (back from another screen): the stored id is the title and is sent unchanged.
+    // Opened again later (back from another screen): the stored id is sent unchanged, the court still named.
     document.body.innerHTML = '<div id="app"></div>';
     resetScreenState();
     abrirHorarios();
     expect(p.http.last().params?.at(-1)).toEqual(["tipo", "1"]);
     p.http.succeed(1, []);
-    expect(document.getElementById("horarios_titulo")?.textContent).toBe("1");
+    expect(document.getElementById("horarios_titulo")?.textContent).toBe("Padel");
+  });
+
+  it.each([
+    ["es-ES", "Pádel", "Pádel", "09:00 a 10:00", "10/06/2026"],
+    ["es-ES", "2", "Tenis", "09:00 a 10:00", "10/06/2026"],
+    ["es-ES", "Baloncesto", "Baloncesto", "09:00 a 10:00", "10/06/2026"],
+    ["en-EN", "Fútbol", "Football", "09:00 to 10:00", "10 Jun 2026"],
+    ["en-EN", "4", "Basketball", "09:00 to 10:00", "10 Jun 2026"],
+    ["en-EN", "9", "9", "09:00 to 10:00", "10 Jun 2026"],
+  ])(
+    "in %s the stored %j titles the screen %j, with slots %j and the day %j",
+    (idioma, guardado, titulo, primera, dia) => {
+      p.storage.setItem(lsIdioma, idioma);
+      p.storage.setItem(lsTipo_reserva, guardado);
+      abrirHorarios();
+      p.http.succeed(0, []);
+      expect(document.getElementById("horarios_titulo")?.textContent).toBe(titulo);
+      expect(rows()[0]).toBe(primera);
+      // The day field writes the day as every other screen of that language does.
+      const formato = pickers[0].op.formato;
+      expect(typeof formato === "function" ? formato(new Date(2026, 5, 10)) : formato).toBe(dia);
+    },
+  );
+
+  it("marks the slots the reply names as the resident's own, with words, and keeps other residents' red", () => {
+    p.storage.setItem(lsIdioma, "es-ES");
+    abrirHorarios();
+    p.http.succeed(0, [
+      { fecha: "2026-06-10 10:00:00", vecino: { id: 31 } },
+      { fecha: "2026-06-10 11:00:00", vecino: { id: "31" } },
+      { fecha: "2026-06-10 12:00:00", vecino: null },
+      { fecha: "2026-06-10 13:00:00", vecino: { id: 32 } },
+    ]);
+    const propias = [...document.querySelectorAll("#tabla_horarios tr.hueco-propio .hueco-texto")].map(
+      (r) => r.textContent,
+    );
+    expect(propias).toEqual(["10:00 a 11:00Su reserva", "11:00 a 12:00Su reserva"]);
+    expect(rows().filter((r) => r.endsWith("red"))).toEqual(["12:00 a 13:00 red", "13:00 a 14:00 red"]);
+    fila("10:00 a 11:00").click();
+    expect(p.ui.dialogs).toEqual([]);
   });
 
   it("keeps the table empty when the day query fails or answers no list", () => {
@@ -249,12 +289,12 @@ describe("slot screen", () => {
   it("redraws for another day, does nothing for the same day, and drops a late reply", () => {
     abrirHorarios();
     p.http.succeed(0, [{ fecha: "2026-06-10 09:00:00" }]);
-    expect(rows()[0]).toBe("09:00 a 10:00 red");
+    expect(rows()[0]).toBe("09:00 to 10:00 red");
     const picker = pickers[0];
 
     picker.op.alCerrar(new Date(2026, 5, 10), "10/06/2026");
     expect(p.http.requests).toHaveLength(1);
-    expect(rows()[0]).toBe("09:00 a 10:00 red");
+    expect(rows()[0]).toBe("09:00 to 10:00 red");
 
     picker.op.alCerrar(new Date(2026, 5, 5), "05/06/2026");
     expect(p.storage.getItem(lsFecha_reserva)).toBe("2026-06-05");
@@ -273,23 +313,23 @@ describe("slot screen", () => {
     expect(reservas).toEqual([]);
   });
 
-  it("asks for confirmation, posts the body, marks the row red at once and toasts the outcome", () => {
+  it("asks for confirmation naming court, day and hour, posts the body, holds the row and marks it the resident's", () => {
     p.storage.setItem(lsIdioma, "en-EN");
     abrirHorarios();
     p.http.succeed(0, []);
-    fila("18:00 a 19:00").click();
+    fila("18:00 to 19:00").click();
     const dialogo = p.ui.dialogs[0];
     expect(dialogo).toMatchObject({
       kind: "confirm",
-      title: "Confirm reserve",
-      message: "",
-      buttons: ["Cancel", "Reserve"],
+      title: "Confirm booking",
+      message: "Padel on 10 Jun 2026, 18:00 to 19:00",
+      buttons: ["Cancel", "Book"],
     });
     dialogo.press(1);
     expect(p.http.requests).toHaveLength(1);
-    expect(fila("18:00 a 19:00").className).toContain("hueco-libre");
+    expect(fila("18:00 to 19:00").className).toContain("hueco-libre");
 
-    fila("18:00 a 19:00").click();
+    fila("18:00 to 19:00").click();
     p.ui.dialogs[1].press(2);
     const post = p.http.last();
     expect(post.kind).toBe("post");
@@ -299,18 +339,115 @@ describe("slot screen", () => {
         '"vecino":{"id":"31"},"tipo":{"id":"1"},"pista":1,"nombre":"Ana","contacto":"ana@correo.test"}',
     );
     expect(p.ui.toasts).toEqual([{ text: "Sending...", duration: "short" }]);
-    expect(fila("18:00 a 19:00").className).toContain("hueco-ocupado");
-    fila("18:00 a 19:00").click();
+    // While the post is under way the row takes no second tap, and is not painted taken.
+    expect(fila("18:00 to 19:00").className).toContain("hueco-enviando");
+    fila("18:00 to 19:00").click();
     expect(p.ui.dialogs).toHaveLength(2);
     p.http.succeed(1, { id: 9 });
-    expect(p.ui.toasts.at(-1)).toEqual({ text: "Correctly reserved", duration: "long" });
+    expect(p.ui.toasts.at(-1)).toEqual({
+      text: "Booking confirmed\nPadel on 10 Jun 2026, 18:00 to 19:00",
+      duration: "long",
+    });
+    expect(fila("18:00 to 19:00").className).toContain("hueco-propio");
+    expect(fila("18:00 to 19:00").textContent).toContain("Your booking");
+    fila("18:00 to 19:00").click();
+    expect(p.ui.dialogs).toHaveLength(2);
+  });
 
-    fila("19:00 a 20:00").click();
-    p.ui.dialogs[2].press(2);
-    p.http.failWith(2, "Conflict");
-    expect(p.ui.toasts.at(-1)).toEqual({ text: "Error", duration: "short" });
-    expect(fila("19:00 a 20:00").className).toContain("hueco-ocupado");
-    expect(rows().filter((r) => r.endsWith("red"))).toEqual(["18:00 a 19:00 red", "19:00 a 20:00 red"]);
+  it.each<[string, string, string, { status: number; body: unknown }, string, string]>([
+    [
+      "en-EN",
+      "taken meanwhile",
+      "Conflict",
+      { status: 409, body: { error: "x", reason: "taken" } },
+      "This hour has just been taken",
+      "ocupado",
+    ],
+    [
+      "es-ES",
+      "taken meanwhile",
+      "Conflict",
+      { status: 409, body: { reason: "taken" } },
+      "Esta hora se acaba de reservar",
+      "ocupado",
+    ],
+    [
+      "en-EN",
+      "the resident's cap",
+      "Conflict",
+      { status: 409, body: { reason: "cap", limit: 2 } },
+      "You have reached your limit of upcoming bookings",
+      "libre",
+    ],
+    [
+      "es-ES",
+      "the resident's cap",
+      "Conflict",
+      { status: 409, body: { reason: "cap", limit: 2 } },
+      "Ha alcanzado su límite de reservas pendientes",
+      "libre",
+    ],
+    [
+      "en-EN",
+      "the horizon",
+      "Bad Request",
+      { status: 400, body: { reason: "horizon", days: 14 } },
+      "This day cannot be booked yet: bookings open 14 days ahead",
+      "libre",
+    ],
+    [
+      "es-ES",
+      "the horizon",
+      "Bad Request",
+      { status: 400, body: { reason: "horizon", days: 14 } },
+      "Todavía no se puede reservar este día: las reservas se abren con 14 días de antelación",
+      "libre",
+    ],
+    [
+      "en-EN",
+      "the horizon without its days",
+      "Bad Request",
+      { status: 400, body: { reason: "horizon" } },
+      "This day cannot be booked yet",
+      "libre",
+    ],
+    [
+      "en-EN",
+      "a conflict it does not explain",
+      "Conflict",
+      { status: 409, body: { error: "slot already booked" } },
+      "Error",
+      "libre",
+    ],
+    ["en-EN", "no connection", "", { status: 0, body: null }, "Error", "libre"],
+    ["es-ES", "a server error", "Internal Server Error", { status: 500, body: null }, "Error", "libre"],
+  ])(
+    "in %s a booking refused for %s says %4$j and leaves the row %6$s",
+    (idioma, _caso, status, fallo, texto, estado) => {
+      p.storage.setItem(lsIdioma, idioma);
+      abrirHorarios();
+      p.http.succeed(0, []);
+      const hora = idioma === "es-ES" ? "19:00 a 20:00" : "19:00 to 20:00";
+      fila(hora).click();
+      p.ui.dialogs[0].press(2);
+      p.http.failWith(1, status, fallo);
+      expect(p.ui.toasts.at(-1)).toEqual({ text: texto, duration: texto === "Error" ? "short" : "long" });
+      expect(fila(hora).className).toContain(`hueco-${estado}`);
+      // A free row can be tried again; a taken one cannot.
+      fila(hora).click();
+      expect(p.ui.dialogs).toHaveLength(estado === "libre" ? 2 : 1);
+    },
+  );
+
+  it("a slot the server says has begun leaves the table", () => {
+    abrirHorarios();
+    p.http.succeed(0, []);
+    fila("19:00 to 20:00").click();
+    p.ui.dialogs[0].press(2);
+    p.http.failWith(1, "Bad Request", { status: 400, body: { reason: "past" } });
+    expect(p.ui.toasts.at(-1)).toEqual({ text: "This hour has already begun", duration: "long" });
+    expect(fila("19:00 to 20:00")).toBeUndefined();
+    expect(rows()).toHaveLength(12);
   });
 });
 
@@ -340,9 +477,14 @@ describe("booking list", () => {
       { id: 3, fecha: "2026-01-02 18:00:00", tipo: { id: 4, descripcion: "Baloncesto" } },
     ]);
     expect(document.querySelector("#contenido .progress-bar")).toBeNull();
-    expect(filas().map((f) => [f.fecha, f.hora, f.tipo])).toEqual([
-      ["10-06-2026", " 09:00h", "Tenis"],
-      ["02-01-2026", " 18:00h", "Baloncesto"],
+    expect(filas(leerBundles("es-ES")).map((f) => [f.fecha, f.hora, f.tipo])).toEqual([
+      ["10/06/2026", " 09:00h", "Tenis"],
+      ["02/01/2026", " 18:00h", "Baloncesto"],
+    ]);
+    // One form per language: the English screen writes the day its way, the hour without "h".
+    expect(filas(leerBundles("en-EN")).map((f) => [f.fecha, f.hora])).toEqual([
+      ["10 Jun 2026", " 09:00"],
+      ["2 Jan 2026", " 18:00"],
     ]);
     const cartas = [...document.querySelectorAll(".reserva-fila")];
     expect(cartas.map((c) => c.querySelector(".reserva-estado")?.textContent)).toEqual(["RESERVADO", "RESERVADO"]);
@@ -354,7 +496,7 @@ describe("booking list", () => {
     p.nav.page = "reserva_listar";
     abrirLista();
     p.http.succeed(0, []);
-    expect(document.querySelector(".reserva-vacia")?.textContent).toBe("Reserves register is empty");
+    expect(document.querySelector(".reserva-vacia")?.textContent).toBe("No bookings registered");
     document.body.innerHTML = '<div id="app"></div>';
     resetScreenState();
     abrirLista();

@@ -76,7 +76,7 @@ describe("registration reply", () => {
     expect(p.ui.toasts).toEqual([]);
     expect(p.storage.getItem("lsVecino")).toBe("77");
     expect(p.storage.getItem("lsNombre")).toBe("undefined");
-    expect(p.ui.dialogs.at(-1)?.title).toBe("Mail Confirm");
+    expect(p.ui.dialogs.at(-1)?.title).toBe("Confirm your e-mail");
   });
 });
 

@@ -24,7 +24,7 @@ export interface VistaConfiguracion {
 interface Campo {
   id: string;
   etiqueta: string;
-  tipo: "text" | "number" | "email";
+  tipo: "text" | "tel" | "email";
   autocomplete: string;
   bloqueado?: boolean;
 }
@@ -36,7 +36,7 @@ function campo(c: Campo): TemplateResult {
       id=${c.id}
       type=${c.tipo}
       autocomplete=${c.autocomplete}
-      inputmode=${c.tipo === "number" ? "numeric" : c.tipo === "email" ? "email" : "text"}
+      inputmode=${c.tipo === "tel" ? "tel" : c.tipo === "email" ? "email" : "text"}
       ?readonly=${c.bloqueado === true}
       aria-readonly=${c.bloqueado === true ? "true" : "false"}
     />
@@ -64,7 +64,7 @@ export function setContentView(m: Mensajes, contenido: HTMLElement): VistaConfig
           ${campo({ id: "cfg_nombre", etiqueta: m.msg_registro_nombre, tipo: "text", autocomplete: "given-name" })}
           ${campo({ id: "cfg_apellidos", etiqueta: m.msg_registro_apellidos, tipo: "text", autocomplete: "family-name" })}
           ${campo({ id: "cfg_dni", etiqueta: m.msg_registro_dni, tipo: "text", autocomplete: "off" })}
-          ${campo({ id: "cfg_telefono", etiqueta: m.msg_registro_tlf, tipo: "number", autocomplete: "tel" })}
+          ${campo({ id: "cfg_telefono", etiqueta: m.msg_registro_tlf, tipo: "tel", autocomplete: "tel" })}
           ${campo({ id: "cfg_correo", etiqueta: m.msg_registro_correo, tipo: "email", autocomplete: "email" })}
         </div>
         <div class="tarjeta-botones">

@@ -1,10 +1,10 @@
 // One notification in full: picture, date and time, title and text (both formatted, as the list
-// draws the title), and "Come back".
+// draws the title), and "Back".
 import { html, render, type TemplateResult } from "lit-html";
 import { image_url } from "../../constanes/constantes";
 import imagenDefecto from "../../images/notificaciones_nueva.png";
 import type { FilaNotificacion } from "../../model/dao/NotificacionDAO";
-import { fechaVisible, horaDetalles } from "../../model/fechas";
+import { fechaEnIdioma, fechaHoraEnIdioma } from "../../model/fechas";
 import { bilingue, formateado, imagenAusente, textos } from "./contenido";
 import { definirIonic } from "./ionic_elementos";
 import type { Mensajes } from "./localizacion";
@@ -14,11 +14,11 @@ export function imagenDetalles(imagen: FilaNotificacion["imagen"]): string {
   return imagenAusente(imagen, true) ? imagenDefecto : `${image_url}${imagen}`;
 }
 
-/** "HH:MM:SS - dd-mm-yyyy"; the date alone, or a sentence, when the text is shorter. */
+/** The day and the hour in the screen's form; the day alone, or a sentence, when the text is shorter. */
 export function fechaDetalles(m: Mensajes, fecha: FilaNotificacion["fecha"]): string {
   const f = fecha === null ? "" : String(fecha);
-  if (f.length >= 19) return horaDetalles(f);
-  return f.length >= 10 ? fechaVisible(f) : textos(m).sinFecha;
+  if (f.length >= 16) return fechaHoraEnIdioma(f, m);
+  return f.length >= 10 ? fechaEnIdioma(f, m) : textos(m).sinFecha;
 }
 
 function tarjeta(m: Mensajes, f: FilaNotificacion | null, volver: () => void): TemplateResult {

@@ -3,7 +3,7 @@ import { html, render, type TemplateResult } from "lit-html";
 import { image_url } from "../../constanes/constantes";
 import imagenDefecto from "../../images/notificaciones_nueva.png";
 import type { FilaNotificacion } from "../../model/dao/NotificacionDAO";
-import { fechaVisible } from "../../model/fechas";
+import { fechaEnIdioma } from "../../model/fechas";
 import { bilingue, formateado, imagenAusente, pintarPorTrozos, textos, titulo } from "./contenido";
 import type { Mensajes } from "./localizacion";
 
@@ -22,7 +22,7 @@ export function imagenLista(imagen: FilaNotificacion["imagen"]): string {
 /** The display date, or a sentence when the text is too short to hold a date. */
 export function fechaLista(m: Mensajes, fecha: FilaNotificacion["fecha"]): string {
   const f = fecha === null ? "" : String(fecha);
-  return f.length >= 10 ? fechaVisible(f) : textos(m).sinFecha;
+  return f.length >= 10 ? fechaEnIdioma(f, m) : textos(m).sinFecha;
 }
 
 function tarjeta(m: Mensajes, f: FilaNotificacion, detalles: (id: FilaNotificacion["id"]) => void): TemplateResult {

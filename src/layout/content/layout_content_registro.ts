@@ -1,4 +1,5 @@
 import { html, render } from "lit-html";
+import { ifDefined } from "lit-html/directives/if-defined.js";
 import { contacto_admin } from "../../constanes/constantes";
 import { platform } from "../../platform/index";
 // The settings screen's form controls and theme, so both forms look alike.
@@ -18,16 +19,32 @@ export interface FormularioRegistro {
   dni: HTMLInputElement;
   telefono: HTMLInputElement;
   correo: HTMLInputElement;
+  /** The message under the e-mail field. */
+  correoError: HTMLElement;
   condiciones: HTMLInputElement;
   registrar: HTMLButtonElement;
   textoCondiciones: HTMLElement;
 }
 
-function campo(id: string, label: string, type: string, extra: { inputmode?: string; autocomplete?: string } = {}) {
+function campo(
+  id: string,
+  label: string,
+  type: string,
+  extra: { inputmode?: string; autocomplete?: string; error?: string } = {},
+) {
   return html`<div class="campo">
     <label for=${id}>${label}</label>
-    <input id=${id} name=${id} type=${type} inputmode=${extra.inputmode ?? ""} autocomplete=${extra.autocomplete ?? "off"} />
+    <input id=${id} name=${id} type=${type} inputmode=${extra.inputmode ?? ""} autocomplete=${extra.autocomplete ?? "off"}
+      aria-describedby=${ifDefined(extra.error)} />
   </div>`;
+}
+
+/** Shows `texto` under the e-mail field and marks it, or with null clears both. */
+export function errorCorreo(form: FormularioRegistro, texto: string | null): void {
+  form.correoError.textContent = texto ?? "";
+  form.correoError.hidden = texto === null;
+  if (texto === null) form.correo.removeAttribute("aria-invalid");
+  else form.correo.setAttribute("aria-invalid", "true");
 }
 
 /** Builds the registration card and hands back its controls. */
@@ -46,8 +63,13 @@ export function setContentView(m: Mensajes): FormularioRegistro {
           ${campo("registro-nombre", m.msg_registro_nombre, "text", { autocomplete: "given-name" })}
           ${campo("registro-apellidos", m.msg_registro_apellidos, "text", { autocomplete: "family-name" })}
           ${campo("registro-dni", m.msg_registro_dni, "text")}
-          ${campo("registro-telefono", m.msg_registro_tlf, "number", { inputmode: "tel", autocomplete: "tel" })}
-          ${campo("registro-correo", m.msg_registro_correo, "email", { inputmode: "email", autocomplete: "email" })}
+          ${campo("registro-telefono", m.msg_registro_tlf, "tel", { inputmode: "tel", autocomplete: "tel" })}
+          ${campo("registro-correo", m.msg_registro_correo, "email", {
+            inputmode: "email",
+            autocomplete: "email",
+            error: "registro-correo-error",
+          })}
+          <p id="registro-correo-error" class="campo-error" role="alert" hidden></p>
           <div class="condiciones">
             <label class="casilla-zona">
               <input id="registro-condiciones" class="casilla" type="checkbox" aria-labelledby="registro-condiciones-texto" />
@@ -72,6 +94,7 @@ export function setContentView(m: Mensajes): FormularioRegistro {
     dni: q("registro-dni"),
     telefono: q("registro-telefono"),
     correo: q("registro-correo"),
+    correoError: q("registro-correo-error"),
     condiciones: q("registro-condiciones"),
     registrar: q("registro-registrar"),
     textoCondiciones: q("registro-condiciones-texto"),

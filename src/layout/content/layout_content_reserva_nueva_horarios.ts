@@ -3,12 +3,17 @@ import "../../styles/reservas.css";
 import { html, render } from "lit-html";
 import type { Mensajes } from "./localizacion";
 
+/** Free (green, bookable), taken (red), the resident's own (blue, marked), or on its way to the server. */
+export type EstadoHueco = "libre" | "ocupado" | "propio" | "enviando";
+
 export interface Hueco {
   /** Position of the slot's start in the slot table. */
   indice: number;
-  /** "18:00 a 19:00". */
+  /** "18:00 a 19:00", "18:00 to 19:00". */
   etiqueta: string;
   ocupado: boolean;
+  /** The resident's own booking (taken too). */
+  propio?: boolean;
 }
 
 export interface VistaHorarios {
@@ -18,12 +23,16 @@ export interface VistaHorarios {
 
 // Screen-reader words for the coloured icons; the bundles carry none.
 const ESTADOS = {
-  es: { libre: "libre", ocupado: "ocupado" },
-  en: { libre: "free", ocupado: "taken" },
+  es: { libre: "libre", ocupado: "ocupado", enviando: "enviando" },
+  en: { libre: "free", ocupado: "taken", enviando: "sending" },
 } as const;
 
 function estados(m: Mensajes): (typeof ESTADOS)["es" | "en"] {
   return m.msg_idioma === "es-ES" ? ESTADOS.es : ESTADOS.en;
+}
+
+function estadoDe(h: Hueco): EstadoHueco {
+  return h.propio ? "propio" : h.ocupado ? "ocupado" : "libre";
 }
 
 /** Title, day field and the table header around the preset empty table. */
@@ -57,14 +66,18 @@ function span(clase: string, texto: string): HTMLSpanElement {
 }
 
 // Plain DOM: a day's rows are drawn while the screen opens, where every millisecond shows.
-function fila(m: Mensajes, h: Hueco, reservar: (indice: number) => void): HTMLTableRowElement {
+function fila(m: Mensajes, h: Hueco, estado: EstadoHueco, reservar: (indice: number) => void): HTMLTableRowElement {
   const tr = document.createElement("tr");
-  tr.className = h.ocupado ? "hueco hueco-ocupado" : "hueco hueco-libre";
+  tr.className = `hueco hueco-${estado}`;
   tr.dataset.indice = String(h.indice);
+  tr.dataset.etiqueta = h.etiqueta;
   const texto = document.createElement("td");
   texto.className = "hueco-texto";
-  if (h.ocupado) {
+  if (estado === "propio") {
+    texto.append(h.etiqueta, span("hueco-propio-texto", m.msg_reserva_propia));
+  } else if (estado !== "libre") {
     texto.textContent = h.etiqueta;
+    if (estado === "enviando") tr.setAttribute("aria-busy", "true");
   } else {
     const boton = document.createElement("button");
     boton.type = "button";
@@ -74,13 +87,15 @@ function fila(m: Mensajes, h: Hueco, reservar: (indice: number) => void): HTMLTa
     // The whole row is the tap target; the button keeps it reachable by keyboard.
     tr.addEventListener("click", () => reservar(h.indice));
   }
-  const estado = document.createElement("td");
-  estado.className = "hueco-estado";
+  const celda = document.createElement("td");
+  celda.className = "hueco-estado";
   const icono = span("material-icons hueco-icono", "access_time");
   icono.setAttribute("aria-hidden", "true");
   const e = estados(m);
-  estado.append(icono, span("sr-only", h.ocupado ? e.ocupado : e.libre));
-  tr.append(texto, estado);
+  // The own booking's words are in the row already.
+  if (estado !== "propio") celda.append(span("sr-only", e[estado]));
+  celda.prepend(icono);
+  tr.append(texto, celda);
   return tr;
 }
 
@@ -93,18 +108,31 @@ export function listarHorarios(
 ): void {
   const cuerpo = tabla.tBodies[0] ?? tabla.createTBody();
   const filas = document.createDocumentFragment();
-  for (const h of huecos) filas.append(fila(m, h, reservar));
+  for (const h of huecos) filas.append(fila(m, h, estadoDe(h), reservar));
   cuerpo.append(filas);
   tabla.dataset.dibujada = "true";
 }
 
-/** Turns the row red and takes its tap away. */
-export function marcarOcupado(m: Mensajes, tabla: HTMLTableElement, indice: number): void {
+/**
+ * Draws row `indice` anew in `estado`: a free row gets its tap back, any other has none.
+ * Nothing happens when the row is gone (another day drawn meanwhile).
+ */
+export function marcarHueco(
+  m: Mensajes,
+  tabla: HTMLTableElement,
+  indice: number,
+  estado: EstadoHueco,
+  reservar: (indice: number) => void,
+): void {
   const tr = tabla.querySelector<HTMLTableRowElement>(`tr.hueco[data-indice="${indice}"]`);
   if (!tr) return;
-  const etiqueta = tr.querySelector(".hueco-texto")?.textContent ?? "";
-  const nueva = fila(m, { indice, etiqueta, ocupado: true }, () => {});
-  tr.replaceWith(nueva);
+  const etiqueta = tr.dataset.etiqueta ?? "";
+  tr.replaceWith(fila(m, { indice, etiqueta, ocupado: estado !== "libre" }, estado, reservar));
+}
+
+/** Takes row `indice` away (its hour has begun). */
+export function quitarHueco(tabla: HTMLTableElement, indice: number): void {
+  tabla.querySelector(`tr.hueco[data-indice="${indice}"]`)?.remove();
 }
 
 /** Removes every slot row. */

@@ -129,6 +129,22 @@ export const MSG_KEYS = [
   "msg_priv_borrar_error",
   "msg_priv_borrado",
   "msg_priv_condiciones",
+  // lang
+  "msg_reserva_cat3",
+  "msg_reserva_hueco",
+  "msg_dialog_reserva_detalle",
+  "msg_reserva_propia",
+  "msg_reserva_ocupada_ahora",
+  "msg_reserva_limite",
+  "msg_reserva_horizonte",
+  "msg_reserva_horizonte_dia",
+  "msg_reserva_pasada",
+  "msg_reserva_hora",
+  "msg_registro_correo_invalido",
+  "msg_registro_error_datos",
+  "msg_salida_correo",
+  "msg_fecha_formato",
+  "msg_fecha_meses",
 ] as const;
 
 export type MsgKey = (typeof MSG_KEYS)[number];
@@ -191,4 +207,9 @@ function textosDe(final: string): Mensajes {
   const leido = Object.freeze(mensajes);
   leidos.set(final, leido);
   return leido;
+}
+
+/** A text with its places {0}, {1}, ... filled in order. */
+export function formato(texto: string, ...valores: readonly string[]): string {
+  return texto.replace(/\{(\d)\}/g, (todo, n: string) => valores[Number(n)] ?? todo);
 }

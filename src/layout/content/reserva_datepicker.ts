@@ -77,8 +77,8 @@ export function ajustesPicker(m: Mensajes): AjustesPicker {
 }
 
 export interface OpcionesPicker {
-  /** The field's display form; the court cards keep the picker day itself. */
-  formato: string;
+  /** The field's display form (a pattern, or the screen's own writer); the court cards keep the picker day itself. */
+  formato: string | ((d: Date) => string);
   /** The day shown selected when the picker opens. */
   preset?: Date | null;
   /** The picker closed: the selected day (null without one) and its text in `formato`. */
@@ -104,7 +104,8 @@ export function fechaDePicker(dia: string | null): Date | null {
 }
 
 /** A day in the display forms used here: yyyy, MM and dd stand for its padded parts. */
-export function formatearDia(d: Date, formato: string): string {
+export function formatearDia(d: Date, formato: OpcionesPicker["formato"]): string {
+  if (typeof formato === "function") return formato(d);
   const dos = (n: number) => String(n).padStart(2, "0");
   return formato
     .replace("yyyy", String(d.getFullYear()))

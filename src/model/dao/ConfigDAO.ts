@@ -6,7 +6,7 @@ import type { Config } from "../Config";
 
 /** The texts of the mail-validation dialog, from the screen's message bundle. */
 export type TextosValCorreo = Readonly<
-  Record<"msg_dialog_valCorreo_titulo" | "msg_dialog_valCorreo_mensaje" | "msg_aceptar", string>
+  Record<"msg_dialog_valCorreo_titulo" | "msg_dialog_valCorreo_mensaje" | "msg_aceptar" | "msg_salida_correo", string>
 >;
 
 /**
@@ -32,7 +32,7 @@ export function insertConfigDAO(config: Config, op: string, textos: TextosValCor
       textos.msg_dialog_valCorreo_mensaje,
       textos.msg_dialog_valCorreo_titulo,
       textos.msg_aceptar,
-      () => platform().device.exitApp(),
+      () => platform().device.exitApp(textos.msg_salida_correo),
     );
   }
 }

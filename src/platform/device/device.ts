@@ -18,8 +18,8 @@ export class NativeDevice implements DeviceService {
     private readonly base: DeviceService,
     private readonly database: DatabaseService,
     private readonly capacitorPlatform: string,
-    /** Ends the running screen; what follows is `leaveApp`. */
-    private readonly endScreen: () => void,
+    /** Ends the running screen, the exit view saying `note`; what follows is `leaveApp`. */
+    private readonly endScreen: (note?: string) => void,
   ) {}
 
   platformName(): string {
@@ -34,13 +34,13 @@ export class NativeDevice implements DeviceService {
     this.base.setTimeout(fn, ms);
   }
 
-  exitApp(): void {
+  exitApp(note?: string): void {
     // Pending writes (a registration's account record) must be durable before leaving.
     this.database.whenDurable().then(
-      () => this.endScreen(),
+      () => this.endScreen(note),
       (e: unknown) => {
         this.log("pending writes failed before exit", String(e));
-        this.endScreen();
+        this.endScreen(note);
       },
     );
   }

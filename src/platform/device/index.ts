@@ -54,7 +54,7 @@ export function createDevicePlatform(
   const web = createWebPlatform(root, load);
   const router = web.nav;
   const log = (...parts: unknown[]) => web.device.log(...parts);
-  const device = new NativeDevice(web.device, web.database, plugins.platform, () => router.exit());
+  const device = new NativeDevice(web.device, web.database, plugins.platform, (note) => web.leave(note));
   const exitView = router.onExit;
   // A database that failed to open ends the screens too, but the app stays for its message.
   let startFailed = false;

@@ -7,7 +7,7 @@ const NAMES: Record<string, string> = { android: "Android", ios: "iOS", web: "we
 export class WebDevice implements DeviceService {
   constructor(
     private readonly database: DatabaseService,
-    private readonly leave: () => void,
+    private readonly leave: (note?: string) => void,
     private readonly platformOverride: string = import.meta.env.VITE_DEVICE_PLATFORM ?? "",
   ) {}
 
@@ -27,10 +27,10 @@ export class WebDevice implements DeviceService {
     scope.onEnd(() => window.clearTimeout(id));
   }
 
-  exitApp(): void {
+  exitApp(note?: string): void {
     // Pending writes (a registration's account record) must be durable before leaving.
     // Inside a shell the device composition has its own exit; here the page stays.
-    const leave = () => this.leave();
+    const leave = () => this.leave(note);
     this.database.whenDurable().then(leave, (e: unknown) => {
       this.log("pending writes failed before exit", String(e));
       leave();

@@ -1,5 +1,5 @@
 import { currentScope } from "../scope";
-import type { AfterEnd, DeviceService, HttpFail, HttpOk, HttpService, RequestHeaders } from "../types";
+import type { AfterEnd, DeviceService, HttpFail, HttpFailure, HttpOk, HttpService, RequestHeaders } from "../types";
 
 // Browsers on HTTP/2 give no status text; callers rely on the standard phrase.
 const REASON: Record<number, string> = {
@@ -34,6 +34,13 @@ const REASON: Record<number, string> = {
 export function statusText(res: { status: number; statusText: string }): string {
   return res.statusText || REASON[res.status] || "";
 }
+
+/** The failed reply's status and its JSON body, for a caller that tells refusals apart. */
+function failure(status: number, parsed: { ok: true; value: unknown } | { ok: false }): HttpFailure {
+  return { status, body: parsed.ok ? parsed.value : null };
+}
+
+const NO_RESPONSE: HttpFailure = { status: 0, body: null };
 
 /** Address without its query, the only form of a URL that may be logged. */
 export function loggable(url: string): string {
@@ -92,7 +99,7 @@ export class WebHttp implements HttpService {
     const limit = deadline(this.timeoutMs);
     scope.onEnd(() => limit.abort());
     const done = scope.wrap(ok);
-    const failed = scope.wrap((s: string) => fail?.(s));
+    const failed = scope.wrap((s: string, f: HttpFailure) => fail?.(s, f));
     const full = buildQuery(url, params);
     this.fetchFn(full, {
       method: "GET",
@@ -101,15 +108,15 @@ export class WebHttp implements HttpService {
     })
       .then(async (res) => {
         const text = await res.text();
+        const parsed = parseJson(text);
         if (res.status !== 200) {
           this.log("query failed", loggable(full), res.status);
-          failed(statusText(res));
+          failed(statusText(res), failure(res.status, parsed));
           return;
         }
-        const parsed = parseJson(text);
         if (!parsed.ok) {
           this.log("query reply is not JSON", loggable(full));
-          failed(statusText(res));
+          failed(statusText(res), failure(res.status, parsed));
           return;
         }
         done(parsed.value);
@@ -117,7 +124,7 @@ export class WebHttp implements HttpService {
       .catch((e: unknown) => {
         if (!limit.signal.aborted || limit.timedOut()) {
           this.log(limit.timedOut() ? "query timed out" : "query error", loggable(full), String(e));
-          failed("");
+          failed("", NO_RESPONSE);
         }
       })
       .finally(() => limit.clear());
@@ -126,7 +133,7 @@ export class WebHttp implements HttpService {
   postJson(url: string, body: string, ok: HttpOk<unknown>, fail: HttpFail, afterEnd?: AfterEnd): void {
     const scope = currentScope();
     const done = (value: unknown) => (scope.ended ? afterEnd?.ok?.(value) : ok(value));
-    const failed = (status: string) => (scope.ended ? afterEnd?.fail?.(status) : fail(status));
+    const failed = (status: string, f: HttpFailure) => (scope.ended ? afterEnd?.fail?.(status, f) : fail(status, f));
     // Posts are not aborted with their screen: the server may already act on them.
     const limit = deadline(this.timeoutMs);
     this.fetchFn(url, {
@@ -144,14 +151,14 @@ export class WebHttp implements HttpService {
         const parsed = parseJson(text);
         if (res.status < 200 || res.status > 299 || !parsed.ok) {
           this.log("post failed", loggable(url), res.status);
-          failed(statusText(res));
+          failed(statusText(res), failure(res.status, parsed));
           return;
         }
         done(parsed.value);
       })
       .catch((e: unknown) => {
         this.log(limit.timedOut() ? "post timed out" : "post error", loggable(url), String(e));
-        failed("");
+        failed("", NO_RESPONSE);
       })
       .finally(() => limit.clear());
   }
@@ -195,14 +202,14 @@ export class WebHttp implements HttpService {
         const text = await res.text();
         if (res.status < 200 || res.status > 299) {
           this.log("upload failed", loggable(url), res.status);
-          failed(statusText(res));
+          failed(statusText(res), failure(res.status, parseJson(text)));
           return;
         }
         done(text);
       })
       .catch((e: unknown) => {
         this.log(limit.timedOut() ? "upload timed out" : "upload error", loggable(url), String(e));
-        failed("");
+        failed("", NO_RESPONSE);
       })
       .finally(() => limit.clear());
   }

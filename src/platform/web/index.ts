@@ -23,6 +23,8 @@ export interface WebPlatform extends Platform {
   nav: WebRouter;
   ui: WebUi;
   ready: Promise<void>;
+  /** Ends the running screen for good; the exit view says `note` when given. */
+  leave(note?: string): void;
 }
 
 export function createWebPlatform(root: HTMLElement, load: ControllerLoader): WebPlatform {
@@ -34,7 +36,13 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
   );
   const ui = new WebUi();
   const router = new WebRouter(root, load);
-  const device = new WebDevice(database, () => router.exit());
+  // What the exit view says, handed over by the screen that leaves.
+  let exitNote: string | undefined;
+  const leave = (note?: string) => {
+    exitNote = note;
+    router.exit();
+  };
+  const device = new WebDevice(database, leave);
   const storage = safeLocalStorage();
   const p: WebPlatform = {
     storage,
@@ -52,11 +60,16 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
     files: new WebFiles(),
     external: new WebExternal(),
     ready: database.ready(),
+    leave,
   };
   storage.onFull = storeFullMessage(ui, storage);
   // Back closes what is open on top of the screen first: a dialog, then the drawer.
   router.dismissOverlay = () => ui.dismissTop() || closeDrawer(root);
-  router.onExit = () => showExitView(root, () => router.start());
+  router.onExit = () => {
+    const note = exitNote;
+    exitNote = undefined;
+    showExitView(root, note, () => router.start());
+  };
   router.onScreenError = (page, e) => {
     console.error(`screen ${page} failed`, e);
     showErrorView(router.container(), storage.getItem("lsIdioma"), () => router.start());
@@ -102,14 +115,21 @@ function requestTimeoutMs(): number {
   return t > 0 ? t : REQUEST_TIMEOUT_MS;
 }
 
-/** On the web an exited app leaves only the splash; a tap starts it again. */
-function showExitView(root: HTMLElement, restart: () => void): void {
+/** On the web an exited app leaves only the splash, with the leaving screen's `note`; a tap starts it again. */
+export function showExitView(root: HTMLElement, note: string | undefined, restart: () => void): void {
   const splash = document.createElement("button");
   splash.type = "button";
   splash.className = "splash salida";
   splash.id = "salida";
   splash.style.backgroundImage = `url("${portada}")`;
-  splash.setAttribute("aria-label", "Torvela");
+  if (note) {
+    const text = document.createElement("span");
+    text.className = "salida-nota";
+    text.textContent = note;
+    splash.append(text);
+  } else {
+    splash.setAttribute("aria-label", "Torvela");
+  }
   splash.addEventListener("click", () => restart(), { once: true });
   root.replaceChildren(splash);
   delete root.dataset.page;

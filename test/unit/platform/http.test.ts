@@ -101,6 +101,38 @@ describe("http", () => {
     expect(buildQuery("http://h/vecino/datos", [])).toBe("http://h/vecino/datos");
   });
 
+  it.each<[string, Reply, { status: number; body: unknown }]>([
+    [
+      "409 with a reason",
+      { status: 409, body: '{"error":"slot already booked","reason":"taken"}' },
+      { status: 409, body: { error: "slot already booked", reason: "taken" } },
+    ],
+    [
+      "400 with a reason and a number",
+      { status: 400, body: '{"reason":"horizon","days":14}' },
+      { status: 400, body: { reason: "horizon", days: 14 } },
+    ],
+    ["502 from a proxy, not JSON", { status: 502, body: "<html>bad gateway</html>" }, { status: 502, body: null }],
+    ["200 not JSON", { status: 200, body: "done" }, { status: 200, body: null }],
+    ["no connection", new TypeError("Failed to fetch"), { status: 0, body: null }],
+  ])("a failure answered %s hands over its status and JSON body", async (_n, reply, expected) => {
+    for (const send of ["query", "post", "upload"] as const) {
+      const { http } = harness(reply);
+      const got = await new Promise<unknown>((resolve) => {
+        const fail = (_s: string, f?: unknown) => resolve(f);
+        if (send === "query") http.query("http://h/C", [], () => resolve("ok"), fail);
+        else if (send === "post") http.postJson("http://h/reserva", "{}", () => resolve("ok"), fail);
+        else http.upload("http://h/imagen", "x", "f.png", () => resolve("ok"), fail);
+      });
+      // An upload's 2xx succeeds whatever its body.
+      if (send === "upload" && !(reply instanceof Error) && reply.status === 200) {
+        expect(got).toBe("ok");
+        continue;
+      }
+      expect(got, send).toEqual(expected);
+    }
+  });
+
   it("every kind of request carries the headers its address is given, and cannot replace its own", async () => {
     const { http, calls } = harness({ status: 200, body: "[]" });
     const ours: Record<string, string> = { Authorization: "Bearer k", "Content-Type": "text/plain" };
