@@ -278,8 +278,8 @@ describe("details and response", () => {
   it.each<[string, string | null, string | null, string, string | null]>([
     ["en-EN", "null", "2026-03-09 10:00:00", "No answer yet", null],
     ["es-ES", null, null, "Todavía no hay respuesta", null],
-    ["en-EN", "Reparado\n<b>hoy</b>", "2026-03-09 10:00:00", "Reparado\n<b>hoy</b>", "Answered on 09-03-2026"],
-    ["es-ES", "Reparado", "2026-03-09 10:00:00", "Reparado", "Respondida el 09-03-2026"],
+    ["en-EN", "Reparado\n<b>hoy</b>", "2026-03-09 10:00:00", "Reparado\n<b>hoy</b>", "Answered on 9 Mar 2026"],
+    ["es-ES", "Reparado", "2026-03-09 10:00:00", "Reparado", "Respondida el 09/03/2026"],
     ["en-EN", "Reparado", "null", "Reparado", null],
   ])("in %s, the response %j dated %j reads %j, with the date line %j", (idioma, respuesta, fecha, texto, linea) => {
     p.storage.setItem(lsIdioma, idioma);
@@ -399,7 +399,7 @@ describe("pushes while an incident screen shows", () => {
         expect(document.getElementById("inc_estado")?.textContent).toContain("Resuelta");
       } else {
         expect(document.getElementById("inc_texto")?.textContent).toBe("Cambiada la junta");
-        expect(document.getElementById("inc_fecha")?.textContent).toContain("09-03-2026");
+        expect(document.getElementById("inc_fecha")?.textContent).toContain("9 Mar 2026");
       }
       // The redrawn card still answers its buttons.
       document.getElementById("inc_accion")?.click();
