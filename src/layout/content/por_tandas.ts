@@ -1,47 +1,473 @@
-// Long lists drawn in batches: the first screenful (ten cards cover a tall phone) at once, the rest
-// in slices once that is on screen, so a list of hundreds opens as fast as a short one and never
-// holds the page for one long task. A slice draws pieces of a few cards until its time is used
-// up: fewer, fuller slices leave the page fewer frames to lay out on the way. A piece is small, so
-// a slowed phone does not overrun the slice's time by a whole piece and hold back the next frame.
-import { html, render, type TemplateResult } from "lit-html";
-import { platform } from "../../platform/index";
+// Long lists drawn as a window: only the cards near the screen are in the page, with spacers
+// standing in for the rest, so a list of ten thousand opens, scrolls and redraws like one of
+// twenty. Cards are measured once drawn and the rows never drawn are estimated from them; when
+// what is above the row being read changes size, the view moves with it so that row stays put.
+// Redraws are keyed: a card whose row is unchanged keeps its nodes untouched. The card holding
+// the focus stays in the page, and so do its neighbours, so Tab walks on row by row; every card
+// tells its place and the list's size, so a screen reader knows the rows it does not see.
+import "../../styles/ventana.css";
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { repeat } from "lit-html/directives/repeat.js";
+import { styleMap } from "lit-html/directives/style-map.js";
+import { Alturas, cubre, tramos } from "./ventana";
 
-const PRIMERAS = 10;
-const TROZO = 4;
-const TIEMPO_TROZO_MS = 12;
-// Long enough for the first screenful, and the frames that bring the screen in, to be painted
-// before any later slice runs, even on a slow phone.
-const PAUSA_PRIMERA_MS = 48;
+/** The viewport's stretch in the window's own coordinates (0 is the window's top edge). */
+export interface Vista {
+  desde: number;
+  hasta: number;
+}
+
+/** What the window learns from the page's layout; tests hand in their own. */
+export interface Medidas {
+  /** Where the viewport is over the window, or null while the window has no layout. */
+  vista(ventana: HTMLElement): Vista | null;
+  /** A card's top in the window's coordinates and its extent in the flow: height and gap to the next. */
+  caja(ventana: HTMLElement, tarjeta: Element): { arriba: number; alto: number };
+  /** Scrolls the view by `dy` pixels. */
+  desplazar(ventana: HTMLElement, dy: number): void;
+  /**
+   * Calls `cambio` when the view scrolls or a size changes (`ancho`: the window's width, so
+   * text wraps anew), from when the window is laid out until the returned stop.
+   */
+  observar(ventana: HTMLElement, cambio: (ancho: boolean) => void): () => void;
+}
+
+export interface OpcionesLista<T> {
+  /** What names a row across redraws (its card is kept while the key is); the position by default. */
+  clave?: (item: T, posicion: number) => unknown;
+  /** Extent a card is taken to have before any is measured, in pixels. */
+  alto?: number;
+  medidas?: Medidas;
+}
+
+export interface ListaVentana<T> {
+  /**
+   * Draws the list anew in place: cards of rows whose key stays keep their nodes, and of those
+   * only rows whose values changed are drawn again. Absent arguments stay as they were; a null
+   * `cabecera` takes the header away.
+   */
+  actualizar(
+    items: readonly T[],
+    tarjeta?: (item: T, posicion: number) => TemplateResult,
+    cabecera?: TemplateResult | null,
+  ): void;
+  /** Row count. */
+  readonly filas: number;
+}
+
+// Before the viewport is known: a tall phone's screen.
+const VISTA_INICIAL = 900;
+const ALTO_ESTIMADO = 100;
+// Drawn beyond the viewport on each side: one screen (at least this much), drawn again once
+// less than half of it is left.
+const MARGEN_MIN = 300;
+// Rows kept around the focused one, so Tab and Shift+Tab find the next card in the page.
+const VECINAS = 1;
+
+/** The first scrolling box above `el`, through shadow roots and slots; null when the page scrolls. */
+function desplazable(el: Element): HTMLElement | null {
+  let n: Node | null = el;
+  while (n) {
+    const slot: Element | null = n instanceof Element ? n.assignedSlot : null;
+    const p: Node | null = slot ?? n.parentNode;
+    n = p instanceof ShadowRoot ? p.host : p;
+    if (n instanceof HTMLElement) {
+      const oy = getComputedStyle(n).overflowY;
+      if (oy === "auto" || oy === "scroll") return n;
+    }
+  }
+  return null;
+}
+
+const cajasDesplazables = new WeakMap<HTMLElement, HTMLElement | null>();
+
+function dispuesta(ventana: HTMLElement): boolean {
+  return ventana.isConnected && ventana.getClientRects().length > 0;
+}
+
+function cajaDesplazable(ventana: HTMLElement): HTMLElement | null {
+  let s = cajasDesplazables.get(ventana);
+  if (s === undefined) {
+    s = desplazable(ventana);
+    cajasDesplazables.set(ventana, s);
+  }
+  return s;
+}
+
+/** The browser's layout. */
+export const medidasPagina: Medidas = {
+  vista(ventana) {
+    if (!dispuesta(ventana)) return null;
+    const v = ventana.getBoundingClientRect();
+    const s = cajaDesplazable(ventana);
+    let arriba = 0;
+    let abajo = window.innerHeight;
+    if (s) {
+      const r = s.getBoundingClientRect();
+      arriba = Math.max(arriba, r.top);
+      abajo = Math.min(abajo, r.bottom);
+    }
+    if (abajo <= arriba) return null;
+    return { desde: arriba - v.top, hasta: abajo - v.top };
+  },
+  caja(ventana, tarjeta) {
+    const r = tarjeta.getBoundingClientRect();
+    if (r.height <= 0) return { arriba: 0, alto: 0 };
+    const cs = getComputedStyle(tarjeta);
+    // Cards' vertical margins collapse into one gap between neighbours.
+    const hueco = Math.max(Number.parseFloat(cs.marginTop) || 0, Number.parseFloat(cs.marginBottom) || 0);
+    return { arriba: r.top - ventana.getBoundingClientRect().top, alto: r.height + hueco };
+  },
+  desplazar(ventana, dy) {
+    const s = cajaDesplazable(ventana);
+    if (s) s.scrollTop += dy;
+    else window.scrollBy(0, dy);
+  },
+  observar(ventana, cambio) {
+    let parado = false;
+    let cuadro = 0;
+    let ancho = -1;
+    let anchoCambiado = false;
+    let destino: HTMLElement | Window | null = null;
+    let observador: ResizeObserver | null = null;
+    const alDesplazar = () => cambio(false);
+    // Sizes are read after layout: drawing from there would start another round of it.
+    const alCambiarTamano = (entradas: ResizeObserverEntry[]) => {
+      for (const e of entradas) {
+        if (e.target !== ventana) continue;
+        const w = e.contentRect.width;
+        if (ancho >= 0 && Math.abs(w - ancho) >= 0.5) anchoCambiado = true;
+        ancho = w;
+      }
+      if (cuadro) return;
+      cuadro = requestAnimationFrame(() => {
+        cuadro = 0;
+        const a = anchoCambiado;
+        anchoCambiado = false;
+        if (!parado && ventana.isConnected) cambio(a);
+      });
+    };
+    let intentos = 0;
+    let conectada = false;
+    // The toolkit gives its scrolling box (and the window a box at all) a frame or so later.
+    const enganchar = () => {
+      if (parado) return;
+      if (ventana.isConnected) conectada = true;
+      else if (conectada) return;
+      if (!dispuesta(ventana)) {
+        if (++intentos < 600) requestAnimationFrame(enganchar);
+        return;
+      }
+      cajasDesplazables.delete(ventana);
+      const s = cajaDesplazable(ventana);
+      destino = s ?? window;
+      destino.addEventListener("scroll", alDesplazar, { passive: true });
+      observador = new ResizeObserver(alCambiarTamano);
+      observador.observe(ventana);
+      if (s) observador.observe(s);
+      cambio(false);
+    };
+    enganchar();
+    return () => {
+      parado = true;
+      destino?.removeEventListener("scroll", alDesplazar);
+      observador?.disconnect();
+      if (cuadro) cancelAnimationFrame(cuadro);
+    };
+  },
+};
+
+function igual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  for (const k of ka) if (!Object.is(ra[k], rb[k])) return false;
+  return true;
+}
+
+interface Dibujada<T> {
+  item: T;
+  posicion: number;
+  plantilla: TemplateResult;
+}
+
+interface Segmento {
+  clave: unknown;
+  plantilla: TemplateResult;
+  /** The row, or -1 for a spacer. */
+  fila: number;
+}
+
+const HUECOS: symbol[] = [];
+function claveHueco(k: number): symbol {
+  HUECOS[k] ??= Symbol(`hueco${k}`);
+  return HUECOS[k];
+}
+
+function hueco(alto: number): TemplateResult {
+  return html`<div class="ventana-hueco" aria-hidden="true" style=${styleMap({ height: `${alto}px` })}></div>`;
+}
+
+class Ventana<T> implements ListaVentana<T> {
+  private items: readonly T[] = [];
+  private claves: unknown[] = [];
+  private alturas: Alturas;
+  private principal: [number, number] = [0, 0];
+  private tramos: Array<[number, number]> = [];
+  private dibujadas = new Map<unknown, Dibujada<T>>();
+  private filaDe = new WeakMap<Element, number>();
+  private elementos: Array<[number, Element]> = [];
+  private caja: HTMLElement | null = null;
+  private parar: (() => void) | null = null;
+
+  constructor(
+    private readonly lista: HTMLElement,
+    private tarjeta: (item: T, posicion: number) => TemplateResult,
+    private cabecera: TemplateResult | undefined,
+    private readonly opciones: OpcionesLista<T>,
+    private readonly medidas: Medidas,
+  ) {
+    this.alturas = new Alturas(0, opciones.alto ?? ALTO_ESTIMADO);
+  }
+
+  get filas(): number {
+    return this.items.length;
+  }
+
+  private clavesDe(items: readonly T[]): unknown[] {
+    const f = this.opciones.clave;
+    if (!f) return items.map((_, i) => i);
+    const claves = items.map(f);
+    // A key twice would hand one card to two rows: such a list goes by position.
+    return new Set(claves).size === claves.length ? claves : items.map((_, i) => i);
+  }
+
+  iniciar(items: readonly T[]): void {
+    this.items = items;
+    this.claves = this.clavesDe(items);
+    this.alturas = new Alturas(items.length, this.opciones.alto ?? ALTO_ESTIMADO);
+    this.principal = this.alturas.rango(0, 2 * VISTA_INICIAL);
+    this.dibujar();
+    this.recalcular(false);
+    const caja = this.caja;
+    if (!caja) return;
+    caja.addEventListener("focusin", () => this.recalcular(false));
+    this.parar = this.medidas.observar(caja, (ancho) => {
+      if (!caja.isConnected) {
+        this.parar?.();
+        return;
+      }
+      if (ancho) this.alturas.olvidar();
+      this.recalcular(false);
+    });
+  }
+
+  actualizar(
+    items: readonly T[],
+    tarjeta?: (item: T, posicion: number) => TemplateResult,
+    cabecera?: TemplateResult | null,
+  ): void {
+    if (tarjeta) this.tarjeta = tarjeta;
+    if (cabecera !== undefined) this.cabecera = cabecera ?? undefined;
+    const antes = this.claves;
+    const [a, b] = this.principal;
+    const claves = this.clavesDe(items);
+    // The window stays over the same rows, wherever they moved to.
+    const ancla = this.anclaFila();
+    const nuevaAncla = ancla >= 0 ? claves.indexOf(antes[ancla]) : -1;
+    this.items = items;
+    this.claves = claves;
+    this.alturas = this.alturas.conClaves(antes, claves);
+    if (nuevaAncla >= 0) this.principal = [nuevaAncla - (ancla - a), nuevaAncla + (b - ancla)];
+    this.principal = [
+      Math.max(0, Math.min(this.principal[0], items.length)),
+      Math.min(items.length, this.principal[1]),
+    ];
+    if (this.principal[1] <= this.principal[0]) this.principal = this.alturas.rango(0, VISTA_INICIAL);
+    this.dibujar();
+    this.recalcular(false);
+  }
+
+  private margen(v: Vista): number {
+    return Math.max(v.hasta - v.desde, MARGEN_MIN);
+  }
+
+  /** The first drawn row not wholly above the viewport, or -1. */
+  private anclaFila(): number {
+    const caja = this.caja;
+    const v = caja ? this.medidas.vista(caja) : null;
+    if (!caja || !v) return -1;
+    for (const [i, el] of this.elementos) {
+      const c = this.medidas.caja(caja, el);
+      if (c.alto > 0 && c.arriba + c.alto > v.desde) return i;
+    }
+    return -1;
+  }
+
+  /** The row whose card holds the focus, or -1. */
+  private filaEnfocada(): number {
+    const caja = this.caja;
+    let n: Node | null = caja ? document.activeElement : null;
+    while (n && n.parentNode !== caja) n = n.parentNode;
+    return n instanceof Element ? (this.filaDe.get(n) ?? -1) : -1;
+  }
+
+  private plantilla(i: number): TemplateResult {
+    const clave = this.claves[i];
+    const item = this.items[i];
+    const previa = this.dibujadas.get(clave);
+    // A card drawn from its row alone does not depend on its place.
+    if (previa && igual(previa.item, item) && (previa.posicion === i || this.tarjeta.length < 2))
+      return previa.plantilla;
+    const d = { item, posicion: i, plantilla: this.tarjeta(item, i) };
+    this.dibujadas.set(clave, d);
+    return d.plantilla;
+  }
+
+  /** Draws the principal rows and the focused card's neighbourhood, keeping the row being read in place. */
+  private dibujar(): void {
+    const n = this.items.length;
+    const f = this.filaEnfocada();
+    const intervalos = tramos(f >= 0 ? [this.principal, [f - VECINAS, f + VECINAS + 1]] : [this.principal], n);
+    this.tramos = intervalos;
+    const segmentos: Segmento[] = [];
+    let desde = 0;
+    let k = 0;
+    for (const [a, b] of intervalos) {
+      segmentos.push({
+        clave: claveHueco(k++),
+        plantilla: hueco(this.alturas.inicio(a) - this.alturas.inicio(desde)),
+        fila: -1,
+      });
+      for (let i = a; i < b; i++) segmentos.push({ clave: this.claves[i], plantilla: this.plantilla(i), fila: i });
+      desde = b;
+    }
+    segmentos.push({
+      clave: claveHueco(k),
+      plantilla: hueco(this.alturas.total() - this.alturas.inicio(desde)),
+      fila: -1,
+    });
+
+    const caja = this.caja;
+    const v = caja ? this.medidas.vista(caja) : null;
+    let ancla: Element | null = null;
+    let arriba = 0;
+    // At the list's top a row added above shows; further down the row being read stays put.
+    if (caja && v && v.desde > 0) {
+      for (const [, el] of this.elementos) {
+        const c = this.medidas.caja(caja, el);
+        if (c.alto > 0 && c.arriba + c.alto > v.desde) {
+          ancla = el;
+          arriba = c.arriba;
+          break;
+        }
+      }
+    }
+
+    render(
+      html`${this.cabecera ?? nothing}<div class="ventana" role=${n > 0 ? "feed" : nothing}>${repeat(
+        segmentos,
+        (s) => s.clave,
+        (s) => s.plantilla,
+      )}</div>`,
+      this.lista,
+    );
+    const nueva = this.caja ?? (this.lista.lastElementChild as HTMLElement);
+    this.caja = nueva;
+
+    const usadas = new Map<unknown, Dibujada<T>>();
+    this.elementos = [];
+    const hijos = nueva.children;
+    const tamano = String(n);
+    for (let j = 0; j < segmentos.length && j < hijos.length; j++) {
+      const s = segmentos[j];
+      if (s.fila < 0) continue;
+      const el = hijos[j];
+      this.elementos.push([s.fila, el]);
+      this.filaDe.set(el, s.fila);
+      const lugar = String(s.fila + 1);
+      if (el.getAttribute("aria-posinset") !== lugar) el.setAttribute("aria-posinset", lugar);
+      if (el.getAttribute("aria-setsize") !== tamano) el.setAttribute("aria-setsize", tamano);
+      const d = this.dibujadas.get(s.clave);
+      if (d) usadas.set(s.clave, d);
+    }
+    this.dibujadas = usadas;
+
+    if (ancla?.isConnected) {
+      const dy = this.medidas.caja(nueva, ancla).arriba - arriba;
+      if (Math.abs(dy) >= 0.5) this.medidas.desplazar(nueva, dy);
+    }
+  }
+
+  /** Whether every row of [a, b) that exists has its card in the page. */
+  private dibujadasEntre(a: number, b: number): boolean {
+    const desde = Math.max(0, a);
+    const hasta = Math.min(this.items.length, b);
+    return this.tramos.some(([x, y]) => x <= desde && y >= hasta);
+  }
+
+  /** Measures the drawn cards; true when an extent changed. */
+  private medir(): boolean {
+    const caja = this.caja;
+    if (!caja) return false;
+    let cambio = false;
+    for (const [i, el] of this.elementos) if (this.alturas.fijar(i, this.medidas.caja(caja, el).alto)) cambio = true;
+    return cambio;
+  }
+
+  /** Draws again when the drawn rows no longer cover the viewport with some to spare, or focus moved. */
+  private recalcular(forzar: boolean): void {
+    const caja = this.caja;
+    if (!caja) return;
+    let dibujar = forzar;
+    for (let vuelta = 0; vuelta < 4; vuelta++) {
+      const v = this.medidas.vista(caja);
+      this.medir();
+      if (v) {
+        const m = this.margen(v);
+        const [a, b] = this.principal;
+        if (!cubre(this.alturas, a, b, v.desde - m / 2, v.hasta + m / 2)) {
+          this.principal = this.alturas.rango(v.desde - m, v.hasta + m);
+          dibujar = true;
+        }
+      }
+      const f = this.filaEnfocada();
+      if (f >= 0 && !this.dibujadasEntre(f - VECINAS, f + VECINAS + 1)) dibujar = true;
+      if (!dibujar) return;
+      this.dibujar();
+      dibujar = false;
+    }
+  }
+}
+
+const ventanas = new WeakMap<HTMLElement, Ventana<never>>();
 
 /**
- * Appends `cabecera` (if any) and one card per item to `lista`. Slices still to come stop once the
- * list has left the page: a later drawing replaced it, or the screen ended.
+ * Draws `cabecera` (if any) and the list's window into `lista`, after what it holds. Drawn again
+ * on the same `lista`, the window is updated in place (see `ListaVentana.actualizar`).
  */
 export function pintarPorTandas<T>(
   lista: HTMLElement,
   items: readonly T[],
   tarjeta: (item: T, posicion: number) => TemplateResult,
   cabecera?: TemplateResult,
-): void {
-  const tramo = (desde: number, hasta: number) => items.slice(desde, hasta).map((it, i) => tarjeta(it, desde + i));
-  const anexar = (contenido: TemplateResult | TemplateResult[]): void => {
-    const cartas = document.createDocumentFragment();
-    render(contenido, cartas);
-    lista.append(cartas);
-  };
-  anexar(cabecera ? html`${cabecera}${tramo(0, PRIMERAS)}` : tramo(0, PRIMERAS));
-  const seguir = (desde: number, pausa: number): void => {
-    if (desde >= items.length) return;
-    platform().device.setTimeout(() => {
-      if (!lista.isConnected) return;
-      const hasta = performance.now() + TIEMPO_TROZO_MS;
-      let i = desde;
-      do {
-        anexar(tramo(i, i + TROZO));
-        i += TROZO;
-      } while (i < items.length && performance.now() < hasta);
-      seguir(i, 0);
-    }, pausa);
-  };
-  seguir(PRIMERAS, PAUSA_PRIMERA_MS);
+  opciones: OpcionesLista<T> = {},
+): ListaVentana<T> {
+  const previa = ventanas.get(lista) as Ventana<T> | undefined;
+  if (previa) {
+    previa.actualizar(items, tarjeta, cabecera ?? null);
+    return previa;
+  }
+  const v = new Ventana<T>(lista, tarjeta, cabecera, opciones, opciones.medidas ?? medidasPagina);
+  ventanas.set(lista, v as unknown as Ventana<never>);
+  v.iniciar(items);
+  return v;
+}
+
+/** The window drawn into `lista`, for a redraw in place; null when there is none. */
+export function ventanaDe<T>(lista: HTMLElement): ListaVentana<T> | null {
+  return (ventanas.get(lista) as ListaVentana<T> | undefined) ?? null;
 }
