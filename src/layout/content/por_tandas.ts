@@ -9,12 +9,26 @@ import "../../styles/ventana.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import { styleMap } from "lit-html/directives/style-map.js";
+import { platform } from "../../platform/index";
 import { Alturas, cubre, tramos } from "./ventana";
 
 /** The viewport's stretch in the window's own coordinates (0 is the window's top edge). */
 export interface Vista {
   desde: number;
   hasta: number;
+}
+
+/**
+ * The view scrolled; something changed size (`tarjetas` names the drawn cards that did; none:
+ * the viewport, or the window just got its layout); the width changed, so text wraps anew.
+ */
+export type Cambio = "vista" | "tamano" | "ancho";
+
+/** A watch on one window's layout. */
+export interface Observacion {
+  /** The cards drawn now: their changes of size are reported, those of cards gone no more. */
+  vigilar(tarjetas: readonly Element[]): void;
+  parar(): void;
 }
 
 /** What the window learns from the page's layout; tests hand in their own. */
@@ -25,11 +39,10 @@ export interface Medidas {
   caja(ventana: HTMLElement, tarjeta: Element): { arriba: number; alto: number };
   /** Scrolls the view by `dy` pixels. */
   desplazar(ventana: HTMLElement, dy: number): void;
-  /**
-   * Calls `cambio` when the view scrolls or a size changes (`ancho`: the window's width, so
-   * text wraps anew), from when the window is laid out until the returned stop.
-   */
-  observar(ventana: HTMLElement, cambio: (ancho: boolean) => void): () => void;
+  /** Runs `fn` soon, once the frame being drawn is painted. */
+  luego(fn: () => void): void;
+  /** Reports changes from when the window is laid out until the watch stops. */
+  observar(ventana: HTMLElement, cambio: (que: Cambio, tarjetas: readonly Element[]) => void): Observacion;
 }
 
 export interface OpcionesLista<T> {
@@ -58,9 +71,13 @@ export interface ListaVentana<T> {
 // Before the viewport is known: a tall phone's screen.
 const VISTA_INICIAL = 900;
 const ALTO_ESTIMADO = 100;
-// Drawn beyond the viewport on each side: one screen (at least this much), drawn again once
-// less than half of it is left.
+// Drawn beyond the viewport on each side: one screen (at least this much). Drawn again as soon
+// as a row enters the outer tenth of that margin, so a drawing while scrolling adds a card or
+// two; that drawing waits until the scrolled frame is painted, unless the rows left drawn
+// reach less than a quarter of the margin beyond the viewport.
 const MARGEN_MIN = 300;
+const HOLGURA = 0.9;
+const APREMIO = 0.25;
 // Rows kept around the focused one, so Tab and Shift+Tab find the next card in the page.
 const VECINAS = 1;
 
@@ -80,10 +97,8 @@ function desplazable(el: Element): HTMLElement | null {
 }
 
 const cajasDesplazables = new WeakMap<HTMLElement, HTMLElement | null>();
-
-function dispuesta(ventana: HTMLElement): boolean {
-  return ventana.isConnected && ventana.getClientRects().length > 0;
-}
+// Cards of one list share their margins: read once.
+const huecos = new WeakMap<HTMLElement, number>();
 
 function cajaDesplazable(ventana: HTMLElement): HTMLElement | null {
   let s = cajasDesplazables.get(ventana);
@@ -94,11 +109,18 @@ function cajaDesplazable(ventana: HTMLElement): HTMLElement | null {
   return s;
 }
 
+function conCaja(ventana: HTMLElement): DOMRect | null {
+  if (!ventana.isConnected) return null;
+  const r = ventana.getBoundingClientRect();
+  // Outside the layout (not slotted yet, hidden) a box has no size at all.
+  return r.width === 0 && r.height === 0 ? null : r;
+}
+
 /** The browser's layout. */
 export const medidasPagina: Medidas = {
   vista(ventana) {
-    if (!dispuesta(ventana)) return null;
-    const v = ventana.getBoundingClientRect();
+    const v = conCaja(ventana);
+    if (!v) return null;
     const s = cajaDesplazable(ventana);
     let arriba = 0;
     let abajo = window.innerHeight;
@@ -113,9 +135,13 @@ export const medidasPagina: Medidas = {
   caja(ventana, tarjeta) {
     const r = tarjeta.getBoundingClientRect();
     if (r.height <= 0) return { arriba: 0, alto: 0 };
-    const cs = getComputedStyle(tarjeta);
-    // Cards' vertical margins collapse into one gap between neighbours.
-    const hueco = Math.max(Number.parseFloat(cs.marginTop) || 0, Number.parseFloat(cs.marginBottom) || 0);
+    let hueco = huecos.get(ventana);
+    if (hueco === undefined) {
+      const cs = getComputedStyle(tarjeta);
+      // Cards' vertical margins collapse into one gap between neighbours.
+      hueco = Math.max(Number.parseFloat(cs.marginTop) || 0, Number.parseFloat(cs.marginBottom) || 0);
+      huecos.set(ventana, hueco);
+    }
     return { arriba: r.top - ventana.getBoundingClientRect().top, alto: r.height + hueco };
   },
   desplazar(ventana, dy) {
@@ -123,56 +149,94 @@ export const medidasPagina: Medidas = {
     if (s) s.scrollTop += dy;
     else window.scrollBy(0, dy);
   },
+  luego(fn) {
+    platform().device.setTimeout(fn, 0);
+  },
   observar(ventana, cambio) {
     let parado = false;
     let cuadro = 0;
     let ancho = -1;
     let anchoCambiado = false;
+    let vistaCambiada = false;
+    const cambiadas = new Set<Element>();
+    const altos = new WeakMap<Element, number>();
+    const vigiladas = new Set<Element>();
     let destino: HTMLElement | Window | null = null;
+    let marco: Element | null = null;
     let observador: ResizeObserver | null = null;
-    const alDesplazar = () => cambio(false);
-    // Sizes are read after layout: drawing from there would start another round of it.
+    const alDesplazar = () => cambio("vista", []);
+    // Sizes are read after layout: drawing from there would start another round of it, so the
+    // news waits for the next frame.
     const alCambiarTamano = (entradas: ResizeObserverEntry[]) => {
       for (const e of entradas) {
-        if (e.target !== ventana) continue;
-        const w = e.contentRect.width;
-        if (ancho >= 0 && Math.abs(w - ancho) >= 0.5) anchoCambiado = true;
-        ancho = w;
+        if (e.target === marco) {
+          const w = e.contentRect.width;
+          if (ancho >= 0 && Math.abs(w - ancho) >= 0.5) anchoCambiado = true;
+          ancho = w;
+          vistaCambiada = true;
+        } else {
+          const h = e.contentRect.height;
+          if (altos.get(e.target) !== h) cambiadas.add(e.target);
+          altos.set(e.target, h);
+        }
       }
-      if (cuadro) return;
+      if (cuadro || (!vistaCambiada && cambiadas.size === 0)) return;
       cuadro = requestAnimationFrame(() => {
         cuadro = 0;
-        const a = anchoCambiado;
+        const que: Cambio = anchoCambiado ? "ancho" : "tamano";
+        const tarjetas = [...cambiadas].filter((t) => vigiladas.has(t));
         anchoCambiado = false;
-        if (!parado && ventana.isConnected) cambio(a);
+        vistaCambiada = false;
+        cambiadas.clear();
+        if (!parado && ventana.isConnected) cambio(que, tarjetas);
       });
     };
     let intentos = 0;
     let conectada = false;
+    const pendientes: Element[] = [];
     // The toolkit gives its scrolling box (and the window a box at all) a frame or so later.
     const enganchar = () => {
       if (parado) return;
       if (ventana.isConnected) conectada = true;
       else if (conectada) return;
-      if (!dispuesta(ventana)) {
+      if (!conCaja(ventana)) {
         if (++intentos < 600) requestAnimationFrame(enganchar);
         return;
       }
       cajasDesplazables.delete(ventana);
       const s = cajaDesplazable(ventana);
       destino = s ?? window;
+      marco = s ?? document.documentElement;
       destino.addEventListener("scroll", alDesplazar, { passive: true });
       observador = new ResizeObserver(alCambiarTamano);
-      observador.observe(ventana);
-      if (s) observador.observe(s);
-      cambio(false);
+      observador.observe(marco);
+      for (const t of pendientes) observador.observe(t);
+      cambio("tamano", []);
     };
     enganchar();
-    return () => {
-      parado = true;
-      destino?.removeEventListener("scroll", alDesplazar);
-      observador?.disconnect();
-      if (cuadro) cancelAnimationFrame(cuadro);
+    return {
+      vigilar(tarjetas) {
+        const ahora = new Set(tarjetas);
+        for (const t of vigiladas) {
+          if (ahora.has(t)) continue;
+          vigiladas.delete(t);
+          observador?.unobserve(t);
+        }
+        for (const t of ahora) {
+          if (vigiladas.has(t)) continue;
+          vigiladas.add(t);
+          if (observador) observador.observe(t);
+          else pendientes.push(t);
+        }
+        if (!observador) pendientes.splice(0, pendientes.length, ...vigiladas);
+      },
+      parar() {
+        parado = true;
+        destino?.removeEventListener("scroll", alDesplazar);
+        observador?.disconnect();
+        vigiladas.clear();
+        if (cuadro) cancelAnimationFrame(cuadro);
+      },
     };
   },
 };
@@ -192,6 +256,8 @@ interface Dibujada<T> {
   item: T;
   posicion: number;
   plantilla: TemplateResult;
+  /** The list's version the card was last checked against. */
+  version: number;
 }
 
 interface Segmento {
@@ -199,6 +265,11 @@ interface Segmento {
   plantilla: TemplateResult;
   /** The row, or -1 for a spacer. */
   fila: number;
+}
+
+interface Ancla {
+  tarjeta: Element;
+  arriba: number;
 }
 
 const HUECOS: symbol[] = [];
@@ -214,14 +285,18 @@ function hueco(alto: number): TemplateResult {
 class Ventana<T> implements ListaVentana<T> {
   private items: readonly T[] = [];
   private claves: unknown[] = [];
+  private version = 0;
   private alturas: Alturas;
   private principal: [number, number] = [0, 0];
   private tramos: Array<[number, number]> = [];
   private dibujadas = new Map<unknown, Dibujada<T>>();
+  // Keys whose card was drawn anew in the current drawing: their size may have changed.
+  private rehechas = new Set<unknown>();
   private filaDe = new WeakMap<Element, number>();
-  private elementos: Array<[number, Element]> = [];
+  private elementos = new Map<number, Element>();
+  private porMedir = new Set<Element>();
   private caja: HTMLElement | null = null;
-  private parar: (() => void) | null = null;
+  private observacion: Observacion | null = null;
 
   constructor(
     private readonly lista: HTMLElement,
@@ -250,19 +325,21 @@ class Ventana<T> implements ListaVentana<T> {
     this.claves = this.clavesDe(items);
     this.alturas = new Alturas(items.length, this.opciones.alto ?? ALTO_ESTIMADO);
     this.principal = this.alturas.rango(0, 2 * VISTA_INICIAL);
-    this.dibujar();
-    this.recalcular(false);
+    this.dibujar(null, null);
     const caja = this.caja;
     if (!caja) return;
-    caja.addEventListener("focusin", () => this.recalcular(false));
-    this.parar = this.medidas.observar(caja, (ancho) => {
+    caja.addEventListener("focusin", () => this.recalcular(true));
+    this.observacion = this.medidas.observar(caja, (que, tarjetas) => {
       if (!caja.isConnected) {
-        this.parar?.();
+        this.observacion?.parar();
         return;
       }
-      if (ancho) this.alturas.olvidar();
-      this.recalcular(false);
+      if (que === "ancho") this.alturas.olvidar();
+      for (const t of tarjetas) this.porMedir.add(t);
+      this.recalcular(que !== "vista");
     });
+    this.observacion.vigilar([...this.elementos.values()]);
+    this.recalcular(true);
   }
 
   actualizar(
@@ -275,36 +352,37 @@ class Ventana<T> implements ListaVentana<T> {
     const antes = this.claves;
     const [a, b] = this.principal;
     const claves = this.clavesDe(items);
+    const v = this.caja ? this.medidas.vista(this.caja) : null;
+    const ancla = this.anclar(v);
     // The window stays over the same rows, wherever they moved to.
-    const ancla = this.anclaFila();
-    const nuevaAncla = ancla >= 0 ? claves.indexOf(antes[ancla]) : -1;
+    const fila = ancla ? (this.filaDe.get(ancla.tarjeta) ?? -1) : -1;
+    const nueva = fila >= 0 ? claves.indexOf(antes[fila]) : -1;
     this.items = items;
     this.claves = claves;
+    this.version++;
     this.alturas = this.alturas.conClaves(antes, claves);
-    if (nuevaAncla >= 0) this.principal = [nuevaAncla - (ancla - a), nuevaAncla + (b - ancla)];
-    this.principal = [
-      Math.max(0, Math.min(this.principal[0], items.length)),
-      Math.min(items.length, this.principal[1]),
-    ];
-    if (this.principal[1] <= this.principal[0]) this.principal = this.alturas.rango(0, VISTA_INICIAL);
-    this.dibujar();
-    this.recalcular(false);
+    const n = items.length;
+    let [x, y] = nueva >= 0 ? [nueva - (fila - a), nueva + (b - fila)] : [a, b];
+    x = Math.max(0, Math.min(x, n));
+    y = Math.min(n, y);
+    this.principal = y > x ? [x, y] : this.alturas.rango(0, 2 * VISTA_INICIAL);
+    this.dibujar(v, ancla);
+    this.recalcular(true);
   }
 
   private margen(v: Vista): number {
     return Math.max(v.hasta - v.desde, MARGEN_MIN);
   }
 
-  /** The first drawn row not wholly above the viewport, or -1. */
-  private anclaFila(): number {
+  /**
+   * A drawn card at the viewport's top, and where it is: the view follows it when what is above
+   * changes. None at the list's top, where a row added above is to be seen.
+   */
+  private anclar(v: Vista | null): Ancla | null {
     const caja = this.caja;
-    const v = caja ? this.medidas.vista(caja) : null;
-    if (!caja || !v) return -1;
-    for (const [i, el] of this.elementos) {
-      const c = this.medidas.caja(caja, el);
-      if (c.alto > 0 && c.arriba + c.alto > v.desde) return i;
-    }
-    return -1;
+    if (!caja || !v || v.desde <= 0 || this.elementos.size === 0) return null;
+    const tarjeta = this.elementos.get(this.alturas.filaEn(v.desde));
+    return tarjeta ? { tarjeta, arriba: this.medidas.caja(caja, tarjeta).arriba } : null;
   }
 
   /** The row whose card holds the focus, or -1. */
@@ -319,16 +397,22 @@ class Ventana<T> implements ListaVentana<T> {
     const clave = this.claves[i];
     const item = this.items[i];
     const previa = this.dibujadas.get(clave);
-    // A card drawn from its row alone does not depend on its place.
-    if (previa && igual(previa.item, item) && (previa.posicion === i || this.tarjeta.length < 2))
-      return previa.plantilla;
-    const d = { item, posicion: i, plantilla: this.tarjeta(item, i) };
+    if (previa) {
+      if (previa.version === this.version) return previa.plantilla;
+      // A card drawn from its row alone does not depend on its place.
+      if (igual(previa.item, item) && (previa.posicion === i || this.tarjeta.length < 2)) {
+        previa.version = this.version;
+        return previa.plantilla;
+      }
+      this.rehechas.add(clave);
+    }
+    const d = { item, posicion: i, plantilla: this.tarjeta(item, i), version: this.version };
     this.dibujadas.set(clave, d);
     return d.plantilla;
   }
 
-  /** Draws the principal rows and the focused card's neighbourhood, keeping the row being read in place. */
-  private dibujar(): void {
+  /** Draws the principal rows and the focused card's neighbourhood, keeping `ancla` in place. */
+  private dibujar(v: Vista | null, ancla: Ancla | null): void {
     const n = this.items.length;
     const f = this.filaEnfocada();
     const intervalos = tramos(f >= 0 ? [this.principal, [f - VECINAS, f + VECINAS + 1]] : [this.principal], n);
@@ -337,35 +421,13 @@ class Ventana<T> implements ListaVentana<T> {
     let desde = 0;
     let k = 0;
     for (const [a, b] of intervalos) {
-      segmentos.push({
-        clave: claveHueco(k++),
-        plantilla: hueco(this.alturas.inicio(a) - this.alturas.inicio(desde)),
-        fila: -1,
-      });
+      const alto = this.alturas.inicio(a) - this.alturas.inicio(desde);
+      segmentos.push({ clave: claveHueco(k++), plantilla: hueco(alto), fila: -1 });
       for (let i = a; i < b; i++) segmentos.push({ clave: this.claves[i], plantilla: this.plantilla(i), fila: i });
       desde = b;
     }
-    segmentos.push({
-      clave: claveHueco(k),
-      plantilla: hueco(this.alturas.total() - this.alturas.inicio(desde)),
-      fila: -1,
-    });
-
-    const caja = this.caja;
-    const v = caja ? this.medidas.vista(caja) : null;
-    let ancla: Element | null = null;
-    let arriba = 0;
-    // At the list's top a row added above shows; further down the row being read stays put.
-    if (caja && v && v.desde > 0) {
-      for (const [, el] of this.elementos) {
-        const c = this.medidas.caja(caja, el);
-        if (c.alto > 0 && c.arriba + c.alto > v.desde) {
-          ancla = el;
-          arriba = c.arriba;
-          break;
-        }
-      }
-    }
+    const resto = this.alturas.total() - this.alturas.inicio(desde);
+    segmentos.push({ clave: claveHueco(k), plantilla: hueco(resto), fila: -1 });
 
     render(
       html`${this.cabecera ?? nothing}<div class="ventana" role=${n > 0 ? "feed" : nothing}>${repeat(
@@ -375,61 +437,68 @@ class Ventana<T> implements ListaVentana<T> {
       )}</div>`,
       this.lista,
     );
-    const nueva = this.caja ?? (this.lista.lastElementChild as HTMLElement);
-    this.caja = nueva;
+    const caja = this.caja ?? (this.lista.lastElementChild as HTMLElement);
+    this.caja = caja;
 
     const usadas = new Map<unknown, Dibujada<T>>();
-    this.elementos = [];
-    const hijos = nueva.children;
+    this.elementos = new Map();
+    const hijos = caja.children;
     const tamano = String(n);
     for (let j = 0; j < segmentos.length && j < hijos.length; j++) {
       const s = segmentos[j];
       if (s.fila < 0) continue;
       const el = hijos[j];
-      this.elementos.push([s.fila, el]);
+      this.elementos.set(s.fila, el);
       this.filaDe.set(el, s.fila);
       const lugar = String(s.fila + 1);
       if (el.getAttribute("aria-posinset") !== lugar) el.setAttribute("aria-posinset", lugar);
       if (el.getAttribute("aria-setsize") !== tamano) el.setAttribute("aria-setsize", tamano);
       const d = this.dibujadas.get(s.clave);
       if (d) usadas.set(s.clave, d);
+      if (this.rehechas.has(s.clave)) this.porMedir.add(el);
     }
     this.dibujadas = usadas;
+    this.rehechas.clear();
+    this.observacion?.vigilar([...this.elementos.values()]);
 
-    if (ancla?.isConnected) {
-      const dy = this.medidas.caja(nueva, ancla).arriba - arriba;
-      if (Math.abs(dy) >= 0.5) this.medidas.desplazar(nueva, dy);
+    if (v && ancla?.tarjeta.parentNode === caja) {
+      const dy = this.medidas.caja(caja, ancla.tarjeta).arriba - ancla.arriba;
+      if (Math.abs(dy) >= 0.5) this.medidas.desplazar(caja, dy);
     }
   }
 
-  /** Whether every row of [a, b) that exists has its card in the page. */
-  private dibujadasEntre(a: number, b: number): boolean {
-    const desde = Math.max(0, a);
-    const hasta = Math.min(this.items.length, b);
-    return this.tramos.some(([x, y]) => x <= desde && y >= hasta);
-  }
-
-  /** Measures the drawn cards; true when an extent changed. */
-  private medir(): boolean {
+  /** Measures the drawn cards not measured yet or that changed; true when an extent changed. */
+  private medir(v: Vista | null): boolean {
     const caja = this.caja;
-    if (!caja) return false;
+    if (!caja || !v) return false;
     let cambio = false;
-    for (const [i, el] of this.elementos) if (this.alturas.fijar(i, this.medidas.caja(caja, el).alto)) cambio = true;
+    for (const [i, el] of this.elementos) {
+      if (this.alturas.medida(i) > 0 && !this.porMedir.has(el)) continue;
+      if (this.alturas.fijar(i, this.medidas.caja(caja, el).alto)) cambio = true;
+    }
+    this.porMedir.clear();
     return cambio;
   }
 
-  /** Draws again when the drawn rows no longer cover the viewport with some to spare, or focus moved. */
-  private recalcular(forzar: boolean): void {
+  /**
+   * Draws again when the drawn rows no longer cover the viewport with some to spare, or focus
+   * moved; `ya`: now, not after the frame even when the rows drawn still suffice for it.
+   */
+  private recalcular(ya: boolean): void {
     const caja = this.caja;
     if (!caja) return;
-    let dibujar = forzar;
     for (let vuelta = 0; vuelta < 4; vuelta++) {
       const v = this.medidas.vista(caja);
-      this.medir();
+      this.medir(v);
+      let dibujar = false;
       if (v) {
         const m = this.margen(v);
         const [a, b] = this.principal;
-        if (!cubre(this.alturas, a, b, v.desde - m / 2, v.hasta + m / 2)) {
+        if (!cubre(this.alturas, a, b, v.desde - m * HOLGURA, v.hasta + m * HOLGURA)) {
+          if (!ya && cubre(this.alturas, a, b, v.desde - m * APREMIO, v.hasta + m * APREMIO)) {
+            this.diferir();
+            return;
+          }
           this.principal = this.alturas.rango(v.desde - m, v.hasta + m);
           dibujar = true;
         }
@@ -437,9 +506,26 @@ class Ventana<T> implements ListaVentana<T> {
       const f = this.filaEnfocada();
       if (f >= 0 && !this.dibujadasEntre(f - VECINAS, f + VECINAS + 1)) dibujar = true;
       if (!dibujar) return;
-      this.dibujar();
-      dibujar = false;
+      this.dibujar(v, this.anclar(v));
     }
+  }
+
+  private diferida = false;
+
+  private diferir(): void {
+    if (this.diferida) return;
+    this.diferida = true;
+    this.medidas.luego(() => {
+      this.diferida = false;
+      if (this.caja?.isConnected) this.recalcular(true);
+    });
+  }
+
+  /** Whether every row of [a, b) that exists has its card in the page. */
+  private dibujadasEntre(a: number, b: number): boolean {
+    const desde = Math.max(0, a);
+    const hasta = Math.min(this.items.length, b);
+    return this.tramos.some(([x, y]) => x <= desde && y >= hasta);
   }
 }
 
