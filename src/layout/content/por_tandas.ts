@@ -8,7 +8,6 @@
 import "../../styles/ventana.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
-import { styleMap } from "lit-html/directives/style-map.js";
 import { platform } from "../../platform/index";
 import { Alturas, cubre, tramos } from "./ventana";
 
@@ -265,6 +264,8 @@ interface Segmento {
   plantilla: TemplateResult;
   /** The row, or -1 for a spacer. */
   fila: number;
+  /** A spacer's height. */
+  alto?: number;
 }
 
 interface Ancla {
@@ -278,9 +279,8 @@ function claveHueco(k: number): symbol {
   return HUECOS[k];
 }
 
-function hueco(alto: number): TemplateResult {
-  return html`<div class="ventana-hueco" aria-hidden="true" style=${styleMap({ height: `${alto}px` })}></div>`;
-}
+// Its height is set through the style object once drawn, and only when it changed.
+const HUECO = html`<div class="ventana-hueco" aria-hidden="true"></div>`;
 
 class Ventana<T> implements ListaVentana<T> {
   private items: readonly T[] = [];
@@ -422,12 +422,12 @@ class Ventana<T> implements ListaVentana<T> {
     let k = 0;
     for (const [a, b] of intervalos) {
       const alto = this.alturas.inicio(a) - this.alturas.inicio(desde);
-      segmentos.push({ clave: claveHueco(k++), plantilla: hueco(alto), fila: -1 });
+      segmentos.push({ clave: claveHueco(k++), plantilla: HUECO, fila: -1, alto });
       for (let i = a; i < b; i++) segmentos.push({ clave: this.claves[i], plantilla: this.plantilla(i), fila: i });
       desde = b;
     }
     const resto = this.alturas.total() - this.alturas.inicio(desde);
-    segmentos.push({ clave: claveHueco(k), plantilla: hueco(resto), fila: -1 });
+    segmentos.push({ clave: claveHueco(k), plantilla: HUECO, fila: -1, alto: resto });
 
     render(
       html`${this.cabecera ?? nothing}<div class="ventana" role=${n > 0 ? "feed" : nothing}>${repeat(
@@ -446,8 +446,12 @@ class Ventana<T> implements ListaVentana<T> {
     const tamano = String(n);
     for (let j = 0; j < segmentos.length && j < hijos.length; j++) {
       const s = segmentos[j];
-      if (s.fila < 0) continue;
       const el = hijos[j];
+      if (s.fila < 0) {
+        const h = `${s.alto ?? 0}px`;
+        if (el instanceof HTMLElement && el.style.height !== h) el.style.height = h;
+        continue;
+      }
       this.elementos.set(s.fila, el);
       this.filaDe.set(el, s.fila);
       const lugar = String(s.fila + 1);
@@ -463,7 +467,7 @@ class Ventana<T> implements ListaVentana<T> {
 
     if (v && ancla?.tarjeta.parentNode === caja) {
       const dy = this.medidas.caja(caja, ancla.tarjeta).arriba - ancla.arriba;
-      if (Math.abs(dy) >= 0.5) this.medidas.desplazar(caja, dy);
+      if (Math.abs(dy) > 0.01) this.medidas.desplazar(caja, dy);
     }
   }
 
