@@ -3,7 +3,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { abrir, residente } from "./contenido_fixtures";
-import { expect, test } from "./fixtures";
+import { expect, test, ultimaFila } from "./fixtures";
 
 const FILAS = 2000;
 
@@ -75,12 +75,9 @@ test.describe("a 2,000-row notification list", () => {
 
   test("scrolling to the end shows the last row, and back up the first, with the window as small", async ({ page }) => {
     const contenido = page.locator("ion-content.marco-contenido");
-    // The extent of rows never drawn is estimated: the end moves as they are measured.
-    await expect(async () => {
-      await contenido.evaluate((c) => (c as unknown as Desplazable).scrollToBottom(0));
-      await expect(fila(page, FILAS)).toBeInViewport({ timeout: 500 });
-    }).toPass({ timeout: 15_000 });
-    await expect(fila(page, FILAS).locator(".tarjeta-lista-titulo")).toHaveText(titulo(FILAS));
+    const ultima = await ultimaFila(page, ".tarjeta-lista");
+    await expect(ultima).toHaveAttribute("aria-posinset", String(FILAS));
+    await expect(ultima.locator(".tarjeta-lista-titulo")).toHaveText(titulo(FILAS));
     expect(await tarjetas(page).count()).toBeLessThan(100);
     await expect(fila(page, 1)).toHaveCount(0);
 

@@ -34,7 +34,7 @@ describe("row extents", () => {
 
   it("keeps each measured extent with its key when the list changes", () => {
     const a = new Alturas(4, 50);
-    ["a", "b", "c", "d"].forEach((_, i) => a.fijar(i, 10 * (i + 1)));
+    for (let i = 0; i < 4; i++) a.fijar(i, 10 * (i + 1));
     const b = a.conClaves(["a", "b", "c", "d"], ["x", "c", "a", "d", "y"]);
     expect([0, 1, 2, 3, 4].map((i) => b.medida(i))).toEqual([0, 30, 10, 40, 0]);
     expect(b.estimada()).toBeCloseTo(80 / 3);
