@@ -3,8 +3,12 @@
 // gives them, spacers with the height the list sets.
 import { html, type TemplateResult } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { pintarLista as pintarNotificaciones } from "../../src/layout/content/layout_content_notificacion_listar";
+import { leerBundles } from "../../src/layout/content/localizacion";
 import { type Cambio, type ListaVentana, type Medidas, pintarPorTandas } from "../../src/layout/content/por_tandas";
 import { Alturas, cubre, tramos } from "../../src/layout/content/ventana";
+import type { FilaNotificacion } from "../../src/model/dao/NotificacionDAO";
+import { installFakePlatform } from "../fakes/platform";
 
 describe("row extents", () => {
   it("estimates the unmeasured rows from the measured ones and finds rows by offset", () => {
@@ -377,5 +381,54 @@ describe("lists that are not keyed", () => {
     expect(ids()).toEqual([0, 1, 2]);
     expect(ventana().getAttribute("role")).toBe("feed");
     expect(lista.querySelectorAll(".ventana")).toHaveLength(1);
+  });
+});
+
+describe("the notification screen drawn again", () => {
+  const EN = leerBundles("en-EN");
+  const notificacion = (id: number, titulo: string): FilaNotificacion => ({
+    id,
+    titulo_es: titulo,
+    titulo_en: titulo,
+    texto_es: "",
+    texto_en: "",
+    imagen: null,
+    fecha: "2026-03-05 18:30:00",
+  });
+
+  it("updates its list in place: an empty list's card goes, unchanged formatted titles keep their nodes", () => {
+    installFakePlatform();
+    const contenido = document.createElement("div");
+    document.body.append(contenido);
+    pintarNotificaciones(EN, contenido, [], () => {});
+    expect(contenido.querySelector(".tarjeta-vacia")).not.toBeNull();
+    const filas = Array.from({ length: 8 }, (_, i) => notificacion(i, `Notice <b>${i}</b>`));
+    pintarNotificaciones(EN, contenido, filas, () => {});
+    const lista = contenido.querySelector(".lista-contenido");
+    expect(contenido.querySelector(".tarjeta-vacia")).toBeNull();
+    const negritas = [...contenido.querySelectorAll(".tarjeta-lista-titulo b")];
+    expect(negritas.map((b) => b.textContent)).toEqual(["0", "1", "2", "3", "4", "5", "6", "7"]);
+    // A sync that changed row 3: a fresh array of fresh rows, the way the table is read.
+    pintarNotificaciones(
+      EN,
+      contenido,
+      filas.map((f) => (f.id === 3 ? notificacion(3, "Notice <b>3</b> again") : { ...f })),
+      () => {},
+    );
+    expect(contenido.querySelector(".lista-contenido")).toBe(lista);
+    const despues = [...contenido.querySelectorAll(".tarjeta-lista-titulo b")];
+    expect(despues.map((b, i) => (b === negritas[i] ? "same" : b.textContent))).toEqual([
+      "same",
+      "same",
+      "same",
+      "3",
+      "same",
+      "same",
+      "same",
+      "same",
+    ]);
+    expect(contenido.querySelectorAll(".tarjeta-lista")[3].querySelector(".tarjeta-lista-titulo")?.textContent).toBe(
+      "Notice 3 again",
+    );
   });
 });
