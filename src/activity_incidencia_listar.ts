@@ -4,7 +4,6 @@ import {
   type FilaIncidencia,
   listarIncidencias,
   setContentView,
-  vaciarLista,
 } from "./layout/content/layout_content_incidencia_listar";
 import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
@@ -73,10 +72,9 @@ interface Vista {
   progreso: HTMLElement | null;
 }
 
-/** Draws the cards in a list of their own: an earlier drawing, still in batches, stops. */
+/** Draws the cards; drawn again into the same list, it is patched in place. */
 function dibujar(v: Vista): void {
   v.progreso?.remove();
-  v.contenedor = vaciarLista(v.contenedor);
   listarIncidencias(v.mensajes, v.contenedor, filas(v.mensajes), mostrarDetalles);
 }
 

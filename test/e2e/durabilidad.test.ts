@@ -5,7 +5,7 @@ import type { Page, Route } from "@playwright/test";
 import { consulta, integridad, Perfil, type Telefono } from "./durabilidad_fixtures";
 import { BASE_URL } from "./env";
 import { clavesDeRegistro, type Vecino, vecinoValidado } from "./fallos_fixtures";
-import { expect, test, uniqueEmail } from "./fixtures";
+import { expect, test, ultimaFila, uniqueEmail } from "./fixtures";
 import { borrador, incidenciasDe } from "./incidencias_fixtures";
 
 // Each test drives browsers of its own; the fixture's page is not used.
@@ -107,7 +107,11 @@ for (const ms of [0, 40, 150, 600]) {
         });
       });
       await abrirPantalla(otra.page, "notificacion_listar");
-      await expect(otra.page.locator(".tarjeta-lista")).toHaveCount(1000, { timeout: 20_000 });
+      // Every row in the list: a window of cards telling the size, the last row at the end.
+      await expect(otra.page.locator(".tarjeta-lista").first()).toHaveAttribute("aria-setsize", "1000", {
+        timeout: 20_000,
+      });
+      await ultimaFila(otra.page, ".tarjeta-lista");
       expect(pedidas).toEqual([fecha]);
       expect(await consulta(otra.page, "SELECT COUNT(*) AS n FROM Notificacion")).toEqual([{ n: 1000 }]);
       await integridad(otra.page);

@@ -1,6 +1,6 @@
 // Browser test fixtures: every test fails on an uncaught page error, and talks to the
 // reference back-end's console API for mails, validation and push.
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { ADMIN_PASSWORD, BASE_URL } from "./env";
 
 export { expect };
@@ -92,6 +92,23 @@ export async function fillRegistration(page: Page, r: Registration): Promise<voi
 export async function dibujada(page: Page, pagina: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`#${pagina}$`));
   await expect(page.locator("#app")).toHaveAttribute("data-ready", pagina, { timeout: 10_000 });
+}
+
+/**
+ * A long list keeps only the cards near the screen: scrolls the screen's content to its end
+ * (again while the end moves, the rows' heights being estimated until drawn) until the list's
+ * last row is in view, and returns that card.
+ */
+export async function ultimaFila(page: Page, tarjetas: string): Promise<Locator> {
+  const total = await page.locator(tarjetas).first().getAttribute("aria-setsize");
+  const ultima = page.locator(`${tarjetas}[aria-posinset="${total}"]`);
+  await expect(async () => {
+    await page
+      .locator("ion-content.marco-contenido")
+      .evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await expect(ultima).toBeInViewport({ timeout: 500 });
+  }).toPass({ timeout: 15_000 });
+  return ultima;
 }
 
 /** The dialog Ionic shows; resolves to its header and message texts. */

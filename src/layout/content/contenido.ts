@@ -4,7 +4,7 @@ import DOMPurify from "dompurify";
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { SqlValue } from "../../platform/types";
 import type { Mensajes } from "./localizacion";
-import { pintarPorTandas } from "./por_tandas";
+import { type ListaVentana, type OpcionesLista, pintarPorTandas, ventanaDe } from "./por_tandas";
 import "../../styles/contenido.css";
 
 const TEXTOS = {
@@ -178,15 +178,24 @@ export function quizas<T>(v: T | null | undefined, f: (v: T) => TemplateResult):
   return v === null || v === undefined ? nothing : f(v);
 }
 
-/** Replaces the content with `cabecera` and one card per item, drawn in batches. */
+/**
+ * Replaces the content with `cabecera` and the window of cards (see pintarPorTandas). Drawn
+ * again into content that holds such a list, the list is updated in place: cards of unchanged
+ * rows stay as they are.
+ */
 export function pintarPorTrozos<T>(
   contenido: HTMLElement,
   cabecera: TemplateResult,
   items: readonly T[],
   tarjeta: (item: T, posicion: number) => TemplateResult,
-): void {
+  opciones?: OpcionesLista<T>,
+): ListaVentana<T> {
+  const previa = contenido.childElementCount === 1 ? contenido.firstElementChild : null;
+  if (previa instanceof HTMLElement && previa.classList.contains("lista-contenido") && ventanaDe(previa))
+    return pintarPorTandas(previa, items, tarjeta, cabecera, opciones);
   const lista = document.createElement("div");
   lista.className = "lista-contenido";
-  pintarPorTandas(lista, items, tarjeta, cabecera);
+  // In the page first: the window measures its cards as it draws them.
   contenido.replaceChildren(lista);
+  return pintarPorTandas(lista, items, tarjeta, cabecera, opciones);
 }

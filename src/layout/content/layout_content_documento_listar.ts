@@ -38,5 +38,8 @@ export function pintarLista(
   documentos: readonly Documento[],
   abrir: (posicion: number) => void,
 ): void {
-  pintarPorTrozos(contenido, titulo(m.msg_documentos), documentos, (d, i) => tarjeta(m, d, i, abrir));
+  pintarPorTrozos(contenido, titulo(m.msg_documentos), documentos, (d, i) => tarjeta(m, d, i, abrir), {
+    clave: (d) => d.direccion,
+    alto: 104,
+  });
 }

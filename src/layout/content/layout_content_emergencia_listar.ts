@@ -32,5 +32,8 @@ export function pintarLista(
   filas: readonly FilaConfiguracion[],
   llamar: (numero: string) => void,
 ): void {
-  pintarPorTrozos(contenido, titulo(m.msg_emergencias), filas, (f) => tarjeta(m, f, llamar));
+  pintarPorTrozos(contenido, titulo(m.msg_emergencias), filas, (f) => tarjeta(m, f, llamar), {
+    clave: (f) => f.id,
+    alto: 104,
+  });
 }

@@ -1,6 +1,6 @@
 // The resident's incidents: the section title over the progress bar, then one card each.
 import "../../styles/incidencias.css";
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import { imagenDefecto } from "./incidencia_vistas";
 import { definirIonic } from "./ionic_elementos";
 import type { Mensajes } from "./localizacion";
@@ -28,30 +28,20 @@ export function setContentView(m: Mensajes, contenido: HTMLElement): HTMLElement
   return lista;
 }
 
-/** An empty list in place of `lista`: batches still drawing into the old one stop with it. */
-export function vaciarLista(lista: HTMLElement): HTMLElement {
-  const nueva = lista.cloneNode(false) as HTMLElement;
-  lista.replaceWith(nueva);
-  return nueva;
-}
-
-/** Appends the cards in list order (in batches, see pintarPorTandas); `detalles` gets the card's position. */
+/**
+ * Draws the cards in list order (a window of them, see pintarPorTandas), or the empty card;
+ * drawn again into the same list, it is updated in place. `detalles` gets the card's position.
+ */
 export function listarIncidencias(
   m: Mensajes,
   lista: HTMLElement,
   filas: readonly FilaIncidencia[],
   detalles: (i: number) => void,
 ): void {
-  if (filas.length === 0) {
-    const cartas = document.createDocumentFragment();
-    render(
-      html`<ion-card class="tarjeta incidencia-fila incidencia-vacia"><p>${m.msg_incidencias_registradas}</p></ion-card>`,
-      cartas,
-    );
-    lista.append(cartas);
-    definirIonic(["ion-card"]);
-    return;
-  }
+  const vacia =
+    filas.length === 0
+      ? html`<ion-card class="tarjeta incidencia-fila incidencia-vacia"><p>${m.msg_incidencias_registradas}</p></ion-card>`
+      : undefined;
   // Plain cards: a toolkit card per row cost its own component start, ×200 on a long list.
   pintarPorTandas(
     lista,
@@ -68,5 +58,8 @@ export function listarIncidencias(
         </button>
       </div>
     </article>`,
+    vacia,
+    { alto: 92 },
   );
+  if (vacia) definirIonic(["ion-card"]);
 }

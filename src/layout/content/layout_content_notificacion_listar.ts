@@ -50,5 +50,5 @@ export function pintarLista(
     filas.length === 0
       ? html`${titulo(m.msg_notificaciones)}<article class="tarjeta tarjeta-vacia"><p>${m.msg_notificaciones_registradas}</p></article>`
       : titulo(m.msg_notificaciones);
-  pintarPorTrozos(contenido, cabecera, filas, (f) => tarjeta(m, f, detalles));
+  pintarPorTrozos(contenido, cabecera, filas, (f) => tarjeta(m, f, detalles), { clave: (f) => f.id, alto: 104 });
 }

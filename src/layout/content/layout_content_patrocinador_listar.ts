@@ -36,5 +36,8 @@ export function pintarLista(
   filas: readonly FilaPatrocinador[],
   detalles: (id: FilaPatrocinador["id"]) => void,
 ): void {
-  pintarPorTrozos(contenido, titulo(m.msg_patrocinadores), filas, (f) => tarjeta(m, f, detalles));
+  pintarPorTrozos(contenido, titulo(m.msg_patrocinadores), filas, (f) => tarjeta(m, f, detalles), {
+    clave: (f) => f.id,
+    alto: 104,
+  });
 }

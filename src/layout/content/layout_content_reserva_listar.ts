@@ -1,6 +1,6 @@
 // The resident's bookings: the section title over the progress bar, then one card each.
 import "../../styles/reservas.css";
-import { html, nothing, render } from "lit-html";
+import { html, nothing } from "lit-html";
 import { definirIonic } from "./ionic_elementos";
 import type { Mensajes } from "./localizacion";
 import { pintarPorTandas } from "./por_tandas";
@@ -27,7 +27,10 @@ export function setContentView(m: Mensajes, contenido: HTMLElement): HTMLElement
   return lista;
 }
 
-/** Hides the progress bar and appends the cards in list order (in batches), or the empty card. */
+/**
+ * Hides the progress bar and draws the cards in list order (a window of them), or the empty
+ * card; drawn again into the same list, it is updated in place.
+ */
 export function listarReservas(
   m: Mensajes,
   lista: HTMLElement,
@@ -35,16 +38,10 @@ export function listarReservas(
   filas: readonly FilaReserva[],
 ): void {
   progreso?.remove();
-  if (filas.length === 0) {
-    const cartas = document.createDocumentFragment();
-    render(
-      html`<ion-card class="tarjeta reserva-fila reserva-vacia"><p>${m.msg_reservas_registradas}</p></ion-card>`,
-      cartas,
-    );
-    lista.append(cartas);
-    definirIonic(["ion-card"]);
-    return;
-  }
+  const vacia =
+    filas.length === 0
+      ? html`<ion-card class="tarjeta reserva-fila reserva-vacia"><p>${m.msg_reservas_registradas}</p></ion-card>`
+      : undefined;
   // Plain cards: a toolkit card per row cost its own component start, ×200 on a long list.
   pintarPorTandas(
     lista,
@@ -59,5 +56,8 @@ export function listarReservas(
         <p class="reserva-estado">${m.msg_reservado}</p>
       </div>
     </article>`,
+    vacia,
+    { alto: 92 },
   );
+  if (vacia) definirIonic(["ion-card"]);
 }
