@@ -365,6 +365,11 @@ class Ventana<T> implements ListaVentana<T> {
     let [x, y] = nueva >= 0 ? [nueva - (fila - a), nueva + (b - fila)] : [a, b];
     x = Math.max(0, Math.min(x, n));
     y = Math.min(n, y);
+    if (!v) {
+      // No view to go by yet: at least the rows a first drawing shows.
+      const [p, q] = this.alturas.rango(0, 2 * VISTA_INICIAL);
+      [x, y] = y > x ? [Math.min(x, p), Math.max(y, q)] : [p, q];
+    }
     this.principal = y > x ? [x, y] : this.alturas.rango(0, 2 * VISTA_INICIAL);
     this.dibujar(v, ancla);
     this.recalcular(true);
