@@ -9,6 +9,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { ConsoleAccess, type ConsoleAccessOptions } from "./console/auth";
 import { installConsoleAccess, isConsolePath } from "./console/login";
+import { rutasMapa } from "./console/mapa";
 import { consoleRoutes } from "./console/routes";
 import { type DomainContext, domainSchemas, domains } from "./domains";
 import { readEnvFile } from "./env";
@@ -80,6 +81,8 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
   /** The clock of quotas and sweeps (tests). */
   now?: () => number;
+  /** Tiles of the console's maps; defaults to VITE_MAP_TILES of the environment or .env. */
+  mapTiles?: string;
 }
 
 export interface RateLimits {
@@ -171,6 +174,9 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   const consoleAccess = await ConsoleAccess.create(opts.adminPassword, opts.consoleAccess);
   const claves = new ClavesVecino(db, opts.residentKeys ?? "required");
   const rate: RateLimits = { ...defaultRateLimits, ...opts.rateLimits };
+  // The app is built from .env and the environment: the policy and the console's maps use the same settings.
+  const settings = { ...readEnvFile(join(serverDir, "..", ".env")), ...process.env };
+  const mapTiles = opts.mapTiles ?? settings.VITE_MAP_TILES ?? "";
   const ctx: DomainContext = {
     db,
     hub,
@@ -180,6 +186,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     consoleAccess,
     claves,
     ahora: opts.now ?? Date.now,
+    mapTiles,
   };
   for (const folder of ["imagenes", "documentos"]) mkdirSync(join(publicDir, folder), { recursive: true });
   if (opts.seedDemo !== false && seed(db)) {
@@ -238,6 +245,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     limits: { dispositivo: rate.dispositivo, suscripcion: rate.suscripcion },
   });
   await app.register(consoleRoutes, { db, hub, mailer, consoleAccess });
+  rutasMapa(app, consoleAccess);
   for (const d of domains) {
     const { integrationRoutes, consoleRoutes: domainConsole } = d;
     if (integrationRoutes) await app.register(async (scope) => integrationRoutes(scope, ctx));
@@ -254,8 +262,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     await app.register(fastifyStatic, { root, prefix: `/${folder}/`, decorateReply: false, dotfiles: "deny" });
   }
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;
-  // The app is built from .env and the environment: the policy names the same services.
-  const appCsp = appContentSecurityPolicy({ ...readEnvFile(join(serverDir, "..", ".env")), ...process.env });
+  const appCsp = appContentSecurityPolicy(settings);
   if (staticDir && existsSync(join(staticDir, "index.html"))) {
     await app.register(fastifyStatic, {
       root: staticDir,

@@ -135,7 +135,10 @@ export function rechazar(
 }
 
 export function enviarPagina(reply: FastifyReply, titulo: string, body: Raw, lang: ConsoleLang, status = 200) {
-  return reply.code(status).headers(pageHeaders).send(consolePage(titulo, body, lang));
+  return reply
+    .code(status)
+    .headers(pageHeaders)
+    .send(consolePage(titulo, body, lang));
 }
 
 /** A refused form, drawn again: which form, what was typed, the field at fault and why. */

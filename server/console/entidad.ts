@@ -13,13 +13,13 @@ import {
   deEste,
   entrada,
   enviarPagina,
-  type Rechazo,
-  rechazo,
   esTelefono,
   esWeb,
   guardarArchivo,
   leerFormulario,
+  type Rechazo,
   rechazar,
+  rechazo,
   tipoImagen,
 } from "./contenido_comun";
 import { consoleLang, tr } from "./layout";

@@ -45,7 +45,9 @@ export function zonaComunidad(db: Db, comunidadId: number): string {
 /** The zone of what belongs to no community (mail): the communities' one when they share it. */
 export function zonaGeneral(db: Db): string {
   const rows = db
-    .prepare("SELECT DISTINCT coalesce(z.zona, ?) AS zona FROM comunidad c LEFT JOIN contenido_zona z ON z.comunidad_id = c.id")
+    .prepare(
+      "SELECT DISTINCT coalesce(z.zona, ?) AS zona FROM comunidad c LEFT JOIN contenido_zona z ON z.comunidad_id = c.id",
+    )
     .all(zonaPorDefecto) as { zona: string }[];
   return rows.length === 1 && esZona(rows[0].zona) ? rows[0].zona : zonaPorDefecto;
 }

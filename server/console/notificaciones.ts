@@ -119,7 +119,11 @@ ${entrada(
   {
     id: id("imagen"),
     nombre: "imagen",
-    etiqueta: tr(lang, "Imagen (opcional; PNG, JPEG, GIF o WebP, hasta 2 MB)", "Picture (optional; PNG, JPEG, GIF or WebP, up to 2 MB)"),
+    etiqueta: tr(
+      lang,
+      "Imagen (opcional; PNG, JPEG, GIF o WebP, hasta 2 MB)",
+      "Picture (optional; PNG, JPEG, GIF or WebP, up to 2 MB)",
+    ),
     valor: null,
     extra: html`accept="image/png,image/jpeg,image/gif,image/webp"`,
     archivo: true,
@@ -159,7 +163,13 @@ function pagina(
 <p><button>${tr(lang, "Publicar", "Publish")}</button></p></form></section>
 <section><table><thead><tr><th>Id</th><th>${tr(lang, "Fecha", "Date")}</th><th>${tr(lang, "Título", "Title")}</th><th>${tr(lang, "Imagen", "Picture")}</th><th>${tr(lang, "Estado", "State")}</th><th></th></tr></thead>
 <tbody>${filas}</tbody></table></section></main>`;
-  return enviarPagina(reply, tr(lang, "Notificaciones · Torvela", "Notifications · Torvela"), body, lang, r ? 400 : 200);
+  return enviarPagina(
+    reply,
+    tr(lang, "Notificaciones · Torvela", "Notifications · Torvela"),
+    body,
+    lang,
+    r ? 400 : 200,
+  );
 }
 
 function comunidadDeNotificacion(db: Db, id: number | null): ComunidadOpcion | null {
@@ -242,7 +252,9 @@ export async function notificacionesConsole(app: FastifyInstance, ctx: DomainCon
     const n =
       id === null
         ? undefined
-        : (db.prepare("SELECT * FROM notificacion WHERE id = ? AND retirado = 0").get(id) as NotificacionRow | undefined);
+        : (db.prepare("SELECT * FROM notificacion WHERE id = ? AND retirado = 0").get(id) as
+            | NotificacionRow
+            | undefined);
     if (!n)
       return rechazar(
         reply,
@@ -254,7 +266,11 @@ export async function notificacionesConsole(app: FastifyInstance, ctx: DomainCon
       );
     return confirmar(reply, lang, {
       titulo: tr(lang, "Retirar una notificación", "Withdraw a notification"),
-      pregunta: tr(lang, "¿Seguro que quiere retirar esta notificación?", "Are you sure you want to withdraw this notification?"),
+      pregunta: tr(
+        lang,
+        "¿Seguro que quiere retirar esta notificación?",
+        "Are you sure you want to withdraw this notification?",
+      ),
       detalle: html`<p><strong>${n.titulo_es}</strong><br><span class="muted">${n.titulo_en}</span><br>${consoleDate(n.fecha, zonaComunidad(db, n.comunidad_id))}</p>`,
       nota: tr(lang, "Los vecinos dejarán de verla en la aplicación.", "Residents will no longer see it in the app."),
       accion: `${RUTA}/${n.id}/retirar`,

@@ -215,7 +215,9 @@ export async function patrocinadoresConsole(app: FastifyInstance, ctx: DomainCon
     const p =
       id === null
         ? undefined
-        : (db.prepare("SELECT * FROM patrocinador WHERE id = ? AND retirado = 0").get(id) as PatrocinadorRow | undefined);
+        : (db.prepare("SELECT * FROM patrocinador WHERE id = ? AND retirado = 0").get(id) as
+            | PatrocinadorRow
+            | undefined);
     if (!p)
       return rechazar(
         reply,
@@ -227,7 +229,11 @@ export async function patrocinadoresConsole(app: FastifyInstance, ctx: DomainCon
       );
     return confirmar(reply, lang, {
       titulo: tr(lang, "Retirar un patrocinador", "Withdraw a sponsor"),
-      pregunta: tr(lang, "¿Seguro que quiere retirar este patrocinador?", "Are you sure you want to withdraw this sponsor?"),
+      pregunta: tr(
+        lang,
+        "¿Seguro que quiere retirar este patrocinador?",
+        "Are you sure you want to withdraw this sponsor?",
+      ),
       detalle: html`<p><strong>${p.descripcion}</strong><br>${p.telefono} ${p.correo}</p>`,
       nota: tr(lang, "Los vecinos dejarán de verlo en la aplicación.", "Residents will no longer see it in the app."),
       accion: `${RUTA}/${p.id}/retirar`,
