@@ -229,7 +229,9 @@ describe("console bookings", () => {
     expect(ajeno.statusCode).toBe(403);
     const ok = await form(`/admin/reservas/${r.id}/cancelar`, { tipo: "3" });
     expect(ok.statusCode).toBe(303);
-    expect(ok.headers.location).toBe(`/admin/reservas?comunidad=${v.comunidad}&dia=${dia}&aviso=cancelada&tipo=3`);
+    expect(ok.headers.location).toBe(
+      `/admin/reservas?comunidad=${v.comunidad}&dia=${dia}&aviso=cancelada&avisados=0&tipo=3`,
+    );
     expect((await consulta(v, { fecha: filtro(dia), tipo: "3" })).json()).toEqual([]);
     expect((await form(`/admin/reservas/${r.id}/cancelar`, {})).statusCode).toBe(404);
     // Free again: another resident books it.
