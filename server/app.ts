@@ -24,6 +24,7 @@ import { html, page, pageHeaders } from "./shared/html";
 import { installTransport, jsonBodyLimit, logSerializers } from "./shared/http";
 import { createMailer, type Mailer } from "./shared/mail";
 import { trustedProxies } from "./shared/proxies";
+import { RegistroBreve, salidaBreve } from "./shared/registro";
 
 export const serverDir = dirname(fileURLToPath(import.meta.url));
 
@@ -59,6 +60,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Sends the log here (implies logging); tests read it. */
   logStream?: { write(line: string): void };
+  /** "json" (the default): one JSON record per event; "short": one readable line per request. */
+  logFormat?: "json" | "short";
   /** The push service's application id; records naming another one are refused. */
   appId?: string;
   /** Comment line on idle event streams (default 25 s). */
@@ -133,6 +136,9 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
 
   const logging = opts.logStream !== undefined || opts.logger === true;
   const limits = { ...defaultTimeouts, ...opts.timeouts };
+  const short = logging && opts.logFormat === "short";
+  const logOut = opts.logStream ?? (short ? process.stdout : undefined);
+  const stream = short && logOut ? salidaBreve(logOut) : logOut;
   const app = Fastify({
     bodyLimit: jsonBodyLimit,
     forceCloseConnections: true,
@@ -147,9 +153,8 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     trustProxy: opts.trustProxy === undefined ? false : trustedProxies(opts.trustProxy),
     // Bodies are checked as they came: a number is no text and a text no number.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
-    logger: logging
-      ? { level: "info", serializers: logSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) }
-      : false,
+    logger: logging ? { level: "info", serializers: logSerializers, ...(stream ? { stream } : {}) } : false,
+    ...(short ? { logController: new RegistroBreve() } : {}),
   });
 
   // Before anything is opened: a bad service account stops the start.
