@@ -45,12 +45,12 @@ export function idiomaDeVecino(db: Db, vecinoId: number): Idioma {
   if (!columnas.has("idioma")) return "es";
   const delVecino = columnas.has("vecino_id")
     ? "d.vecino_id = ?"
-    : "d.id IN (SELECT dispositivo_id FROM suscripcion WHERE canal = 'incidencias' || ?)";
+    : "d.id IN (SELECT dispositivo_id FROM suscripcion WHERE canal = ?)";
   const row = db
     .prepare(
       `SELECT d.idioma AS idioma FROM dispositivo d WHERE ${delVecino} ORDER BY d.updated_at DESC, d.id DESC LIMIT 1`,
     )
-    .get(vecinoId) as { idioma: string | null } | undefined;
+    .get(columnas.has("vecino_id") ? vecinoId : `incidencias${vecinoId}`) as { idioma: string | null } | undefined;
   return row?.idioma === "en" ? "en" : "es";
 }
 
