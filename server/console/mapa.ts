@@ -72,7 +72,10 @@ function atribucion(teselas: string): string {
 }
 
 /** The map of one position with its marker; the link opens it at OpenStreetMap. */
-export function mapaDe(lang: ConsoleLang, lat: number, lng: number, teselas: string, etiqueta: string): Raw {
+export function mapaDe(lang: ConsoleLang, latitud: number, longitud: number, teselas: string, etiqueta: string): Raw {
+  // Stored sums carry float noise (40.416599999999995): six decimals are a tenth of a metre.
+  const lat = Number(latitud.toFixed(6));
+  const lng = Number(longitud.toFixed(6));
   const enlace = `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=18/${lat}/${lng}`;
   return html`<link rel="stylesheet" href="${RUTA_MAPA}/leaflet.css">
 <p>${lat}, ${lng} · <a href="${enlace}" rel="noopener noreferrer">${tr(lang, "Abrir el mapa", "Open the map")}</a></p>
