@@ -142,23 +142,17 @@ async function main(): Promise<void> {
       ? "sent through TORVELA_SMTP_URL"
       : `kept in the console's outbox, ${base}/admin/vecinos`;
   if (production) {
-    // One record among the others, for the log collector; the password is never in it.
-    app.log.info(
-      {
-        url: base,
-        console: `${base}/admin`,
-        database: dbFile,
-        communities: codes.map((c) => c.cif),
-        mail: app.mailer.kind,
-      },
-      "started",
-    );
+    // Plain lines among the JSON records; a production start never prints a password.
+    console.log(`Torvela back-end listening on ${base} (database ${dbFile})`);
+    console.log(`Console: ${base}/admin  password from TORVELA_ADMIN_PASSWORD`);
+    console.log(`Community codes: ${codes.map((c) => `${c.cif} (${c.descripcion})`).join(", ") || "none"}`);
+    console.log(`Mail: ${mail}`);
   } else {
     const row = (label: string, value: string) => `  ${label.padEnd(10)} ${value}`;
     const width = Math.max(0, ...codes.map((c) => c.cif.length));
     const lines = [
       "",
-      "  Torvela is running",
+      `  Torvela back-end listening on ${base}`,
       "",
       row("App", built ? `${base}/` : `${base}/  (not built: run npm run build)`),
       row("Console", `${base}/admin`),
