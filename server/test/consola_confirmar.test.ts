@@ -5,9 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
 import { avisoCancelacion } from "../console/reservas";
-import { demoVecino } from "../demo_vecino";
 import { TIPO_DOCUMENTO, TIPO_EMERGENCIA } from "../integration/configuracion";
-import { adminPassword, makeServer } from "./helpers";
+import { adminPassword, makeServer, type Resident, resident } from "./helpers";
 
 let app: TorvelaServer;
 beforeEach(async () => {
@@ -172,44 +171,54 @@ describe("a cancelled booking is pushed to its resident", () => {
     expect(avisoCancelacion(reserva, idioma)).toEqual({ title, text });
   });
 
-  async function dispositivo(vecinoId: number, tok: string) {
+  async function dispositivo(r: Resident, tok: string) {
     const reg = await app.inject({
       method: "POST",
       url: "/vexlo/device/register",
+      headers: r.auth,
       payload: { id: -1, app: { id: "torvela-demo" }, deviceToken: tok, platform: "web", suscripciones: [] },
     });
     const devId = reg.json().id as number;
-    await app.inject({
+    const sub = await app.inject({
       method: "POST",
       url: "/vexlo/channel/subscribe",
+      headers: r.auth,
       payload: [
         {
-          canal: { app: { id: "torvela-demo" }, nombre: `incidencias${vecinoId}`, tipocanal: { id: 1 } },
+          canal: { app: { id: "torvela-demo" }, nombre: `incidencias${r.id}`, tipocanal: { id: 1 } },
           dispositivo: { id: String(devId), app: { id: "torvela-demo" }, deviceToken: tok, platform: "web" },
         },
       ],
     });
+    expect(sub.statusCode).toBe(200);
     const stream = app.hub.open(tok);
     const recibido: string[] = [];
     stream.on("data", (chunk: Buffer) => recibido.push(chunk.toString()));
-    return {
-      devId,
-      mensajes: () =>
-        recibido
-          .join("")
-          .split("\n")
-          .filter((l) => l.startsWith("data: {")),
-    };
+    const mensajes = () =>
+      recibido
+        .join("")
+        .split("\n")
+        .filter((l) => l.startsWith("data: {"))
+        .map((l) => JSON.parse(JSON.parse(l.slice(6)).data));
+    return { devId, mensajes };
   }
 
   it("on the resident's incidents channel, in the language of the newest device registration", async () => {
-    const demo = demoVecino(app.db);
-    if (!demo) throw new Error("no demo resident");
-    const reservas = app.db
-      .prepare("SELECT id, tipo_id, dia, hora FROM reserva WHERE vecino_id = ? ORDER BY dia")
-      .all(demo.id) as { id: number; tipo_id: number; dia: string; hora: string }[];
-    expect(reservas).toHaveLength(2);
-    const { devId, mensajes } = await dispositivo(demo.id, "tok-reserva");
+    const r = await resident(app, "DEMO1", "reservas.canceladas@correo.test");
+    const reservas = [
+      { tipo_id: 1, dia: "2027-01-03", hora: "18:00" },
+      { tipo_id: 2, dia: "2027-01-04", hora: "10:00" },
+      { tipo_id: 3, dia: "2027-01-05", hora: "21:00" },
+    ].map((b) => {
+      const id = app.db
+        .prepare(
+          `INSERT INTO reserva (comunidad_id, entidad_id, vecino_id, tipo_id, pista, dia, hora, creada)
+           VALUES (?, ?, ?, ?, 1, ?, ?, '2026-12-01 10:00:00')`,
+        )
+        .run(r.comunidad, r.entidad, r.id, b.tipo_id, b.dia, b.hora).lastInsertRowid;
+      return { ...b, id: Number(id) };
+    });
+    const primero = await dispositivo(r, "tok-reserva");
     const cancelar = (id: number) =>
       app.inject({
         method: "POST",
@@ -217,32 +226,40 @@ describe("a cancelled booking is pushed to its resident", () => {
         headers: { "x-admin-password": adminPassword, ...formType },
       });
 
-    // Without a known language: Spanish.
+    // Without a known language: Spanish. The app shows title and text, and a tap leads to the
+    // incident list, as for any message of this channel.
     const es = await cancelar(reservas[0].id);
     expect(es.headers.location).toContain("avisados=1");
-    const [primero] = mensajes();
-    const m1 = JSON.parse(primero.slice(6));
-    expect(m1.from).toBe(`incidencias${demo.id}`);
-    // The app shows title and text, and a tap leads to the incident list as for any message of this channel.
-    expect(JSON.parse(m1.data)).toEqual({
-      id: null,
-      ...avisoCancelacion(reservas[0], "es"),
-      from: `incidencias${demo.id}`,
-    });
+    expect(primero.mensajes()).toEqual([
+      {
+        id: null,
+        title: "Reserva cancelada",
+        text: "Su reserva de pádel del 3 de enero a las 18:00 ha sido cancelada por la administración",
+        from: `incidencias${r.id}`,
+      },
+    ]);
 
-    // A device registered in English.
+    // The device's registration says English.
     const cols = app.db.prepare("SELECT name FROM pragma_table_info('dispositivo')").all() as { name: string }[];
     if (!cols.some((c) => c.name === "idioma")) app.db.exec("ALTER TABLE dispositivo ADD COLUMN idioma TEXT");
-    app.db.prepare("UPDATE dispositivo SET idioma = 'en' WHERE id = ?").run(devId);
+    app.db.prepare("UPDATE dispositivo SET idioma = 'en' WHERE id = ?").run(primero.devId);
     await cancelar(reservas[1].id);
-    const m2 = JSON.parse(mensajes()[1].slice(6));
-    expect(JSON.parse(m2.data)).toMatchObject({ ...avisoCancelacion(reservas[1], "en") });
-    expect(JSON.parse(m2.data).text).toMatch(
-      /^Your (padel|tennis) booking of \d{1,2} [A-Z][a-z]+ \d{2}:00 was cancelled/,
+    expect(primero.mensajes()[1]).toMatchObject({
+      title: "Booking cancelled",
+      text: "Your tennis booking of 4 January 10:00 was cancelled by the administrator",
+    });
+
+    // A newer registration of the same resident in Spanish decides; both devices hear it.
+    const segundo = await dispositivo(r, "tok-reserva-2");
+    app.db.prepare("UPDATE dispositivo SET idioma = 'es' WHERE id = ?").run(segundo.devId);
+    await cancelar(reservas[2].id);
+    expect(segundo.mensajes()[0].text).toBe(
+      "Su reserva de fútbol del 5 de enero a las 21:00 ha sido cancelada por la administración",
     );
+    expect(primero.mensajes()).toHaveLength(3);
 
     // A second post for what is gone tells nobody again.
-    expect((await cancelar(reservas[1].id)).statusCode).toBe(404);
-    expect(mensajes()).toHaveLength(2);
+    expect((await cancelar(reservas[2].id)).statusCode).toBe(404);
+    expect(primero.mensajes()).toHaveLength(3);
   });
 });

@@ -36,7 +36,8 @@ describe("short request log", () => {
     const text = lines.join("");
     const requests = text.split("\n").filter((l) => / ms$/.test(l));
     expect(requests).toHaveLength(4);
-    expect(requests[0]).toMatch(/^\d{2}:\d{2}:\d{2} GET \/ComponenteIntegracion 200 \d+ ms$/);
+    // Without a resident's key the query is refused: the line still says so, without the credential.
+    expect(requests[0]).toMatch(/^\d{2}:\d{2}:\d{2} GET \/ComponenteIntegracion 401 \d+ ms$/);
     expect(requests[1]).toMatch(/^\d{2}:\d{2}:\d{2} POST \/vecino 200 \d+ ms$/);
     expect(requests[2]).toMatch(/^\d{2}:\d{2}:\d{2} GET \/admin\/reservas 200 \d+ ms$/);
     expect(requests[3]).toMatch(/^\d{2}:\d{2}:\d{2} POST \/vecino 400 \d+ ms$/);
