@@ -111,6 +111,15 @@ const casos: Caso[] = [
     rows: "SELECT COUNT(*) AS n FROM reserva_limite",
   },
   {
+    name: "a booking horizon that is no number",
+    url: () => "/admin/reservas/horizonte",
+    fields: { comunidad: "", dias: "muchos" },
+    id: "r_horizonte",
+    reason: "Write a number of days from 1 to 3650",
+    keeps: ["r_horizonte", "muchos"],
+    rows: "SELECT COUNT(*) AS n FROM reserva_horizonte",
+  },
+  {
     name: "a push message without a text",
     url: () => "/admin/push",
     fields: { canal: "notificaciones1", title: "Aviso", text: " ", id: "" },
