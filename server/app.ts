@@ -9,6 +9,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { ConsoleAccess, type ConsoleAccessOptions } from "./console/auth";
 import { installConsoleAccess, isConsolePath } from "./console/login";
+import { rutasMapa } from "./console/mapa";
 import { consoleRoutes } from "./console/routes";
 import { vecinoConsola } from "./console/vecino";
 import { type DomainContext, domainSchemas, domains } from "./domains";
@@ -26,6 +27,7 @@ import { html, page, pageHeaders } from "./shared/html";
 import { installTransport, jsonBodyLimit, logSerializers } from "./shared/http";
 import { createMailer, type Mailer } from "./shared/mail";
 import { trustedProxies } from "./shared/proxies";
+import { RegistroBreve, salidaBreve } from "./shared/registro";
 import { type Barrido, barrer, barridoDiario, leerRetencion, type Retencion } from "./shared/retencion";
 
 export const serverDir = dirname(fileURLToPath(import.meta.url));
@@ -62,6 +64,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Sends the log here (implies logging); tests read it. */
   logStream?: { write(line: string): void };
+  /** "json" (the default): one JSON record per event; "short": one readable line per request. */
+  logFormat?: "json" | "short";
   /** The push service's application id; records naming another one are refused. */
   appId?: string;
   /** Comment line on idle event streams (default 25 s). */
@@ -88,6 +92,8 @@ export interface ServerOptions {
   residenteDe?: ResidenteDe;
   /** How long unvalidated registrations, mails, the push request log and bookings are kept (days). */
   retention?: Partial<Retencion>;
+  /** Tiles of the console's maps; defaults to VITE_MAP_TILES of the environment or .env. */
+  mapTiles?: string;
 }
 
 export interface RateLimits {
@@ -141,6 +147,9 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
 
   const logging = opts.logStream !== undefined || opts.logger === true;
   const limits = { ...defaultTimeouts, ...opts.timeouts };
+  const short = logging && opts.logFormat === "short";
+  const logOut = opts.logStream ?? (short ? process.stdout : undefined);
+  const stream = short && logOut ? salidaBreve(logOut) : logOut;
   const app = Fastify({
     bodyLimit: jsonBodyLimit,
     forceCloseConnections: true,
@@ -155,9 +164,8 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     trustProxy: opts.trustProxy === undefined ? false : trustedProxies(opts.trustProxy),
     // Bodies are checked as they came: a number is no text and a text no number.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
-    logger: logging
-      ? { level: "info", serializers: logSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) }
-      : false,
+    logger: logging ? { level: "info", serializers: logSerializers, ...(stream ? { stream } : {}) } : false,
+    ...(short ? { logController: new RegistroBreve() } : {}),
   });
 
   // Before anything is opened: a bad service account stops the start.
@@ -183,6 +191,9 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   const consoleAccess = await ConsoleAccess.create(opts.adminPassword, opts.consoleAccess);
   const claves = new ClavesVecino(db, opts.residentKeys ?? "required");
   const rate: RateLimits = { ...defaultRateLimits, ...opts.rateLimits };
+  // The app is built from .env and the environment: the policy and the console's maps use the same settings.
+  const settings = { ...readEnvFile(join(serverDir, "..", ".env")), ...process.env };
+  const mapTiles = opts.mapTiles ?? settings.VITE_MAP_TILES ?? "";
   const ctx: DomainContext = {
     db,
     hub,
@@ -192,6 +203,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     consoleAccess,
     claves,
     ahora: opts.now ?? Date.now,
+    mapTiles,
   };
   for (const folder of ["imagenes", "documentos"]) mkdirSync(join(publicDir, folder), { recursive: true });
   if (opts.seedDemo !== false && seed(db)) {
@@ -267,6 +279,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     residenteDe: opts.residenteDe ?? ((req) => claves.titular(req)),
   });
   await app.register(vecinoConsola, { db, publicUrl, publicDir, requestLog, consoleAccess });
+  rutasMapa(app, consoleAccess);
   for (const d of domains) {
     const { integrationRoutes, consoleRoutes: domainConsole } = d;
     if (integrationRoutes) await app.register(async (scope) => integrationRoutes(scope, ctx));
@@ -283,8 +296,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     await app.register(fastifyStatic, { root, prefix: `/${folder}/`, decorateReply: false, dotfiles: "deny" });
   }
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;
-  // The app is built from .env and the environment: the policy names the same services.
-  const appCsp = appContentSecurityPolicy({ ...readEnvFile(join(serverDir, "..", ".env")), ...process.env });
+  const appCsp = appContentSecurityPolicy(settings);
   if (staticDir && existsSync(join(staticDir, "index.html"))) {
     await app.register(fastifyStatic, {
       root: staticDir,

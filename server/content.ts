@@ -89,6 +89,5 @@ export const contentDomain: Domain = {
     { href: "/admin/emergencias", es: "Emergencias", en: "Emergency numbers" },
     { href: "/admin/patrocinadores", es: "Ofertas", en: "Offers" },
     { href: "/admin/entidad", es: "Contacto", en: "Contact" },
-    { href: "/admin/comunidades", es: "Comunidades", en: "Communities" },
   ],
 };

@@ -29,6 +29,8 @@ export interface DomainContext {
   ahora: () => number;
   /** How often the sweep of unused pictures runs (default hourly). */
   barridoMs?: number;
+  /** Map tile address template of the console's maps (VITE_MAP_TILES); empty: a plain background. */
+  mapTiles: string;
 }
 
 export interface ConsoleLink {

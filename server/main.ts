@@ -1,6 +1,6 @@
 // Command line start of the reference back-end.
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { parseArgs } from "node:util";
 import { createServer, type RateLimits, serverDir } from "./app";
@@ -129,6 +129,8 @@ async function main(): Promise<void> {
     rateLimits: parseRateLimits(setting("TORVELA_RATE_LIMITS")),
     retention: retencionDeEntorno(setting),
     logger: !values.quiet,
+    // A developer reads the log; a production one is collected.
+    logFormat: production ? "json" : "short",
   });
   await app.listen({ port, host });
   const address = app.server.address();
@@ -139,15 +141,44 @@ async function main(): Promise<void> {
     cif: string;
     descripcion: string;
   }[];
-  console.log(`Torvela back-end listening on ${base} (database ${dbFile})`);
-  console.log(
-    `Console: ${base}/admin  password ${generated ? `${adminPassword} (generated; set TORVELA_ADMIN_PASSWORD)` : "from TORVELA_ADMIN_PASSWORD"}`,
-  );
+  const built = existsSync(join(values.static, "index.html"));
+  const mail =
+    app.mailer.kind === "smtp"
+      ? "sent through TORVELA_SMTP_URL"
+      : `kept in the console's outbox, ${base}/admin/vecinos`;
+  if (production) {
+    // Plain lines among the JSON records; a production start never prints a password.
+    console.log(`Torvela back-end listening on ${base} (database ${dbFile})`);
+    console.log(`Console: ${base}/admin  password from TORVELA_ADMIN_PASSWORD`);
+    console.log(`Community codes: ${codes.map((c) => `${c.cif} (${c.descripcion})`).join(", ") || "none"}`);
+    console.log(`Mail: ${mail}`);
+  } else {
+    const row = (label: string, value: string) => `  ${label.padEnd(10)} ${value}`;
+    const width = Math.max(0, ...codes.map((c) => c.cif.length));
+    const lines = [
+      "",
+      `  Torvela back-end listening on ${base}`,
+      "",
+      row("App", built ? `${base}/` : `${base}/  (not built: run npm run build)`),
+      row("Console", `${base}/admin`),
+      row(
+        "Password",
+        generated
+          ? `${adminPassword}  (made for this run; set TORVELA_ADMIN_PASSWORD to keep one)`
+          : "from TORVELA_ADMIN_PASSWORD",
+      ),
+      ...(codes.length
+        ? codes.map((c, i) => row(i === 0 ? "Codes" : "", `${c.cif.padEnd(width)}  ${c.descripcion}`))
+        : [row("Codes", "none yet")]),
+      row("Database", dbFile),
+      row("Mail", mail),
+      "",
+      values.quiet ? "  Requests are not logged (--quiet)." : "  Requests: time, method, path, status, duration",
+      "",
+    ];
+    console.log(lines.join("\n"));
+  }
   adminPassword = "";
-  console.log(`Community codes: ${codes.map((c) => `${c.cif} (${c.descripcion})`).join(", ") || "none"}`);
-  console.log(
-    app.mailer.kind === "smtp" ? "Mail: sent through TORVELA_SMTP_URL" : "Mail: kept in the console's outbox",
-  );
 
   const stop = () => {
     app.close().then(

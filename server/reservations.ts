@@ -1,21 +1,11 @@
 // The reservations domain: residents book court slots, the console sees and cancels them and
 // may cap each resident's future bookings.
+
+import { ahoraEn, diaEn, zonaComunidad } from "./console/hora";
 import { reservasConsola } from "./console/reservas";
 import { demoVecino } from "./demo_vecino";
 import type { Domain, DomainContext } from "./domains";
-import {
-  DEMO_VECINO_PISTA,
-  diaTexto,
-  momentoTexto,
-  opReservas,
-  reservasIntegracion,
-  reservasSchema,
-} from "./integration/reservas";
-
-function manana(dias: number): string {
-  const d = new Date();
-  return diaTexto(new Date(d.getFullYear(), d.getMonth(), d.getDate() + dias));
-}
+import { DEMO_VECINO_PISTA, opReservas, reservasIntegracion, reservasSchema } from "./integration/reservas";
 
 function seedReservas(ctx: DomainContext): void {
   const { db } = ctx;
@@ -39,7 +29,10 @@ function seedReservas(ctx: DomainContext): void {
     `INSERT OR IGNORE INTO reserva (comunidad_id, entidad_id, vecino_id, tipo_id, pista, dia, hora, nombre, contacto, creada)
      VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
   );
-  const creada = `${momentoTexto(new Date())}:00`;
+  // The community's days and wall clock, whatever the server's zone.
+  const zona = zonaComunidad(db, demo.comunidadId);
+  const manana = (dias: number) => diaEn(zona, dias);
+  const creada = ahoraEn(zona);
   db.transaction(() => {
     insert.run(demo.comunidadId, demo.entidadId, demo.id, 1, manana(1), "18:00", "Lucía", demo.usuario, creada);
     insert.run(demo.comunidadId, demo.entidadId, demo.id, 2, manana(2), "10:00", "Lucía", demo.usuario, creada);

@@ -315,6 +315,7 @@ ${
     : html`<p class="muted">${t("Todavía no hay comunidades.", "There are no communities yet.")}</p>`
 }
 <p class="muted">${t("Las comunidades no se borran: de ellas dependen sus vecinos y todos sus datos (incidencias, reservas, contenido).", "Communities are not deleted: their residents and all their data (incidents, bookings, content) hang on them.")}</p>
+<p><a href="${RUTA}/zonas">${t("Zonas horarias de las comunidades", "The communities' time zones")}</a></p>
 </section>
 <section><h2>${t("Nueva comunidad", "New community")}</h2>
 <form method="post" action="${RUTA}">

@@ -15,18 +15,29 @@ import { html, type Raw } from "../shared/html";
 import { isObject, parseId } from "../shared/validation";
 import { consoleAuth, sameOrigin } from "./auth";
 import {
+  abierto,
   aviso,
+  avisoRechazo,
+  type ComunidadOpcion,
   campo,
   comunidadElegida,
+  comunidades,
+  confirmar,
+  deEste,
+  entrada,
   enviarPagina,
   esPdf,
   esTelefono,
+  type Fallo,
   type Formulario,
   guardarArchivo,
   leerFormulario,
+  type Rechazo,
   rechazar,
+  rechazo,
   selectorComunidad,
 } from "./contenido_comun";
+import { zonaComunidad } from "./hora";
 import { type ConsoleLang, consoleDate, consoleLang, tr } from "./layout";
 
 const maxPdf = 5 * 1024 * 1024;
@@ -36,6 +47,8 @@ interface Clase {
   ruta: string;
   titulo: [string, string];
   valor: [string, string];
+  retirar: [string, string];
+  pregunta: [string, string];
 }
 
 const DOCUMENTOS: Clase = {
@@ -43,59 +56,91 @@ const DOCUMENTOS: Clase = {
   ruta: "/admin/documentos",
   titulo: ["Documentos", "Documents"],
   valor: ["Nombre del documento (también el del archivo descargado)", "Document name (also the downloaded file's)"],
+  retirar: ["Retirar un documento", "Withdraw a document"],
+  pregunta: ["¿Seguro que quiere retirar este documento?", "Are you sure you want to withdraw this document?"],
 };
 const EMERGENCIAS: Clase = {
   tipo: TIPO_EMERGENCIA,
   ruta: "/admin/emergencias",
   titulo: ["Teléfonos de emergencia", "Emergency numbers"],
   valor: ["Teléfono", "Phone number"],
+  retirar: ["Retirar un teléfono", "Withdraw a phone number"],
+  pregunta: ["¿Seguro que quiere retirar este teléfono?", "Are you sure you want to withdraw this phone number?"],
 };
 
 type Leida =
   | { ok: true; value: { descripcion_es: string; descripcion_en: string; valor: string; imagen: string | null } }
-  | { ok: false; es: string; en: string };
+  | ({ ok: false } & Fallo);
 
 function leer(k: Clase, f: Formulario, publicDir: string, nuevo: boolean): Leida {
   const descripcion_es = campo(f, "descripcion_es", 255);
   const descripcion_en = campo(f, "descripcion_en", 255);
   const valor = campo(f, "valor", 255);
-  if (!descripcion_es || !descripcion_en)
-    return {
-      ok: false,
-      es: "Falta la descripción en algún idioma (o pasa de 255 caracteres).",
-      en: "A description is missing in one language (or longer than 255 characters).",
-    };
-  if (!valor) return { ok: false, es: `Falta: ${k.valor[0]}.`, en: `Missing: ${k.valor[1]}.` };
+  for (const [nombre, v] of [
+    ["descripcion_es", descripcion_es],
+    ["descripcion_en", descripcion_en],
+  ] as const)
+    if (!v)
+      return {
+        ok: false,
+        campo: nombre,
+        es: "Falta la descripción en este idioma (o pasa de 255 caracteres).",
+        en: "The description is missing in this language (or longer than 255 characters).",
+      };
+  if (!valor) return { ok: false, campo: "valor", es: `Falta: ${k.valor[0]}.`, en: `Missing: ${k.valor[1]}.` };
   if (k.tipo === TIPO_EMERGENCIA && !esTelefono(valor))
     return {
       ok: false,
+      campo: "valor",
       es: "El teléfono solo puede llevar cifras, espacios, +, - y paréntesis.",
       en: "A phone number holds only digits, spaces, +, - and brackets.",
     };
   let imagen: string | null = null;
   if (k.tipo === TIPO_DOCUMENTO) {
     if (f.archivo) {
-      if (!esPdf(f.archivo.datos)) return { ok: false, es: "El archivo no es un PDF.", en: "The file is not a PDF." };
+      if (!esPdf(f.archivo.datos))
+        return {
+          ok: false,
+          campo: "archivo",
+          es: "El archivo no es un PDF; elíjalo de nuevo.",
+          en: "The file is not a PDF; choose it again.",
+        };
       imagen = guardarArchivo(publicDir, "documentos", "documento", "pdf", f.archivo.datos);
     } else if (nuevo) {
-      return { ok: false, es: "Falta el archivo PDF.", en: "The PDF file is missing." };
+      return { ok: false, campo: "archivo", es: "Falta el archivo PDF.", en: "The PDF file is missing." };
     }
   }
-  return { ok: true, value: { descripcion_es, descripcion_en, valor, imagen } };
+  return {
+    ok: true,
+    value: {
+      descripcion_es: descripcion_es as string,
+      descripcion_en: descripcion_en as string,
+      valor,
+      imagen,
+    },
+  };
 }
 
-function campos(k: Clase, lang: ConsoleLang, c: ConfiguracionRow | null, sufijo: string): Raw {
+function campos(k: Clase, lang: ConsoleLang, c: ConfiguracionRow | null, sufijo: string, r: Rechazo | null): Raw {
   const id = (n: string) => `${n}${sufijo}`;
-  return html`<label for="${id("descripcion_es")}">${tr(lang, "Descripción (español)", "Description (Spanish)")}</label>
-<input id="${id("descripcion_es")}" name="descripcion_es" required maxlength="255" value="${c?.descripcion_es ?? ""}">
-<label for="${id("descripcion_en")}">${tr(lang, "Descripción (inglés)", "Description (English)")}</label>
-<input id="${id("descripcion_en")}" name="descripcion_en" required maxlength="255" value="${c?.descripcion_en ?? ""}">
-<label for="${id("valor")}">${tr(lang, k.valor[0], k.valor[1])}</label>
-<input id="${id("valor")}" name="valor" required maxlength="255" value="${c?.valor ?? ""}">
+  const e = (nombre: "descripcion_es" | "descripcion_en" | "valor", etiqueta: string) =>
+    entrada({ id: id(nombre), nombre, etiqueta, valor: c?.[nombre], extra: html`required maxlength="255"` }, r);
+  return html`${e("descripcion_es", tr(lang, "Descripción (español)", "Description (Spanish)"))}
+${e("descripcion_en", tr(lang, "Descripción (inglés)", "Description (English)"))}
+${e("valor", tr(lang, k.valor[0], k.valor[1]))}
 ${
   k.tipo === TIPO_DOCUMENTO
-    ? html`<label for="${id("archivo")}">${tr(lang, "Archivo PDF (hasta 5 MB)", "PDF file (up to 5 MB)")}</label>
-<input id="${id("archivo")}" name="archivo" type="file" accept="application/pdf" ${c ? "" : "required"}>`
+    ? entrada(
+        {
+          id: id("archivo"),
+          nombre: "archivo",
+          etiqueta: tr(lang, "Archivo PDF (hasta 5 MB)", "PDF file (up to 5 MB)"),
+          valor: null,
+          extra: html`accept="application/pdf" ${c ? "" : "required"}`,
+          archivo: true,
+        },
+        r,
+      )
     : ""
 }`;
 }
@@ -123,31 +168,66 @@ function rutas(app: FastifyInstance, ctx: DomainContext, k: Clase): void {
       volver,
     );
 
-  app.get(k.ruta, { onRequest: admin }, async (req, reply) => {
+  const pagina = (req: FastifyRequest, reply: FastifyReply, c: ComunidadOpcion, r: Rechazo | null = null) => {
     const lang = consoleLang(req);
-    const c = comunidadElegida(db, req);
-    if (!c) return rechazar(reply, req, 404, "No hay comunidades.", "There are no communities.", "/admin");
-    const filas = listarConfiguracion(db, c.id, k.tipo).map(
-      (
-        r,
-      ) => html`<tr class="${r.retirado ? "muted" : ""}"><td>${r.id}</td><td>${r.descripcion_es}<br><span class="muted">${r.descripcion_en}</span></td>
-<td>${k.tipo === TIPO_DOCUMENTO && r.imagen ? html`<a href="/documentos/${r.imagen}">${r.valor}</a>` : r.valor}</td>
-<td>${r.retirado ? tr(lang, "Retirado", "Withdrawn") : tr(lang, "Publicado", "Published")} · ${consoleDate(new Date(r.actualizado).toISOString())}</td>
+    const zona = zonaComunidad(db, c.id);
+    const filas = listarConfiguracion(db, c.id, k.tipo).map((row) => {
+      const propio = deEste(r, String(row.id));
+      return html`<tr class="${row.retirado ? "muted" : ""}"><td>${row.id}</td><td>${row.descripcion_es}<br><span class="muted">${row.descripcion_en}</span></td>
+<td>${k.tipo === TIPO_DOCUMENTO && row.imagen ? html`<a href="/documentos/${row.imagen}">${row.valor}</a>` : row.valor}</td>
+<td>${row.retirado ? tr(lang, "Retirado", "Withdrawn") : tr(lang, "Publicado", "Published")} · ${consoleDate(row.actualizado, zona)}</td>
 <td>${
-        r.retirado
+        row.retirado
           ? ""
-          : html`<details><summary>${tr(lang, "Cambiar", "Change")}</summary>
-<form method="post" action="${k.ruta}/${r.id}" enctype="${enctype}">${campos(k, lang, r, `_${r.id}`)}<p><button>${tr(lang, "Guardar", "Save")}</button></p></form></details>
-<form class="inline" method="post" action="${k.ruta}/${r.id}/retirar"><button>${tr(lang, "Retirar", "Withdraw")}</button></form>`
-      }</td></tr>`,
-    );
+          : html`<details${abierto(propio)}><summary>${tr(lang, "Cambiar", "Change")}</summary>${avisoRechazo(propio, lang)}
+<form method="post" action="${k.ruta}/${row.id}" enctype="${enctype}">${campos(k, lang, row, `_${row.id}`, propio)}<p><button>${tr(lang, "Guardar", "Save")}</button></p></form></details>
+<a class="boton" href="${k.ruta}/${row.id}/retirar">${tr(lang, "Retirar", "Withdraw")}</a>`
+      }</td></tr>`;
+    });
+    const nuevo = deEste(r, "nuevo");
     const body = html`<main>${aviso(req, lang)}
 <section><h2>${tr(lang, k.titulo[0], k.titulo[1])}</h2>${selectorComunidad(db, k.ruta, c, lang)}
-<form method="post" action="${k.ruta}?comunidad=${c.id}" enctype="${enctype}"><h3>${tr(lang, "Añadir", "Add")}</h3>${campos(k, lang, null, "")}
+<form method="post" action="${k.ruta}?comunidad=${c.id}" enctype="${enctype}"><h3>${tr(lang, "Añadir", "Add")}</h3>${avisoRechazo(nuevo, lang)}${campos(k, lang, null, "", nuevo)}
 <p><button>${tr(lang, "Publicar", "Publish")}</button></p></form></section>
 <section><table><thead><tr><th>Id</th><th>${tr(lang, "Descripción", "Description")}</th><th>${tr(lang, k.valor[0], k.valor[1])}</th><th>${tr(lang, "Estado", "State")}</th><th></th></tr></thead>
 <tbody>${filas}</tbody></table></section></main>`;
-    return enviarPagina(reply, `${tr(lang, k.titulo[0], k.titulo[1])} · Torvela`, body, lang);
+    return enviarPagina(reply, `${tr(lang, k.titulo[0], k.titulo[1])} · Torvela`, body, lang, r ? 400 : 200);
+  };
+
+  app.get(k.ruta, { onRequest: admin }, async (req, reply) => {
+    const c = comunidadElegida(db, req);
+    if (!c) return rechazar(reply, req, 404, "No hay comunidades.", "There are no communities.", "/admin");
+    return pagina(req, reply, c);
+  });
+
+  app.get(`${k.ruta}/:id/retirar`, { onRequest: admin }, async (req, reply) => {
+    const lang = consoleLang(req);
+    const id = idDe(req);
+    const row =
+      id === null
+        ? undefined
+        : (db.prepare("SELECT * FROM configuracion WHERE id = ? AND tipo = ? AND retirado = 0").get(id, k.tipo) as
+            | ConfiguracionRow
+            | undefined);
+    if (!row)
+      return rechazar(
+        reply,
+        req,
+        404,
+        "Ese elemento no existe o ya está retirado.",
+        "No such item, or already withdrawn.",
+        k.ruta,
+      );
+    return confirmar(reply, lang, {
+      titulo: tr(lang, k.retirar[0], k.retirar[1]),
+      pregunta: tr(lang, k.pregunta[0], k.pregunta[1]),
+      detalle: html`<p><strong>${row.descripcion_es}</strong><br><span class="muted">${row.descripcion_en}</span><br>${row.valor}</p>`,
+      nota: tr(lang, "Los vecinos dejarán de verlo en la aplicación.", "Residents will no longer see it in the app."),
+      accion: `${k.ruta}/${row.id}/retirar`,
+      boton: tr(lang, "Sí, retirarlo", "Yes, withdraw it"),
+      volver: `${k.ruta}?comunidad=${row.comunidad_id}`,
+      noBoton: tr(lang, "No, volver", "No, go back"),
+    });
   });
 
   app.post(k.ruta, { onRequest: [admin, sameOrigin] }, async (req, reply) => {
@@ -157,7 +237,7 @@ function rutas(app: FastifyInstance, ctx: DomainContext, k: Clase): void {
     if (!form.ok) return malFormulario(reply, req, form.status, volver);
     if (!c) return rechazar(reply, req, 400, "Comunidad desconocida.", "Unknown community.", k.ruta);
     const v = leer(k, form.value, publicDir, true);
-    if (!v.ok) return rechazar(reply, req, 400, v.es, v.en, volver);
+    if (!v.ok) return pagina(req, reply, c, rechazo("nuevo", form.value, v, consoleLang(req)));
     crearConfiguracion(db, c.id, { tipo: k.tipo, ...v.value });
     return reply.redirect(`${volver}&hecho=creado`, 303);
   });
@@ -175,6 +255,8 @@ function rutas(app: FastifyInstance, ctx: DomainContext, k: Clase): void {
     if (id === null || tipo?.tipo !== k.tipo)
       return rechazar(reply, req, 404, "Ese elemento no existe.", "No such item.", k.ruta);
     const v = leer(k, form.value, publicDir, false);
+    const c = comunidades(db).find((x) => x.id === comunidad);
+    if (!v.ok && c) return pagina(req, reply, c, rechazo(String(id), form.value, v, consoleLang(req)));
     if (!v.ok) return rechazar(reply, req, 400, v.es, v.en, volver);
     if (!actualizarConfiguracion(db, id, v.value))
       return rechazar(reply, req, 404, "Ese elemento ya está retirado.", "That item is withdrawn.", volver);

@@ -134,8 +134,98 @@ export function rechazar(
     .send(consolePage(tr(lang, "Error · Torvela", "Error · Torvela"), body, lang));
 }
 
-export function enviarPagina(reply: FastifyReply, titulo: string, body: Raw, lang: ConsoleLang) {
-  return reply.headers(pageHeaders).send(consolePage(titulo, body, lang));
+export function enviarPagina(reply: FastifyReply, titulo: string, body: Raw, lang: ConsoleLang, status = 200) {
+  return reply
+    .code(status)
+    .headers(pageHeaders)
+    .send(consolePage(titulo, body, lang));
+}
+
+/** A refused form, drawn again: which form, what was typed, the field at fault and why. */
+export interface Rechazo {
+  form: string;
+  valores: Readonly<Record<string, string>>;
+  campo: string;
+  mensaje: string;
+}
+
+/** Why a form's fields were refused: the field and the text in both languages. */
+export interface Fallo {
+  campo: string;
+  es: string;
+  en: string;
+}
+
+export function rechazo(form: string, f: Formulario, fallo: Fallo, lang: ConsoleLang): Rechazo {
+  return { form, valores: f.campos, campo: fallo.campo, mensaje: tr(lang, fallo.es, fallo.en) };
+}
+
+/** The refusal when it belongs to this form. */
+export function deEste(r: Rechazo | null | undefined, form: string): Rechazo | null {
+  return r && r.form === form ? r : null;
+}
+
+/** The summary above a refused form; the field itself carries the reason. */
+export function avisoRechazo(r: Rechazo | null | undefined, lang: ConsoleLang): Raw | "" {
+  return r
+    ? html`<p class="error" role="alert">${tr(lang, "No se ha guardado nada: revise el campo marcado.", "Nothing was saved: check the marked field.")}</p>`
+    : "";
+}
+
+export interface Entrada {
+  id: string;
+  nombre: string;
+  etiqueta: string;
+  /** What the field holds when the form is not a refused one. */
+  valor: string | number | null | undefined;
+  /** Attributes of the input (type, required, maxlength...). */
+  extra?: Raw;
+  /** A text area of this many rows. */
+  filas?: number;
+  /** A file field: never refilled, the browser does not allow it. */
+  archivo?: boolean;
+}
+
+/** Label and field; a refused form's field gets what was typed, and the one at fault its reason. */
+export function entrada(e: Entrada, r: Rechazo | null): Raw {
+  const typed = r && !e.archivo ? r.valores[e.nombre] : undefined;
+  const v = typed ?? (e.valor === null || e.valor === undefined ? "" : String(e.valor));
+  const mal = r?.campo === e.nombre;
+  const marca = mal ? html` aria-invalid="true" aria-describedby="${e.id}_error"` : "";
+  const extra = e.extra ?? "";
+  const campo = e.archivo
+    ? html`<input id="${e.id}" name="${e.nombre}" type="file"${marca} ${extra}>`
+    : e.filas
+      ? html`<textarea id="${e.id}" name="${e.nombre}" rows="${e.filas}"${marca} ${extra}>${v}</textarea>`
+      : html`<input id="${e.id}" name="${e.nombre}" value="${v}"${marca} ${extra}>`;
+  return html`<label for="${e.id}">${e.etiqueta}</label>${campo}${mal ? html`<p class="campo-error" id="${e.id}_error">${r?.mensaje}</p>` : ""}`;
+}
+
+export interface Confirmacion {
+  titulo: string;
+  pregunta: string;
+  /** What goes: the item as the administrator knows it. */
+  detalle: Raw;
+  /** What else happens. */
+  nota?: string;
+  accion: string;
+  boton: string;
+  volver: string;
+  noBoton: string;
+}
+
+/** The question before a destructive action: this page's own form does it, a link leads back. */
+export function confirmar(reply: FastifyReply, lang: ConsoleLang, c: Confirmacion) {
+  const body = html`<main><section><h2>${c.pregunta}</h2>${c.detalle}
+${c.nota ? html`<p>${c.nota}</p>` : ""}
+<form method="post" action="${c.accion}"><p><button>${c.boton}</button> <a class="boton" href="${c.volver}">${c.noBoton}</a></p></form>
+</section></main>`;
+  return enviarPagina(reply, `${c.titulo} · Torvela`, body, lang);
+}
+
+/** Where a refused form is: its change form opens by itself. */
+export function abierto(r: Rechazo | null): Raw | "" {
+  return r ? html` open` : "";
 }
 
 /** A field's text, trimmed; undefined when longer than `max`. */

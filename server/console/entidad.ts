@@ -1,5 +1,5 @@
 // Console: the administrator's own contact card, shown by the app's contact screen.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DomainContext } from "../domains";
 import { actualizarEntidad, type EntidadRow } from "../integration/entidad";
 import { html } from "../shared/html";
@@ -7,14 +7,19 @@ import { isEmail, isObject, parseId } from "../shared/validation";
 import { consoleAuth, sameOrigin } from "./auth";
 import {
   aviso,
+  avisoRechazo,
   campo,
   coordenada,
+  deEste,
+  entrada,
   enviarPagina,
   esTelefono,
   esWeb,
   guardarArchivo,
   leerFormulario,
+  type Rechazo,
   rechazar,
+  rechazo,
   tipoImagen,
 } from "./contenido_comun";
 import { consoleLang, tr } from "./layout";
@@ -25,30 +30,38 @@ export async function entidadConsole(app: FastifyInstance, ctx: DomainContext): 
   const { db, publicDir } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
 
-  app.get(RUTA, { onRequest: admin }, async (req, reply) => {
+  const pagina = (req: FastifyRequest, reply: FastifyReply, r: Rechazo | null = null) => {
     const lang = consoleLang(req);
     const firmas = db.prepare("SELECT * FROM entidad ORDER BY id").all() as EntidadRow[];
     const forms = firmas.map((e) => {
-      const f = (n: keyof EntidadRow, etiqueta: string, area = false) => {
-        const v = e[n] === null ? "" : String(e[n]);
-        return area
-          ? html`<label for="${n}_${e.id}">${etiqueta}</label><textarea id="${n}_${e.id}" name="${n}" rows="3">${v}</textarea>`
-          : html`<label for="${n}_${e.id}">${etiqueta}</label><input id="${n}_${e.id}" name="${n}" value="${v}">`;
-      };
+      const propio = deEste(r, String(e.id));
+      const f = (n: keyof EntidadRow & string, etiqueta: string, area = false) =>
+        entrada({ id: `${n}_${e.id}`, nombre: n, etiqueta, valor: e[n], filas: area ? 3 : undefined }, propio);
       return html`<section><h2>${e.descripcion}</h2>
-${e.logo ? html`<p><img src="/imagenes/${e.logo}" alt="" height="64"></p>` : ""}
+${e.logo ? html`<p><img src="/imagenes/${e.logo}" alt="" height="64"></p>` : ""}${avisoRechazo(propio, lang)}
 <form method="post" action="${RUTA}/${e.id}" enctype="multipart/form-data">
 ${f("descripcion", tr(lang, "Nombre", "Name"))}${f("telefono", tr(lang, "Teléfono", "Phone"))}${f("correo", tr(lang, "Correo", "Mail"))}
 ${f("web", tr(lang, "Web (vacía: sin web)", "Web (empty: none)"))}${f("direccion", tr(lang, "Dirección", "Address"))}${f("horario", tr(lang, "Horario", "Opening hours"))}
 ${f("latitud", tr(lang, "Latitud", "Latitude"))}${f("longitud", tr(lang, "Longitud", "Longitude"))}
 ${f("texto_es", tr(lang, "Presentación (español)", "Presentation (Spanish)"), true)}${f("texto_en", tr(lang, "Presentación (inglés)", "Presentation (English)"), true)}
-<label for="logo_${e.id}">${tr(lang, "Logotipo (PNG, JPEG, GIF o WebP, hasta 2 MB)", "Logo (PNG, JPEG, GIF or WebP, up to 2 MB)")}</label>
-<input id="logo_${e.id}" name="logo" type="file" accept="image/png,image/jpeg,image/gif,image/webp">
+${entrada(
+  {
+    id: `logo_${e.id}`,
+    nombre: "logo",
+    etiqueta: tr(lang, "Logotipo (PNG, JPEG, GIF o WebP, hasta 2 MB)", "Logo (PNG, JPEG, GIF or WebP, up to 2 MB)"),
+    valor: null,
+    extra: html`accept="image/png,image/jpeg,image/gif,image/webp"`,
+    archivo: true,
+  },
+  propio,
+)}
 <p><button>${tr(lang, "Guardar", "Save")}</button></p></form></section>`;
     });
     const body = html`<main>${aviso(req, lang)}<h2>${tr(lang, "Ficha de contacto", "Contact card")}</h2>${forms}</main>`;
-    return enviarPagina(reply, tr(lang, "Contacto · Torvela", "Contact · Torvela"), body, lang);
-  });
+    return enviarPagina(reply, tr(lang, "Contacto · Torvela", "Contact · Torvela"), body, lang, r ? 400 : 200);
+  };
+
+  app.get(RUTA, { onRequest: admin }, async (req, reply) => pagina(req, reply));
 
   app.post(`${RUTA}/:id`, { onRequest: [admin, sameOrigin] }, async (req, reply) => {
     const id = parseId(isObject(req.params) ? req.params.id : undefined);
@@ -75,42 +88,44 @@ ${f("texto_es", tr(lang, "Presentación (español)", "Presentation (Spanish)"), 
     const texto_en = campo(f, "texto_en", 2000);
     const latitud = coordenada(campo(f, "latitud", 20) ?? "x", 90);
     const longitud = coordenada(campo(f, "longitud", 20) ?? "x", 180);
-    if (!descripcion) return rechazar(reply, req, 400, "Falta el nombre.", "The name is missing.", RUTA);
+    const mal = (campo: string, es: string, en: string) =>
+      pagina(req, reply, rechazo(String(id), f, { campo, es, en }, consoleLang(req)));
+    if (!descripcion) return mal("descripcion", "Falta el nombre.", "The name is missing.");
     if (telefono === undefined || (telefono !== "" && !esTelefono(telefono)))
-      return rechazar(reply, req, 400, "El teléfono no es válido.", "The phone number is not valid.", RUTA);
+      return mal("telefono", "El teléfono no es válido.", "The phone number is not valid.");
     if (correo === undefined || (correo !== "" && !isEmail(correo)))
-      return rechazar(reply, req, 400, "El correo no es válido.", "The mail address is not valid.", RUTA);
+      return mal("correo", "El correo no es válido.", "The mail address is not valid.");
     if (web === undefined || (web !== "" && !esWeb(web)))
-      return rechazar(
-        reply,
-        req,
-        400,
+      return mal(
+        "web",
         "La web debe empezar por http:// o https://.",
         "The web address must start with http:// or https://.",
-        RUTA,
       );
-    if (direccion === undefined || horario === undefined || texto_es === undefined || texto_en === undefined)
-      return rechazar(reply, req, 400, "Algún texto es demasiado largo.", "A text is too long.", RUTA);
-    if (latitud === undefined || longitud === undefined)
-      return rechazar(
-        reply,
-        req,
-        400,
-        "La posición debe ser una latitud y una longitud en grados decimales.",
-        "The position must be a latitude and a longitude in decimal degrees.",
-        RUTA,
-      );
+    for (const [nombre, v] of [
+      ["direccion", direccion],
+      ["horario", horario],
+      ["texto_es", texto_es],
+      ["texto_en", texto_en],
+    ] as const)
+      if (v === undefined) return mal(nombre, "El texto es demasiado largo.", "The text is too long.");
+    for (const [nombre, v] of [
+      ["latitud", latitud],
+      ["longitud", longitud],
+    ] as const)
+      if (v === undefined)
+        return mal(
+          nombre,
+          "La posición debe ser una latitud y una longitud en grados decimales.",
+          "The position must be a latitude and a longitude in decimal degrees.",
+        );
     let logo: string | null = null;
     if (f.archivo) {
       const ext = tipoImagen(f.archivo.datos);
       if (!ext)
-        return rechazar(
-          reply,
-          req,
-          400,
-          "El logotipo debe ser PNG, JPEG, GIF o WebP.",
-          "The logo must be PNG, JPEG, GIF or WebP.",
-          RUTA,
+        return mal(
+          "logo",
+          "El logotipo debe ser PNG, JPEG, GIF o WebP; elíjalo de nuevo.",
+          "The logo must be PNG, JPEG, GIF or WebP; choose it again.",
         );
       logo = guardarArchivo(publicDir, "imagenes", "entidad", ext, f.archivo.datos);
     }
@@ -121,11 +136,12 @@ ${f("texto_es", tr(lang, "Presentación (español)", "Presentation (Spanish)"), 
       longitud: longitud === null ? null : Number(longitud),
       telefono,
       correo,
-      direccion,
+      // Each checked above: a text too long has returned the form.
+      direccion: direccion ?? "",
       web: web === "" ? null : web,
-      horario,
-      texto_es,
-      texto_en,
+      horario: horario ?? "",
+      texto_es: texto_es ?? "",
+      texto_en: texto_en ?? "",
     });
     return reply.redirect(`${RUTA}?hecho=cambiado`, 303);
   });

@@ -10,7 +10,6 @@ import {
   IMAGEN_MAX_BYTES,
   type IncidenciaRow,
   RESPUESTA_MAX,
-  serverTimestamp,
   tipoImagen,
   tiposIncidencia,
 } from "../integration/incidencias";
@@ -22,14 +21,9 @@ import { sendError } from "../shared/http";
 import { idiomaDeVecino } from "../shared/idioma";
 import { isObject, parseId, queryValue } from "../shared/validation";
 import { consoleAuth, sameOrigin } from "./auth";
+import { ahoraEn, zonaComunidad } from "./hora";
 import { type ConsoleLang, consoleDate, consoleLang, consolePage, tr } from "./layout";
-
-/** The map of an incident comes from OpenStreetMap's embed: the only frame the page allows. */
-const MAPA_ORIGEN = "https://www.openstreetmap.org";
-const paginaConMapa = {
-  ...pageHeaders,
-  "content-security-policy": `${pageHeaders["content-security-policy"]}; frame-src ${MAPA_ORIGEN}`,
-};
+import { cabecerasMapa, mapaDe } from "./mapa";
 
 interface Fila extends IncidenciaRow {
   cif: string;
@@ -67,7 +61,7 @@ function bandeja(db: Db, lang: ConsoleLang, comunidad: number | null, estado: nu
     html`<option value="${value}"${value === actual ? html` selected` : ""}>${texto}</option>`;
   const rows = filas.map(
     (i) => html`<tr>
-<td>${i.id}</td><td>${consoleDate(i.fecha_registro)}</td><td><code>${i.cif}</code></td><td>${i.usuario}</td>
+<td>${i.id}</td><td>${consoleDate(i.fecha_registro, zonaComunidad(db, i.comunidad_id))}</td><td><code>${i.cif}</code></td><td>${i.usuario}</td>
 <td>${tiposIncidencia[i.tipo_id - 1] ?? i.tipo_id}</td><td>${i.titulo}</td><td>${estadoTexto(lang, i.estado_id)}</td>
 <td><a href="/admin/incidencias/${i.id}">${tr(lang, "Abrir", "Open")}</a></td></tr>`,
   );
@@ -93,16 +87,17 @@ ${
   return consolePage(tr(lang, "Incidencias · Torvela", "Incidents · Torvela"), body, lang);
 }
 
-function mapa(lang: ConsoleLang, i: IncidenciaRow): Raw {
+function mapa(lang: ConsoleLang, i: IncidenciaRow, teselas: string): Raw {
   if (i.latitud === null || i.longitud === null) {
     return html`<p class="muted">${tr(lang, "Enviada sin ubicación.", "Sent without a location.")}</p>`;
   }
-  const d = 0.002;
-  const bbox = [i.longitud - d, i.latitud - d, i.longitud + d, i.latitud + d].join(",");
-  const embed = `${MAPA_ORIGEN}/export/embed.html?bbox=${encodeURIComponent(bbox)}&layer=mapnik&marker=${i.latitud},${i.longitud}`;
-  const enlace = `${MAPA_ORIGEN}/?mlat=${i.latitud}&mlon=${i.longitud}#map=18/${i.latitud}/${i.longitud}`;
-  return html`<p>${i.latitud}, ${i.longitud} · <a href="${enlace}" rel="noopener noreferrer">${tr(lang, "Abrir el mapa", "Open the map")}</a></p>
-<iframe title="${tr(lang, "Ubicación de la incidencia", "Location of the incident")}" src="${embed}" width="420" height="300" style="border:0;max-width:100%" loading="lazy" referrerpolicy="no-referrer"></iframe>`;
+  return mapaDe(
+    lang,
+    i.latitud,
+    i.longitud,
+    teselas,
+    tr(lang, "Ubicación de la incidencia", "Location of the incident"),
+  );
 }
 
 function foto(nombre: string | null, alt: string): Raw {
@@ -111,7 +106,8 @@ function foto(nombre: string | null, alt: string): Raw {
     : html`<p class="muted">—</p>`;
 }
 
-function detalle(db: Db, lang: ConsoleLang, i: IncidenciaRow, aviso: string | null): string {
+function detalle(db: Db, lang: ConsoleLang, i: IncidenciaRow, aviso: string | null, teselas: string): string {
+  const zona = zonaComunidad(db, i.comunidad_id);
   const c = db.prepare("SELECT cif, descripcion FROM comunidad WHERE id = ?").get(i.comunidad_id) as {
     cif: string;
     descripcion: string;
@@ -123,14 +119,14 @@ ${aviso ? html`<p class="notice">${aviso}</p>` : ""}
 <table><tbody>
 <tr><th>${tr(lang, "Comunidad", "Community")}</th><td><code>${c.cif}</code> ${c.descripcion}</td></tr>
 <tr><th>${tr(lang, "Vecino", "Resident")}</th><td>${i.usuario}</td></tr>
-<tr><th>${tr(lang, "Fecha", "Date")}</th><td>${consoleDate(i.fecha_registro)}</td></tr>
+<tr><th>${tr(lang, "Fecha", "Date")}</th><td>${consoleDate(i.fecha_registro, zona)}</td></tr>
 <tr><th>${tr(lang, "Tipo", "Type")}</th><td>${tiposIncidencia[i.tipo_id - 1] ?? i.tipo_id}</td></tr>
 <tr><th>${tr(lang, "Estado", "State")}</th><td>${estadoTexto(lang, i.estado_id)}</td></tr>
 <tr><th>${tr(lang, "Descripción", "Description")}</th><td style="white-space:pre-wrap">${i.descripcion}</td></tr>
-${i.fecha_resolucion ? html`<tr><th>${tr(lang, "Resuelta", "Resolved")}</th><td>${consoleDate(i.fecha_resolucion)}</td></tr>` : ""}
+${i.fecha_resolucion ? html`<tr><th>${tr(lang, "Resuelta", "Resolved")}</th><td>${consoleDate(i.fecha_resolucion, zona)}</td></tr>` : ""}
 </tbody></table>
 <h2>${tr(lang, "Foto", "Photo")}</h2>${foto(i.imagen, tr(lang, "Foto de la incidencia", "Photo of the incident"))}
-<h2>${tr(lang, "Ubicación", "Location")}</h2>${mapa(lang, i)}
+<h2>${tr(lang, "Ubicación", "Location")}</h2>${mapa(lang, i, teselas)}
 </section>
 <section><h2>${tr(lang, "Respuesta", "Answer")}</h2>
 ${foto(i.imagen_despues, tr(lang, "Foto tras el trabajo", "Photo after the work"))}
@@ -197,7 +193,8 @@ export function aplicarCambio(db: Db, hub: PushHub, publicDir: string, i: Incide
   const estado = c.estado ?? i.estado_id;
   const respuesta = c.respuesta === null ? i.respuesta : c.respuesta.trim() === "" ? null : c.respuesta;
   const despues = c.foto ? guardarImagen(publicDir, c.foto, tipoImagen(c.foto) ?? "png") : i.imagen_despues;
-  const ahora = serverTimestamp();
+  // The community's wall clock, as the app's own timestamps are: never the server's zone.
+  const ahora = ahoraEn(zonaComunidad(db, i.comunidad_id));
   const resolucion = estadosFinales.has(estado) ? (i.fecha_resolucion ?? ahora) : null;
   db.prepare(
     `UPDATE incidencia SET estado_id = ?, respuesta = ?, imagen_despues = ?, fecha_resolucion = ?, actualizada = ?
@@ -237,7 +234,7 @@ export async function incidenciasConsola(app: FastifyInstance, ctx: DomainContex
             `Saved; the notice reached ${avisados} device(s).`,
           )
         : null;
-    return reply.headers(paginaConMapa).send(detalle(db, lang, i, aviso));
+    return reply.headers(cabecerasMapa(ctx.mapTiles)).send(detalle(db, lang, i, aviso, ctx.mapTiles));
   });
 
   app.post("/admin/incidencias/:id", { onRequest: [admin, sameOrigin] }, async (req, reply) => {

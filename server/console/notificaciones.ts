@@ -1,5 +1,5 @@
 // Console: publish, change and withdraw notifications; publishing also sends a push message.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DomainContext } from "../domains";
 import {
   actualizarNotificacion,
@@ -10,29 +10,41 @@ import {
   retirarNotificacion,
 } from "../integration/notificaciones";
 import { sendPush } from "../push/routes";
+import type { Db } from "../shared/db";
 import { html, type Raw } from "../shared/html";
 import { isObject, parseId } from "../shared/validation";
 import { consoleAuth, sameOrigin } from "./auth";
 import {
+  abierto,
   aviso,
+  avisoRechazo,
+  type ComunidadOpcion,
   campo,
   comunidadElegida,
+  comunidades,
+  confirmar,
+  deEste,
+  entrada,
   enviarPagina,
   esWeb,
+  type Fallo,
   type Formulario,
   guardarArchivo,
   leerFormulario,
+  type Rechazo,
   rechazar,
+  rechazo,
   selectorComunidad,
   sinMarcado,
   tipoImagen,
 } from "./contenido_comun";
+import { zonaComunidad } from "./hora";
 import { type ConsoleLang, consoleDate, consoleLang, tr } from "./layout";
 
 const RUTA = "/admin/notificaciones";
 const maxImagen = 2 * 1024 * 1024;
 
-type Leida = { ok: true; value: NotificacionInput } | { ok: false; es: string; en: string };
+type Leida = { ok: true; value: NotificacionInput } | ({ ok: false } & Fallo);
 
 function leer(f: Formulario, publicDir: string): Leida {
   const titulo_es = campo(f, "titulo_es", 255);
@@ -40,21 +52,32 @@ function leer(f: Formulario, publicDir: string): Leida {
   const texto_es = campo(f, "texto_es", 4000);
   const texto_en = campo(f, "texto_en", 4000);
   const enlace = campo(f, "enlace", 1000);
-  if (!titulo_es || !titulo_en)
-    return {
-      ok: false,
-      es: "Falta el título en algún idioma (o pasa de 255 caracteres).",
-      en: "A title is missing in one language (or longer than 255 characters).",
-    };
-  if (!texto_es || !texto_en)
-    return {
-      ok: false,
-      es: "Falta el texto en algún idioma (o pasa de 4000 caracteres).",
-      en: "A text is missing in one language (or longer than 4000 characters).",
-    };
+  for (const [nombre, v] of [
+    ["titulo_es", titulo_es],
+    ["titulo_en", titulo_en],
+  ] as const)
+    if (!v)
+      return {
+        ok: false,
+        campo: nombre,
+        es: "Falta el título en este idioma (o pasa de 255 caracteres).",
+        en: "The title is missing in this language (or longer than 255 characters).",
+      };
+  for (const [nombre, v] of [
+    ["texto_es", texto_es],
+    ["texto_en", texto_en],
+  ] as const)
+    if (!v)
+      return {
+        ok: false,
+        campo: nombre,
+        es: "Falta el texto en este idioma (o pasa de 4000 caracteres).",
+        en: "The text is missing in this language (or longer than 4000 characters).",
+      };
   if (enlace === undefined || (enlace !== "" && !esWeb(enlace)))
     return {
       ok: false,
+      campo: "enlace",
       es: "El enlace debe empezar por http:// o https://.",
       en: "The link must start with http:// or https://.",
     };
@@ -64,31 +87,97 @@ function leer(f: Formulario, publicDir: string): Leida {
     if (!ext)
       return {
         ok: false,
-        es: "La imagen debe ser PNG, JPEG, GIF o WebP.",
-        en: "The picture must be PNG, JPEG, GIF or WebP.",
+        campo: "imagen",
+        es: "La imagen debe ser PNG, JPEG, GIF o WebP; elíjala de nuevo.",
+        en: "The picture must be PNG, JPEG, GIF or WebP; choose it again.",
       };
     imagen = guardarArchivo(publicDir, "imagenes", "notificacion", ext, f.archivo.datos);
   }
   return {
     ok: true,
-    value: { titulo_es, titulo_en, texto_es, texto_en, enlace: enlace === "" ? null : enlace, imagen },
+    value: {
+      titulo_es: titulo_es as string,
+      titulo_en: titulo_en as string,
+      texto_es: texto_es as string,
+      texto_en: texto_en as string,
+      enlace: enlace === "" ? null : enlace,
+      imagen,
+    },
   };
 }
 
-function campos(lang: ConsoleLang, n: NotificacionRow | null, sufijo: string): Raw {
+function campos(lang: ConsoleLang, n: NotificacionRow | null, sufijo: string, r: Rechazo | null): Raw {
   const id = (k: string) => `${k}${sufijo}`;
-  return html`<label for="${id("titulo_es")}">${tr(lang, "Título (español)", "Title (Spanish)")}</label>
-<input id="${id("titulo_es")}" name="titulo_es" required maxlength="255" value="${n?.titulo_es ?? ""}">
-<label for="${id("titulo_en")}">${tr(lang, "Título (inglés)", "Title (English)")}</label>
-<input id="${id("titulo_en")}" name="titulo_en" required maxlength="255" value="${n?.titulo_en ?? ""}">
-<label for="${id("texto_es")}">${tr(lang, "Texto (español; admite <b>, <i>, <p>…)", "Text (Spanish; <b>, <i>, <p>… allowed)")}</label>
-<textarea id="${id("texto_es")}" name="texto_es" required maxlength="4000" rows="3">${n?.texto_es ?? ""}</textarea>
-<label for="${id("texto_en")}">${tr(lang, "Texto (inglés)", "Text (English)")}</label>
-<textarea id="${id("texto_en")}" name="texto_en" required maxlength="4000" rows="3">${n?.texto_en ?? ""}</textarea>
-<label for="${id("enlace")}">${tr(lang, "Enlace (opcional)", "Link (optional)")}</label>
-<input id="${id("enlace")}" name="enlace" type="url" maxlength="1000" value="${n?.enlace ?? ""}">
-<label for="${id("imagen")}">${tr(lang, "Imagen (opcional; PNG, JPEG, GIF o WebP, hasta 2 MB)", "Picture (optional; PNG, JPEG, GIF or WebP, up to 2 MB)")}</label>
-<input id="${id("imagen")}" name="imagen" type="file" accept="image/png,image/jpeg,image/gif,image/webp">`;
+  const e = (nombre: keyof NotificacionRow & string, etiqueta: string, extra: Raw, filas?: number) =>
+    entrada({ id: id(nombre), nombre, etiqueta, valor: n?.[nombre], extra, filas }, r);
+  return html`${e("titulo_es", tr(lang, "Título (español)", "Title (Spanish)"), html`required maxlength="255"`)}
+${e("titulo_en", tr(lang, "Título (inglés)", "Title (English)"), html`required maxlength="255"`)}
+${e("texto_es", tr(lang, "Texto (español; admite <b>, <i>, <p>…)", "Text (Spanish; <b>, <i>, <p>… allowed)"), html`required maxlength="4000"`, 3)}
+${e("texto_en", tr(lang, "Texto (inglés)", "Text (English)"), html`required maxlength="4000"`, 3)}
+${e("enlace", tr(lang, "Enlace (opcional)", "Link (optional)"), html`type="url" maxlength="1000"`)}
+${entrada(
+  {
+    id: id("imagen"),
+    nombre: "imagen",
+    etiqueta: tr(
+      lang,
+      "Imagen (opcional; PNG, JPEG, GIF o WebP, hasta 2 MB)",
+      "Picture (optional; PNG, JPEG, GIF or WebP, up to 2 MB)",
+    ),
+    valor: null,
+    extra: html`accept="image/png,image/jpeg,image/gif,image/webp"`,
+    archivo: true,
+  },
+  r,
+)}`;
+}
+
+function pagina(
+  db: Db,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  c: ComunidadOpcion,
+  r: Rechazo | null = null,
+): FastifyReply {
+  const lang = consoleLang(req);
+  const zona = zonaComunidad(db, c.id);
+  const filas = listarNotificaciones(db, c.id).map((n) => {
+    const propio = deEste(r, String(n.id));
+    return html`<tr class="${n.retirado ? "muted" : ""}"><td>${n.id}</td><td>${consoleDate(n.fecha, zona)}</td><td>${n.titulo_es}<br><span class="muted">${n.titulo_en}</span></td>
+<td>${n.imagen ?? ""}</td><td>${n.retirado ? tr(lang, "Retirada", "Withdrawn") : tr(lang, "Publicada", "Published")} · ${consoleDate(n.actualizado, zona)}</td>
+<td>${
+      n.retirado
+        ? ""
+        : html`<details${abierto(propio)}><summary>${tr(lang, "Cambiar", "Change")}</summary>${avisoRechazo(propio, lang)}
+<form method="post" action="${RUTA}/${n.id}" enctype="multipart/form-data">${campos(lang, n, `_${n.id}`, propio)}
+<p><button>${tr(lang, "Guardar", "Save")}</button></p></form></details>
+<a class="boton" href="${RUTA}/${n.id}/retirar">${tr(lang, "Retirar", "Withdraw")}</a>`
+    }</td></tr>`;
+  });
+  const nueva = deEste(r, "nueva");
+  const body = html`<main>${aviso(req, lang)}
+<section><h2>${tr(lang, "Notificaciones", "Notifications")}</h2>${selectorComunidad(db, RUTA, c, lang)}
+<form method="post" action="${RUTA}?comunidad=${c.id}" enctype="multipart/form-data">
+<h3>${tr(lang, "Publicar una notificación", "Publish a notification")}</h3>${avisoRechazo(nueva, lang)}${campos(lang, null, "", nueva)}
+<p class="muted">${tr(lang, `Se enviará un aviso push al canal notificaciones${c.id}.`, `A push message goes to the channel notificaciones${c.id}.`)}</p>
+<p><button>${tr(lang, "Publicar", "Publish")}</button></p></form></section>
+<section><table><thead><tr><th>Id</th><th>${tr(lang, "Fecha", "Date")}</th><th>${tr(lang, "Título", "Title")}</th><th>${tr(lang, "Imagen", "Picture")}</th><th>${tr(lang, "Estado", "State")}</th><th></th></tr></thead>
+<tbody>${filas}</tbody></table></section></main>`;
+  return enviarPagina(
+    reply,
+    tr(lang, "Notificaciones · Torvela", "Notifications · Torvela"),
+    body,
+    lang,
+    r ? 400 : 200,
+  );
+}
+
+function comunidadDeNotificacion(db: Db, id: number | null): ComunidadOpcion | null {
+  if (id === null) return null;
+  const row = db.prepare("SELECT comunidad_id FROM notificacion WHERE id = ?").get(id) as
+    | { comunidad_id: number }
+    | undefined;
+  return row ? (comunidades(db).find((c) => c.id === row.comunidad_id) ?? null) : null;
 }
 
 export async function notificacionesConsole(app: FastifyInstance, ctx: DomainContext): Promise<void> {
@@ -96,32 +185,9 @@ export async function notificacionesConsole(app: FastifyInstance, ctx: DomainCon
   const admin = consoleAuth(ctx.consoleAccess);
 
   app.get(RUTA, { onRequest: admin }, async (req, reply) => {
-    const lang = consoleLang(req);
     const c = comunidadElegida(db, req);
     if (!c) return rechazar(reply, req, 404, "No hay comunidades.", "There are no communities.", "/admin");
-    const filas = listarNotificaciones(db, c.id).map(
-      (
-        n,
-      ) => html`<tr class="${n.retirado ? "muted" : ""}"><td>${n.id}</td><td>${n.fecha}</td><td>${n.titulo_es}<br><span class="muted">${n.titulo_en}</span></td>
-<td>${n.imagen ?? ""}</td><td>${n.retirado ? tr(lang, "Retirada", "Withdrawn") : tr(lang, "Publicada", "Published")} · ${consoleDate(new Date(n.actualizado).toISOString())}</td>
-<td>${
-        n.retirado
-          ? ""
-          : html`<details><summary>${tr(lang, "Cambiar", "Change")}</summary>
-<form method="post" action="${RUTA}/${n.id}" enctype="multipart/form-data">${campos(lang, n, `_${n.id}`)}
-<p><button>${tr(lang, "Guardar", "Save")}</button></p></form></details>
-<form class="inline" method="post" action="${RUTA}/${n.id}/retirar"><button>${tr(lang, "Retirar", "Withdraw")}</button></form>`
-      }</td></tr>`,
-    );
-    const body = html`<main>${aviso(req, lang)}
-<section><h2>${tr(lang, "Notificaciones", "Notifications")}</h2>${selectorComunidad(db, RUTA, c, lang)}
-<form method="post" action="${RUTA}?comunidad=${c.id}" enctype="multipart/form-data">
-<h3>${tr(lang, "Publicar una notificación", "Publish a notification")}</h3>${campos(lang, null, "")}
-<p class="muted">${tr(lang, `Se enviará un aviso push al canal notificaciones${c.id}.`, `A push message goes to the channel notificaciones${c.id}.`)}</p>
-<p><button>${tr(lang, "Publicar", "Publish")}</button></p></form></section>
-<section><table><thead><tr><th>Id</th><th>${tr(lang, "Fecha", "Date")}</th><th>${tr(lang, "Título", "Title")}</th><th>${tr(lang, "Imagen", "Picture")}</th><th>${tr(lang, "Estado", "State")}</th><th></th></tr></thead>
-<tbody>${filas}</tbody></table></section></main>`;
-    return enviarPagina(reply, tr(lang, "Notificaciones · Torvela", "Notifications · Torvela"), body, lang);
+    return pagina(db, req, reply, c);
   });
 
   app.post(RUTA, { onRequest: [admin, sameOrigin] }, async (req, reply) => {
@@ -139,7 +205,7 @@ export async function notificacionesConsole(app: FastifyInstance, ctx: DomainCon
       );
     if (!c) return rechazar(reply, req, 400, "Comunidad desconocida.", "Unknown community.", RUTA);
     const n = leer(form.value, publicDir);
-    if (!n.ok) return rechazar(reply, req, 400, n.es, n.en, volver);
+    if (!n.ok) return pagina(db, req, reply, c, rechazo("nueva", form.value, n, consoleLang(req)));
     const id = crearNotificacion(db, c.id, n.value);
     sendPush(db, hub, {
       canal: `notificaciones${c.id}`,
@@ -172,10 +238,46 @@ export async function notificacionesConsole(app: FastifyInstance, ctx: DomainCon
     if (id === null || !actual)
       return rechazar(reply, req, 404, "Esa notificación no existe.", "No such notification.", RUTA);
     const n = leer(form.value, publicDir);
+    const c = comunidadDeNotificacion(db, id);
+    if (!n.ok && c) return pagina(db, req, reply, c, rechazo(String(id), form.value, n, consoleLang(req)));
     if (!n.ok) return rechazar(reply, req, 400, n.es, n.en, volver);
     if (!actualizarNotificacion(db, id, n.value))
       return rechazar(reply, req, 404, "Esa notificación ya está retirada.", "That notification is withdrawn.", volver);
     return reply.redirect(`${volver}&hecho=cambiado`, 303);
+  });
+
+  app.get(`${RUTA}/:id/retirar`, { onRequest: admin }, async (req, reply) => {
+    const lang = consoleLang(req);
+    const id = parseId(isObject(req.params) ? req.params.id : undefined);
+    const n =
+      id === null
+        ? undefined
+        : (db.prepare("SELECT * FROM notificacion WHERE id = ? AND retirado = 0").get(id) as
+            | NotificacionRow
+            | undefined);
+    if (!n)
+      return rechazar(
+        reply,
+        req,
+        404,
+        "Esa notificación no existe o ya está retirada.",
+        "No such notification, or already withdrawn.",
+        RUTA,
+      );
+    return confirmar(reply, lang, {
+      titulo: tr(lang, "Retirar una notificación", "Withdraw a notification"),
+      pregunta: tr(
+        lang,
+        "¿Seguro que quiere retirar esta notificación?",
+        "Are you sure you want to withdraw this notification?",
+      ),
+      detalle: html`<p><strong>${n.titulo_es}</strong><br><span class="muted">${n.titulo_en}</span><br>${consoleDate(n.fecha, zonaComunidad(db, n.comunidad_id))}</p>`,
+      nota: tr(lang, "Los vecinos dejarán de verla en la aplicación.", "Residents will no longer see it in the app."),
+      accion: `${RUTA}/${n.id}/retirar`,
+      boton: tr(lang, "Sí, retirarla", "Yes, withdraw it"),
+      volver: `${RUTA}?comunidad=${n.comunidad_id}`,
+      noBoton: tr(lang, "No, volver", "No, go back"),
+    });
   });
 
   app.post(`${RUTA}/:id/retirar`, { onRequest: [admin, sameOrigin] }, async (req, reply) => {

@@ -1,5 +1,5 @@
 // Console: sponsors (offers and services) with both texts, logo, phone, mail, web, video and position.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DomainContext } from "../domains";
 import {
   actualizarPatrocinador,
@@ -13,17 +13,27 @@ import { html, type Raw } from "../shared/html";
 import { isEmail, isObject, parseId } from "../shared/validation";
 import { consoleAuth, sameOrigin } from "./auth";
 import {
+  abierto,
   aviso,
+  avisoRechazo,
+  type ComunidadOpcion,
   campo,
   comunidadElegida,
+  comunidades,
+  confirmar,
   coordenada,
+  deEste,
+  entrada,
   enviarPagina,
   esTelefono,
   esWeb,
+  type Fallo,
   type Formulario,
   guardarArchivo,
   leerFormulario,
+  type Rechazo,
   rechazar,
+  rechazo,
   selectorComunidad,
   tipoImagen,
 } from "./contenido_comun";
@@ -32,7 +42,13 @@ import { type ConsoleLang, consoleLang, tr } from "./layout";
 const RUTA = "/admin/patrocinadores";
 const maxImagen = 2 * 1024 * 1024;
 
-type Leido = { ok: true; value: PatrocinadorInput } | { ok: false; es: string; en: string };
+type Leido = { ok: true; value: PatrocinadorInput } | ({ ok: false } & Fallo);
+
+const largo = (campo: string): Fallo => ({
+  campo,
+  es: "Admite hasta 255 caracteres.",
+  en: "Takes up to 255 characters.",
+});
 
 function leer(f: Formulario, publicDir: string): Leido {
   const descripcion = campo(f, "descripcion", 255);
@@ -48,43 +64,53 @@ function leer(f: Formulario, publicDir: string): Leido {
   if (!descripcion)
     return {
       ok: false,
+      campo: "descripcion",
       es: "Falta el nombre (hasta 255 caracteres).",
       en: "The name is missing (up to 255 characters).",
     };
-  if (texto_es === undefined || texto_en === undefined || direccion === undefined)
-    return {
-      ok: false,
-      es: "Los textos y la dirección admiten hasta 255 caracteres.",
-      en: "Texts and address take up to 255 characters.",
-    };
+  if (texto_es === undefined) return { ok: false, ...largo("texto_es") };
+  if (texto_en === undefined) return { ok: false, ...largo("texto_en") };
   if (telefono === undefined || (telefono !== "" && !esTelefono(telefono)))
     return {
       ok: false,
+      campo: "telefono",
       es: "El teléfono solo puede llevar cifras, espacios, +, - y paréntesis.",
       en: "A phone number holds only digits, spaces, +, - and brackets.",
     };
   if (correo === undefined || (correo !== "" && !isEmail(correo)))
-    return { ok: false, es: "El correo no es válido.", en: "The mail address is not valid." };
-  if (web === undefined || video === undefined || (web !== "" && !esWeb(web)) || (video !== "" && !esWeb(video)))
-    return {
-      ok: false,
-      es: "La web y el vídeo deben empezar por http:// o https://.",
-      en: "Web and video must start with http:// or https://.",
-    };
-  if (latitud === undefined || longitud === undefined)
-    return {
-      ok: false,
-      es: "La posición debe ser una latitud y una longitud en grados decimales.",
-      en: "The position must be a latitude and a longitude in decimal degrees.",
-    };
+    return { ok: false, campo: "correo", es: "El correo no es válido.", en: "The mail address is not valid." };
+  if (direccion === undefined) return { ok: false, ...largo("direccion") };
+  for (const [nombre, v] of [
+    ["web", web],
+    ["video", video],
+  ] as const)
+    if (v === undefined || (v !== "" && !esWeb(v)))
+      return {
+        ok: false,
+        campo: nombre,
+        es: "Debe empezar por http:// o https://.",
+        en: "Must start with http:// or https://.",
+      };
+  for (const [nombre, v] of [
+    ["latitud", latitud],
+    ["longitud", longitud],
+  ] as const)
+    if (v === undefined)
+      return {
+        ok: false,
+        campo: nombre,
+        es: "La posición debe ser una latitud y una longitud en grados decimales.",
+        en: "The position must be a latitude and a longitude in decimal degrees.",
+      };
   let logo: string | null = null;
   if (f.archivo) {
     const ext = tipoImagen(f.archivo.datos);
     if (!ext)
       return {
         ok: false,
-        es: "El logotipo debe ser PNG, JPEG, GIF o WebP.",
-        en: "The logo must be PNG, JPEG, GIF or WebP.",
+        campo: "logo",
+        es: "El logotipo debe ser PNG, JPEG, GIF o WebP; elíjalo de nuevo.",
+        en: "The logo must be PNG, JPEG, GIF or WebP; choose it again.",
       };
     logo = guardarArchivo(publicDir, "imagenes", "patrocinador", ext, f.archivo.datos);
   }
@@ -95,8 +121,8 @@ function leer(f: Formulario, publicDir: string): Leido {
       texto_es,
       texto_en,
       logo,
-      latitud,
-      longitud,
+      latitud: latitud ?? null,
+      longitud: longitud ?? null,
       telefono,
       correo,
       direccion,
@@ -106,23 +132,30 @@ function leer(f: Formulario, publicDir: string): Leido {
   };
 }
 
-function entrada(id: string, nombre: string, etiqueta: string, valor: string | null, extra: Raw | "" = ""): Raw {
-  return html`<label for="${id}">${etiqueta}</label><input id="${id}" name="${nombre}" value="${valor ?? ""}" ${extra}>`;
-}
-
-function campos(lang: ConsoleLang, p: PatrocinadorRow | null, s: string): Raw {
-  return html`${entrada(`descripcion${s}`, "descripcion", tr(lang, "Nombre", "Name"), p?.descripcion ?? null)}
-${entrada(`texto_es${s}`, "texto_es", tr(lang, "Texto (español)", "Text (Spanish)"), p?.texto_es ?? null)}
-${entrada(`texto_en${s}`, "texto_en", tr(lang, "Texto (inglés)", "Text (English)"), p?.texto_en ?? null)}
-${entrada(`telefono${s}`, "telefono", tr(lang, "Teléfono", "Phone"), p?.telefono ?? null)}
-${entrada(`correo${s}`, "correo", tr(lang, "Correo", "Mail"), p?.correo ?? null)}
-${entrada(`direccion${s}`, "direccion", tr(lang, "Dirección", "Address"), p?.direccion ?? null)}
-${entrada(`web${s}`, "web", tr(lang, "Web (opcional)", "Web (optional)"), p?.web ?? null)}
-${entrada(`video${s}`, "video", tr(lang, "Vídeo (opcional)", "Video (optional)"), p?.video ?? null)}
-${entrada(`latitud${s}`, "latitud", tr(lang, "Latitud", "Latitude"), p?.latitud ?? null)}
-${entrada(`longitud${s}`, "longitud", tr(lang, "Longitud", "Longitude"), p?.longitud ?? null)}
-<label for="logo${s}">${tr(lang, "Logotipo (PNG, JPEG, GIF o WebP, hasta 2 MB)", "Logo (PNG, JPEG, GIF or WebP, up to 2 MB)")}</label>
-<input id="logo${s}" name="logo" type="file" accept="image/png,image/jpeg,image/gif,image/webp">`;
+function campos(lang: ConsoleLang, p: PatrocinadorRow | null, s: string, r: Rechazo | null): Raw {
+  const e = (nombre: keyof PatrocinadorRow & string, etiqueta: string) =>
+    entrada({ id: `${nombre}${s}`, nombre, etiqueta, valor: p?.[nombre] }, r);
+  return html`${e("descripcion", tr(lang, "Nombre", "Name"))}
+${e("texto_es", tr(lang, "Texto (español)", "Text (Spanish)"))}
+${e("texto_en", tr(lang, "Texto (inglés)", "Text (English)"))}
+${e("telefono", tr(lang, "Teléfono", "Phone"))}
+${e("correo", tr(lang, "Correo", "Mail"))}
+${e("direccion", tr(lang, "Dirección", "Address"))}
+${e("web", tr(lang, "Web (opcional)", "Web (optional)"))}
+${e("video", tr(lang, "Vídeo (opcional)", "Video (optional)"))}
+${e("latitud", tr(lang, "Latitud", "Latitude"))}
+${e("longitud", tr(lang, "Longitud", "Longitude"))}
+${entrada(
+  {
+    id: `logo${s}`,
+    nombre: "logo",
+    etiqueta: tr(lang, "Logotipo (PNG, JPEG, GIF o WebP, hasta 2 MB)", "Logo (PNG, JPEG, GIF or WebP, up to 2 MB)"),
+    valor: null,
+    extra: html`accept="image/png,image/jpeg,image/gif,image/webp"`,
+    archivo: true,
+  },
+  r,
+)}`;
 }
 
 function comunidadDe(ctx: DomainContext, req: FastifyRequest): { id: number | null; comunidad: number | null } {
@@ -140,30 +173,74 @@ export async function patrocinadoresConsole(app: FastifyInstance, ctx: DomainCon
   const mal = "El formulario o el logotipo no son válidos (el logotipo, hasta 2 MB).";
   const malEn = "The form or the logo is not valid (logo up to 2 MB).";
 
-  app.get(RUTA, { onRequest: admin }, async (req, reply) => {
+  const pagina = (req: FastifyRequest, reply: FastifyReply, c: ComunidadOpcion, r: Rechazo | null = null) => {
     const lang = consoleLang(req);
-    const c = comunidadElegida(db, req);
-    if (!c) return rechazar(reply, req, 404, "No hay comunidades.", "There are no communities.", "/admin");
-    const filas = listarPatrocinadores(db, c.id).map(
-      (
-        p,
-      ) => html`<tr class="${p.retirado ? "muted" : ""}"><td>${p.id}</td><td>${p.descripcion}</td><td>${p.telefono}<br>${p.correo}</td>
+    const filas = listarPatrocinadores(db, c.id).map((p) => {
+      const propio = deEste(r, String(p.id));
+      return html`<tr class="${p.retirado ? "muted" : ""}"><td>${p.id}</td><td>${p.descripcion}</td><td>${p.telefono}<br>${p.correo}</td>
 <td>${p.web ?? "—"}<br>${p.video ?? "—"}</td><td>${p.retirado ? tr(lang, "Retirado", "Withdrawn") : tr(lang, "Publicado", "Published")}</td>
 <td>${
         p.retirado
           ? ""
-          : html`<details><summary>${tr(lang, "Cambiar", "Change")}</summary>
-<form method="post" action="${RUTA}/${p.id}" enctype="multipart/form-data">${campos(lang, p, `_${p.id}`)}<p><button>${tr(lang, "Guardar", "Save")}</button></p></form></details>
-<form class="inline" method="post" action="${RUTA}/${p.id}/retirar"><button>${tr(lang, "Retirar", "Withdraw")}</button></form>`
-      }</td></tr>`,
-    );
+          : html`<details${abierto(propio)}><summary>${tr(lang, "Cambiar", "Change")}</summary>${avisoRechazo(propio, lang)}
+<form method="post" action="${RUTA}/${p.id}" enctype="multipart/form-data">${campos(lang, p, `_${p.id}`, propio)}<p><button>${tr(lang, "Guardar", "Save")}</button></p></form></details>
+<a class="boton" href="${RUTA}/${p.id}/retirar">${tr(lang, "Retirar", "Withdraw")}</a>`
+      }</td></tr>`;
+    });
+    const nuevo = deEste(r, "nuevo");
     const body = html`<main>${aviso(req, lang)}
 <section><h2>${tr(lang, "Ofertas y servicios", "Offers and services")}</h2>${selectorComunidad(db, RUTA, c, lang)}
-<form method="post" action="${RUTA}?comunidad=${c.id}" enctype="multipart/form-data"><h3>${tr(lang, "Añadir", "Add")}</h3>${campos(lang, null, "")}
+<form method="post" action="${RUTA}?comunidad=${c.id}" enctype="multipart/form-data"><h3>${tr(lang, "Añadir", "Add")}</h3>${avisoRechazo(nuevo, lang)}${campos(lang, null, "", nuevo)}
 <p><button>${tr(lang, "Publicar", "Publish")}</button></p></form></section>
 <section><table><thead><tr><th>Id</th><th>${tr(lang, "Nombre", "Name")}</th><th>${tr(lang, "Contacto", "Contact")}</th><th>Web / ${tr(lang, "vídeo", "video")}</th><th>${tr(lang, "Estado", "State")}</th><th></th></tr></thead>
 <tbody>${filas}</tbody></table></section></main>`;
-    return enviarPagina(reply, tr(lang, "Ofertas y servicios · Torvela", "Offers and services · Torvela"), body, lang);
+    return enviarPagina(
+      reply,
+      tr(lang, "Ofertas y servicios · Torvela", "Offers and services · Torvela"),
+      body,
+      lang,
+      r ? 400 : 200,
+    );
+  };
+
+  app.get(RUTA, { onRequest: admin }, async (req, reply) => {
+    const c = comunidadElegida(db, req);
+    if (!c) return rechazar(reply, req, 404, "No hay comunidades.", "There are no communities.", "/admin");
+    return pagina(req, reply, c);
+  });
+
+  app.get(`${RUTA}/:id/retirar`, { onRequest: admin }, async (req, reply) => {
+    const lang = consoleLang(req);
+    const id = parseId(isObject(req.params) ? req.params.id : undefined);
+    const p =
+      id === null
+        ? undefined
+        : (db.prepare("SELECT * FROM patrocinador WHERE id = ? AND retirado = 0").get(id) as
+            | PatrocinadorRow
+            | undefined);
+    if (!p)
+      return rechazar(
+        reply,
+        req,
+        404,
+        "Ese patrocinador no existe o ya está retirado.",
+        "No such sponsor, or already withdrawn.",
+        RUTA,
+      );
+    return confirmar(reply, lang, {
+      titulo: tr(lang, "Retirar un patrocinador", "Withdraw a sponsor"),
+      pregunta: tr(
+        lang,
+        "¿Seguro que quiere retirar este patrocinador?",
+        "Are you sure you want to withdraw this sponsor?",
+      ),
+      detalle: html`<p><strong>${p.descripcion}</strong><br>${p.telefono} ${p.correo}</p>`,
+      nota: tr(lang, "Los vecinos dejarán de verlo en la aplicación.", "Residents will no longer see it in the app."),
+      accion: `${RUTA}/${p.id}/retirar`,
+      boton: tr(lang, "Sí, retirarlo", "Yes, withdraw it"),
+      volver: `${RUTA}?comunidad=${p.comunidad_id}`,
+      noBoton: tr(lang, "No, volver", "No, go back"),
+    });
   });
 
   app.post(RUTA, { onRequest: [admin, sameOrigin] }, async (req, reply) => {
@@ -173,7 +250,7 @@ export async function patrocinadoresConsole(app: FastifyInstance, ctx: DomainCon
     if (!form.ok) return rechazar(reply, req, form.status, mal, malEn, volver);
     if (!c) return rechazar(reply, req, 400, "Comunidad desconocida.", "Unknown community.", RUTA);
     const v = leer(form.value, publicDir);
-    if (!v.ok) return rechazar(reply, req, 400, v.es, v.en, volver);
+    if (!v.ok) return pagina(req, reply, c, rechazo("nuevo", form.value, v, consoleLang(req)));
     crearPatrocinador(db, c.id, v.value);
     return reply.redirect(`${volver}&hecho=creado`, 303);
   });
@@ -186,6 +263,8 @@ export async function patrocinadoresConsole(app: FastifyInstance, ctx: DomainCon
     if (id === null || comunidad === null)
       return rechazar(reply, req, 404, "Ese patrocinador no existe.", "No such sponsor.", RUTA);
     const v = leer(form.value, publicDir);
+    const c = comunidades(db).find((x) => x.id === comunidad);
+    if (!v.ok && c) return pagina(req, reply, c, rechazo(String(id), form.value, v, consoleLang(req)));
     if (!v.ok) return rechazar(reply, req, 400, v.es, v.en, volver);
     if (!actualizarPatrocinador(db, id, v.value))
       return rechazar(reply, req, 404, "Ese patrocinador ya está retirado.", "That sponsor is withdrawn.", volver);

@@ -1,10 +1,9 @@
 // The console's bookings: one community's day by court, cancelling a booking (the slot is free
 // for the next day query at once), and the community's cap on future bookings per resident.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { HORARIOS, TIPOS_RESERVA } from "../../src/constanes/tablas_reserva";
+import { HORARIOS, PISTAS, TIPOS_RESERVA } from "../../src/constanes/tablas_reserva";
 import type { DomainContext } from "../domains";
 import {
-  diaTexto,
   fijarHorizonte,
   fijarLimite,
   HORIZONTE_POR_DEFECTO,
@@ -14,17 +13,68 @@ import {
   marca,
   type ReservaRow,
 } from "../integration/reservas";
+import { sendPush } from "../push/routes";
 import type { Db } from "../shared/db";
 import { html, pageHeaders } from "../shared/html";
 import { sendError } from "../shared/http";
 import { isObject, parseId, queryValue } from "../shared/validation";
 import { consoleAuth, sameOrigin } from "./auth";
+import { avisoRechazo, confirmar, deEste, entrada, type Rechazo } from "./contenido_comun";
+import { diaEn, zonaComunidad } from "./hora";
 import { type ConsoleLang, consoleDate, consoleLang, consolePage, tr } from "./layout";
 
 const TIPOS_EN: Readonly<Record<number, string>> = { 1: "Padel", 2: "Tennis", 3: "Football", 4: "Basketball" };
 
+/** The court types the app books, in the order of its cards. */
+export const TIPOS_APP: readonly number[] = PISTAS.map((label) =>
+  Number(Object.keys(TIPOS_RESERVA).find((k) => TIPOS_RESERVA[Number(k)] === label)),
+);
+
 function tipoTexto(lang: ConsoleLang, id: number): string {
   return tr(lang, TIPOS_RESERVA[id] ?? String(id), TIPOS_EN[id] ?? String(id));
+}
+
+type Idioma = "es" | "en";
+
+/** The language of the resident's newest device registration; Spanish when none is known. */
+export function idiomaDeVecino(db: Db, vecinoId: number): Idioma {
+  // Older databases lack the columns: then the language is unknown, or found through the channel.
+  const columnas = new Set(
+    (db.prepare("SELECT name FROM pragma_table_info('dispositivo')").all() as { name: string }[]).map((c) => c.name),
+  );
+  if (!columnas.has("idioma")) return "es";
+  const delVecino = columnas.has("vecino_id")
+    ? "d.vecino_id = ?"
+    : "d.id IN (SELECT dispositivo_id FROM suscripcion WHERE canal = ?)";
+  const row = db
+    .prepare(
+      `SELECT d.idioma AS idioma FROM dispositivo d WHERE ${delVecino} ORDER BY d.updated_at DESC, d.id DESC LIMIT 1`,
+    )
+    .get(columnas.has("vecino_id") ? vecinoId : `incidencias${vecinoId}`) as { idioma: string | null } | undefined;
+  return row?.idioma === "en" ? "en" : "es";
+}
+
+/** What the resident reads when the console cancels their booking. */
+export function avisoCancelacion(
+  r: Pick<ReservaRow, "tipo_id" | "dia" | "hora">,
+  idioma: Idioma,
+): {
+  title: string;
+  text: string;
+} {
+  const [y, m, d] = r.dia.split("-").map(Number);
+  const mes = new Intl.DateTimeFormat(idioma, { month: "long", timeZone: "UTC" }).format(
+    new Date(Date.UTC(y, m - 1, d)),
+  );
+  if (idioma === "en")
+    return {
+      title: "Booking cancelled",
+      text: `Your ${(TIPOS_EN[r.tipo_id] ?? "").toLowerCase()} booking of ${d} ${mes} ${r.hora} was cancelled by the administrator`,
+    };
+  return {
+    title: "Reserva cancelada",
+    text: `Su reserva de ${(TIPOS_RESERVA[r.tipo_id] ?? "").toLocaleLowerCase("es")} del ${d} de ${mes} a las ${r.hora} ha sido cancelada por la administración`,
+  };
 }
 
 interface Fila extends ReservaRow {
@@ -58,7 +108,7 @@ function leerFiltro(db: Db, req: FastifyRequest): Filtro | null {
   const comunidad = c ? parseId(c) : (todas[0]?.id ?? null);
   if (comunidad === null || !todas.some((x) => x.id === comunidad)) return null;
   const d = queryValue(req.query, "dia");
-  const dia = d && diaIso.test(d) ? d : diaTexto(new Date());
+  const dia = d && diaIso.test(d) ? d : diaEn(zonaComunidad(db, comunidad));
   const t = queryValue(req.query, "tipo");
   const tipo = t ? parseId(t) : null;
   return { comunidad, dia, tipo: tipo !== null && TIPOS_RESERVA[tipo] ? tipo : null };
@@ -75,25 +125,34 @@ export function reservasDelDia(db: Db, f: Filtro): Fila[] {
     .all(f.comunidad, f.dia, f.tipo, f.tipo) as Fila[];
 }
 
-function volver(f: Pick<Filtro, "comunidad" | "dia"> & { tipo?: number | null }, aviso: string): string {
-  const q = new URLSearchParams({ comunidad: String(f.comunidad), dia: f.dia, aviso });
+function volver(
+  f: Pick<Filtro, "comunidad" | "dia"> & { tipo?: number | null },
+  aviso: string,
+  avisados?: number,
+): string {
+  const q = new URLSearchParams({ comunidad: String(f.comunidad), dia: f.dia });
+  if (aviso) q.set("aviso", aviso);
+  if (avisados !== undefined) q.set("avisados", String(avisados));
   if (f.tipo) q.set("tipo", String(f.tipo));
   return `/admin/reservas?${q.toString()}`;
 }
 
-function avisoTexto(lang: ConsoleLang, aviso: string | undefined): string | null {
-  if (aviso === "cancelada")
+function avisoTexto(lang: ConsoleLang, aviso: string | undefined, avisados: string | undefined): string | null {
+  if (aviso === "cancelada") {
+    const n = avisados !== undefined && /^[0-9]{1,6}$/.test(avisados) ? avisados : null;
     return tr(
       lang,
-      "Reserva cancelada: el horario vuelve a estar libre.",
-      "Booking cancelled: the slot is free again.",
+      `Reserva cancelada: el horario vuelve a estar libre.${n === null ? "" : ` Aviso entregado a ${n} dispositivo(s) del vecino.`}`,
+      `Booking cancelled: the slot is free again.${n === null ? "" : ` The notice reached ${n} of the resident's device(s).`}`,
     );
+  }
   if (aviso === "limite") return tr(lang, "Límite guardado.", "Limit saved.");
   if (aviso === "horizonte") return tr(lang, "Antelación guardada.", "Booking horizon saved.");
   return null;
 }
 
-function pagina(db: Db, lang: ConsoleLang, f: Filtro, aviso: string | null): string {
+function pagina(db: Db, lang: ConsoleLang, f: Filtro, aviso: string | null, r: Rechazo | null = null): string {
+  const zona = zonaComunidad(db, f.comunidad);
   const filas = reservasDelDia(db, f);
   const limite = limiteDe(db, f.comunidad);
   const horizonte = horizonteDe(db, f.comunidad);
@@ -102,10 +161,9 @@ function pagina(db: Db, lang: ConsoleLang, f: Filtro, aviso: string | null): str
   const rows = filas.map(
     (r) => html`<tr>
 <td>${r.hora} – ${HORARIOS[HORARIOS.indexOf(r.hora) + 1] ?? ""}</td><td>${tipoTexto(lang, r.tipo_id)} ${r.pista}</td>
-<td>${`${r.vecino_nombre} ${r.apellidos}`.trim()}</td><td>${r.usuario}</td><td>${consoleDate(r.creada)}</td>
-<td><form class="inline" method="post" action="/admin/reservas/${r.id}/cancelar">
-<input type="hidden" name="tipo" value="${f.tipo ?? ""}">
-<button aria-label="${tr(lang, "Cancelar la reserva de las", "Cancel the booking at")} ${r.hora}, ${tipoTexto(lang, r.tipo_id)}">${tr(lang, "Cancelar", "Cancel")}</button></form></td></tr>`,
+<td>${`${r.vecino_nombre} ${r.apellidos}`.trim()}</td><td>${r.usuario}</td><td>${consoleDate(r.creada, zona)}</td>
+<td><a class="boton" href="/admin/reservas/${r.id}/cancelar${f.tipo ? `?tipo=${f.tipo}` : ""}"
+aria-label="${tr(lang, "Cancelar la reserva de las", "Cancel the booking at")} ${r.hora}, ${tipoTexto(lang, r.tipo_id)}">${tr(lang, "Cancelar", "Cancel")}</a></td></tr>`,
   );
   const body = html`<main>
 ${aviso ? html`<p class="notice" role="status">${aviso}</p>` : ""}
@@ -117,7 +175,7 @@ ${aviso ? html`<p class="notice" role="status">${aviso}</p>` : ""}
 <input id="r_dia" name="dia" type="date" value="${f.dia}">
 <label for="r_tipo">${tr(lang, "Pista", "Court")}</label>
 <select id="r_tipo" name="tipo"><option value="">${tr(lang, "Todas", "All")}</option>
-${Object.keys(TIPOS_RESERVA).map((k) => opcion(Number(k), tipoTexto(lang, Number(k)), f.tipo))}</select>
+${TIPOS_APP.map((k) => opcion(k, tipoTexto(lang, k), f.tipo))}</select>
 <p><button>${tr(lang, "Ver", "Show")}</button></p>
 </form>
 ${
@@ -134,10 +192,22 @@ ${
     `Como máximo ${limite ?? LIMITE_POR_DEFECTO} reserva(s) futura(s) por vecino${limite === null ? " (valor por defecto)" : ""}.`,
     `At most ${limite ?? LIMITE_POR_DEFECTO} future booking(s) per resident${limite === null ? " (the default)" : ""}.`,
   )}</p>
-<form method="post" action="/admin/reservas/limite">
+${avisoRechazo(deEste(r, "limite"), lang)}<form method="post" action="/admin/reservas/limite">
 <input type="hidden" name="comunidad" value="${f.comunidad}"><input type="hidden" name="dia" value="${f.dia}">
-<label for="r_limite">${tr(lang, `Reservas futuras por vecino (vacío: ${LIMITE_POR_DEFECTO})`, `Future bookings per resident (empty: ${LIMITE_POR_DEFECTO})`)}</label>
-<input id="r_limite" name="maximo" type="number" min="1" max="1000" inputmode="numeric" value="${limite ?? ""}">
+${entrada(
+  {
+    id: "r_limite",
+    nombre: "maximo",
+    etiqueta: tr(
+      lang,
+      `Reservas futuras por vecino (vacío: ${LIMITE_POR_DEFECTO})`,
+      `Future bookings per resident (empty: ${LIMITE_POR_DEFECTO})`,
+    ),
+    valor: limite,
+    extra: html`type="number" min="1" max="1000" inputmode="numeric"`,
+  },
+  deEste(r, "limite"),
+)}
 <p><button>${tr(lang, "Guardar límite", "Save limit")}</button></p>
 </form></section>
 <section><h2>${tr(lang, "Antelación", "Booking horizon")}</h2>
@@ -146,10 +216,22 @@ ${
     `Se puede reservar hasta ${horizonte ?? HORIZONTE_POR_DEFECTO} día(s) por delante${horizonte === null ? " (valor por defecto)" : ""}.`,
     `Slots can be booked up to ${horizonte ?? HORIZONTE_POR_DEFECTO} day(s) ahead${horizonte === null ? " (the default)" : ""}.`,
   )}</p>
-<form method="post" action="/admin/reservas/horizonte">
+${avisoRechazo(deEste(r, "horizonte"), lang)}<form method="post" action="/admin/reservas/horizonte">
 <input type="hidden" name="comunidad" value="${f.comunidad}"><input type="hidden" name="dia" value="${f.dia}">
-<label for="r_horizonte">${tr(lang, `Días por delante (vacío: ${HORIZONTE_POR_DEFECTO})`, `Days ahead (empty: ${HORIZONTE_POR_DEFECTO})`)}</label>
-<input id="r_horizonte" name="dias" type="number" min="1" max="3650" inputmode="numeric" value="${horizonte ?? ""}">
+${entrada(
+  {
+    id: "r_horizonte",
+    nombre: "dias",
+    etiqueta: tr(
+      lang,
+      `Días por delante (vacío: ${HORIZONTE_POR_DEFECTO})`,
+      `Days ahead (empty: ${HORIZONTE_POR_DEFECTO})`,
+    ),
+    valor: horizonte,
+    extra: html`type="number" min="1" max="3650" inputmode="numeric"`,
+  },
+  deEste(r, "horizonte"),
+)}
 <p><button>${tr(lang, "Guardar antelación", "Save horizon")}</button></p>
 </form></section></main>`;
   return consolePage(tr(lang, "Reservas · Torvela", "Bookings · Torvela"), body, lang);
@@ -160,14 +242,15 @@ function campo(body: unknown, key: string): string {
 }
 
 export async function reservasConsola(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { db } = ctx;
+  const { db, hub } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
 
   app.get("/admin/reservas", { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);
     const f = leerFiltro(db, req);
     if (!f) return sendError(reply, 404, "unknown community");
-    return reply.headers(pageHeaders).send(pagina(db, lang, f, avisoTexto(lang, queryValue(req.query, "aviso"))));
+    const aviso = avisoTexto(lang, queryValue(req.query, "aviso"), queryValue(req.query, "avisados"));
+    return reply.headers(pageHeaders).send(pagina(db, lang, f, aviso));
   });
 
   // The same bookings for scripts: the day's slots with who holds them.
@@ -184,14 +267,59 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
     }));
   });
 
-  app.post("/admin/reservas/:id/cancelar", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
+  const reservaDe = (req: FastifyRequest): Fila | undefined => {
     const id = parseId(isObject(req.params) ? req.params.id : undefined);
-    const r =
-      id === null ? undefined : (db.prepare("SELECT * FROM reserva WHERE id = ?").get(id) as ReservaRow | undefined);
+    return id === null
+      ? undefined
+      : (db
+          .prepare(
+            `SELECT r.*, v.usuario AS usuario, v.nombre AS vecino_nombre, v.apellidos AS apellidos
+             FROM reserva r JOIN vecino v ON v.id = r.vecino_id WHERE r.id = ?`,
+          )
+          .get(id) as Fila | undefined);
+  };
+
+  app.get("/admin/reservas/:id/cancelar", { onRequest: admin }, async (req, reply) => {
+    const lang = consoleLang(req);
+    const r = reservaDe(req);
     if (!r) return sendError(reply, 404, "unknown booking");
-    db.prepare("DELETE FROM reserva WHERE id = ?").run(r.id);
-    const tipo = parseId(campo(req.body, "tipo"));
-    return reply.redirect(volver({ comunidad: r.comunidad_id, dia: r.dia, tipo }, "cancelada"), 303);
+    const tipo = parseId(queryValue(req.query, "tipo"));
+    const fin = HORARIOS[HORARIOS.indexOf(r.hora) + 1] ?? "";
+    return confirmar(reply, lang, {
+      titulo: tr(lang, "Cancelar una reserva", "Cancel a booking"),
+      pregunta: tr(lang, "¿Seguro que quiere cancelar esta reserva?", "Are you sure you want to cancel this booking?"),
+      detalle: html`<table><tbody>
+<tr><th>${tr(lang, "Pista", "Court")}</th><td>${tipoTexto(lang, r.tipo_id)} ${r.pista}</td></tr>
+<tr><th>${tr(lang, "Día", "Day")}</th><td>${consoleDate(r.dia).slice(0, 10)}</td></tr>
+<tr><th>${tr(lang, "Horario", "Slot")}</th><td>${r.hora} – ${fin}</td></tr>
+<tr><th>${tr(lang, "Vecino", "Resident")}</th><td>${`${r.vecino_nombre} ${r.apellidos}`.trim()} · ${r.usuario}</td></tr>
+</tbody></table>`,
+      nota: tr(
+        lang,
+        "El horario quedará libre y se avisará al vecino con un mensaje push.",
+        "The slot becomes free and the resident is told by a push message.",
+      ),
+      accion: `/admin/reservas/${r.id}/cancelar${tipo ? `?tipo=${tipo}` : ""}`,
+      boton: tr(lang, "Sí, cancelar la reserva", "Yes, cancel the booking"),
+      volver: volver({ comunidad: r.comunidad_id, dia: r.dia, tipo }, ""),
+      noBoton: tr(lang, "No, mantenerla", "No, keep it"),
+    });
+  });
+
+  app.post("/admin/reservas/:id/cancelar", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
+    const r = reservaDe(req);
+    if (!r) return sendError(reply, 404, "unknown booking");
+    const borrada = db.prepare("DELETE FROM reserva WHERE id = ?").run(r.id).changes === 1;
+    // Told once, by the post that really cancelled it.
+    const avisados = borrada
+      ? sendPush(db, hub, {
+          canal: `incidencias${r.vecino_id}`,
+          ...avisoCancelacion(r, idiomaDeVecino(db, r.vecino_id)),
+          id: null,
+        })
+      : 0;
+    const tipo = parseId(campo(req.body, "tipo")) ?? parseId(queryValue(req.query, "tipo"));
+    return reply.redirect(volver({ comunidad: r.comunidad_id, dia: r.dia, tipo }, "cancelada", avisados), 303);
   });
 
   app.post("/admin/reservas/limite", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
@@ -201,11 +329,27 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
     }
     const texto = campo(req.body, "maximo").trim();
     const max = texto === "" ? null : /^[0-9]{1,4}$/.test(texto) ? Number(texto) : Number.NaN;
-    if (max !== null && !(max >= 1 && max <= 1000))
-      return sendError(reply, 400, "the limit is a number from 1 to 1000");
-    fijarLimite(db, comunidad, max);
     const d = campo(req.body, "dia");
-    return reply.redirect(volver({ comunidad, dia: diaIso.test(d) ? d : diaTexto(new Date()) }, "limite"), 303);
+    const dia = diaIso.test(d) ? d : diaEn(zonaComunidad(db, comunidad));
+    if (max !== null && !(max >= 1 && max <= 1000)) {
+      const lang = consoleLang(req);
+      const r: Rechazo = {
+        form: "limite",
+        valores: { maximo: texto },
+        campo: "maximo",
+        mensaje: tr(
+          lang,
+          `Escriba un número del 1 al 1000, o deje el campo vacío para volver al valor por defecto (${LIMITE_POR_DEFECTO}).`,
+          `Write a number from 1 to 1000, or leave the field empty for the default (${LIMITE_POR_DEFECTO}).`,
+        ),
+      };
+      return reply
+        .code(400)
+        .headers(pageHeaders)
+        .send(pagina(db, lang, { comunidad, dia, tipo: null }, null, r));
+    }
+    fijarLimite(db, comunidad, max);
+    return reply.redirect(volver({ comunidad, dia }, "limite"), 303);
   });
 
   app.post("/admin/reservas/horizonte", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
@@ -215,11 +359,26 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
     }
     const texto = campo(req.body, "dias").trim();
     const dias = texto === "" ? null : /^[0-9]{1,4}$/.test(texto) ? Number(texto) : Number.NaN;
+    const d = campo(req.body, "dia");
+    const dia = diaIso.test(d) ? d : diaEn(zonaComunidad(db, comunidad));
     if (dias !== null && !(dias >= 1 && dias <= 3650)) {
-      return sendError(reply, 400, "the horizon is a number of days from 1 to 3650");
+      const lang = consoleLang(req);
+      const r: Rechazo = {
+        form: "horizonte",
+        valores: { dias: texto },
+        campo: "dias",
+        mensaje: tr(
+          lang,
+          `Escriba un número de días del 1 al 3650, o deje el campo vacío para volver al valor por defecto (${HORIZONTE_POR_DEFECTO}).`,
+          `Write a number of days from 1 to 3650, or leave the field empty for the default (${HORIZONTE_POR_DEFECTO}).`,
+        ),
+      };
+      return reply
+        .code(400)
+        .headers(pageHeaders)
+        .send(pagina(db, lang, { comunidad, dia, tipo: null }, null, r));
     }
     fijarHorizonte(db, comunidad, dias);
-    const d = campo(req.body, "dia");
-    return reply.redirect(volver({ comunidad, dia: diaIso.test(d) ? d : diaTexto(new Date()) }, "horizonte"), 303);
+    return reply.redirect(volver({ comunidad, dia }, "horizonte"), 303);
   });
 }

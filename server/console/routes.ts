@@ -4,12 +4,15 @@ import { type ComunidadRow, listVecinos, permisosDe, validarPorId } from "../int
 import { parsePushMessage, sendPush } from "../push/routes";
 import type { PushHub } from "../push/sse";
 import { type Db, permisoNombres } from "../shared/db";
-import { faviconPath, faviconSvg, html, pageHeaders } from "../shared/html";
+import { faviconPath, faviconSvg, html, pageHeaders, type Raw } from "../shared/html";
 import { sendError } from "../shared/http";
 import type { Mailer } from "../shared/mail";
 import { listMail } from "../shared/outbox";
 import { isObject, parseId, queryValue } from "../shared/validation";
 import { type ConsoleAccess, consoleAuth, sameOrigin } from "./auth";
+import { avisoRechazo, entrada, type Rechazo } from "./contenido_comun";
+import { esZona, fijarZona, zonaComunidad, zonaGeneral } from "./hora";
+import { paginaInicio } from "./inicio";
 import { type ConsoleLang, consoleDate, consoleLang, consolePage, tr } from "./layout";
 
 export interface ConsoleOptions {
@@ -40,27 +43,21 @@ interface PushForm {
   id: string;
 }
 
-interface Feedback {
-  notice?: string;
-  error?: string;
-  push?: PushForm;
+const t0 = (lang: ConsoleLang) => (es: string, en: string) => tr(lang, es, en);
+
+function noticeOf(notice?: string): Raw | "" {
+  return notice ? html`<p class="notice" role="status">${notice}</p>` : "";
 }
 
-function renderConsole(db: Db, mailer: Mailer, lang: ConsoleLang, fb: Feedback): string {
-  const t = (es: string, en: string) => tr(lang, es, en);
-  const vecinos = listVecinos(db);
+function paginaVecinos(db: Db, mailer: Mailer, lang: ConsoleLang, soloPendientes: boolean, notice?: string): string {
+  const t = t0(lang);
+  const vecinos = listVecinos(db).filter((v) => !soloPendientes || v.validado !== 1);
   const mails = listMail(db, 50);
-  const comunidades = db.prepare("SELECT * FROM comunidad ORDER BY cif").all() as ComunidadRow[];
-  const canales = db.prepare("SELECT canal, COUNT(*) AS n FROM suscripcion GROUP BY canal ORDER BY canal").all() as {
-    canal: string;
-    n: number;
-  }[];
-  const push = fb.push ?? { canal: "", title: "", text: "", id: "" };
-
+  const zona = zonaGeneral(db);
   const vecinoRows = vecinos.map(
     (v) => html`<tr>
 <td><a href="/admin/vecinos/${v.id}">${v.id}</a></td><td><a href="/admin/vecinos/${v.id}">${v.nombre} ${v.apellidos}</a></td><td>${v.usuario}</td><td><code>${v.cif}</code> ${v.comunidad}</td>
-<td>${consoleDate(v.fecha_alta)}</td>
+<td>${consoleDate(v.fecha_alta, zonaComunidad(db, v.comunidad_id))}</td>
 <td>${v.validado === 1 ? html`<span class="ok">${t("Validado", "Validated")}</span>` : html`<span class="pending">${t("Pendiente", "Pending")}</span>`}</td>
 <td>${
       v.validado === 1
@@ -70,47 +67,116 @@ function renderConsole(db: Db, mailer: Mailer, lang: ConsoleLang, fb: Feedback):
   );
   const mailRows = mails.map((m) => {
     const href = safeHref(m.link);
-    return html`<tr><td>${consoleDate(m.createdAt)}</td><td>${m.to}</td><td>${m.subject}</td>
+    return html`<tr><td>${consoleDate(m.createdAt, zona)}</td><td>${m.to}</td><td>${m.subject}</td>
 <td>${href ? html`<a href="${href}">${href}</a>` : html`<span class="muted">—</span>`}</td></tr>`;
   });
-  const nombrePermiso = (p: number) => (lang === "es" ? permisoNombres[p] : PERMISOS_EN[p]) ?? String(p);
-  const comunidadRows = comunidades.map(
-    (c) => html`<tr><td><code>${c.cif}</code></td><td>${c.descripcion}</td><td>${c.municipio}</td>
-<td>${permisosDe(db, c.id).map(nombrePermiso).join(", ")}</td></tr>`,
-  );
-  const canalRows = canales.map((c) => html`<tr><td><code>${c.canal}</code></td><td>${c.n}</td></tr>`);
-
   const outbox =
     mailer.kind === "smtp"
       ? html`<p class="muted">${t("El correo sale por el servidor SMTP configurado; aquí no se guarda.", "Mail goes out through the configured SMTP server; none is kept here.")}</p>`
       : mails.length
         ? html`<table><thead><tr><th>${t("Fecha", "Date")}</th><th>${t("Para", "To")}</th><th>${t("Asunto", "Subject")}</th><th>${t("Enlace", "Link")}</th></tr></thead><tbody>${mailRows}</tbody></table>`
         : html`<p class="muted">${t("No se ha enviado ningún correo.", "No mail has been sent.")}</p>`;
-
-  const body = html`<main>
-${fb.notice ? html`<p class="notice" role="status">${fb.notice}</p>` : ""}
-${fb.error ? html`<p class="error" role="alert">${fb.error}</p>` : ""}
-<section><h2>${t("Vecinos", "Residents")}</h2>
+  const filtro = soloPendientes
+    ? html`<p>${t("Solo los que esperan validación.", "Only those waiting for validation.")} <a href="/admin/vecinos">${t("Ver todos", "Show all")}</a></p>`
+    : html`<p><a href="/admin/vecinos?estado=pendiente">${t("Ver solo los que esperan validación", "Show only those waiting for validation")}</a></p>`;
+  const body = html`<main>${noticeOf(notice)}
+<section><h2>${t("Vecinos", "Residents")}</h2>${filtro}
 ${
   vecinos.length
     ? html`<table><thead><tr><th>Id</th><th>${t("Nombre", "Name")}</th><th>${t("Correo", "E-mail")}</th><th>${t("Comunidad", "Community")}</th><th>${t("Alta", "Signed up")}</th><th>${t("Estado", "State")}</th><th></th></tr></thead>
 <tbody>${vecinoRows}</tbody></table>`
-    : html`<p class="muted">${t("Todavía no hay vecinos registrados.", "No resident has signed up yet.")}</p>`
+    : html`<p class="muted">${
+        soloPendientes
+          ? t("Ningún vecino espera validación.", "No resident is waiting for validation.")
+          : t("Todavía no hay vecinos registrados.", "No resident has signed up yet.")
+      }</p>`
 }
 </section>
 <section><h2>${t("Correo saliente", "Outgoing mail")}</h2>
 ${outbox}
-</section>
+</section></main>`;
+  return consolePage(t("Vecinos · Torvela", "Residents · Torvela"), body, lang);
+}
+
+/** A refused time zone, with what was typed. */
+interface ZonaRechazada {
+  comunidad: number;
+  zona: string;
+}
+
+function paginaComunidades(db: Db, lang: ConsoleLang, notice?: string, r?: ZonaRechazada): string {
+  const t = t0(lang);
+  const lista = db.prepare("SELECT * FROM comunidad ORDER BY cif").all() as ComunidadRow[];
+  const nombrePermiso = (p: number) => (lang === "es" ? permisoNombres[p] : PERMISOS_EN[p]) ?? String(p);
+  const filas = lista.map((c) => {
+    const mal = r?.comunidad === c.id ? r : null;
+    const form: Rechazo | null = mal
+      ? {
+          form: String(c.id),
+          valores: { zona: mal.zona },
+          campo: "zona",
+          mensaje: t(
+            "No es una zona horaria conocida; escriba una como Europe/Madrid o Atlantic/Canary.",
+            "Not a known time zone; write one such as Europe/Madrid or Atlantic/Canary.",
+          ),
+        }
+      : null;
+    return html`<tr><td><code>${c.cif}</code></td><td>${c.descripcion}</td><td>${c.municipio}</td>
+<td>${permisosDe(db, c.id).map(nombrePermiso).join(", ")}</td>
+<td>${avisoRechazo(form, lang)}<form method="post" action="/admin/comunidades/${c.id}/zona">${entrada(
+      {
+        id: `zona_${c.id}`,
+        nombre: "zona",
+        etiqueta: t("Zona horaria", "Time zone"),
+        valor: zonaComunidad(db, c.id),
+        extra: html`list="zonas" required maxlength="64"`,
+      },
+      form,
+    )}<p><button>${t("Guardar", "Save")}</button></p></form></td></tr>`;
+  });
+  const body = html`<main>${noticeOf(notice)}
 <section><h2>${t("Comunidades", "Communities")}</h2>
-<table><thead><tr><th>${t("Código", "Code")}</th><th>${t("Nombre", "Name")}</th><th>${t("Municipio", "Town")}</th><th>${t("Módulos", "Modules")}</th></tr></thead><tbody>${comunidadRows}</tbody></table>
-</section>
+<p class="muted">${t(
+    "Las horas de la consola y las fechas que la aplicación recibe siguen la zona horaria de cada comunidad.",
+    "The console's times and the dates the app receives follow each community's time zone.",
+  )}</p>
+<table><thead><tr><th>${t("Código", "Code")}</th><th>${t("Nombre", "Name")}</th><th>${t("Municipio", "Town")}</th><th>${t("Módulos", "Modules")}</th><th>${t("Zona horaria", "Time zone")}</th></tr></thead><tbody>${filas}</tbody></table>
+<datalist id="zonas">${Intl.supportedValuesOf("timeZone").map((z) => html`<option value="${z}">`)}</datalist>
+</section></main>`;
+  return consolePage(t("Comunidades · Torvela", "Communities · Torvela"), body, lang);
+}
+
+interface PushFeedback {
+  notice?: string;
+  push?: PushForm;
+  /** The field at fault and why. */
+  error?: { campo: "title" | "text"; mensaje: string };
+}
+
+function paginaAvanzada(db: Db, lang: ConsoleLang, fb: PushFeedback): string {
+  const t = t0(lang);
+  const canales = db.prepare("SELECT canal, COUNT(*) AS n FROM suscripcion GROUP BY canal ORDER BY canal").all() as {
+    canal: string;
+    n: number;
+  }[];
+  const push = fb.push ?? { canal: "", title: "", text: "", id: "" };
+  const r: Rechazo | null = fb.error
+    ? { form: "push", valores: { ...push }, campo: fb.error.campo, mensaje: fb.error.mensaje }
+    : null;
+  const canalRows = canales.map((c) => html`<tr><td><code>${c.canal}</code></td><td>${c.n}</td></tr>`);
+  const body = html`<main>${noticeOf(fb.notice)}
 <section><h2>${t("Enviar mensaje push", "Send a push message")}</h2>
+<p class="muted">${t(
+    "Para pruebas: el mensaje va tal cual al canal escrito. Las notificaciones, las incidencias y las reservas ya avisan por sí solas a los vecinos.",
+    "For tests: the message goes as it is to the channel written. Notifications, incidents and bookings already tell the residents on their own.",
+  )}</p>
+${r ? html`<p class="error" role="alert">${t("El mensaje no se ha enviado: escriba un título y un texto.", "The message was not sent: write a title and a text.")}</p>` : ""}
 <form method="post" action="/admin/push">
-<label for="canal">${t("Canal", "Channel")}</label><input id="canal" name="canal" list="canales" required placeholder="notificaciones1" value="${push.canal}">
+${entrada({ id: "canal", nombre: "canal", etiqueta: t("Canal", "Channel"), valor: push.canal, extra: html`list="canales" required placeholder="notificaciones1"` }, r)}
 <datalist id="canales">${canales.map((c) => html`<option value="${c.canal}">`)}</datalist>
-<label for="title">${t("Título", "Title")}</label><input id="title" name="title" required value="${push.title}">
-<label for="text">${t("Texto", "Text")}</label><textarea id="text" name="text" rows="3" required>${push.text}</textarea>
-<label for="id">${t("Id de la notificación", "Notification id")}</label><input id="id" name="id" inputmode="numeric" value="${push.id}">
+${entrada({ id: "title", nombre: "title", etiqueta: t("Título", "Title"), valor: push.title, extra: html`required` }, r)}
+${entrada({ id: "text", nombre: "text", etiqueta: t("Texto", "Text"), valor: push.text, extra: html`required`, filas: 3 }, r)}
+${entrada({ id: "id", nombre: "id", etiqueta: t("Id de la notificación", "Notification id"), valor: push.id, extra: html`inputmode="numeric"` }, r)}
 <p><button>${t("Enviar", "Send")}</button></p>
 </form>
 ${
@@ -118,9 +184,8 @@ ${
     ? html`<table><thead><tr><th>${t("Canal", "Channel")}</th><th>${t("Dispositivos suscritos", "Subscribed devices")}</th></tr></thead><tbody>${canalRows}</tbody></table>`
     : html`<p class="muted">${t("Ningún dispositivo suscrito todavía.", "No device has subscribed yet.")}</p>`
 }
-</section>
-</main>`;
-  return consolePage(t("Consola · Torvela", "Console · Torvela"), body, lang);
+</section></main>`;
+  return consolePage(t("Avanzado · Torvela", "Advanced · Torvela"), body, lang);
 }
 
 function field(body: Record<string, unknown>, key: string): string {
@@ -139,23 +204,60 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
 
   app.get("/admin", { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);
-    const enviado = queryValue(req.query, "enviado");
+    return reply
+      .headers(pageHeaders)
+      .send(consolePage(tr(lang, "Consola · Torvela", "Console · Torvela"), paginaInicio(db, lang, ""), lang));
+  });
+
+  app.get("/admin/vecinos", { onRequest: admin }, async (req, reply) => {
+    const lang = consoleLang(req);
     const validado = queryValue(req.query, "validado");
     const borrado = queryValue(req.query, "borrado");
     let notice: string | undefined;
-    if (enviado !== undefined && /^[0-9]+$/.test(enviado))
-      notice = tr(lang, `Mensaje entregado a ${enviado} dispositivo(s).`, `Message delivered to ${enviado} device(s).`);
-    else if (validado !== undefined && /^[0-9]+$/.test(validado))
+    if (validado !== undefined && /^[0-9]+$/.test(validado))
       notice = tr(lang, `Vecino ${validado} validado.`, `Resident ${validado} validated.`);
     else if (borrado !== undefined && /^[0-9]+$/.test(borrado))
       notice = tr(lang, `Cuenta del vecino ${borrado} eliminada.`, `Account of resident ${borrado} deleted.`);
-    return reply.headers(pageHeaders).send(renderConsole(db, mailer, lang, { notice }));
+    const pendientes = queryValue(req.query, "estado") === "pendiente";
+    return reply.headers(pageHeaders).send(paginaVecinos(db, mailer, lang, pendientes, notice));
   });
 
   app.post("/admin/vecinos/:id/validar", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
     const id = parseId(isObject(req.params) ? req.params.id : undefined);
     if (id === null || !validarPorId(db, id)) return sendError(reply, 404, "unknown resident");
-    return reply.redirect(`/admin?validado=${id}`, 303);
+    return reply.redirect(`/admin/vecinos?validado=${id}`, 303);
+  });
+
+  // The communities themselves are made and changed on their own page; their clocks here.
+  app.get("/admin/comunidades/zonas", { onRequest: admin }, async (req, reply) => {
+    const lang = consoleLang(req);
+    const notice =
+      queryValue(req.query, "hecho") === "zona" ? tr(lang, "Zona horaria guardada.", "Time zone saved.") : undefined;
+    return reply.headers(pageHeaders).send(paginaComunidades(db, lang, notice));
+  });
+
+  app.post("/admin/comunidades/:id/zona", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
+    const id = parseId(isObject(req.params) ? req.params.id : undefined);
+    if (id === null || !db.prepare("SELECT 1 FROM comunidad WHERE id = ?").get(id))
+      return sendError(reply, 404, "unknown community");
+    const zona = isObject(req.body) ? field(req.body, "zona").trim() : "";
+    if (!esZona(zona))
+      return reply
+        .code(400)
+        .headers(pageHeaders)
+        .send(paginaComunidades(db, consoleLang(req), undefined, { comunidad: id, zona }));
+    fijarZona(db, id, zona);
+    return reply.redirect("/admin/comunidades/zonas?hecho=zona", 303);
+  });
+
+  app.get("/admin/avanzado", { onRequest: admin }, async (req, reply) => {
+    const lang = consoleLang(req);
+    const enviado = queryValue(req.query, "enviado");
+    const notice =
+      enviado !== undefined && /^[0-9]+$/.test(enviado)
+        ? tr(lang, `Mensaje entregado a ${enviado} dispositivo(s).`, `Message delivered to ${enviado} device(s).`)
+        : undefined;
+    return reply.headers(pageHeaders).send(paginaAvanzada(db, lang, { notice }));
   });
 
   app.post("/admin/push", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
@@ -168,17 +270,17 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         text: field(body, "text"),
         id: field(body, "id"),
       };
-      if (form.title.trim() === "" || form.text.trim() === "") {
+      const vacio = form.title.trim() === "" ? "title" : form.text.trim() === "" ? "text" : null;
+      if (vacio) {
         const lang = consoleLang(req);
-        const error = tr(
-          lang,
-          "El mensaje no se ha enviado: escriba un título y un texto.",
-          "The message was not sent: write a title and a text.",
-        );
+        const mensaje =
+          vacio === "title"
+            ? tr(lang, "Escriba un título.", "Write a title.")
+            : tr(lang, "Escriba un texto.", "Write a text.");
         return reply
           .code(400)
           .headers(pageHeaders)
-          .send(renderConsole(db, mailer, lang, { error, push: form }));
+          .send(paginaAvanzada(db, lang, { push: form, error: { campo: vacio, mensaje } }));
       }
       // A form sends every field as text: a numeric id travels on as a number, an empty one as null.
       if (typeof body.id === "string") {
@@ -187,7 +289,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     }
     const parsed = parsePushMessage(body);
     if (!parsed.ok) return sendError(reply, 400, parsed.error);
-    return reply.redirect(`/admin?enviado=${sendPush(db, hub, parsed.value)}`, 303);
+    return reply.redirect(`/admin/avanzado?enviado=${sendPush(db, hub, parsed.value)}`, 303);
   });
 
   app.get("/admin/api/outbox", { onRequest: admin }, async () => listMail(db));

@@ -145,6 +145,6 @@ export async function vecinoConsola(app: FastifyInstance, opts: VecinoConsolaOpt
       id === null ? null : borrarVecino(db, { publicDir, olvidarPeticiones: (m) => requestLog.forget(m) }, id);
     if (!hecho) return sendError(reply, 404, "unknown resident");
     req.log.info({ ...hecho }, "resident deleted from the console");
-    return reply.redirect(`/admin?borrado=${hecho.vecino}`, 303);
+    return reply.redirect(`/admin/vecinos?borrado=${hecho.vecino}`, 303);
   });
 }

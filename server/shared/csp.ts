@@ -3,7 +3,7 @@
 
 /** The origin of an address, or null for an empty or unreadable one. A tile template's
  *  "{s}." subdomain becomes a wildcard, since the map spreads its requests over several. */
-function originOf(url: string | undefined): string | null {
+export function originOf(url: string | undefined): string | null {
   if (!url) return null;
   const wildcard = url.includes("{s}.");
   try {

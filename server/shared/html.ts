@@ -42,7 +42,11 @@ main{padding:16px 24px;max-width:1100px}section{background:#fff;border-radius:6p
 h2{font-size:17px;margin:4px 0 10px}table{border-collapse:collapse;width:100%;min-width:32em}th,td{text-align:left;padding:5px 8px;border-bottom:1px solid #e2e6ea;vertical-align:top}
 th{font-weight:600;color:#4a5562}.ok{color:#1b7f3b}.pending{color:#a35b00}.notice{background:#e7f3ea;border-left:4px solid #1b7f3b;padding:8px 12px;margin:0 0 16px}
 form.inline{display:inline}label{display:block;margin:6px 0 2px}input,select,textarea{font:inherit;padding:4px 6px;width:100%;max-width:420px;box-sizing:border-box}
-button{font:inherit;padding:4px 12px;cursor:pointer}header nav{margin-top:6px;display:flex;flex-wrap:wrap;gap:4px 14px}header nav a{color:#fff}code{background:#eef1f4;padding:0 4px;border-radius:3px}.muted{color:#6b7580}.error{background:#fdecea;border-left:4px solid #b3261e;padding:8px 12px;margin:0 0 16px}`;
+button{font:inherit;padding:4px 12px;cursor:pointer}header nav{margin-top:6px;display:flex;flex-wrap:wrap;gap:4px 14px}header nav a{color:#fff}code{background:#eef1f4;padding:0 4px;border-radius:3px}.muted{color:#6b7580}.error{background:#fdecea;border-left:4px solid #b3261e;padding:8px 12px;margin:0 0 16px}
+[aria-invalid=true]{border:2px solid #b3261e;background:#fffafa}.campo-error{color:#b3261e;margin:2px 0 6px;font-weight:600}
+ul.cifras{list-style:none;padding:0;margin:0;display:flex;flex-wrap:wrap;gap:10px}ul.cifras a{display:block;min-width:11em;padding:8px 14px;border:1px solid #d5dbe1;border-radius:6px;color:inherit;text-decoration:none}ul.cifras a:hover{border-color:#1f4e79}ul.cifras strong{display:block;font-size:26px;color:#1f4e79}
+div.mapa{width:100%;max-width:640px;height:320px;background:#e3e8ec;border-radius:4px}figure.grafico{margin:0}figure.grafico svg{max-width:100%;height:auto}
+a.boton{display:inline-block;padding:3px 12px;border:1px solid #767676;border-radius:3px;background:#efefef;color:inherit;text-decoration:none}`;
 
 /** Served by the console, for every page of ours. */
 export const faviconPath = "/admin/favicon.svg";

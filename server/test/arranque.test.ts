@@ -114,8 +114,8 @@ describe("a production start", () => {
       db.close();
     }
   }
-  const consoleHome = (base: string) =>
-    fetch(`${base}/admin`, { headers: { "x-admin-password": adminPassword } }).then(async (r) => ({
+  const consoleResidents = (base: string) =>
+    fetch(`${base}/admin/vecinos`, { headers: { "x-admin-password": adminPassword } }).then(async (r) => ({
       status: r.status,
       body: await r.text(),
     }));
@@ -125,7 +125,7 @@ describe("a production start", () => {
     const run = await serve(
       { ...production, ...own, TORVELA_MAX_STREAMS: "500" },
       ["--production", "--db", file, "--trust-proxy", "10.0.0.1, 192.168.0.0/16"],
-      consoleHome,
+      consoleResidents,
     );
     expect(run.err).toBe("");
     expect(run.code).toBe(0);
@@ -139,7 +139,7 @@ describe("a production start", () => {
 
   it("with --demo seeds the demo firm, communities and resident", async () => {
     const file = join(scratch, "demo.sqlite");
-    const run = await serve({ ...production, ...own }, ["--production", "--demo", "--db", file], consoleHome);
+    const run = await serve({ ...production, ...own }, ["--production", "--demo", "--db", file], consoleResidents);
     expect(run.code).toBe(0);
     expect(run.out).toContain("Community codes: DEMO1 (Residencial Los Almendros), DEMO2 (Comunidad Plaza del Olmo)");
     expect(run.seen?.body).toContain("demo@vecinos.test");

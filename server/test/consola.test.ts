@@ -13,31 +13,40 @@ afterEach(async () => {
   await app.close();
 });
 
-const consola = (lang?: string) =>
-  app.inject({ url: "/admin", headers: { ...adminHeaders, ...(lang ? { "accept-language": lang } : {}) } });
+const consola = (lang?: string, url = "/admin") =>
+  app.inject({ url, headers: { ...adminHeaders, ...(lang ? { "accept-language": lang } : {}) } });
 
 describe("console language", () => {
+  const paginas = (lang: "es" | "en") => ({
+    "/admin/vecinos":
+      lang === "en" ? ["Residents", "Outgoing mail", "Pending"] : ["Vecinos", "Correo saliente", "Pendiente"],
+    "/admin/comunidades/zonas":
+      lang === "en"
+        ? ["Communities", "Notifications, Incidents", "Time zone"]
+        : ["Comunidades", "Notificaciones, Incidencias", "Zona horaria"],
+    "/admin/avanzado": lang === "en" ? ["Send a push message"] : ["Enviar mensaje push"],
+    "/admin":
+      lang === "en" ? ["Waiting for you", "Incidents per week"] : ["Pendiente de hacer", "Incidencias por semana"],
+  });
   it.each([
-    ["en-US,en;q=0.9", "en", ["Residents", "Outgoing mail", "Communities", "Send a push message", "Pending"]],
-    [
-      "es-ES,es;q=0.9,en;q=0.8",
-      "es",
-      ["Vecinos", "Correo saliente", "Comunidades", "Enviar mensaje push", "Pendiente"],
-    ],
-    [undefined, "es", ["Vecinos", "Correo saliente"]],
-  ])("Accept-Language %j shows the %s page", async (header, lang, texts) => {
+    ["en-US,en;q=0.9", "en"],
+    ["es-ES,es;q=0.9,en;q=0.8", "es"],
+    [undefined, "es"],
+  ] as const)("Accept-Language %j shows the %s pages", async (header, lang) => {
     await register(app, "DEMO1", "lengua@correo.test");
-    const res = await consola(header);
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain(`<html lang="${lang}">`);
-    for (const t of texts) expect(res.body).toContain(t);
-    // Module names follow too.
-    expect(res.body).toContain(lang === "en" ? "Notifications, Incidents" : "Notificaciones, Incidencias");
+    for (const [url, texts] of Object.entries(paginas(lang))) {
+      const res = await consola(header, url);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body).toContain(`<html lang="${lang}">`);
+      for (const t of texts) expect(res.body, `${url}: ${t}`).toContain(t);
+      // The navigation names every section in the same language.
+      expect(res.body).toContain(lang === "en" ? ">Advanced</a>" : ">Avanzado</a>");
+    }
   });
 
   it("notices after an action follow the language", async () => {
     const res = await app.inject({
-      url: "/admin?enviado=3",
+      url: "/admin/avanzado?enviado=3",
       headers: { ...adminHeaders, "accept-language": "en" },
     });
     expect(res.body).toContain("Message delivered to 3 device(s).");
@@ -46,24 +55,30 @@ describe("console language", () => {
 
 describe("dates", () => {
   it.each([
-    ["2026-3-5 9:7:2", "05/03/2026 09:07"],
-    ["5/3/2026 9:7:2", "05/03/2026 09:07"],
-    ["2026-12-24 21:30:00", "24/12/2026 21:30"],
-    // An instant is shown in local time (the tests run in Madrid).
-    ["2026-01-10T08:05:03.000Z", "10/01/2026 09:05"],
-    ["2026-2-30 10:0:0", "2026-2-30 10:0:0"],
-    ["not a date", "not a date"],
-    ["", ""],
-  ])("%j is shown as %j", (value, shown) => {
-    expect(consoleDate(value)).toBe(shown);
+    ["2026-3-5 9:7:2", "Europe/Madrid", "05/03/2026 09:07"],
+    ["5/3/2026 9:7:2", "Europe/Madrid", "05/03/2026 09:07"],
+    // A wall-clock text is the community's own: no zone moves it.
+    ["2026-12-24 21:30:00", "America/New_York", "24/12/2026 21:30"],
+    // An instant is shown on the zone's clock, summer and winter.
+    ["2026-01-10T08:05:03.000Z", "Europe/Madrid", "10/01/2026 09:05"],
+    ["2026-07-10T08:05:03.000Z", "Europe/Madrid", "10/07/2026 10:05"],
+    ["2026-07-10T08:05:03.000Z", "Atlantic/Canary", "10/07/2026 09:05"],
+    ["2026-07-10T10:05:03+02:00", "UTC", "10/07/2026 08:05"],
+    [Date.UTC(2026, 2, 29, 0, 59), "Europe/Madrid", "29/03/2026 01:59"],
+    [Date.UTC(2026, 2, 29, 1, 0), "Europe/Madrid", "29/03/2026 03:00"],
+    ["2026-2-30 10:0:0", "Europe/Madrid", "2026-2-30 10:0:0"],
+    ["not a date", "Europe/Madrid", "not a date"],
+    ["", "Europe/Madrid", ""],
+  ])("%j in %s is shown as %j", (value, zona, shown) => {
+    expect(consoleDate(value, zona)).toBe(shown);
   });
 
   it("sign-up and mail dates on the page share the one form", async () => {
     await register(app, "DEMO1", "fecha@correo.test");
     const [mail] = await outbox(app);
-    const body = (await consola()).body;
+    const body = (await consola(undefined, "/admin/vecinos")).body;
     expect(body).toContain("<td>05/03/2026 09:07</td>");
-    expect(body).toContain(`<td>${consoleDate(mail.createdAt)}</td>`);
+    expect(body).toContain(`<td>${consoleDate(mail.createdAt, "Europe/Madrid")}</td>`);
     expect(body).not.toContain("2026-3-5 9:7:2");
     expect(body).not.toContain(mail.createdAt);
   });

@@ -220,7 +220,7 @@ describe("form tokens", () => {
     }
     const sent = await push(`canal=c1&title=T&text=x&_csrf=${csrf}`);
     expect(sent.statusCode).toBe(303);
-    expect(sent.headers.location).toBe("/admin?enviado=0");
+    expect(sent.headers.location).toBe("/admin/avanzado?enviado=0");
 
     // The after-work form of an incident is multipart, read as a stream by its route.
     const { id, estado_id } = app.db

@@ -17,7 +17,7 @@ it("shows residents, mails and communities with every value escaped", async () =
     url: "/vecino",
     payload: registration("DEMO1", "o'hara@correo.test", { nombre: "<script>alert(1)</script>", apellidos: '"&' }),
   });
-  const res = await app.inject({ url: "/admin", headers: adminHeaders });
+  const res = await app.inject({ url: "/admin/vecinos", headers: adminHeaders });
   expect(res.statusCode).toBe(200);
   expect(res.headers["content-type"]).toContain("text/html");
   expect(res.headers["content-security-policy"]).toContain("default-src 'none'");
@@ -27,7 +27,10 @@ it("shows residents, mails and communities with every value escaped", async () =
   expect(res.body).toContain("Pendiente");
   const [mail] = await outbox(app);
   expect(res.body).toContain(`href="${mail.link?.replaceAll("&", "&amp;")}"`);
-  expect(res.body).toMatch(/DEMO2<\/code><\/td><td>[^<]+<\/td><td>[^<]+<\/td>\s*<td>Notificaciones, Incidencias<\/td>/);
+  const comunidades = await app.inject({ url: "/admin/comunidades/zonas", headers: adminHeaders });
+  expect(comunidades.body).toMatch(
+    /DEMO2<\/code><\/td><td>[^<]+<\/td><td>[^<]+<\/td>\s*<td>Notificaciones, Incidencias<\/td>/,
+  );
 });
 
 it("validates a resident from the console, refusing forms of other sites", async () => {
@@ -41,7 +44,7 @@ it("validates a resident from the console, refusing forms of other sites", async
   // The console's validation makes the registration's key count.
   const res = await validate({ origin: "http://localhost:80" });
   expect(res.statusCode).toBe(303);
-  expect(res.headers.location).toBe(`/admin?validado=${id}`);
+  expect(res.headers.location).toBe(`/admin/vecinos?validado=${id}`);
   expect(await check(app, String(id), token)).toBe(true);
 
   const unknown = await app.inject({ method: "POST", url: "/admin/vecinos/999/validar", headers: adminHeaders });
@@ -56,7 +59,7 @@ it("sends a push message from the console form", async () => {
     payload: "canal=notificaciones1&title=Aviso&text=Hola&id=12",
   });
   expect(res.statusCode).toBe(303);
-  expect(res.headers.location).toBe("/admin?enviado=0");
+  expect(res.headers.location).toBe("/admin/avanzado?enviado=0");
   const page = await app.inject({ url: res.headers.location, headers: adminHeaders });
   expect(page.body).toContain("Mensaje entregado a 0 dispositivo(s).");
 });

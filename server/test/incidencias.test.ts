@@ -303,7 +303,15 @@ describe("console", () => {
     });
 
     const detail = await app.inject({ url: `/admin/incidencias/${id}`, headers: adminHeaders });
-    expect(detail.headers["content-security-policy"]).toContain("frame-src https://www.openstreetmap.org");
+    // The map is our own Leaflet, no framed page of another site.
+    const csp = String(detail.headers["content-security-policy"]);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toContain("frame-src");
+    expect(detail.body).not.toContain("<iframe");
+    expect(detail.body).toContain(
+      '<script src="/admin/mapa/leaflet.js"></script><script src="/admin/mapa/mapa.js"></script>',
+    );
+    expect(detail.body).toContain('data-lat="40.41672" data-lng="-3.70379"');
     expect(detail.body).toContain("40.41672, -3.70379");
 
     const form = await multipart((f) => {

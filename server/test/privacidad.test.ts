@@ -540,7 +540,7 @@ describe("console", () => {
 
     const borrado = await app.inject({ method: "POST", url: `/admin/vecinos/${z.id}/borrar`, headers: adminHeaders });
     expect(borrado.statusCode).toBe(303);
-    expect(borrado.headers.location).toBe(`/admin?borrado=${z.id}`);
+    expect(borrado.headers.location).toBe(`/admin/vecinos?borrado=${z.id}`);
     expect(filasCon([z.usuario, z.nombre, z.apellidos, z.dni, z.telefono])).toEqual([]);
     expect((await app.inject({ url: `/admin/vecinos/${z.id}`, headers: adminHeaders })).statusCode).toBe(404);
   });

@@ -229,7 +229,9 @@ describe("console bookings", () => {
     expect(ajeno.statusCode).toBe(403);
     const ok = await form(`/admin/reservas/${r.id}/cancelar`, { tipo: "3" });
     expect(ok.statusCode).toBe(303);
-    expect(ok.headers.location).toBe(`/admin/reservas?comunidad=${v.comunidad}&dia=${dia}&aviso=cancelada&tipo=3`);
+    expect(ok.headers.location).toBe(
+      `/admin/reservas?comunidad=${v.comunidad}&dia=${dia}&aviso=cancelada&avisados=0&tipo=3`,
+    );
     expect((await consulta(v, { fecha: filtro(dia), tipo: "3" })).json()).toEqual([]);
     expect((await form(`/admin/reservas/${r.id}/cancelar`, {})).statusCode).toBe(404);
     // Free again: another resident books it.
@@ -276,7 +278,7 @@ describe("console bookings", () => {
     expect(lejos.json()).toEqual({ error: expect.any(String), reason: "horizon", days: 10 });
     expect((await reservar(v, cuerpo(v, `${diaDentro(10)} 09:00:00`))).statusCode).toBe(200);
     const page = await app.inject({ url: `/admin/reservas?comunidad=${v.comunidad}`, headers: adminHeaders });
-    expect(page.body).toContain('name="dias" type="number" min="1" max="3650" inputmode="numeric" value="10"');
+    expect(page.body).toContain('name="dias" value="10" type="number" min="1" max="3650" inputmode="numeric"');
     expect((await set("")).statusCode).toBe(303);
     expect((await reservar(v, cuerpo(v, `${diaDentro(30)} 10:00:00`))).statusCode).toBe(200);
   });

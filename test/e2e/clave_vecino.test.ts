@@ -113,7 +113,7 @@ test("a save of the name alone stays in the app and says it is saved", async ({ 
   await expect(page.locator("#salida")).toHaveCount(0);
   await expect(page).toHaveURL(/#configuracion$/);
   expect((await stored(page)).lsNombre).toBe("Remedios");
-  const consola = await fetch(`${BASE_URL}/admin`, { headers: { "x-admin-password": "e2e-admin-password" } });
+  const consola = await fetch(`${BASE_URL}/admin/vecinos`, { headers: { "x-admin-password": "e2e-admin-password" } });
   expect(await consola.text()).toContain("Remedios");
 });
 

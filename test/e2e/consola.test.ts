@@ -16,7 +16,7 @@ test("on a narrow screen the console's tables scroll inside their sections, in t
   await fillRegistration(page, { code: DEMO_ALL, email: uniqueEmail("consola-estrecha-con-direccion-larga") });
   await expect(page.locator("ion-alert")).toBeVisible();
 
-  await page.goto("/admin");
+  await page.goto("/admin/vecinos");
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
   await expect(page.locator("h2").first()).toHaveText("Residents");
   const widths = await page.evaluate(() => ({

@@ -26,7 +26,7 @@ test("signs in through the login form, posts a console form with its session and
   expect(cookie).toMatchObject({ name: "torvela_admin", path: "/admin", httpOnly: true, sameSite: "Strict" });
 
   // A form of the console: its token came with the page.
-  await page.goto("/admin");
+  await page.goto("/admin/avanzado");
   await page.screenshot({ path: testInfo.outputPath("consola-sesion.png") });
   await page.getByLabel("Channel").fill("notificaciones-e2e-acceso");
   await page.getByLabel("Title").fill("Aviso");

@@ -1,0 +1,112 @@
+// The console's times: every one in its community's time zone and in one form, "24/12/2026 09:05".
+// Instants (milliseconds, ISO texts with a zone) are turned into the zone's wall clock; texts
+// without a zone (the app's timestamps, the server timestamps we store) already are one.
+import { marcaServidor, zonaDe, zonaPorDefecto } from "../integration/contenido_cambios";
+import type { Db } from "../shared/db";
+
+export { zonaPorDefecto };
+
+const formatos = new Map<string, Intl.DateTimeFormat>();
+
+function formato(zona: string): Intl.DateTimeFormat {
+  let f = formatos.get(zona);
+  if (!f) {
+    f = new Intl.DateTimeFormat("en-GB", {
+      timeZone: zona,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+    });
+    formatos.set(zona, f);
+  }
+  return f;
+}
+
+/** A zone name the runtime knows ("Europe/Madrid", "Atlantic/Canary", "UTC"). */
+export function esZona(zona: string): boolean {
+  if (zona === "" || zona.length > 64) return false;
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: zona });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The community's zone: its setting, else the default. */
+export function zonaComunidad(db: Db, comunidadId: number): string {
+  const z = zonaDe(db, comunidadId);
+  return esZona(z) ? z : zonaPorDefecto;
+}
+
+/** The zone of what belongs to no community (mail): the communities' one when they share it. */
+export function zonaGeneral(db: Db): string {
+  const rows = db
+    .prepare(
+      "SELECT DISTINCT coalesce(z.zona, ?) AS zona FROM comunidad c LEFT JOIN contenido_zona z ON z.comunidad_id = c.id",
+    )
+    .all(zonaPorDefecto) as { zona: string }[];
+  return rows.length === 1 && esZona(rows[0].zona) ? rows[0].zona : zonaPorDefecto;
+}
+
+/** Stores the community's zone; the sync answers read the same setting. */
+export function fijarZona(db: Db, comunidadId: number, zona: string): void {
+  db.prepare(
+    "INSERT INTO contenido_zona (comunidad_id, zona) VALUES (?, ?) ON CONFLICT (comunidad_id) DO UPDATE SET zona = excluded.zona",
+  ).run(comunidadId, zona);
+}
+
+/** "yyyy-mm-dd HH:MM:SS" of now on the community's wall clock: what we store for a moment of ours. */
+export function ahoraEn(zona: string, ms = Date.now()): string {
+  return marcaServidor(zona, ms);
+}
+
+/** "yyyy-mm-dd" of the community's day `dias` after the one of `ms`. */
+export function diaEn(zona: string, dias = 0, ms = Date.now()): string {
+  const hoy = marcaServidor(zona, ms).slice(0, 10);
+  if (dias === 0) return hoy;
+  const [y, m, d] = hoy.split("-").map(Number);
+  return new Date(Date.UTC(y, m - 1, d + dias)).toISOString().slice(0, 10);
+}
+
+// The app's texts: "2026-3-5 9:7:2" (unpadded timestamp), "5/3/2026 9:7:2" (sync date), and our
+// server timestamps "2026-03-05 09:07:02".
+const YMD = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
+const DMY = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?: (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
+const dos = (n: number) => String(n).padStart(2, "0");
+
+function relojTexto(text: string): string | null | undefined {
+  const ymd = YMD.exec(text);
+  const dmy = ymd ? null : DMY.exec(text);
+  const m = ymd ?? dmy;
+  if (!m) return undefined;
+  const [y, mo, d] = ymd ? [ymd[1], ymd[2], ymd[3]].map(Number) : [m[3], m[2], m[1]].map(Number);
+  const h = Number(m[4] ?? 0);
+  const mi = Number(m[5] ?? 0);
+  const check = new Date(Date.UTC(y, mo - 1, d));
+  if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59) return null;
+  return `${dos(d)}/${dos(mo)}/${y} ${dos(h)}:${dos(mi)}`;
+}
+
+function instanteTexto(ms: number, zona: string): string {
+  const p: Record<string, string> = {};
+  for (const part of formato(zona).formatToParts(new Date(ms))) p[part.type] = part.value;
+  return `${p.day}/${p.month}/${p.year} ${p.hour}:${p.minute}`;
+}
+
+/** One form for every time the console shows; an unreadable text is shown as it is. */
+export function fechaConsola(value: string | number | null | undefined, zona: string = zonaPorDefecto): string {
+  if (value === null || value === undefined || value === "") return "";
+  if (typeof value === "number") return Number.isFinite(value) ? instanteTexto(value, zona) : "";
+  const text = value.trim();
+  const reloj = relojTexto(text);
+  if (reloj) return reloj;
+  if (reloj === null) return value;
+  // Only a text naming its zone is an instant; anything else stays as it came.
+  if (!/(Z|[+-]\d{2}:?\d{2})$/.test(text)) return value;
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? value : instanteTexto(ms, zona);
+}
