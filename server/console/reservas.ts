@@ -1,5 +1,6 @@
 // The console's bookings: one community's day by court, cancelling a booking (the slot is free
 // for the next day query at once), and the community's cap on future bookings per resident.
+
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HORARIOS, PISTAS, TIPOS_RESERVA } from "../../src/constanes/tablas_reserva";
 import type { DomainContext } from "../domains";
@@ -17,6 +18,8 @@ import { sendPush } from "../push/routes";
 import type { Db } from "../shared/db";
 import { html, pageHeaders } from "../shared/html";
 import { sendError } from "../shared/http";
+import { idiomaDeVecino } from "../shared/idioma";
+import type { Lang } from "../shared/lang";
 import { isObject, parseId, queryValue } from "../shared/validation";
 import { consoleAuth, sameOrigin } from "./auth";
 import { avisoRechazo, confirmar, deEste, entrada, type Rechazo } from "./contenido_comun";
@@ -34,25 +37,7 @@ function tipoTexto(lang: ConsoleLang, id: number): string {
   return tr(lang, TIPOS_RESERVA[id] ?? String(id), TIPOS_EN[id] ?? String(id));
 }
 
-type Idioma = "es" | "en";
-
-/** The language of the resident's newest device registration; Spanish when none is known. */
-export function idiomaDeVecino(db: Db, vecinoId: number): Idioma {
-  // Older databases lack the columns: then the language is unknown, or found through the channel.
-  const columnas = new Set(
-    (db.prepare("SELECT name FROM pragma_table_info('dispositivo')").all() as { name: string }[]).map((c) => c.name),
-  );
-  if (!columnas.has("idioma")) return "es";
-  const delVecino = columnas.has("vecino_id")
-    ? "d.vecino_id = ?"
-    : "d.id IN (SELECT dispositivo_id FROM suscripcion WHERE canal = ?)";
-  const row = db
-    .prepare(
-      `SELECT d.idioma AS idioma FROM dispositivo d WHERE ${delVecino} ORDER BY d.updated_at DESC, d.id DESC LIMIT 1`,
-    )
-    .get(columnas.has("vecino_id") ? vecinoId : `incidencias${vecinoId}`) as { idioma: string | null } | undefined;
-  return row?.idioma === "en" ? "en" : "es";
-}
+type Idioma = Lang;
 
 /** What the resident reads when the console cancels their booking. */
 export function avisoCancelacion(
