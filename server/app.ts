@@ -14,7 +14,7 @@ import { consoleRoutes } from "./console/routes";
 import { vecinoConsola } from "./console/vecino";
 import { type DomainContext, domainSchemas, domains } from "./domains";
 import { readEnvFile } from "./env";
-import { prepararPrivacidad, type ResidenteDe } from "./integration/datos_vecino";
+import { prepararPrivacidad } from "./integration/datos_vecino";
 import { privacidadRoutes } from "./integration/privacidad";
 import { integracionRoutes } from "./integration/routes";
 import { DeviceSender, loadMessaging, type MessagingClient, type MessagingSetup } from "./push/fcm";
@@ -88,8 +88,6 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
   /** The clock of quotas and sweeps (tests). */
   now?: () => number;
-  /** Who an export or account deletion speaks for; by default the holder of the request's resident key. */
-  residenteDe?: ResidenteDe;
   /** How long unvalidated registrations, mails, the push request log and bookings are kept (days). */
   retention?: Partial<Retencion>;
   /** Tiles of the console's maps; defaults to VITE_MAP_TILES of the environment or .env. */
@@ -276,7 +274,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     publicDir,
     requestLog,
     retencion,
-    residenteDe: opts.residenteDe ?? ((req) => claves.titular(req)),
+    claves,
   });
   await app.register(vecinoConsola, { db, publicUrl, publicDir, requestLog, consoleAccess });
   rutasMapa(app, consoleAccess);

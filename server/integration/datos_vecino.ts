@@ -3,14 +3,10 @@
 import { createHash } from "node:crypto";
 import { unlinkSync } from "node:fs";
 import { join } from "node:path";
-import type { FastifyRequest } from "fastify";
 import type { Db } from "../shared/db";
 import { type IncidenciaRow, imagenGuardada, incidenciaRecord } from "./incidencias";
 import { type ReservaRow, reservaRecord } from "./reservas";
 import { vecinoRecord } from "./vecinos";
-
-/** The resident a request speaks for (from its key), or null without a valid one. */
-export type ResidenteDe = (req: FastifyRequest) => { vecinoId: number; comunidadId: number } | null;
 
 // Registration times kept by the database itself, so the retention sweep never trusts the
 // phone's own "fechaAlta"; a resident validated once is never swept as "never validated".
@@ -101,34 +97,41 @@ export function vecinoExiste(db: Db, vecinoId: number, comunidadId: number): boo
   return vecinoBase(db, vecinoId)?.comunidad_id === comunidadId;
 }
 
-function columnaExiste(db: Db, tabla: string, columna: string): boolean {
-  return db.prepare("SELECT 1 FROM pragma_table_info(?) WHERE name = ?").get(tabla, columna) !== undefined;
-}
-
-/** The resident's devices: bound to them, or listening on their own incidents channel. */
+/**
+ * The resident's devices: bound to them, or bound to nobody (registered before keys) and
+ * listening on their own incidents channel. A device bound to someone else is never theirs.
+ */
 export function dispositivosDeVecino(db: Db, vecinoId: number): number[] {
-  const ids = new Set(
-    (
-      db.prepare("SELECT dispositivo_id AS id FROM suscripcion WHERE canal = ?").all(`incidencias${vecinoId}`) as {
-        id: number;
-      }[]
-    ).map((r) => r.id),
-  );
-  if (columnaExiste(db, "dispositivo", "vecino_id")) {
-    for (const r of db.prepare("SELECT id FROM dispositivo WHERE vecino_id = ?").all(vecinoId) as { id: number }[])
-      ids.add(r.id);
-  }
-  return [...ids].sort((a, b) => a - b);
+  return (
+    db
+      .prepare(
+        `SELECT id FROM dispositivo WHERE vecino_id = ?
+         UNION SELECT d.id FROM dispositivo d JOIN suscripcion s ON s.dispositivo_id = d.id
+         WHERE d.vecino_id IS NULL AND s.canal = ?
+         ORDER BY id`,
+      )
+      .all(vecinoId, `incidencias${vecinoId}`) as { id: number }[]
+  ).map((r) => r.id);
 }
 
-/** Incidents the resident sent: theirs by id, and by address in their community as their own list finds them. */
+/** Incidents the resident sent: theirs by id, whatever address they had then (another may hold it now). */
 function incidenciasDe(db: Db, v: VecinoBase): IncidenciaRow[] {
-  return db
+  return db.prepare("SELECT * FROM incidencia WHERE vecino_id = ? ORDER BY id DESC").all(v.id) as IncidenciaRow[];
+}
+
+/**
+ * Addresses the resident is known by: the one in effect, one waiting for its link, and those
+ * their incidents were sent under (addresses they had before a change). Lower case.
+ */
+function direccionesDe(db: Db, v: VecinoBase): string[] {
+  const rows = db
     .prepare(
-      `SELECT * FROM incidencia WHERE vecino_id = ? OR (comunidad_id = ? AND usuario <> '' AND lower(usuario) = lower(?))
-       ORDER BY id DESC`,
+      `SELECT lower(?) AS d
+       UNION SELECT lower(usuario) FROM vecino_pendiente WHERE vecino_id = ?
+       UNION SELECT lower(usuario) FROM incidencia WHERE vecino_id = ? AND usuario <> ''`,
     )
-    .all(v.id, v.comunidad_id, v.usuario) as IncidenciaRow[];
+    .all(v.usuario, v.id, v.id) as { d: string }[];
+  return rows.map((r) => r.d);
 }
 
 function imagenUrl(publicUrl: string, nombre: string | null): string | null {
@@ -205,15 +208,29 @@ export function datosDeVecino(db: Db, publicUrl: string, vecinoId: number, now: 
       canales: canales.all(id) as DispositivoExportado["canales"],
     };
   });
-  const correos = db
+  const para = db.prepare(
+    `SELECT id, created_at AS fecha, "to" AS para, subject AS asunto, body AS texto FROM outbox
+     WHERE lower("to") = ? ORDER BY id`,
+  );
+  const correos = direccionesDe(db, v)
+    .flatMap((d) => para.all(d) as (CorreoExportado & { id: number })[])
+    .sort((a, b) => a.id - b.id)
+    .map(({ id: _id, ...m }) => m);
+  // Only the change the resident asked for: a registration typed at their address by someone
+  // else is that person's data, and it waits for the resident's own mailbox anyway.
+  const cambio = db
     .prepare(
-      `SELECT created_at AS fecha, "to" AS para, subject AS asunto, body AS texto FROM outbox
-       WHERE lower("to") = lower(?) ORDER BY id`,
+      "SELECT usuario, creada FROM vecino_pendiente WHERE vecino_id = ? AND tipo = 'correo' ORDER BY id DESC LIMIT 1",
     )
-    .all(v.usuario) as CorreoExportado[];
+    .get(v.id) as { usuario: string; creada: string } | undefined;
   return {
     generado: now.toISOString(),
-    cuenta: { ...cuenta, validado: v.validado === 1, registradoEnServidor: alta?.registrado ?? null },
+    cuenta: {
+      ...cuenta,
+      validado: v.validado === 1,
+      registradoEnServidor: alta?.registrado ?? null,
+      correoPendiente: cambio ? { usuario: cambio.usuario, pedido: cambio.creada } : null,
+    },
     incidencias,
     reservas,
     dispositivos,
@@ -260,38 +277,62 @@ function citar(nombre: string): string {
 }
 
 /**
- * Deletes the account: devices with their subscriptions, all bookings (future slots are free
- * at once), mails to the address, pending deletion links, and every other row pointing at the
- * resident. Incidents stay for the community without the person: no address, no photo of
- * theirs, no link to the account; the administrator's answer and after-work photo stay.
+ * Deletes the account: devices with their subscriptions, keys, pending registrations and
+ * address changes, all bookings (future slots are free at once), uploads, mails to the
+ * resident's addresses, pending deletion links, and every other row pointing at the resident.
+ * Incidents stay for the community without the person: no address, no photo of theirs, no link
+ * to the account; the administrator's answer and after-work photo stay.
  * Returns null when there is no such resident.
  */
 export function borrarVecino(db: Db, deps: BorradoDeps, vecinoId: number): Borrado | null {
   const v = vecinoBase(db, vecinoId);
   if (!v) return null;
+  const dni = (db.prepare("SELECT dni FROM vecino WHERE id = ?").get(v.id) as { dni: string }).dni.trim();
+  const canal = `incidencias${v.id}`;
+  const quien = `vecino:${v.id}`;
   const dispositivos = dispositivosDeVecino(db, v.id);
   const tokens = dispositivos.map(
     (id) => (db.prepare("SELECT token FROM dispositivo WHERE id = ?").get(id) as { token: string }).token,
   );
   const incidencias = incidenciasDe(db, v);
-  const fotos = incidencias.map((i) => i.imagen).filter((n): n is string => !!n);
+  const fotos = [
+    ...incidencias.map((i) => i.imagen).filter((n): n is string => !!n),
+    ...(db.prepare("SELECT nombre FROM imagen_subida WHERE quien = ?").all(quien) as { nombre: string }[]).map(
+      (r) => r.nombre,
+    ),
+  ];
   const hecho = db.transaction((): Borrado => {
     const borrarDispositivo = db.prepare("DELETE FROM dispositivo WHERE id = ?");
     for (const id of dispositivos) borrarDispositivo.run(id);
+    // Someone else's phone that listened on the resident's channel keeps its own channels only.
+    db.prepare("DELETE FROM suscripcion WHERE canal = ?").run(canal);
     const reservas = db.prepare("DELETE FROM reserva WHERE vecino_id = ?").run(v.id).changes;
+    const direcciones = direccionesDe(db, v);
     const anonimizar = db.prepare("UPDATE incidencia SET vecino_id = NULL, usuario = '', imagen = NULL WHERE id = ?");
     for (const i of incidencias) anonimizar.run(i.id);
-    // Another account (another community) with the same address keeps its mails.
-    const otraCuenta = db
-      .prepare("SELECT 1 FROM vecino WHERE id <> ? AND lower(usuario) = lower(?)")
-      .get(v.id, v.usuario);
+    db.prepare("DELETE FROM imagen_subida WHERE quien = ?").run(quien);
+    // An address another account (another community) still holds keeps its mails, its pending
+    // requests and its mail count: they are that account's as much.
+    const otraCuenta = db.prepare("SELECT 1 FROM vecino WHERE id <> ? AND lower(usuario) = ?");
     let correos = 0;
-    if (!otraCuenta) {
-      correos = db.prepare(`DELETE FROM outbox WHERE lower("to") = lower(?)`).run(v.usuario).changes;
-      db.prepare("DELETE FROM borrado_solicitud WHERE lower(usuario) = lower(?)").run(v.usuario);
+    for (const d of direcciones) {
+      if (otraCuenta.get(v.id, d)) continue;
+      correos += db.prepare(`DELETE FROM outbox WHERE lower("to") = ?`).run(d).changes;
+      db.prepare("DELETE FROM borrado_solicitud WHERE lower(usuario) = ?").run(d);
+      db.prepare("DELETE FROM correo_envio WHERE destino = ?").run(d);
+      // Another resident's asked change to this address.
+      db.prepare("DELETE FROM vecino_pendiente WHERE vecino_id <> ? AND lower(usuario) = ?").run(v.id, d);
     }
-    // Keys and other rows declared with a reference to vecino(id) go here by themselves; a table
-    // holding the id without one needs its own line, as the devices above have.
+    // A registration the person typed at another resident's address carries their ID number; one
+    // of their own other accounts (the same number) keeps its own.
+    if (dni !== "") {
+      db.prepare(
+        `DELETE FROM vecino_pendiente WHERE vecino_id <> ? AND upper(trim(dni)) = upper(?)
+           AND vecino_id NOT IN (SELECT id FROM vecino WHERE upper(trim(dni)) = upper(?))`,
+      ).run(v.id, dni, dni);
+    }
+    // Keys, pending requests and other rows declared with a reference to vecino(id) go here by
+    // themselves; a table holding the id without one needs its own line, as those above.
     for (const r of referenciasAVecino(db)) {
       db.prepare(`DELETE FROM ${citar(r.tabla)} WHERE ${citar(r.columna)} = ?`).run(v.id);
     }
@@ -316,8 +357,7 @@ export function borrarVecino(db: Db, deps: BorradoDeps, vecinoId: number): Borra
       // already gone
     }
   }
-  const canal = JSON.stringify(`incidencias${v.id}`);
-  const marcas = [canal, ...tokens.map((t) => JSON.stringify(t))];
+  const marcas = [JSON.stringify(canal), ...tokens.map((t) => JSON.stringify(t))];
   deps.olvidarPeticiones?.((body) => marcas.some((m) => body.includes(m)));
   return hecho;
 }

@@ -4,13 +4,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { FailureLimiter, sameOrigin } from "../console/auth";
 import type { RequestLog } from "../push/routes";
+import { type ClavesVecino, sendKeyRequired as sinClave } from "../shared/claves";
 import type { Db } from "../shared/db";
 import { html, page, pageHeaders, type Raw } from "../shared/html";
 import { type Lang, langFromHeader, langFromParam } from "../shared/lang";
 import type { Mailer, OutgoingMail } from "../shared/mail";
 import type { Retencion } from "../shared/retencion";
 import { isEmail, isObject, queryValue, randomToken } from "../shared/validation";
-import { borrarVecino, datosDeVecino, huella, type ResidenteDe, vecinoExiste, vecinosConCorreo } from "./datos_vecino";
+import { borrarVecino, datosDeVecino, huella, vecinoExiste, vecinosConCorreo } from "./datos_vecino";
 
 export interface PrivacidadOptions {
   db: Db;
@@ -19,8 +20,8 @@ export interface PrivacidadOptions {
   publicDir: string;
   requestLog: RequestLog;
   retencion: Retencion;
-  /** The holder of the request's resident key, or null (401). */
-  residenteDe: ResidenteDe;
+  /** Resolves the request's resident key: without one that counts, 401. */
+  claves: ClavesVecino;
   /** Requests for a deletion link: per client address and per e-mail address, within an hour. */
   limitePorIp?: number;
   limitePorCorreo?: number;
@@ -29,13 +30,6 @@ export interface PrivacidadOptions {
 
 /** A mailed deletion link works this long. */
 export const ENLACE_BORRADO_MS = 24 * 3_600_000;
-
-function sinClave(reply: FastifyReply): FastifyReply {
-  return reply
-    .code(401)
-    .type("application/json; charset=utf-8")
-    .send({ error: "a resident key is required", reason: "key_required" });
-}
 
 const T = {
   es: {
@@ -206,15 +200,18 @@ interface Solicitud {
 }
 
 export async function privacidadRoutes(app: FastifyInstance, opts: PrivacidadOptions): Promise<void> {
-  const { db, mailer, publicUrl, publicDir, requestLog, retencion, residenteDe } = opts;
+  const { db, mailer, publicUrl, publicDir, requestLog, retencion, claves } = opts;
   const now = opts.now ?? Date.now;
   const porIp = new FailureLimiter(opts.limitePorIp ?? 10, 3_600_000, now);
   const porCorreo = new FailureLimiter(opts.limitePorCorreo ?? 3, 3_600_000, now);
   const deps = { publicDir, olvidarPeticiones: (m: (body: string) => boolean) => requestLog.forget(m) };
 
-  /** The key's own resident, still holding an account; null answers 401. */
+  /**
+   * The key's own resident, still holding an account; null answers 401. There is no id to name:
+   * a key only ever reaches its own resident's data, so the optional mode lets no one in here.
+   */
   const residente = (req: FastifyRequest) => {
-    const r = residenteDe(req);
+    const r = claves.titular(req);
     return r && vecinoExiste(db, r.vecinoId, r.comunidadId) ? r : null;
   };
 

@@ -63,6 +63,8 @@ export interface Barrido {
   registroPush: number;
   reservas: number;
   solicitudes: number;
+  /** Registrations and address changes of existing residents whose mailed link was never followed. */
+  pendientes: number;
 }
 
 export interface BarridoDeps {
@@ -81,16 +83,22 @@ export function barrer(deps: BarridoDeps, r: Retencion, now: Date): Barrido {
     db
       .prepare(
         `SELECT v.id FROM vecino v JOIN vecino_alta a ON a.vecino_id = v.id
-         WHERE v.validado = 0 AND a.validado_alguna_vez = 0 AND a.registrado < ?`,
+         WHERE v.validado = 0 AND a.validado_alguna_vez = 0 AND a.registrado < ?
+           AND NOT EXISTS (SELECT 1 FROM vecino_pendiente p WHERE p.vecino_id = v.id AND p.creada >= ?)`,
       )
-      .all(antes(r.sinValidarDias).toISOString()) as { id: number }[]
+      // Registering the address again asks anew: its link lives its own period.
+      .all(antes(r.sinValidarDias).toISOString(), antes(r.sinValidarDias).toISOString()) as { id: number }[]
   ).filter((v) => borrarVecino(db, { publicDir, olvidarPeticiones: (m) => requestLog.forget(m) }, v.id) !== null);
   const correos = db.prepare("DELETE FROM outbox WHERE created_at < ?").run(antes(r.correoDias).toISOString()).changes;
   const registroPush = requestLog.prune(antes(r.registroPushDias));
   // A booking's day is a local date: it goes once that whole day is the period behind.
   const reservas = db.prepare("DELETE FROM reserva WHERE dia < ?").run(diaTexto(antes(r.reservaDias))).changes;
   const solicitudes = db.prepare("DELETE FROM borrado_solicitud WHERE caduca < ?").run(now.toISOString()).changes;
-  return { sinValidar: sinValidar.length, correos, registroPush, reservas, solicitudes };
+  // They hold what someone typed (name, ID number, phone, address) for a link nobody followed.
+  const pendientes = db
+    .prepare("DELETE FROM vecino_pendiente WHERE creada < ?")
+    .run(antes(r.sinValidarDias).toISOString()).changes;
+  return { sinValidar: sinValidar.length, correos, registroPush, reservas, solicitudes, pendientes };
 }
 
 /** Sweeps now and then once a day; the timer never keeps the process alive. Returns its stop. */

@@ -2,11 +2,11 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { FastifyRequest } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
 import { incidenciasSchema } from "../integration/incidencias";
 import { diaTexto } from "../integration/reservas";
+import { hashClave } from "../shared/claves";
 import { openDatabase } from "../shared/db";
 import { leerRetencion, retencionDeEntorno } from "../shared/retencion";
 import {
@@ -16,24 +16,22 @@ import {
   openValidationLink,
   outbox,
   publicUrl,
+  type Resident,
+  registerWithKey,
   registration,
+  resident,
   servicePass,
   serviceUser,
 } from "./helpers";
 
 const PNG_1X1 = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 
-// Stands in for the key module: "Bearer k<id>" speaks for resident <id> of their community.
-const claves = new Map<string, { vecinoId: number; comunidadId: number }>();
-const residenteDe = (req: FastifyRequest) => claves.get(String(req.headers.authorization ?? "")) ?? null;
-
 let app: TorvelaServer;
 let publicDir: string;
 
 beforeEach(async () => {
-  claves.clear();
   publicDir = mkdtempSync(join(tmpdir(), "torvela-priv-"));
-  app = await makeServer({ publicDir, residenteDe });
+  app = await makeServer({ publicDir });
 });
 afterEach(async () => {
   await app.close();
@@ -48,25 +46,17 @@ interface Persona {
   usuario: string;
 }
 
-interface Vecino extends Persona {
-  id: number;
-  comunidad: number;
-  entidad: number;
-  clave: string;
+type Vecino = Persona & Resident;
+
+/** Registers as the app does; `validar` follows the mailed link, so the reply's key counts. */
+async function vecino(cif: string, p: Persona, validar = true): Promise<Vecino> {
+  if (validar) return { ...p, ...(await resident(app, cif, p.usuario, { ...p })) };
+  const r = await registerWithKey(app, cif, p.usuario, { ...p });
+  return { ...p, ...r, auth: { authorization: `Bearer ${r.token}` } };
 }
 
-async function vecino(cif: string, p: Persona, validar = true): Promise<Vecino> {
-  const res = await app.inject({ method: "POST", url: "/vecino", payload: registration(cif, p.usuario, { ...p }) });
-  expect(res.statusCode).toBe(200);
-  const id = res.json().id as number;
-  if (validar) await openValidationLink(app, p.usuario);
-  const c = app.db.prepare("SELECT id, entidad_id FROM comunidad WHERE cif = ?").get(cif) as {
-    id: number;
-    entidad_id: number;
-  };
-  const clave = `Bearer k${id}`;
-  claves.set(clave, { vecinoId: id, comunidadId: c.id });
-  return { ...p, id, comunidad: c.id, entidad: c.entidad_id, clave };
+function persona({ nombre, apellidos, dni, telefono, usuario }: Persona): Persona {
+  return { nombre, apellidos, dni, telefono, usuario };
 }
 
 const zaca: Persona = {
@@ -84,40 +74,49 @@ const otra: Persona = {
   usuario: "olga@vecinos.test",
 };
 
-async function subir(): Promise<string> {
+async function subida(v: Pick<Resident, "auth">) {
   const form = new FormData();
   form.append("file", PNG_1X1);
   const req = new Request("http://x/", { method: "POST", body: form });
-  const res = await app.inject({
+  return app.inject({
     method: "POST",
     url: "/imagen",
     payload: Buffer.from(await req.arrayBuffer()),
-    headers: { "content-type": req.headers.get("content-type") ?? "" },
+    headers: { "content-type": req.headers.get("content-type") ?? "", ...v.auth },
   });
+}
+
+async function subir(v: Vecino): Promise<string> {
+  const res = await subida(v);
   expect(res.statusCode).toBe(200);
   return res.body;
+}
+
+function incidenciaBody(v: Pick<Resident, "entidad" | "comunidad" | "usuario">, titulo: string, imagen: string | null) {
+  return {
+    tipoincidencia: { id: 3, descripcion: null },
+    entidad: { id: String(v.entidad) },
+    comunidad: { id: String(v.comunidad), cif: null },
+    estado: { id: "1", descripcion: null },
+    titulo,
+    descripcion: "Agua en el portal",
+    imagen,
+    latitud: "40.1",
+    longitud: "-3.7",
+    usuario: v.usuario,
+    fechaRegistro: "2026-3-5 9:7:2",
+    fechaResolucion: null,
+    respuesta: null,
+    imagenDespues: null,
+  };
 }
 
 async function incidencia(v: Vecino, titulo: string, imagen: string | null): Promise<number> {
   const res = await app.inject({
     method: "POST",
     url: "/incidencia",
-    payload: {
-      tipoincidencia: { id: 3, descripcion: null },
-      entidad: { id: String(v.entidad) },
-      comunidad: { id: String(v.comunidad), cif: null },
-      estado: { id: "1", descripcion: null },
-      titulo,
-      descripcion: "Agua en el portal",
-      imagen,
-      latitud: "40.1",
-      longitud: "-3.7",
-      usuario: v.usuario,
-      fechaRegistro: "2026-3-5 9:7:2",
-      fechaResolucion: null,
-      respuesta: null,
-      imagenDespues: null,
-    },
+    headers: v.auth,
+    payload: incidenciaBody(v, titulo, imagen),
   });
   expect(res.statusCode).toBe(200);
   return (app.db.prepare("SELECT max(id) AS id FROM incidencia").get() as { id: number }).id;
@@ -128,42 +127,53 @@ function dia(dias: number): string {
   return diaTexto(new Date(d.getFullYear(), d.getMonth(), d.getDate() + dias));
 }
 
-async function reservar(v: Vecino, fecha: string) {
-  return app.inject({
-    method: "POST",
-    url: "/reserva",
-    payload: {
-      id: null,
-      fecha,
-      entidad: { id: String(v.entidad) },
-      comunidad: { id: String(v.comunidad), cif: null },
-      vecino: { id: String(v.id) },
-      tipo: { id: "1" },
-      pista: 1,
-      nombre: v.nombre,
-      contacto: v.usuario,
-    },
-  });
+function reservaBody(v: Vecino, fecha: string) {
+  return {
+    id: null,
+    fecha,
+    entidad: { id: String(v.entidad) },
+    comunidad: { id: String(v.comunidad), cif: null },
+    vecino: { id: String(v.id) },
+    tipo: { id: "1" },
+    pista: 1,
+    nombre: v.nombre,
+    contacto: v.usuario,
+  };
 }
 
-function dispositivo(token: string, canales: [string, number][]) {
-  return app.inject({
+function reservar(v: Vecino, fecha: string) {
+  return app.inject({ method: "POST", url: "/reserva", headers: v.auth, payload: reservaBody(v, fecha) });
+}
+
+const aparato = (token: string) => ({ id: -1, app: null, deviceToken: token, platform: "Android" });
+
+function canales(token: string, lista: [string, number][]) {
+  return lista.map(([nombre, tipo]) => ({
+    canal: { nombre, tipocanal: { id: tipo }, app: null },
+    dispositivo: aparato(token),
+  }));
+}
+
+/** Subscribes the phone holding `token` with the key of `v` (none: a phone without a key). */
+async function suscribir(v: Pick<Resident, "auth"> | null, token: string, lista: [string, number][]) {
+  const res = await app.inject({
     method: "POST",
     url: "/vexlo/channel/subscribe",
-    payload: canales.map(([nombre, tipo]) => ({
-      canal: { nombre, tipocanal: { id: tipo }, app: null },
-      dispositivo: { id: -1, app: null, deviceToken: token, platform: "Android" },
-    })),
+    headers: v?.auth ?? {},
+    payload: canales(token, lista),
   });
+  expect(res.statusCode).toBe(200);
 }
 
-async function registrarDispositivo(token: string) {
+async function registrarDispositivo(v: Pick<Resident, "auth"> | null, token: string): Promise<number> {
   const res = await app.inject({
     method: "POST",
     url: "/vexlo/device/register",
-    payload: { id: -1, app: null, deviceToken: token, platform: "Android" },
+    headers: v?.auth ?? {},
+    payload: aparato(token),
   });
   expect(res.statusCode).toBe(200);
+  return res.json().id;
 }
 
 /** Every text column of every table holding any of the texts, ignoring case. */
@@ -188,20 +198,45 @@ function filasCon(textos: string[]): { tabla: string; columna: string }[] {
   return hallado;
 }
 
-async function consulta(v: Vecino, q: Record<string, string>) {
-  const res = await app.inject({
+/** Rows of the tables that hold a resident's id. */
+function filasDeVecino(id: number): Record<string, number> {
+  const n = (sql: string, ...p: unknown[]) => (app.db.prepare(sql).get(...p) as { n: number }).n;
+  return {
+    vecino: n("SELECT COUNT(*) AS n FROM vecino WHERE id = ?", id),
+    vecino_clave: n("SELECT COUNT(*) AS n FROM vecino_clave WHERE vecino_id = ?", id),
+    vecino_pendiente: n("SELECT COUNT(*) AS n FROM vecino_pendiente WHERE vecino_id = ?", id),
+    vecino_alta: n("SELECT COUNT(*) AS n FROM vecino_alta WHERE vecino_id = ?", id),
+    dispositivo: n("SELECT COUNT(*) AS n FROM dispositivo WHERE vecino_id = ?", id),
+    suscripcion: n("SELECT COUNT(*) AS n FROM suscripcion WHERE canal = ?", `incidencias${id}`),
+    incidencia: n("SELECT COUNT(*) AS n FROM incidencia WHERE vecino_id = ?", id),
+    reserva: n("SELECT COUNT(*) AS n FROM reserva WHERE vecino_id = ?", id),
+    imagen_subida: n("SELECT COUNT(*) AS n FROM imagen_subida WHERE quien = ?", `vecino:${id}`),
+  };
+}
+
+function pregunta(v: Vecino, q: Record<string, string>) {
+  return app.inject({
     url: `/ComponenteIntegracion?${new URLSearchParams({ user: serviceUser, pass: servicePass, entidad: String(v.entidad), comunidad: String(v.comunidad), ...q })}`,
+    headers: v.auth,
   });
+}
+
+async function consulta(v: Vecino, q: Record<string, string>) {
+  const res = await pregunta(v, q);
   expect(res.statusCode).toBe(200);
   return res.json() as Record<string, unknown>[];
 }
 
-/** A resident with an answered incident and picture, a future and a past booking, and a device. */
+/**
+ * A resident with an answered incident and picture, an upload no incident used, a future and a
+ * past booking, and two phones: one listening on both channels, one bound to them with none.
+ */
 async function conDatos() {
   const z = await vecino("DEMO1", zaca);
   const o = await vecino("DEMO1", otra);
-  const foto = await subir();
-  const fotoOtra = await subir();
+  const foto = await subir(z);
+  const sobrante = await subir(z);
+  const fotoOtra = await subir(o);
   const suya = await incidencia(z, "Fuga en el garaje", foto);
   await incidencia(o, "Farola fundida", fotoOtra);
   const respuesta = await app.inject({
@@ -219,17 +254,47 @@ async function conDatos() {
        VALUES (?, ?, ?, 2, 1, ?, '18:00', ?, ?, '2026-01-01 10:00:00')`,
     )
     .run(z.comunidad, z.entidad, z.id, dia(-20), z.nombre, z.usuario);
-  await registrarDispositivo("tok-zaca-1");
-  await dispositivo("tok-zaca-1", [
+  await registrarDispositivo(z, "tok-zaca-1");
+  await suscribir(z, "tok-zaca-1", [
     [`notificaciones${z.comunidad}`, 2],
     [`incidencias${z.id}`, 1],
   ]);
-  await registrarDispositivo("tok-olga-1");
-  await dispositivo("tok-olga-1", [
+  await registrarDispositivo(z, "tok-zaca-2");
+  await registrarDispositivo(o, "tok-olga-1");
+  await suscribir(o, "tok-olga-1", [
     [`notificaciones${o.comunidad}`, 2],
     [`incidencias${o.id}`, 1],
   ]);
-  return { z, o, foto, fotoOtra, suya, futura };
+  return { z, o, foto, sobrante, fotoOtra, suya, futura };
+}
+
+/** Every route that speaks for a resident, as that resident's phone calls it. */
+type Respuesta = Awaited<ReturnType<typeof pregunta>>;
+
+function rutasDelVecino(v: Vecino): { nombre: string; pedir: () => Promise<Respuesta> }[] {
+  const post = (url: string, payload: object) => () => app.inject({ method: "POST", url, headers: v.auth, payload });
+  return [
+    {
+      nombre: "account update",
+      pedir: post("/vecino", registration("DEMO1", v.usuario, { ...persona(v), id: String(v.id) })),
+    },
+    { nombre: "incident list", pedir: () => pregunta(v, { op: "incidencias", usuario: v.usuario }) },
+    { nombre: "booking list", pedir: () => pregunta(v, { op: "reservas", usuario: String(v.id) }) },
+    { nombre: "incident post", pedir: post("/incidencia", incidenciaBody(v, "Otra", null)) },
+    { nombre: "picture upload", pedir: () => subida(v) },
+    { nombre: "booking post", pedir: post("/reserva", reservaBody(v, `${dia(4)} 10:00:00`)) },
+    { nombre: "device registration", pedir: post("/vexlo/device/register", aparato("tok-nuevo")) },
+    {
+      nombre: "subscription",
+      pedir: post("/vexlo/channel/subscribe", canales("tok-nuevo", [[`incidencias${v.id}`, 1]])),
+    },
+    {
+      nombre: "unsubscription",
+      pedir: post("/vexlo/channel/unsubscribe", canales("tok-zaca-1", [[`incidencias${v.id}`, 1]])),
+    },
+    { nombre: "export", pedir: () => app.inject({ url: "/vecino/datos", headers: v.auth }) },
+    { nombre: "deletion", pedir: () => app.inject({ method: "DELETE", url: "/vecino", headers: v.auth }) },
+  ];
 }
 
 describe("resident routes need the resident's key", () => {
@@ -237,28 +302,69 @@ describe("resident routes need the resident's key", () => {
     ["GET", "/vecino/datos"],
     ["DELETE", "/vecino"],
   ] as const)(
-    "%s %s answers 401 key_required without a key, with an unknown one and with the default resolver",
+    "%s %s answers 401 key_required without a key, with an unknown one and with one that does not count yet",
     async (method, url) => {
       const z = await vecino("DEMO1", zaca);
-      for (const authorization of [undefined, "Bearer nada", `Bearer k${z.id + 1}`]) {
+      // Registering the validated resident's address gets a key too; it counts only once the link
+      // mailed to that address is followed.
+      const intruso = await registerWithKey(app, "DEMO1", zaca.usuario, { nombre: "Intruso" });
+      expect(intruso.id).toBe(z.id);
+      const nuevo = await vecino("DEMO1", { ...otra, usuario: "sin.validar@vecinos.test" }, false);
+      for (const authorization of [
+        undefined,
+        "Bearer nada",
+        `Bearer ${"A".repeat(43)}`,
+        z.token,
+        `Basic ${z.token}`,
+        `Bearer ${intruso.token}`,
+        `Bearer ${nuevo.token}`,
+      ]) {
         const res = await app.inject({ method, url, headers: authorization ? { authorization } : {} });
-        expect(res.statusCode).toBe(401);
+        expect(res.statusCode, String(authorization)).toBe(401);
         expect(res.json()).toMatchObject({ reason: "key_required" });
       }
-      // A key naming the resident of another community opens nothing either.
-      claves.set("Bearer otra", { vecinoId: z.id, comunidadId: z.comunidad + 1 });
-      expect((await app.inject({ method, url, headers: { authorization: "Bearer otra" } })).statusCode).toBe(401);
-      const sinModulo = await makeServer({ publicDir });
+      // The migration setting lets phones without a key in elsewhere, never here.
+      const migracion = await makeServer({ publicDir, residentKeys: "optional" });
       try {
-        const res = await sinModulo.inject({ method, url, headers: { authorization: z.clave } });
+        const res = await migracion.inject({ method, url });
         expect(res.statusCode).toBe(401);
         expect(res.json()).toMatchObject({ reason: "key_required" });
       } finally {
-        await sinModulo.close();
+        await migracion.close();
       }
-      expect(await check(app, z.id)).toBe(true);
+      // Nothing of the resident changed.
+      expect(await check(app, z.id, z.token)).toBe(true);
+      const suyos = await app.inject({ url: "/vecino/datos", headers: z.auth });
+      expect(suyos.json().cuenta).toMatchObject({ id: z.id, nombre: zaca.nombre, dni: zaca.dni });
     },
   );
+
+  it("answers another resident's key with that resident's own data only, whatever id the request names", async () => {
+    const { z, o } = await conDatos();
+    for (const url of ["/vecino/datos", `/vecino/datos?id=${z.id}&vecino=${z.id}&usuario=${z.usuario}`]) {
+      const res = await app.inject({ url, headers: o.auth });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().cuenta).toMatchObject({ id: o.id, usuario: o.usuario });
+      expect(res.json().incidencias.map((i: { titulo: string }) => i.titulo)).toEqual(["Farola fundida"]);
+      for (const t of [z.usuario, z.nombre, z.dni, z.telefono, "tok-zaca", "Fuga en el garaje"])
+        expect(res.body).not.toContain(t);
+    }
+    // A deletion naming the other resident deletes the key's own account and nothing of theirs.
+    const borrado = await app.inject({
+      method: "DELETE",
+      url: `/vecino?id=${z.id}`,
+      headers: o.auth,
+      payload: { id: z.id, usuario: z.usuario },
+    });
+    expect(borrado.statusCode).toBe(200);
+    expect(await check(app, o.id, o.token)).toBe(false);
+    expect(await check(app, z.id, z.token)).toBe(true);
+    const deZ = (await app.inject({ url: "/vecino/datos", headers: z.auth })).json();
+    expect(deZ.cuenta).toMatchObject({ usuario: z.usuario, dni: z.dni });
+    expect(deZ.incidencias).toHaveLength(1);
+    expect(deZ.reservas).toHaveLength(2);
+    expect(deZ.dispositivos.map((d: { token: string }) => d.token)).toEqual(["tok-zaca-1", "tok-zaca-2"]);
+  });
 
   it("lets the app's DELETE through CORS", async () => {
     const res = await app.inject({
@@ -278,17 +384,20 @@ describe("resident routes need the resident's key", () => {
 describe("export", () => {
   it("holds every record the resident's own queries show, and their devices and mails", async () => {
     const { z, o } = await conDatos();
-    const res = await app.inject({ url: "/vecino/datos", headers: { authorization: z.clave } });
+    const res = await app.inject({ url: "/vecino/datos", headers: z.auth });
     expect(res.statusCode).toBe(200);
     expect(res.headers["cache-control"]).toBe("no-store");
     const datos = res.json();
     const cuenta = await app.inject({
       method: "POST",
       url: "/vecino",
+      headers: z.auth,
       payload: registration("DEMO1", z.usuario, { ...zaca, id: String(z.id) }),
     });
+    expect(cuenta.statusCode).toBe(200);
     expect(datos.cuenta).toMatchObject(cuenta.json());
     expect(datos.cuenta.validado).toBe(true);
+    expect(datos.cuenta.correoPendiente).toBeNull();
 
     const incidencias = await consulta(z, { op: "incidencias", usuario: z.usuario });
     expect(incidencias).toHaveLength(1);
@@ -301,40 +410,71 @@ describe("export", () => {
     expect(reservas).toHaveLength(2);
     expect(datos.reservas).toEqual(reservas);
 
-    expect(datos.dispositivos).toHaveLength(1);
-    expect(datos.dispositivos[0]).toMatchObject({ token: "tok-zaca-1", plataforma: "Android" });
+    // Both phones bound to the resident, the one without channels too.
+    expect(datos.dispositivos.map((d: { token: string }) => d.token)).toEqual(["tok-zaca-1", "tok-zaca-2"]);
+    expect(datos.dispositivos[0]).toMatchObject({ plataforma: "Android" });
     expect(datos.dispositivos[0].canales.map((c: { canal: string }) => c.canal).sort()).toEqual(
       [`incidencias${z.id}`, `notificaciones${z.comunidad}`].sort(),
     );
+    expect(datos.dispositivos[1].canales).toEqual([]);
     const correos = (await outbox(app)).filter((m) => m.to.toLowerCase() === z.usuario.toLowerCase());
+    expect(correos.length).toBeGreaterThan(0);
     expect(datos.correos.map((m: { asunto: string }) => m.asunto)).toEqual(correos.map((m) => m.subject).reverse());
     // Nothing of the other resident.
     expect(JSON.stringify(datos)).not.toContain(o.usuario);
     expect(JSON.stringify(datos)).not.toContain("tok-olga-1");
+    expect(JSON.stringify(datos)).not.toContain("Farola fundida");
+  });
+
+  it("holds the incidents of the resident, not those sent before under the address they hold now", async () => {
+    const o = await vecino("DEMO1", otra);
+    await incidencia(o, "Farola fundida", null);
+    // Olga moves to another address and confirms it; the old one is free for someone else.
+    const nueva = "olga.nueva@vecinos.test";
+    const cambio = await app.inject({
+      method: "POST",
+      url: "/vecino",
+      headers: o.auth,
+      payload: registration("DEMO1", nueva, { ...otra, usuario: nueva, id: String(o.id) }),
+    });
+    expect(cambio.statusCode).toBe(200);
+    expect((await openValidationLink(app, nueva)).statusCode).toBe(200);
+    const z = await vecino("DEMO1", { ...zaca, usuario: otra.usuario });
+    await incidencia(z, "Fuga en el garaje", null);
+
+    const datos = (await app.inject({ url: "/vecino/datos", headers: z.auth })).json();
+    expect(datos.incidencias.map((i: { titulo: string }) => i.titulo)).toEqual(["Fuga en el garaje"]);
+    expect((await app.inject({ method: "DELETE", url: "/vecino", headers: z.auth })).statusCode).toBe(200);
+    // Olga's incident is still hers, as her own list shows it.
+    const suyas = await consulta(o, { op: "incidencias", usuario: nueva });
+    expect(suyas.map((i) => [i.titulo, i.usuario])).toEqual([["Farola fundida", otra.usuario]]);
   });
 });
 
 describe("deletion", () => {
   it("leaves no trace of the person, frees their slot, keeps the incident for the community", async () => {
-    const { z, o, foto, fotoOtra, suya, futura } = await conDatos();
+    const { z, o, foto, sobrante, fotoOtra, suya, futura } = await conDatos();
     const logBefore = JSON.stringify(app.requestLog.all());
     expect(logBefore).toContain("tok-zaca-1");
+    expect(filasDeVecino(z.id)).toMatchObject({ vecino_clave: 1, dispositivo: 2, imagen_subida: 2 });
 
-    const res = await app.inject({ method: "DELETE", url: "/vecino", headers: { authorization: z.clave } });
+    const res = await app.inject({ method: "DELETE", url: "/vecino", headers: z.auth });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
 
-    expect(filasCon([z.usuario, z.nombre, z.apellidos, z.dni, z.telefono, "tok-zaca-1"])).toEqual([]);
+    expect(
+      filasCon([z.usuario, z.nombre, z.apellidos, z.dni, z.telefono, "tok-zaca-1", "tok-zaca-2", hashClave(z.token)]),
+    ).toEqual([]);
+    expect(Object.values(filasDeVecino(z.id)).every((n) => n === 0)).toBe(true);
     expect(JSON.stringify(app.requestLog.all())).not.toContain("tok-zaca-1");
     expect(JSON.stringify(app.requestLog.all())).not.toContain(`"incidencias${z.id}"`);
     // The key opens nothing any more.
-    for (const [method, url] of [
-      ["GET", "/vecino/datos"],
-      ["DELETE", "/vecino"],
-    ] as const) {
-      expect((await app.inject({ method, url, headers: { authorization: z.clave } })).statusCode).toBe(401);
+    for (const r of rutasDelVecino(z)) {
+      const answer = await r.pedir();
+      expect(answer.statusCode, r.nombre).toBe(401);
+      expect(answer.json(), r.nombre).toMatchObject({ reason: "key_required" });
     }
-    expect(await check(app, z.id)).toBe(false);
+    expect(await check(app, z.id, z.token)).toBe(false);
 
     // The future slot is free for another resident.
     expect((await reservar(o, futura)).statusCode).toBe(200);
@@ -345,12 +485,14 @@ describe("deletion", () => {
     const detalle = await app.inject({ url: `/admin/incidencias/${suya}`, headers: adminHeaders });
     expect(detalle.body).toContain("El fontanero pasa el jueves");
     expect(detalle.body).not.toContain(foto);
-    // Their picture goes; the other resident's stays, as do their incident, booking and device.
+    // Their pictures go, the unused one too; the other resident's stays, as do their incident, booking and device.
     expect(existsSync(join(publicDir, "imagenes", foto))).toBe(false);
+    expect(existsSync(join(publicDir, "imagenes", sobrante))).toBe(false);
     expect(existsSync(join(publicDir, "imagenes", fotoOtra))).toBe(true);
-    const suyos = await app.inject({ url: "/vecino/datos", headers: { authorization: o.clave } });
+    const suyos = await app.inject({ url: "/vecino/datos", headers: o.auth });
     expect(suyos.json()).toMatchObject({ cuenta: { usuario: o.usuario }, dispositivos: [{ token: "tok-olga-1" }] });
     expect(suyos.json().incidencias).toHaveLength(1);
+    expect(suyos.json().dispositivos[0].canales).toHaveLength(2);
     // A change to the kept incident pushes to nobody and still saves.
     const cambio = await app.inject({
       method: "POST",
@@ -361,13 +503,95 @@ describe("deletion", () => {
     expect(cambio.headers.location).toBe(`/admin/incidencias/${suya}?guardado=0`);
   });
 
+  it("takes the person's pending requests: an address change, and data they typed at other addresses", async () => {
+    const z = await vecino("DEMO1", zaca);
+    const o = await vecino("DEMO1", otra);
+    const w = await vecino("DEMO2", { ...otra, nombre: "Wenceslao", dni: "55667788C", usuario: "wen@vecinos.test" });
+    // Zacarías asks for a new address and never confirms it.
+    const nueva = "zaca.nueva@vecinos.test";
+    const cambio = await app.inject({
+      method: "POST",
+      url: "/vecino",
+      headers: z.auth,
+      payload: registration("DEMO1", nueva, { ...zaca, usuario: nueva, id: String(z.id) }),
+    });
+    expect(cambio.statusCode).toBe(200);
+    const pendiente = (await app.inject({ url: "/vecino/datos", headers: z.auth })).json();
+    expect(pendiente.cuenta.correoPendiente).toMatchObject({ usuario: nueva });
+    expect(pendiente.correos.map((m: { para: string }) => m.para)).toContain(nueva);
+    // He also registered on a second phone with Olga's address by mistake.
+    const tecleado = await app.inject({
+      method: "POST",
+      url: "/vecino",
+      payload: registration("DEMO1", o.usuario, { ...zaca, usuario: o.usuario }),
+    });
+    expect(tecleado.statusCode).toBe(200);
+    const enlaceOlga = (await outbox(app)).find((m) => m.to === o.usuario)?.link ?? "";
+    // In another community Wenceslao asks to move to Zacarías's address.
+    const aZaca = await app.inject({
+      method: "POST",
+      url: "/vecino",
+      headers: w.auth,
+      payload: registration("DEMO2", zaca.usuario, { ...persona(w), usuario: zaca.usuario, id: String(w.id) }),
+    });
+    expect(aZaca.statusCode).toBe(200);
+    const enlaceWen = (await outbox(app)).find((m) => m.to === zaca.usuario)?.link ?? "";
+    expect(enlaceWen).not.toBe("");
+
+    expect((await app.inject({ method: "DELETE", url: "/vecino", headers: z.auth })).statusCode).toBe(200);
+
+    expect(filasCon([zaca.usuario, nueva, zaca.apellidos, zaca.dni, zaca.telefono])).toEqual([]);
+    // His first name stays only in the greeting of the mail Olga's address got: her mail, not his record.
+    expect(filasCon([zaca.nombre])).toEqual([{ tabla: "outbox", columna: `body: ${zaca.nombre}` }]);
+    expect((await outbox(app)).filter((m) => m.body.includes(zaca.nombre)).map((m) => m.to)).toEqual([o.usuario]);
+    // Neither link applies anything any more: Olga and Wenceslao keep their own data.
+    expect((await app.inject({ url: enlaceOlga.slice(publicUrl.length) })).statusCode).toBe(404);
+    expect((await app.inject({ url: enlaceWen.slice(publicUrl.length) })).statusCode).toBe(404);
+    expect((await app.inject({ url: "/vecino/datos", headers: o.auth })).json().cuenta).toMatchObject({
+      nombre: otra.nombre,
+      dni: otra.dni,
+      usuario: otra.usuario,
+    });
+    expect((await app.inject({ url: "/vecino/datos", headers: w.auth })).json().cuenta).toMatchObject({
+      usuario: "wen@vecinos.test",
+      correoPendiente: null,
+    });
+  });
+
+  it("takes the phones that are the resident's, and only the resident's channel from someone else's", async () => {
+    // Phones registered without keys, as the migration setting lets them, listen on any channel.
+    await app.close();
+    app = await makeServer({ publicDir, residentKeys: "optional" });
+    const z = await vecino("DEMO1", zaca);
+    const o = await vecino("DEMO1", otra);
+    await registrarDispositivo(null, "tok-viejo");
+    await suscribir(null, "tok-viejo", [[`incidencias${z.id}`, 1]]);
+    // A phone shared at home: it listened on Zacarías's channel, then Olga's key took it.
+    await registrarDispositivo(null, "tok-casa");
+    await suscribir(null, "tok-casa", [[`incidencias${z.id}`, 1]]);
+    await registrarDispositivo(o, "tok-casa");
+    await suscribir(o, "tok-casa", [[`incidencias${o.id}`, 1]]);
+    await registrarDispositivo(z, "tok-zaca-1");
+
+    const datos = (await app.inject({ url: "/vecino/datos", headers: z.auth })).json();
+    expect(datos.dispositivos.map((d: { token: string }) => d.token).sort()).toEqual(["tok-viejo", "tok-zaca-1"]);
+    expect((await app.inject({ method: "DELETE", url: "/vecino", headers: z.auth })).statusCode).toBe(200);
+
+    expect(filasCon(["tok-viejo", "tok-zaca-1"])).toEqual([]);
+    const deOlga = (await app.inject({ url: "/vecino/datos", headers: o.auth })).json();
+    expect(deOlga.dispositivos).toHaveLength(1);
+    expect(deOlga.dispositivos[0]).toMatchObject({ token: "tok-casa" });
+    expect(deOlga.dispositivos[0].canales.map((c: { canal: string }) => c.canal)).toEqual([`incidencias${o.id}`]);
+  });
+
   it("keeps the mails of an account of the same address in another community", async () => {
     const z1 = await vecino("DEMO1", zaca);
     const z2 = await vecino("DEMO2", zaca);
-    await app.inject({ method: "DELETE", url: "/vecino", headers: { authorization: z1.clave } });
-    expect(await check(app, z2.id)).toBe(true);
+    expect((await app.inject({ method: "DELETE", url: "/vecino", headers: z1.auth })).statusCode).toBe(200);
+    expect(await check(app, z1.id, z1.token)).toBe(false);
+    expect(await check(app, z2.id, z2.token)).toBe(true);
     expect((await outbox(app)).some((m) => m.to === zaca.usuario)).toBe(true);
-    await app.inject({ method: "DELETE", url: "/vecino", headers: { authorization: z2.clave } });
+    expect((await app.inject({ method: "DELETE", url: "/vecino", headers: z2.auth })).statusCode).toBe(200);
     expect(filasCon([zaca.usuario, zaca.dni])).toEqual([]);
   });
 });
@@ -404,7 +628,7 @@ describe("privacy page", () => {
 
   it("names the periods in force", async () => {
     await app.close();
-    app = await makeServer({ publicDir, residenteDe, retention: { sinValidarDias: 12, correoDias: 45 } });
+    app = await makeServer({ publicDir, retention: { sinValidarDias: 12, correoDias: 45 } });
     const res = await app.inject({ url: "/privacidad?lang=en" });
     expect(res.body).toContain("after 12 days");
     expect(res.body).toContain("45 days.");
@@ -465,7 +689,7 @@ describe("privacy page", () => {
     expect(abierto.body).toContain('<form method="post" action="/privacidad/borrar">');
     // Opening the link (a mail scanner does) deletes nothing.
     await app.inject({ url: path });
-    expect(await check(app, z.id)).toBe(true);
+    expect(await check(app, z.id, z.token)).toBe(true);
 
     // A form of another site cannot post it.
     const ajeno = await app.inject({
@@ -475,7 +699,7 @@ describe("privacy page", () => {
       payload: new URLSearchParams({ token, lang: "en" }).toString(),
     });
     expect(ajeno.statusCode).toBe(403);
-    expect(await check(app, z.id)).toBe(true);
+    expect(await check(app, z.id, z.token)).toBe(true);
 
     const borrar = () =>
       app.inject({
@@ -487,8 +711,8 @@ describe("privacy page", () => {
     const hecho = await borrar();
     expect(hecho.statusCode).toBe(200);
     expect(hecho.body).toContain("Account deleted");
-    expect(await check(app, z.id)).toBe(false);
-    expect(await check(app, z2.id)).toBe(false);
+    expect(await check(app, z.id, z.token)).toBe(false);
+    expect(await check(app, z2.id, z2.token)).toBe(false);
     expect(filasCon([zaca.usuario, zaca.nombre, zaca.dni, zaca.telefono])).toEqual([]);
     expect((await borrar()).statusCode).toBe(404);
     expect((await app.inject({ url: path })).statusCode).toBe(404);
@@ -511,7 +735,7 @@ describe("privacy page", () => {
       payload: new URLSearchParams({ token: new URL(link).searchParams.get("token") ?? "" }).toString(),
     });
     expect(post.statusCode).toBe(404);
-    expect(await check(app, z.id)).toBe(true);
+    expect(await check(app, z.id, z.token)).toBe(true);
     // The sweep clears the expired request, and with it the address it held.
     app.sweepRetention(new Date());
     expect(filasCon([zaca.usuario]).filter((f) => f.tabla === "borrado_solicitud")).toEqual([]);
@@ -530,13 +754,13 @@ describe("console", () => {
 
     const exportado = await app.inject({ url: `/admin/vecinos/${z.id}/datos`, headers: adminHeaders });
     expect(exportado.headers["content-disposition"]).toBe(`attachment; filename="vecino-${z.id}.json"`);
-    const delResidente = await app.inject({ url: "/vecino/datos", headers: { authorization: z.clave } });
+    const delResidente = await app.inject({ url: "/vecino/datos", headers: z.auth });
     expect({ ...exportado.json(), generado: null }).toEqual({ ...delResidente.json(), generado: null });
 
     const confirmar = await app.inject({ url: `/admin/vecinos/${z.id}/borrar`, headers: adminHeaders });
     expect(confirmar.body).toContain(`<form method="post" action="/admin/vecinos/${z.id}/borrar">`);
     expect(confirmar.body).toContain("1 incidencia(s) quedan en el historial");
-    expect(await check(app, z.id)).toBe(true);
+    expect(await check(app, z.id, z.token)).toBe(true);
 
     const borrado = await app.inject({ method: "POST", url: `/admin/vecinos/${z.id}/borrar`, headers: adminHeaders });
     expect(borrado.statusCode).toBe(303);
@@ -563,9 +787,9 @@ describe("console", () => {
     const post = (payload: string) =>
       app.inject({ method: "POST", url: `/admin/vecinos/${z.id}/borrar`, headers: { ...formulario, cookie }, payload });
     expect((await post("")).statusCode).toBe(403);
-    expect(await check(app, z.id)).toBe(true);
+    expect(await check(app, z.id, z.token)).toBe(true);
     expect((await post(`_csrf=${csrf}`)).statusCode).toBe(303);
-    expect(await check(app, z.id)).toBe(false);
+    expect(await check(app, z.id, z.token)).toBe(false);
   });
 });
 
@@ -575,17 +799,32 @@ describe("retention sweep", () => {
   it("removes each kind of record once its period is behind the moved clock, and nothing sooner", async () => {
     const ahora = Date.now();
     const sinValidar = await vecino("DEMO1", { ...zaca, usuario: "nunca@vecinos.test" }, false);
+    // Registered long ago and never validated, but the address asked again today: its new link
+    // lives its own period.
+    const otraVez = await vecino("DEMO1", { ...zaca, usuario: "otra.vez@vecinos.test" }, false);
+    const hace40 = new Date(ahora - 40 * DIA).toISOString();
+    app.db.prepare("UPDATE vecino_alta SET registrado = ? WHERE vecino_id = ?").run(hace40, otraVez.id);
+    app.db.prepare("UPDATE vecino_pendiente SET creada = ? WHERE vecino_id = ?").run(hace40, otraVez.id);
+    expect((await registerWithKey(app, "DEMO1", otraVez.usuario, { ...zaca, usuario: otraVez.usuario })).id).toBe(
+      otraVez.id,
+    );
     const v = await vecino("DEMO1", otra);
-    // Validated once, then waiting for a new address: not "never validated".
+    // Validated, then waiting for a new address: not "never validated"; only the asked change,
+    // whose link nobody followed, goes after the period.
     const cambio = await vecino("DEMO1", { ...zaca, usuario: "cambia@vecinos.test" });
-    await app.inject({
+    const pedido = await app.inject({
       method: "POST",
       url: "/vecino",
+      headers: cambio.auth,
       payload: registration("DEMO1", "nueva@vecinos.test", { id: String(cambio.id) }),
     });
-    expect(await check(app, cambio.id)).toBe(false);
+    expect(pedido.statusCode).toBe(200);
+    expect(await check(app, cambio.id, cambio.token)).toBe(true);
+    const pendientes = (id: number) =>
+      (app.db.prepare("SELECT COUNT(*) AS n FROM vecino_pendiente WHERE vecino_id = ?").get(id) as { n: number }).n;
+    expect(pendientes(cambio.id)).toBe(1);
     expect((await reservar(v, `${dia(1)} 10:00:00`)).statusCode).toBe(200);
-    await registrarDispositivo("tok-log");
+    await registrarDispositivo(v, "tok-log");
     const mails = (await outbox(app)).length;
     expect(mails).toBeGreaterThan(0);
 
@@ -593,16 +832,21 @@ describe("retention sweep", () => {
     const existe = (id: number) => app.db.prepare("SELECT 1 FROM vecino WHERE id = ?").get(id) !== undefined;
 
     expect(en(6)).toMatchObject({ sinValidar: 0, correos: 0, registroPush: 0, reservas: 0 });
+    expect(existe(otraVez.id)).toBe(true);
+    // The first registration's request was 40 days old: it went, the new one stays.
+    expect(pendientes(otraVez.id)).toBe(1);
     expect(app.requestLog.get("/vexlo/device/register")).toHaveLength(1);
     expect(en(8)).toMatchObject({ sinValidar: 0, registroPush: 1 });
     expect(app.requestLog.get("/vexlo/device/register")).toEqual([]);
 
-    expect(en(29.9)).toMatchObject({ sinValidar: 0 });
-    expect(existe(sinValidar.id)).toBe(true);
-    expect(en(30.1)).toMatchObject({ sinValidar: 1, correos: 0 });
-    expect(existe(sinValidar.id)).toBe(false);
-    expect(filasCon(["nunca@vecinos.test"])).toEqual([]);
+    expect(en(29.9)).toMatchObject({ sinValidar: 0, pendientes: 0 });
+    expect(existe(sinValidar.id) && existe(otraVez.id)).toBe(true);
+    expect(en(30.1)).toMatchObject({ sinValidar: 2, correos: 0, pendientes: 1 });
+    expect(existe(sinValidar.id) || existe(otraVez.id)).toBe(false);
+    expect(filasCon(["nunca@vecinos.test", "otra.vez@vecinos.test"])).toEqual([]);
     expect(existe(v.id) && existe(cambio.id)).toBe(true);
+    expect(pendientes(cambio.id)).toBe(0);
+    expect(await check(app, cambio.id, cambio.token)).toBe(true);
 
     expect(en(89.9).correos).toBe(0);
     expect(en(90.1).correos).toBeGreaterThan(0);
@@ -621,11 +865,16 @@ describe("retention sweep", () => {
 
   it("takes each period from the settings, and refuses a period that is no number of days", async () => {
     await app.close();
-    app = await makeServer({ publicDir, residenteDe, retention: { sinValidarDias: 2 } });
+    app = await makeServer({ publicDir, retention: { sinValidarDias: 2 } });
     const u = await vecino("DEMO1", zaca, false);
+    const enlace = (await outbox(app))[0].link ?? "";
     expect(app.sweepRetention(new Date(Date.now() + 1.5 * DIA)).sinValidar).toBe(0);
     expect(app.sweepRetention(new Date(Date.now() + 2.5 * DIA)).sinValidar).toBe(1);
-    expect(await check(app, u.id)).toBe(false);
+    expect(app.db.prepare("SELECT 1 FROM vecino WHERE id = ?").get(u.id)).toBeUndefined();
+    // The mailed link validates nothing any more, and the key never counts.
+    expect((await app.inject({ url: enlace.slice(publicUrl.length) })).statusCode).toBe(404);
+    expect(await check(app, u.id, u.token)).toBe(false);
+    expect((await app.inject({ url: "/vecino/datos", headers: u.auth })).statusCode).toBe(401);
 
     expect(retencionDeEntorno((n) => ({ TORVELA_RETENTION_OUTBOX_DAYS: " 15 " })[n])).toEqual({ correoDias: 15 });
     for (const malo of ["abc", "-3", "1.5", ""]) {
@@ -657,7 +906,7 @@ describe("database made before incidents could outlive their resident", () => {
       db.close();
 
       await app.close();
-      app = await makeServer({ publicDir, residenteDe, dbFile: file, seedDemo: false });
+      app = await makeServer({ publicDir, dbFile: file, seedDemo: false });
       const col = app.db
         .prepare("SELECT \"notnull\" AS nn FROM pragma_table_info('incidencia') WHERE name = 'vecino_id'")
         .get() as { nn: number };
@@ -673,16 +922,16 @@ describe("database made before incidents could outlive their resident", () => {
       expect(indices).toEqual(
         expect.arrayContaining(["incidencia_usuario", "incidencia_usuario_lower", "incidencia_estado"]),
       );
-      claves.set("Bearer mig", { vecinoId: 1, comunidadId: 1 });
-      expect(
-        (await app.inject({ method: "DELETE", url: "/vecino", headers: { authorization: "Bearer mig" } })).statusCode,
-      ).toBe(200);
+      // A resident from before keys gets one by registering again, as on a new phone.
+      const mig = await resident(app, "MIG1", "mig@vecinos.test");
+      expect(mig.id).toBe(1);
+      expect((await app.inject({ method: "DELETE", url: "/vecino", headers: mig.auth })).statusCode).toBe(200);
       expect(app.db.prepare("SELECT titulo, vecino_id, usuario FROM incidencia").all()).toEqual([
         { titulo: "Ascensor", vecino_id: null, usuario: "" },
       ]);
     } finally {
       await app.close();
-      app = await makeServer({ publicDir, residenteDe });
+      app = await makeServer({ publicDir });
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -149,13 +149,17 @@ for (const c of casos) {
       ]);
       for (const [tabla, n] of Object.entries(filas)) expect(n, tabla).toEqual({ n: 0 });
 
-      // The back-end has let go of the resident too.
+      // The back-end has let go of the resident too: the key the phone held opens nothing.
+      expect(ls.lsToken).toBeTruthy();
+      const clave = { authorization: `Bearer ${ls.lsToken}` };
       const check = await fetch(`${BASE_URL}/vecino/check`, {
         method: "POST",
-        headers: { "content-type": "application/json" },
+        headers: { "content-type": "application/json", ...clave },
         body: JSON.stringify({ id: ls.lsVecino }),
       });
       expect(await check.json()).toBe(false);
+      const suyos = await fetch(`${BASE_URL}/vecino/datos`, { headers: clave });
+      expect(suyos.status).toBe(401);
       expect((await backend.outbox()).some((m) => m.to === email)).toBe(false);
     });
   });
