@@ -749,8 +749,8 @@ describe("console", () => {
     expect(page.statusCode).toBe(200);
     for (const t of [z.nombre, z.dni, z.telefono, "Fuga en el garaje", `incidencias${z.id}`])
       expect(page.body).toContain(t);
-    const home = await app.inject({ url: "/admin", headers: adminHeaders });
-    expect(home.body).toContain(`href="/admin/vecinos/${z.id}"`);
+    const residentes = await app.inject({ url: "/admin/vecinos", headers: adminHeaders });
+    expect(residentes.body).toContain(`href="/admin/vecinos/${z.id}"`);
 
     const exportado = await app.inject({ url: `/admin/vecinos/${z.id}/datos`, headers: adminHeaders });
     expect(exportado.headers["content-disposition"]).toBe(`attachment; filename="vecino-${z.id}.json"`);
