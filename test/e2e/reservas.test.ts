@@ -325,6 +325,8 @@ test.describe("reservations", () => {
     // The server failed, nobody took the hour: the row is free and can be tried again.
     const fila = page.locator("tr.hueco", { hasText: "10:00 to 11:00" });
     await expect(fila).toHaveClass(/hueco-libre/);
+    // The booking's question may still be fading out.
+    await expect(page.locator("ion-alert")).toHaveCount(0);
     await fila.click();
     await expect(page.locator("ion-alert")).toHaveCount(1);
     await page.locator("ion-alert button", { hasText: "Cancel" }).click();

@@ -36,9 +36,12 @@ const IDIOMAS = [
     galeria: "Gallery",
     cancelar: "Cancel",
     adjuntar: "Add image",
-    enviado: "Correctly reserved",
+    enviado: "Incident registered successfully",
     sinRespuesta: "No answer yet",
     respondida: "Answered on",
+    /** A server day "yyyy-mm-dd" in the language's one date form. */
+    dia: (d: string) =>
+      `${Number(d.slice(8, 10))} ${["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"][Number(d.slice(5, 7)) - 1]} ${d.slice(0, 4)}`,
     abrirMapas: "Open in maps",
   },
   {
@@ -50,6 +53,7 @@ const IDIOMAS = [
     enviado: "Incidencia registrada correctamente",
     sinRespuesta: "Todavía no hay respuesta",
     respondida: "Respondida el",
+    dia: (d: string) => `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}`,
     abrirMapas: "Abrir en mapas",
   },
 ];
@@ -247,9 +251,7 @@ for (const t of IDIOMAS) {
       await expect(page.locator("#inc_texto")).toHaveText("Cambiada la cerradura");
       const [item] = await incidenciasDe(v);
       const dia = String(item.fechaRespuesta);
-      await expect(page.locator("#inc_fecha")).toHaveText(
-        `event ${t.respondida} ${dia.slice(8, 10)}-${dia.slice(5, 7)}-${dia.slice(0, 4)}`,
-      );
+      await expect(page.locator("#inc_fecha")).toHaveText(`event ${t.respondida} ${t.dia(dia)}`);
       await expect(page.locator("#inc_foto")).toHaveAttribute("src", /\/imagenes\/inc_.+\.png$/);
       await page.screenshot({ path: `test-results/ui-respuesta-${t.idioma}.png` });
 
