@@ -212,10 +212,12 @@ export function datosDeVecino(db: Db, publicUrl: string, vecinoId: number, now: 
     `SELECT id, created_at AS fecha, "to" AS para, subject AS asunto, body AS texto FROM outbox
      WHERE lower("to") = ? ORDER BY id`,
   );
-  const correos = direccionesDe(db, v)
-    .flatMap((d) => para.all(d) as (CorreoExportado & { id: number })[])
-    .sort((a, b) => a.id - b.id)
-    .map(({ id: _id, ...m }) => m);
+  // Only the address in effect, which the resident proved is theirs: a change waiting for its
+  // link, or an address they had before, may be someone else's mailbox, and its mails carry
+  // that person's links (a registration's, a deletion's).
+  const correos = (para.all(v.usuario.toLowerCase()) as (CorreoExportado & { id: number })[]).map(
+    ({ id: _id, ...m }) => m,
+  );
   // Only the change the resident asked for: a registration typed at their address by someone
   // else is that person's data, and it waits for the resident's own mailbox anyway.
   const cambio = db
@@ -319,9 +321,12 @@ export function borrarVecino(db: Db, deps: BorradoDeps, vecinoId: number): Borra
       if (otraCuenta.get(v.id, d)) continue;
       correos += db.prepare(`DELETE FROM outbox WHERE lower("to") = ?`).run(d).changes;
       db.prepare("DELETE FROM borrado_solicitud WHERE lower(usuario) = ?").run(d);
-      db.prepare("DELETE FROM correo_envio WHERE destino = ?").run(d);
-      // Another resident's asked change to this address.
-      db.prepare("DELETE FROM vecino_pendiente WHERE vecino_id <> ? AND lower(usuario) = ?").run(v.id, d);
+      // Another resident's asked change to the address in effect; one to an address the resident
+      // only asked for stays its asker's. The mail count keeps no address, and ending an account
+      // must not reset it.
+      if (d === v.usuario.toLowerCase()) {
+        db.prepare("DELETE FROM vecino_pendiente WHERE vecino_id <> ? AND lower(usuario) = ?").run(v.id, d);
+      }
     }
     // A registration the person typed at another resident's address carries their ID number; one
     // of their own other accounts (the same number) keeps its own.

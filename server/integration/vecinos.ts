@@ -159,7 +159,8 @@ const HORA_MS = 60 * 60 * 1000;
 
 /** Counts a mail to the address; false when the address had its share this hour. */
 function cupoCorreo(db: Db, destino: string, ahora = Date.now()): boolean {
-  const d = destino.toLowerCase();
+  // A digest, not the address: the count outlives nothing, and a deletion need not touch it.
+  const d = hashClave(destino.toLowerCase());
   db.prepare("DELETE FROM correo_envio WHERE momento < ?").run(ahora - HORA_MS);
   const { n } = db.prepare("SELECT COUNT(*) AS n FROM correo_envio WHERE destino = ?").get(d) as { n: number };
   if (n >= CORREOS_POR_HORA) return false;

@@ -92,7 +92,7 @@ CREATE TABLE IF NOT EXISTS vecino_pendiente (
   creada TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS vecino_pendiente_vecino ON vecino_pendiente (vecino_id, tipo);
--- Mails residents' requests caused, per address, for the hourly cap.
+-- Mails residents' requests caused, per address (its digest), for the hourly cap.
 CREATE TABLE IF NOT EXISTS correo_envio (
   destino TEXT NOT NULL,
   momento INTEGER NOT NULL

@@ -518,7 +518,9 @@ describe("deletion", () => {
     expect(cambio.statusCode).toBe(200);
     const pendiente = (await app.inject({ url: "/vecino/datos", headers: z.auth })).json();
     expect(pendiente.cuenta.correoPendiente).toMatchObject({ usuario: nueva });
-    expect(pendiente.correos.map((m: { para: string }) => m.para)).toContain(nueva);
+    // Its mails are not his until he proves the mailbox is: another's links would be there.
+    expect(pendiente.correos.map((m: { para: string }) => m.para)).not.toContain(nueva);
+    expect(pendiente.correos.length).toBeGreaterThan(0);
     // He also registered on a second phone with Olga's address by mistake.
     const tecleado = await app.inject({
       method: "POST",
