@@ -121,6 +121,14 @@ function mayUse(row: DeviceRow, vecinoId: number | null): boolean {
   return row.vecino_id === null || row.vecino_id === vecinoId;
 }
 
+/**
+ * A device bound to nobody is named by its token, which only its phone knows; its id alone
+ * counts up and is guessed, so the id of such a device with another token or none names nothing.
+ */
+function porId(row: DeviceRow | undefined, token: string | null): DeviceRow | undefined {
+  return row && (row.vecino_id !== null || row.token === token) ? row : undefined;
+}
+
 function bind(db: Db, row: DeviceRow, vecinoId: number | null): void {
   if (vecinoId !== null && row.vecino_id === null) {
     db.prepare("UPDATE dispositivo SET vecino_id = ? WHERE id = ?").run(vecinoId, row.id);
@@ -135,7 +143,7 @@ function bind(db: Db, row: DeviceRow, vecinoId: number | null): void {
  */
 export function registerDevice(db: Db, d: DeviceInput & { token: string }, vecinoId: number | null = null): number {
   return db.transaction(() => {
-    const known = d.id !== null ? byId(db, d.id) : undefined;
+    const known = d.id !== null ? porId(byId(db, d.id), d.token) : undefined;
     const holder = byToken(db, d.token);
     if ((known && !mayUse(known, vecinoId)) || (holder && !mayUse(holder, vecinoId))) throw new AjenoError();
     if (known) {
@@ -165,7 +173,9 @@ export function registerDevice(db: Db, d: DeviceInput & { token: string }, vecin
 
 /** The device a record names: its id when known, else its token; `create` makes one for a new token. */
 function identify(db: Db, d: DeviceInput, create: boolean, vecinoId: number | null): number | null {
-  const row = (d.id !== null ? byId(db, d.id) : undefined) ?? (d.token !== null ? byToken(db, d.token) : undefined);
+  const byItsId = d.id !== null ? byId(db, d.id) : undefined;
+  if (byItsId && !porId(byItsId, d.token)) throw new AjenoError();
+  const row = byItsId ?? (d.token !== null ? byToken(db, d.token) : undefined);
   if (row) {
     if (!mayUse(row, vecinoId)) throw new AjenoError();
     bind(db, row, vecinoId);
