@@ -25,6 +25,15 @@ export function isConsolePath(url: string): boolean {
   return /^\/(admin|vexlo\/admin)(\/|\?|$)/.test(url);
 }
 
+/**
+ * Whether a request reaches the console: by the route it matched as well as by its address, so
+ * an address the router decodes ("/%61dmin/...") gets the same guard and form-token check.
+ */
+function reachesConsole(req: FastifyRequest): boolean {
+  const route = req.routeOptions.url;
+  return isConsolePath(req.url) || (route !== undefined && isConsolePath(route));
+}
+
 function pathOf(url: string): string {
   const q = url.indexOf("?");
   return q < 0 ? url : url.slice(0, q);
@@ -98,12 +107,12 @@ export function installConsoleAccess(app: FastifyInstance, access: ConsoleAccess
   // answered by the returned promise exactly as an async hook would be.
   // A route that forgets its own guard is still closed.
   app.addHook("onRequest", (req, reply, done) => {
-    if (!isConsolePath(req.url) || publicPaths.has(pathOf(req.url))) return done();
+    if (!reachesConsole(req) || publicPaths.has(req.routeOptions.url ?? pathOf(req.url))) return done();
     return guard(req, reply);
   });
 
   app.addHook("preHandler", (req: FastifyRequest, reply: FastifyReply, done) => {
-    if (!unsafeMethods.has(req.method) || !isConsolePath(req.url) || pathOf(req.url) === loginPath) return done();
+    if (!unsafeMethods.has(req.method) || !reachesConsole(req) || req.routeOptions.url === loginPath) return done();
     return checkFormToken(req, reply);
   });
 
@@ -117,7 +126,7 @@ export function installConsoleAccess(app: FastifyInstance, access: ConsoleAccess
   }
 
   app.addHook("onSend", (req, reply, payload, done) => {
-    if (typeof payload !== "string" || !isConsolePath(req.url)) return done(null, payload);
+    if (typeof payload !== "string" || !reachesConsole(req)) return done(null, payload);
     return addFormTokens(req, reply, payload);
   });
 
