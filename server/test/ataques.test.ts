@@ -13,10 +13,12 @@ import { diaTexto } from "../integration/reservas";
 import { sendPush } from "../push/routes";
 import {
   adminHeaders,
+  adminPassword,
   check,
   makeServer,
   openValidationLink,
   outbox,
+  publicUrl,
   type Resident,
   registration,
   resident,
@@ -346,10 +348,341 @@ const attacks: Attack[] = [
       }
     },
   ],
+  [
+    "claiming the victim's device registered before keys by its guessed id",
+    async () => {
+      // Bound to nobody, as every phone of the time before keys.
+      app.db.prepare("UPDATE dispositivo SET vecino_id = NULL WHERE id = ?").run(victimDevice);
+      const reg = await post("/vexlo/device/register", device(String(victimDevice), "attacker-tok"), withKey());
+      // The id alone names nothing: the attacker gets a device of his own.
+      expect(reg.statusCode).toBe(200);
+      expect(reg.json().id).not.toBe(victimDevice);
+      expect(reg.body).not.toContain(`incidencias${victim.id}`);
+      const byId = device(String(victimDevice), null);
+      const sub = await post("/vexlo/channel/subscribe", [canal(`incidencias${attacker.id}`, byId)], withKey());
+      expect(sub.statusCode).toBe(403);
+      const off = await post("/vexlo/channel/unsubscribe", [canal(`incidencias${victim.id}`, byId)], withKey());
+      expect(off.statusCode).toBe(403);
+      const wrong = device(String(victimDevice), "attacker-tok");
+      expect(
+        (await post("/vexlo/channel/unsubscribe", [canal(`incidencias${victim.id}`, wrong)], withKey())).statusCode,
+      ).toBe(403);
+      expect(app.db.prepare("SELECT token, vecino_id FROM dispositivo WHERE id = ?").get(victimDevice)).toEqual({
+        token: "victim-tok",
+        vecino_id: null,
+      });
+      // Its own phone, which knows its token, still takes it over with the victim's key.
+      const own = await post("/vexlo/device/register", device(String(victimDevice), "victim-tok"), victim.auth);
+      expect(own.json()).toMatchObject({ id: victimDevice, suscripciones: [expect.anything(), expect.anything()] });
+    },
+  ],
+  [
+    "reading the victim's mailed links in one's own export, after asking to move to the victim's address",
+    async () => {
+      // In another community the address is free: the change waits for the victim's mailbox.
+      const moved = await post(
+        "/vecino",
+        registration("DEMO2", victim.usuario, { id: String(foreigner.id) }),
+        foreigner.auth,
+      );
+      expect(moved.statusCode).toBe(200);
+      // A registration of the victim's address whose key would be the attacker's, and a deletion link.
+      const again = await post("/vecino", registration("DEMO1", victim.usuario, { nombre: "Hack" }));
+      const form = { "content-type": "application/x-www-form-urlencoded" };
+      await app.inject({ method: "POST", url: "/privacidad", headers: form, payload: `correo=${victim.usuario}` });
+      const links = (await outbox(app)).filter((m) => m.to === victim.usuario && m.link).map((m) => m.link);
+      expect(links.length).toBeGreaterThanOrEqual(3);
+      const mine = await app.inject({ url: "/vecino/datos", headers: foreigner.auth });
+      expect(mine.statusCode).toBe(200);
+      expect(mine.json().cuenta.correoPendiente).toMatchObject({ usuario: victim.usuario });
+      for (const link of links) expect(mine.body).not.toContain(new URL(link ?? "").searchParams.get("token"));
+      expect(await check(app, victim.id, again.json().token)).toBe(false);
+    },
+  ],
+  [
+    "resetting an address's hourly mail count by deleting an account that asked to move there",
+    async () => {
+      const target = "nadie@correo.test";
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        const a = await resident(app, "DEMO2", `bomba${i}@correo.test`);
+        statuses.push((await post("/vecino", registration("DEMO2", target, { id: String(a.id) }), a.auth)).statusCode);
+        expect((await app.inject({ method: "DELETE", url: "/vecino", headers: a.auth })).statusCode).toBe(200);
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    },
+  ],
 ];
 
 describe("attacks on another resident", () => {
   it.each(attacks)("%s is refused and changes nothing of the victim's", async (_name, run) => {
+    await expectVictimIntact();
+    await run();
+    await expectVictimIntact();
+  });
+});
+
+/** Every route that speaks for a resident, each naming the victim or the victim's community. */
+const residentRoutes: [name: string, send: (h: Headers) => Promise<{ statusCode: number; body: string }>][] = [
+  ["account update", (h) => post("/vecino", registration("DEMO1", "x@correo.test", { id: String(victim.id) }), h)],
+  ["incident list", (h) => query("incidencias", victim, { usuario: victim.usuario }, h)],
+  ["booking list", (h) => query("reservas", victim, { usuario: String(victim.id) }, h)],
+  ["config", (h) => query("config", victim, { fecha: "01/01/1970 00:00:00" }, h)],
+  ["notices", (h) => query("alertas", victim, { fecha: "01/01/1970 00:00:00" }, h)],
+  ["sponsors", (h) => query("patrocinadores", victim, { fecha: "01/01/1970 00:00:00" }, h)],
+  ["firm", (h) => query("entidad", victim, {}, h)],
+  ["incident post", (h) => post("/incidencia", incidencia(victim, victim.usuario, "Falsa"), h)],
+  ["booking post", (h) => post("/reserva", reserva(victim, victim.id, victim.usuario, `${diaDentro(5)} 10:00:00`), h)],
+  ["device register", (h) => post("/vexlo/device/register", device(String(victimDevice), "other-tok"), h)],
+  [
+    "subscribe",
+    (h) => post("/vexlo/channel/subscribe", [canal(`incidencias${victim.id}`, device(-1, "other-tok"))], h),
+  ],
+  [
+    "unsubscribe",
+    (h) =>
+      post("/vexlo/channel/unsubscribe", [canal(`incidencias${victim.id}`, device(String(victimDevice), null))], h),
+  ],
+];
+// Routes that only ever reach the key's own resident: a foreign key is that resident's own business.
+const ownOnly: [name: string, send: (h: Headers) => Promise<{ statusCode: number; body: string }>][] = [
+  ["picture upload", (h) => upload(h)],
+  ["data export", (h) => app.inject({ url: "/vecino/datos", headers: h })],
+  ["account deletion", (h) => app.inject({ method: "DELETE", url: "/vecino", headers: h })],
+];
+
+type KeyKind = [name: string, make: () => Promise<Headers>, status: 401 | 403];
+
+const keyKinds: KeyKind[] = [
+  ["no key", async () => ({}), 401],
+  ["a malformed header", async () => ({ authorization: "Bearer !!!" }), 401],
+  ["another scheme", async () => ({ authorization: `Basic ${victim.token}` }), 401],
+  ["the scheme in lower case", async () => ({ authorization: `bearer ${victim.token}` }), 401],
+  ["the victim's key with a character more", async () => ({ authorization: `Bearer ${victim.token}x` }), 401],
+  ["a key of the right shape nobody holds", async () => ({ authorization: `Bearer ${"A".repeat(43)}` }), 401],
+  [
+    "an unvalidated resident's key",
+    async () => {
+      const r = await post("/vecino", registration("DEMO1", "sinvalidar@correo.test"));
+      return { authorization: `Bearer ${r.json().token}` };
+    },
+    401,
+  ],
+  [
+    "the victim's key taken by someone registering the victim's address again",
+    async () => {
+      const r = await post("/vecino", registration("DEMO1", victim.usuario, { nombre: "Hack" }));
+      return { authorization: `Bearer ${r.json().token}` };
+    },
+    401,
+  ],
+  [
+    "a deleted resident's key",
+    async () => {
+      const r = await resident(app, "DEMO1", "borrado@correo.test");
+      expect((await app.inject({ method: "DELETE", url: "/vecino", headers: r.auth })).statusCode).toBe(200);
+      return r.auth;
+    },
+    401,
+  ],
+  ["a key of a resident of another community", async () => foreigner.auth, 403],
+];
+
+describe("keys that do not speak for the victim", () => {
+  it.each(keyKinds)("%s opens no resident route", async (_name, make, status) => {
+    const h = await make();
+    for (const [route, send] of residentRoutes) {
+      const res = await send(h);
+      expect(res.statusCode, route).toBe(status);
+      expect(res.body, route).not.toContain("Vera");
+    }
+    if (status === 401) {
+      for (const [route, send] of ownOnly) expect((await send(h)).statusCode, route).toBe(401);
+    }
+    expect(await check(app, victim.id, h.authorization?.replace("Bearer ", ""))).toBe(false);
+    await expectVictimIntact();
+  });
+});
+
+const form = { "content-type": "application/x-www-form-urlencoded" };
+
+/** A signed-in browser of the console: its cookie and the form token its pages carry. */
+async function consoleSession(): Promise<{ cookie: string; csrf: string }> {
+  const login = await app.inject({
+    method: "POST",
+    url: "/admin/login",
+    headers: form,
+    payload: new URLSearchParams({ password: adminPassword, next: "/admin" }).toString(),
+  });
+  const cookie = String(login.headers["set-cookie"]).split(";")[0];
+  const page = await app.inject({ url: `/admin/vecinos/${victim.id}/borrar`, headers: { cookie } });
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? "";
+  expect(csrf).not.toBe("");
+  return { cookie, csrf };
+}
+
+const privacyPost = (payload: string, headers: Headers = {}, url = "/privacidad") =>
+  app.inject({ method: "POST", url, headers: { ...form, ...headers }, payload });
+
+const pageAttacks: Attack[] = [
+  [
+    "deleting through the privacy page without the mailed link",
+    async () => {
+      await privacyPost(`correo=${victim.usuario}`);
+      const link = (await outbox(app)).find((m) => m.link?.includes("/privacidad/borrar"))?.link ?? "";
+      const stored = app.db.prepare("SELECT token_hash FROM borrado_solicitud").get() as { token_hash: string };
+      // The table holds only the link's digest, and the digest is no link.
+      expect(link).not.toContain(stored.token_hash);
+      for (const token of ["", "x", stored.token_hash, "A".repeat(43), "a".repeat(5000)]) {
+        const res = await privacyPost(new URLSearchParams({ token }).toString(), {}, "/privacidad/borrar");
+        expect(res.statusCode, token.slice(0, 10)).toBe(404);
+      }
+      const json = await app.inject({
+        method: "POST",
+        url: "/privacidad/borrar",
+        payload: { token: [new URL(link).searchParams.get("token")] },
+      });
+      expect(json.statusCode).toBe(404);
+      expect((await privacyPost("", {}, "/privacidad/borrar")).statusCode).toBe(404);
+    },
+  ],
+  [
+    "asking for the victim's deletion link: the answer holds no link, the mail goes to the victim's mailbox only",
+    async () => {
+      const res = await privacyPost(`correo=${encodeURIComponent(victim.usuario.toUpperCase())}&lang=en`);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).not.toMatch(/token|borrar\?/);
+      const mails = (await outbox(app)).filter((m) => m.link?.includes("/privacidad/borrar"));
+      expect(mails.map((m) => m.to.toLowerCase())).toEqual([victim.usuario]);
+      // Nor does an address naming a second recipient get anywhere.
+      const bcc = await privacyPost(`correo=${encodeURIComponent(`${victim.usuario}\r\nBcc: a@evil.test`)}`);
+      expect(bcc.statusCode).toBe(400);
+      const lang = await privacyPost(`correo=${victim.usuario}&lang=${encodeURIComponent("es\r\nSet-Cookie: x=1")}`);
+      expect(lang.headers["set-cookie"]).toBeUndefined();
+      const links = (await outbox(app)).filter((m) => m.link?.includes("/privacidad/borrar"));
+      for (const m of links) expect(m.link).toMatch(/&lang=(es|en)$/);
+    },
+  ],
+  [
+    "the privacy form posted from another site",
+    async () => {
+      const before = (await outbox(app)).length;
+      for (const h of [{ origin: "https://evil.test" }, { "sec-fetch-site": "cross-site" }]) {
+        expect((await privacyPost(`correo=${victim.usuario}`, h)).statusCode).toBe(403);
+      }
+      expect((await outbox(app)).length).toBe(before);
+    },
+  ],
+  [
+    "oversized bodies on the privacy routes",
+    async () => {
+      const big = `correo=${victim.usuario}&x=${"a".repeat(100_000)}`;
+      expect((await privacyPost(big)).statusCode).toBe(413);
+      expect((await privacyPost(`token=${"a".repeat(100_000)}`, {}, "/privacidad/borrar")).statusCode).toBe(413);
+    },
+  ],
+  [
+    "the console's pages of the victim without a session",
+    async () => {
+      for (const url of [`/admin/vecinos/${victim.id}`, `/admin/vecinos/${victim.id}/datos`]) {
+        const res = await app.inject({ url });
+        expect(res.statusCode, url).toBe(401);
+        expect(res.body).not.toContain("Vera");
+      }
+      const page = await app.inject({ url: `/admin/vecinos/${victim.id}/datos`, headers: { accept: "text/html" } });
+      expect(page.statusCode).toBe(303);
+      expect(page.headers.location).toBe(
+        `/admin/login?next=${encodeURIComponent(`/admin/vecinos/${victim.id}/datos`)}`,
+      );
+      for (const url of [`/admin/vecinos/${victim.id}/borrar`, `/%61dmin/vecinos/${victim.id}/borrar`]) {
+        expect((await app.inject({ method: "POST", url, headers: form, payload: "" })).statusCode, url).toBe(401);
+      }
+      const wrong = { "x-admin-password": "consola-pw2" };
+      expect((await app.inject({ url: `/admin/vecinos/${victim.id}/datos`, headers: wrong })).statusCode).toBe(401);
+    },
+  ],
+  [
+    "the console's deletion of the victim with a session but no form token, or from another site",
+    async () => {
+      const { cookie, csrf } = await consoleSession();
+      for (const url of [`/admin/vecinos/${victim.id}/borrar`, `/%61dmin/vecinos/${victim.id}/borrar`]) {
+        for (const payload of ["", "_csrf=nope"]) {
+          const res = await app.inject({ method: "POST", url, headers: { ...form, cookie }, payload });
+          expect(res.statusCode, `${url} ${payload}`).toBe(403);
+        }
+      }
+      const foreign = await app.inject({
+        method: "POST",
+        url: `/admin/vecinos/${victim.id}/borrar`,
+        headers: { ...form, cookie, origin: "https://evil.test" },
+        payload: `_csrf=${csrf}`,
+      });
+      expect(foreign.statusCode).toBe(403);
+    },
+  ],
+  [
+    "open redirects through the login's next",
+    async () => {
+      const nexts = [
+        "//evil.test",
+        "https://evil.test/admin",
+        "/admin/../..//evil.test",
+        "/\\evil.test",
+        "/admin@evil.test",
+        "javascript:alert(1)",
+        "/admin/%2F%2Fevil.test",
+        "/admin\r\nSet-Cookie: x=1",
+      ];
+      for (const next of nexts) {
+        const res = await app.inject({
+          method: "POST",
+          url: "/admin/login",
+          headers: form,
+          payload: new URLSearchParams({ password: adminPassword, next }).toString(),
+        });
+        expect(res.statusCode, next).toBe(303);
+        const to = new URL(String(res.headers.location), "http://torvela.test");
+        expect(to.host, next).toBe("torvela.test");
+        expect(to.pathname.startsWith("/admin"), next).toBe(true);
+        expect(String(res.headers["set-cookie"]), next).not.toContain("x=1");
+        const form_ = await app.inject({ url: `/admin/login?next=${encodeURIComponent(next)}` });
+        expect(form_.body, next).not.toContain("evil.test");
+      }
+    },
+  ],
+  [
+    "paths out of the console's map files and the public folders",
+    async () => {
+      const { cookie } = await consoleSession();
+      const outside = [
+        "/admin/mapa/../../../package.json",
+        "/admin/mapa/%2e%2e/%2e%2e/%2e%2e/package.json",
+        "/admin/mapa/..%2f..%2f..%2fpackage.json",
+        "/admin/mapa/images/..%2f..%2fpackage.json",
+        "/admin/mapa/__proto__",
+        "/admin/mapa/constructor",
+        "/admin/mapa/",
+        "/imagenes/../../../package.json",
+        "/imagenes/%2e%2e/%2e%2e/%2e%2e/package.json",
+        "/imagenes/..%2f..%2f..%2fpackage.json",
+        "/imagenes/..%5c..%5c..%5cpackage.json",
+        "/documentos/%2e%2e%2f%2e%2e%2f%2e%2e%2fpackage.json",
+        "/documentos/.%2e/.%2e/.%2e/package.json",
+        "/%2e%2e/%2e%2e/package.json",
+      ];
+      for (const url of outside) {
+        const res = await app.inject({ url, headers: { cookie } });
+        expect([403, 404], url).toContain(res.statusCode);
+        expect(res.body, url).not.toContain('"name": "torvela"');
+      }
+      expect((await app.inject({ url: "/admin/mapa/leaflet.js", headers: { cookie } })).statusCode).toBe(200);
+      expect((await app.inject({ url: "/admin/mapa/leaflet.js" })).statusCode).toBe(401);
+    },
+  ],
+];
+
+describe("attacks through the privacy page and the console", () => {
+  it.each(pageAttacks)("%s is refused and changes nothing of the victim's", async (_name, run) => {
     await expectVictimIntact();
     await run();
     await expectVictimIntact();
