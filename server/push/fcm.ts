@@ -108,9 +108,10 @@ export function targetsOf(db: Db, canal: string): PushTarget[] {
 export function deliverToChannel(db: Db, hub: PushHub, event: PushEvent, shown: PushShown): number {
   const streamed: string[] = [];
   const phones: PushTarget[] = [];
+  // A phone's messages go only to the messaging service: a stream opened for its token is no phone.
   for (const t of targetsOf(db, event.from)) {
-    if (hub.isOpen(t.token)) streamed.push(t.token);
-    else if (isDeviceToken(t.token, t.platform)) phones.push(t);
+    if (isDeviceToken(t.token, t.platform)) phones.push(t);
+    else if (hub.isOpen(t.token)) streamed.push(t.token);
   }
   let reached = hub.deliver(streamed, event);
   if (phones.length > 0) reached += hub.devices.send(phones, event, shown);

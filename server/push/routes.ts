@@ -17,7 +17,7 @@ import {
   subscribe,
   unsubscribe,
 } from "./dispositivos";
-import { deliverToChannel } from "./fcm";
+import { deliverToChannel, isDeviceToken } from "./fcm";
 import { bodyLimits, deviceSchema, eventsSchema, sendSchema, subscriptionsSchema } from "./schemas";
 import type { PushHub } from "./sse";
 
@@ -214,10 +214,12 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
   app.get("/vexlo/device/events", { schema: eventsSchema }, async (req, reply) => {
     const token = queryValue(req.query, "token");
     if (!token || token.length > 4096) return sendError(reply, 400, "token required");
-    // Only a device the service knows gets a stream: tokens made up on the spot hold nothing open.
-    if (!db.prepare("SELECT 1 FROM dispositivo WHERE token = ?").get(token)) {
-      return sendError(reply, 404, "unknown device");
-    }
+    // Only a browser the service knows gets a stream: tokens made up on the spot hold nothing
+    // open, and a phone's token, which travels through others' hands, never reads its messages.
+    const d = db.prepare("SELECT platform FROM dispositivo WHERE token = ?").get(token) as
+      | { platform: string }
+      | undefined;
+    if (!d || isDeviceToken(token, d.platform)) return sendError(reply, 404, "unknown device");
     if (!hub.admits(token)) return sendError(reply.header("retry-after", "30"), 503, "too many open streams");
     const stream = hub.open(token);
     // The ordinary idle limit would cut a stream between two heartbeats; a reader that stops

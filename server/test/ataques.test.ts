@@ -91,7 +91,7 @@ const device = (id: number | string, deviceToken: string | null) => ({
   id,
   app: APP,
   deviceToken,
-  platform: "Android",
+  platform: "web",
   suscripciones: [],
 });
 
@@ -374,6 +374,35 @@ const attacks: Attack[] = [
       // Its own phone, which knows its token, still takes it over with the victim's key.
       const own = await post("/vexlo/device/register", device(String(victimDevice), "victim-tok"), victim.auth);
       expect(own.json()).toMatchObject({ id: victimDevice, suscripciones: [expect.anything(), expect.anything()] });
+    },
+  ],
+  [
+    "opening an event stream for the victim's phone's token, a made-up one, or one's own",
+    async () => {
+      const phone = { ...device(-1, "fcm-token-of-the-victims-phone"), platform: "Android" };
+      const reg = await post("/vexlo/device/register", phone, victim.auth);
+      const sub = [canal(`incidencias${victim.id}`, { ...phone, id: reg.json().id })];
+      expect((await post("/vexlo/channel/subscribe", sub, victim.auth)).statusCode).toBe(200);
+      for (const token of ["fcm-token-of-the-victims-phone", "made-up", `incidencias${victim.id}`]) {
+        const res = await app.inject({ url: `/vexlo/device/events?token=${encodeURIComponent(token)}` });
+        expect(res.statusCode, token).toBe(404);
+      }
+      // A stream held for the phone's token anyway gets nothing: the phone's messages go to its service.
+      const held = app.hub.open("fcm-token-of-the-victims-phone");
+      await post("/vexlo/device/register", device(-1, "attacker-tok"), withKey());
+      const own = app.hub.open("attacker-tok");
+      let got = "";
+      for (const s of [held, own]) s.on("data", (c: Buffer) => void (got += c.toString()));
+      sendPush(app.db, app.hub, { canal: `incidencias${victim.id}`, title: "t", text: "secreto", id: 2 });
+      await new Promise((r) => setImmediate(r));
+      expect(got).not.toContain("secreto");
+      held.destroy();
+      own.destroy();
+      // The victim takes the phone off again, so the check afterwards sees the browser alone.
+      expect((await post("/vexlo/channel/unsubscribe", sub, victim.auth)).json()).toEqual({
+        ok: true,
+        unsubscribed: 1,
+      });
     },
   ],
   [

@@ -170,8 +170,10 @@ async function readUntil(reader: ReadableStreamDefaultReader<Uint8Array>, done: 
 
 describe("delivery", () => {
   it("sends a message to the open streams of the channel's devices", async () => {
-    await post("/vexlo/channel/subscribe", subscriptions(device(-1, "phone-1")));
-    await post("/vexlo/channel/subscribe", subscriptions(device(-1, "phone-2"), otro), otro.auth);
+    // Browsers: a phone's messages go through the messaging service, never a stream.
+    const browser = (token: string) => ({ ...device(-1, token), platform: "web" });
+    await post("/vexlo/channel/subscribe", subscriptions(browser("phone-1")));
+    await post("/vexlo/channel/subscribe", subscriptions(browser("phone-2"), otro), otro.auth);
     const base = await app.listen({ port: 0, host: "127.0.0.1" });
     const open = async (token: string) => {
       const res = await fetch(`${base}/vexlo/device/events?token=${token}`, {
