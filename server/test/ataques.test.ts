@@ -843,6 +843,45 @@ describe("the key is never logged", () => {
     expect(token).not.toBe("");
     expect(log).not.toContain(token);
   });
+
+  it.each(["json", "short"] as const)(
+    "neither do the %s log, nor any table, hold a key, a mailed link's secret or the service credential",
+    async (logFormat) => {
+      const lines: string[] = [];
+      const logged = await makeServer({ logFormat, logStream: { write: (l) => void lines.push(l) } });
+      const secrets: string[] = [];
+      try {
+        const r = await resident(logged, "DEMO1", "log@correo.test");
+        secrets.push(r.token);
+        const secretOf = (link: string | null) => new URL(link ?? "").searchParams.get("token") ?? "";
+        secrets.push(...(await outbox(logged)).map((m) => secretOf(m.link)));
+        const form = { "content-type": "application/x-www-form-urlencoded" };
+        await logged.inject({ method: "POST", url: "/privacidad", headers: form, payload: `correo=${r.usuario}` });
+        const link = (await outbox(logged)).find((m) => m.link?.includes("/privacidad/borrar"))?.link ?? null;
+        const deletion = secretOf(link);
+        secrets.push(deletion);
+        await logged.inject({ url: `/privacidad/borrar?token=${deletion}` });
+        const q = new URLSearchParams({ user: serviceUser, pass: servicePass, op: "entidad", comunidad: "1" });
+        await logged.inject({ url: `/ComponenteIntegracion?${q}`, headers: r.auth });
+        await logged.inject({ url: `/ComponenteIntegracion?${q}&x=%ZZ`, headers: r.auth });
+        const tables = logged.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+          name: string;
+        }[];
+        for (const { name } of tables) {
+          const rows = JSON.stringify(logged.db.prepare(`SELECT * FROM "${name}"`).all());
+          // The outbox is the mailbox itself while no mail server is set: its links are the mails'.
+          for (const secret of name === "outbox" ? [r.token] : secrets) expect(rows, name).not.toContain(secret);
+        }
+        await logged.inject({ method: "POST", url: "/privacidad/borrar", headers: form, payload: `token=${deletion}` });
+      } finally {
+        await logged.close();
+      }
+      const log = lines.join("");
+      expect(log).toContain("/privacidad/borrar");
+      expect(secrets.filter((x) => x.length < 32)).toEqual([]);
+      for (const secret of [...secrets, servicePass]) expect(log).not.toContain(secret);
+    },
+  );
 });
 
 describe("residents registered before keys", () => {
