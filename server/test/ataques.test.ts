@@ -18,7 +18,6 @@ import {
   makeServer,
   openValidationLink,
   outbox,
-  publicUrl,
   type Resident,
   registration,
   resident,
@@ -392,7 +391,11 @@ const attacks: Attack[] = [
       await post("/vexlo/device/register", device(-1, "attacker-tok"), withKey());
       const own = app.hub.open("attacker-tok");
       let got = "";
-      for (const s of [held, own]) s.on("data", (c: Buffer) => void (got += c.toString()));
+      for (const s of [held, own]) {
+        s.on("data", (c: Buffer) => {
+          got += c.toString();
+        });
+      }
       sendPush(app.db, app.hub, { canal: `incidencias${victim.id}`, title: "t", text: "secreto", id: 2 });
       await new Promise((r) => setImmediate(r));
       expect(got).not.toContain("secreto");
@@ -596,7 +599,8 @@ const pageAttacks: Attack[] = [
     "the privacy form posted from another site",
     async () => {
       const before = (await outbox(app)).length;
-      for (const h of [{ origin: "https://evil.test" }, { "sec-fetch-site": "cross-site" }]) {
+      const sites: Headers[] = [{ origin: "https://evil.test" }, { "sec-fetch-site": "cross-site" }];
+      for (const h of sites) {
         expect((await privacyPost(`correo=${victim.usuario}`, h)).statusCode).toBe(403);
       }
       expect((await outbox(app)).length).toBe(before);
