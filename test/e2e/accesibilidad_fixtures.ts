@@ -146,6 +146,17 @@ async function axe(page: Page): Promise<Hallazgo[]> {
 }
 
 /** The findings of one page life in one language, screen state by screen state. */
+/** No dialog, toast or picker is fading in or out; the toast fades its wrapper inside its shadow root. (Runs in the page.) */
+function sinTransiciones(): boolean {
+  const quietos = [...document.querySelectorAll("ion-alert .alert-wrapper, .air-datepicker.-active-")];
+  for (const t of document.querySelectorAll("ion-toast")) {
+    const envoltura = t.shadowRoot?.querySelector(".toast-wrapper");
+    if (!envoltura || (t.shadowRoot?.getAnimations().some((a) => a.playState === "running") ?? false)) return false;
+    quietos.push(envoltura);
+  }
+  return quietos.every((el) => getComputedStyle(el).opacity === "1");
+}
+
 export class Auditoria {
   readonly resultados: Record<string, Revision> = {};
 
@@ -157,24 +168,23 @@ export class Auditoria {
   /** Reviews what the page shows now under `nombre`. */
   async revisar(nombre: string): Promise<void> {
     const { page } = this;
-    // A dialog, toast or picker still fading in would be judged on colours half-way there. The
-    // toast fades its wrapper inside its shadow root.
-    await page.waitForFunction(() => {
-      const quietos = [...document.querySelectorAll("ion-alert .alert-wrapper, .air-datepicker.-active-")];
-      for (const t of document.querySelectorAll("ion-toast")) {
-        const envoltura = t.shadowRoot?.querySelector(".toast-wrapper");
-        if (!envoltura || (t.shadowRoot?.getAnimations().some((a) => a.playState === "running") ?? false)) return false;
-        quietos.push(envoltura);
-      }
-      return quietos.every((el) => getComputedStyle(el).opacity === "1");
-    });
-    await drawerQuieto(page);
-    this.resultados[nombre] = {
-      axe: await axe(page),
-      pequenos: await objetivosPequenos(page),
-      iconos: await iconosSinNombre(page),
-      lang: await page.locator("html").getAttribute("lang"),
-    };
+    // A toast that starts fading out while axe runs is judged half-way there too: judge again.
+    for (let vez = 0; ; vez++) {
+      // A dialog, toast or picker still fading in would be judged on colours half-way there.
+      await page.waitForFunction(sinTransiciones);
+      const capas = () => page.evaluate(() => document.querySelectorAll("ion-toast, ion-alert").length);
+      const antes = await capas();
+      const axeHallazgos = await axe(page);
+      if (vez < 3 && (!(await page.evaluate(sinTransiciones)) || (await capas()) !== antes)) continue;
+      await drawerQuieto(page);
+      this.resultados[nombre] = {
+        axe: axeHallazgos,
+        pequenos: await objetivosPequenos(page),
+        iconos: await iconosSinNombre(page),
+        lang: await page.locator("html").getAttribute("lang"),
+      };
+      return;
+    }
   }
 
   /** Writes the findings to the log and the test's output, then asserts them softly. */
