@@ -1,5 +1,5 @@
 // The resident's incidents, asked from the server on every opening, one card each.
-import { incidencias, lsUsuario, op_incidencias } from "./constanes/constantes";
+import { incidencias } from "./constanes/constantes";
 import {
   type FilaIncidencia,
   listarIncidencias,
@@ -10,7 +10,7 @@ import type { Mensajes } from "./layout/content/localizacion";
 import { seguirPush } from "./layout/content/vexlo_listener";
 import { type FormaFecha, fechaEnIdioma } from "./model/fechas";
 import type { Incidencia } from "./model/Incidencia";
-import { clavesDetalles, crearConexion, parseIncidencias, urlImagen } from "./net/enviar_incidencia";
+import { clavesDetalles, pedirIncidencias, urlImagen } from "./net/enviar_incidencia";
 import { platform } from "./platform/index";
 
 function lista(): Incidencia[] {
@@ -45,27 +45,6 @@ export function filas(forma: FormaFecha): FilaIncidencia[] {
   }));
 }
 
-/** Asks for the list; `listo` draws once the reply has been read into `incidencias`. */
-function pedirLista(listo: () => void): void {
-  const { storage, device } = platform();
-  crearConexion(
-    op_incidencias,
-    storage.getItem(lsUsuario) ?? "",
-    "",
-    (reply) => {
-      // Anything but a list leaves the screen as it is, like a failed query.
-      if (!Array.isArray(reply)) {
-        device.log("incident list is not a list");
-        return;
-      }
-      incidencias.length = 0;
-      parseIncidencias(reply);
-      listo();
-    },
-    (status) => device.log("incident list failed", status),
-  );
-}
-
 interface Vista {
   mensajes: Mensajes;
   contenedor: HTMLElement;
@@ -81,10 +60,10 @@ function dibujar(v: Vista): void {
 export function onDeviceReady(): Promise<void> {
   return pedirAntesDelMarco(
     (pantalla) => {
-      pedirLista(() => dibujar(pantalla()));
+      pedirIncidencias(() => dibujar(pantalla()));
       // A change announced while the list shows is drawn in place, with the list asked anew.
       seguirPush((canal) => {
-        if (canal === "incidencias") pedirLista(() => dibujar(pantalla()));
+        if (canal === "incidencias") pedirIncidencias(() => dibujar(pantalla()));
       });
     },
     ({ mensajes, contenido, progreso }: Marco): Vista => ({

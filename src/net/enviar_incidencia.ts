@@ -234,25 +234,34 @@ export function clavesDetalles(inc: Incidencia): Array<readonly [string, string]
  * an id (a server that names none) the details cannot be matched and stay as they are.
  */
 export function releerDetalles(pushId: unknown, hecho: () => void): void {
-  const { storage, device } = platform();
+  const { storage } = platform();
   const id = storage.getItem(lsId_detalles);
   if (id === null || id === "null" || id === "undefined") return;
   if (pushId !== undefined && pushId !== null && String(pushId) !== id) return;
+  pedirIncidencias(() => {
+    const inc = (incidencias as Incidencia[]).find((i) => i.id !== undefined && i.id !== null && String(i.id) === id);
+    incidencias.length = 0;
+    if (!inc) return;
+    if (storage.setAll(clavesDetalles(inc))) hecho();
+  });
+}
+
+/** Asks for the resident's incidents; `listo` runs once the reply has been read into `incidencias`. */
+export function pedirIncidencias(listo: () => void): void {
+  const { storage, device } = platform();
   crearConexion(
     op_incidencias,
     storage.getItem(lsUsuario) ?? "",
     "",
     (reply) => {
+      // Anything but a list leaves the screen as it is, like a failed query.
       if (!Array.isArray(reply)) {
         device.log("incident list is not a list");
         return;
       }
       incidencias.length = 0;
       parseIncidencias(reply);
-      const inc = (incidencias as Incidencia[]).find((i) => i.id !== undefined && i.id !== null && String(i.id) === id);
-      incidencias.length = 0;
-      if (!inc) return;
-      if (storage.setAll(clavesDetalles(inc))) hecho();
+      listo();
     },
     (status) => device.log("incident list failed", status),
   );
