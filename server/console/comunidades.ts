@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DomainContext } from "../domains";
 import { type ComunidadRow, permisosDe, sameCif } from "../integration/vecinos";
-import { type Db, permisoNombres } from "../shared/db";
+import { type Db, nombrePermiso } from "../shared/db";
 import { html, pageHeaders, type Raw, raw } from "../shared/html";
 import { isObject, parseId, queryValue } from "../shared/validation";
 import { consoleAuth, sameOrigin } from "./auth";
@@ -18,18 +18,10 @@ const RUTA_ENTIDAD = `${RUTA}/entidad`;
 const maxCif = 64;
 const maxTexto = 255;
 
-const MODULOS_EN: Readonly<Record<number, string>> = {
-  1: "Reservations",
-  2: "Notifications",
-  3: "Offers",
-  4: "Emergency",
-  5: "Documents",
-  6: "Incidents",
-};
 const MODULOS = [1, 2, 3, 4, 5, 6] as const;
 
 function nombreModulo(lang: ConsoleLang, id: number): string {
-  return (lang === "es" ? permisoNombres[id] : MODULOS_EN[id]) ?? String(id);
+  return nombrePermiso(lang, id);
 }
 
 interface EntidadOpcion {

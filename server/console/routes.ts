@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { type ComunidadRow, listVecinos, permisosDe, validarPorId } from "../integration/vecinos";
 import { parsePushMessage, sendPush } from "../push/routes";
 import type { PushHub } from "../push/sse";
-import { type Db, permisoNombres } from "../shared/db";
+import { type Db, nombrePermiso } from "../shared/db";
 import { faviconPath, faviconSvg, html, pageHeaders, type Raw } from "../shared/html";
 import { sendError } from "../shared/http";
 import type { Mailer } from "../shared/mail";
@@ -25,15 +25,6 @@ export interface ConsoleOptions {
 function safeHref(link: string | null): string | null {
   return link && /^https?:\/\//i.test(link) ? link : null;
 }
-
-const PERMISOS_EN: Readonly<Record<number, string>> = {
-  1: "Reservations",
-  2: "Notifications",
-  3: "Offers",
-  4: "Emergency",
-  5: "Documents",
-  6: "Incidents",
-};
 
 /** What the push form held when it was refused, so nothing typed is lost. */
 interface PushForm {
@@ -107,7 +98,6 @@ interface ZonaRechazada {
 function paginaComunidades(db: Db, lang: ConsoleLang, notice?: string, r?: ZonaRechazada): string {
   const t = t0(lang);
   const lista = db.prepare("SELECT * FROM comunidad ORDER BY cif").all() as ComunidadRow[];
-  const nombrePermiso = (p: number) => (lang === "es" ? permisoNombres[p] : PERMISOS_EN[p]) ?? String(p);
   const filas = lista.map((c) => {
     const mal = r?.comunidad === c.id ? r : null;
     const form: Rechazo | null = mal
@@ -122,7 +112,9 @@ function paginaComunidades(db: Db, lang: ConsoleLang, notice?: string, r?: ZonaR
         }
       : null;
     return html`<tr><td><code>${c.cif}</code></td><td>${c.descripcion}</td><td>${c.municipio}</td>
-<td>${permisosDe(db, c.id).map(nombrePermiso).join(", ")}</td>
+<td>${permisosDe(db, c.id)
+      .map((p) => nombrePermiso(lang, p))
+      .join(", ")}</td>
 <td>${avisoRechazo(form, lang)}<form method="post" action="/admin/comunidades/${c.id}/zona">${entrada(
       {
         id: `zona_${c.id}`,

@@ -160,6 +160,21 @@ export const permisoNombres: Readonly<Record<number, string>> = {
   6: "Incidencias",
 };
 
+/** The modules' names as the English console shows them. */
+export const permisoNombresEn: Readonly<Record<number, string>> = {
+  1: "Reservations",
+  2: "Notifications",
+  3: "Offers",
+  4: "Emergency",
+  5: "Documents",
+  6: "Incidents",
+};
+
+/** A module's name in the console's language. */
+export function nombrePermiso(lang: "es" | "en", id: number): string {
+  return (lang === "es" ? permisoNombres[id] : permisoNombresEn[id]) ?? String(id);
+}
+
 interface DemoComunidad {
   descripcion: string;
   direccion: string;
