@@ -112,6 +112,29 @@ test.describe("shell", () => {
     await expect(page).toHaveURL(/#inicio$/);
   });
 
+  test("a drawer closed with Escape opens again at the next tap and stays open", async ({ page, backend }) => {
+    await registerAndStart(page, backend, { code: DEMO_ALL, email: uniqueEmail("shell-escape-drawer") });
+    await openDrawer(page);
+    // Once in, the drawer holds the focus, where Escape is read.
+    await expect(page.locator("#menu_drawer")).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#menu_drawer")).toBeHidden();
+    // Listens before the tap: a close right after the drawer is in is the fault.
+    const cierraSolo = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const m = document.getElementById("menu_drawer") as HTMLElement;
+          let cerro = false;
+          m.addEventListener("ionWillClose", () => (cerro = true), { once: true });
+          m.addEventListener("ionDidOpen", () => setTimeout(() => resolve(cerro), 400), { once: true });
+        }),
+    );
+    await openDrawer(page);
+    expect(await cierraSolo, "the drawer closed by itself once in").toBe(false);
+    await expect(page.locator("#boton_menu")).toHaveAttribute("aria-expanded", "true");
+    await expect(page.locator("#menu_drawer")).toBeVisible();
+  });
+
   test("back while a screen waits for its answer goes back, even over the left screen's open drawer", async ({
     page,
     backend,

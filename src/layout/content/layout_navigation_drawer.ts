@@ -184,14 +184,27 @@ function expandido(abierto: boolean): void {
   document.getElementById("boton_menu")?.setAttribute("aria-expanded", String(abierto));
 }
 
+/** Drawers sliding in: Escape pressed meanwhile closes them once they are in. */
+const abriendose = new WeakSet<HTMLElement>();
+
 /** Escape closes the open drawer, as back does; pressed while it slides in, once it is in. */
 function teclaDrawer(e: KeyboardEvent): void {
   const m = menu();
   if (e.key !== "Escape" || !m?.classList.contains("show-menu")) return;
   e.preventDefault();
   void m.close?.().then((cerrado) => {
-    if (!cerrado) m.addEventListener("ionDidOpen", () => void m.close?.(), { once: true });
+    // The drawer's own Escape may already be closing it: only a drawer still sliding in waits.
+    if (!cerrado && abriendose.has(m)) m.addEventListener("ionDidOpen", () => void m.close?.(), { once: true });
   });
+}
+
+function drawerAbriendose(e: Event): void {
+  abriendose.add(e.currentTarget as HTMLElement);
+  expandido(true);
+}
+
+function drawerQuieto(e: Event): void {
+  abriendose.delete(e.currentTarget as HTMLElement);
 }
 
 /** The drawer closed: the keyboard focus goes back to the menu button unless it is elsewhere. */
@@ -337,7 +350,8 @@ export function setNavigationDrawer(pagina: string = platform().nav.current()): 
   render(
     html`<ion-app class="marco" @keydown=${teclaDrawer}>
       <ion-menu id=${ID_MENU} content-id="marco_principal" menu-id="modulos" type="overlay"
-        @ionWillOpen=${() => expandido(true)} @ionDidClose=${drawerCerrado}>
+        @ionWillOpen=${drawerAbriendose} @ionDidOpen=${drawerQuieto} @ionWillClose=${drawerQuieto}
+        @ionDidClose=${drawerCerrado}>
         <div class="drawer-cabecera"><img src=${imagenCabecera} alt="" /></div>
         <nav class="drawer-modulos" aria-label=${et.modulos}>
           <ul id=${ID_MODULOS} class="modulos"></ul>
