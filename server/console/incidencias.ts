@@ -11,7 +11,7 @@ import {
   type IncidenciaRow,
   RESPUESTA_MAX,
   tipoImagen,
-  tiposIncidencia,
+  tipoIncidenciaTexto,
 } from "../integration/incidencias";
 import { sendPush } from "../push/routes";
 import type { PushHub } from "../push/sse";
@@ -62,7 +62,7 @@ function bandeja(db: Db, lang: ConsoleLang, comunidad: number | null, estado: nu
   const rows = filas.map(
     (i) => html`<tr>
 <td>${i.id}</td><td>${consoleDate(i.fecha_registro, zonaComunidad(db, i.comunidad_id))}</td><td><code>${i.cif}</code></td><td>${i.usuario}</td>
-<td>${tiposIncidencia[i.tipo_id - 1] ?? i.tipo_id}</td><td>${i.titulo}</td><td>${estadoTexto(lang, i.estado_id)}</td>
+<td>${tipoIncidenciaTexto(i.tipo_id, lang) ?? i.tipo_id}</td><td>${i.titulo}</td><td>${estadoTexto(lang, i.estado_id)}</td>
 <td><a href="/admin/incidencias/${i.id}">${tr(lang, "Abrir", "Open")}</a></td></tr>`,
   );
   const body = html`<main>
@@ -120,7 +120,7 @@ ${aviso ? html`<p class="notice">${aviso}</p>` : ""}
 <tr><th>${tr(lang, "Comunidad", "Community")}</th><td><code>${c.cif}</code> ${c.descripcion}</td></tr>
 <tr><th>${tr(lang, "Vecino", "Resident")}</th><td>${i.usuario}</td></tr>
 <tr><th>${tr(lang, "Fecha", "Date")}</th><td>${consoleDate(i.fecha_registro, zona)}</td></tr>
-<tr><th>${tr(lang, "Tipo", "Type")}</th><td>${tiposIncidencia[i.tipo_id - 1] ?? i.tipo_id}</td></tr>
+<tr><th>${tr(lang, "Tipo", "Type")}</th><td>${tipoIncidenciaTexto(i.tipo_id, lang) ?? i.tipo_id}</td></tr>
 <tr><th>${tr(lang, "Estado", "State")}</th><td>${estadoTexto(lang, i.estado_id)}</td></tr>
 <tr><th>${tr(lang, "Descripción", "Description")}</th><td style="white-space:pre-wrap">${i.descripcion}</td></tr>
 ${i.fecha_resolucion ? html`<tr><th>${tr(lang, "Resuelta", "Resolved")}</th><td>${consoleDate(i.fecha_resolucion, zona)}</td></tr>` : ""}

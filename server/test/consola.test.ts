@@ -25,6 +25,9 @@ describe("console language", () => {
         ? ["Communities", "Notifications, Incidents", "Time zone"]
         : ["Comunidades", "Notificaciones, Incidencias", "Zona horaria"],
     "/admin/avanzado": lang === "en" ? ["Send a push message"] : ["Enviar mensaje push"],
+    // The demo's playground incident, its type named in the page's language.
+    "/admin/incidencias": lang === "en" ? ["Incidents", "Playground Areas"] : ["Incidencias", "Zonas de Recreo"],
+    "/admin/incidencias/1": lang === "en" ? ["Playground Areas", "Resolved"] : ["Zonas de Recreo", "Resuelta"],
     "/admin":
       lang === "en" ? ["Waiting for you", "Incidents per week"] : ["Pendiente de hacer", "Incidencias por semana"],
   });
