@@ -38,6 +38,8 @@ export interface DatabaseStats {
   commits: number;
   /** Transactions sent again because an earlier one went on after its results. */
   redone: number;
+  /** Transactions the scheduler still holds: opened and not yet reported. */
+  held: number;
 }
 
 // How many transactions may run after one that waits for its callbacks, in one request: bounds
@@ -133,8 +135,11 @@ class Scheduler implements Database {
   private nextId = 1;
   /** Open and not yet closed, in opening order. */
   private active: Txn[] = [];
-  /** Not yet reported, in opening order, from `head`. */
-  private unreported: Txn[] = [];
+  /**
+   * Not yet reported, in opening order, from `head`. A reported entry is cleared at once: its
+   * closures hold the screen that opened it, DOM and all.
+   */
+  private unreported: Array<Txn | null> = [];
   private head = 0;
   private readonly byId = new Map<number, Txn>();
   private confirms: number[] = [];
@@ -150,8 +155,15 @@ class Scheduler implements Database {
   constructor(
     private readonly name: string,
     private readonly link: ExecutorLink,
-    private readonly stats: DatabaseStats,
+    private readonly stats: Omit<DatabaseStats, "held">,
   ) {}
+
+  /** Transactions still held: opened and not yet reported. */
+  held(): number {
+    let n = 0;
+    for (const tx of this.unreported) if (tx) n++;
+    return n;
+  }
 
   transaction(body: (tx: SqlTransaction) => void, err?: (e: SqlError) => void, ok?: () => void): void {
     const scope = currentScope();
@@ -359,6 +371,7 @@ class Scheduler implements Database {
     const error = ev.error;
     for (let i = this.head; i < this.unreported.length; i++) {
       const tx = this.unreported[i];
+      if (!tx) continue;
       if (tx.id > ev.upTo) break;
       if (!tx.held || tx.committed) continue;
       if (!error) {
@@ -377,6 +390,7 @@ class Scheduler implements Database {
     this.broken = error;
     for (let i = this.head; i < this.unreported.length; i++) {
       const tx = this.unreported[i];
+      if (!tx) continue;
       if (!tx.closed) this.close(tx, error);
       else if (!tx.error && tx.held && !tx.committed) tx.error = error;
     }
@@ -395,7 +409,9 @@ class Scheduler implements Database {
   private report(): void {
     while (this.head < this.unreported.length) {
       const tx = this.unreported[this.head];
+      if (!tx) break;
       if (!tx.closed || (!tx.error && tx.held && tx.dirty && !tx.committed)) break;
+      this.unreported[this.head] = null;
       this.head++;
       this.byId.delete(tx.id);
       this.reportedUpTo = tx.id;
@@ -406,7 +422,11 @@ class Scheduler implements Database {
         console.error("database completion callback failed", e);
       }
     }
-    if (this.head > 1024 && this.head * 2 > this.unreported.length) {
+    // The cleared slots go in bulk: one copy per as many reports as entries remain.
+    if (this.head === this.unreported.length) {
+      this.unreported = [];
+      this.head = 0;
+    } else if (this.head > 1024 && this.head * 2 > this.unreported.length) {
       this.unreported = this.unreported.slice(this.head);
       this.head = 0;
     }
@@ -423,7 +443,7 @@ export type SchedulingDatabaseService = DatabaseService & { stats(): DatabaseSta
 /** A database service whose statements run behind `link`; one scheduler per database name. */
 export function createDatabaseService(link: ExecutorLink): SchedulingDatabaseService {
   const schedulers = new Map<string, Scheduler>();
-  const stats: DatabaseStats = { requests: 0, commits: 0, redone: 0 };
+  const stats: Omit<DatabaseStats, "held"> = { requests: 0, commits: 0, redone: 0 };
   return {
     // version, display name and size mean nothing to SQLite; the name picks the file.
     openDatabase(name: string): Database {
@@ -437,6 +457,6 @@ export function createDatabaseService(link: ExecutorLink): SchedulingDatabaseSer
     whenDurable(): Promise<void> {
       return Promise.all([...schedulers.values()].map((s) => s.whenDurable())).then(() => undefined);
     },
-    stats: () => ({ ...stats }),
+    stats: () => ({ ...stats, held: [...schedulers.values()].reduce((n, s) => n + s.held(), 0) }),
   };
 }

@@ -532,6 +532,43 @@ describe("screens", () => {
     expect(seen).toEqual([]);
     expect(await ids(db)).toEqual([1]);
   });
+
+  // A reported transaction's closures hold the screen that opened it: the scheduler must let go
+  // of it at once, not after some thousand more.
+  it.each([
+    { what: "one write", n: 1, refused: false },
+    { what: "a few writes and failures", n: 7, refused: false },
+    { what: "a refused commit", n: 5, refused: true },
+    { what: "more than a thousand", n: 3000, refused: false },
+  ])("holds no transaction once reported: $what", async ({ n, refused }) => {
+    await service.whenDurable();
+    expect(service.stats().held).toBe(0);
+    refuse = refused;
+    let reported = 0;
+    for (let i = 0; i < n; i++) {
+      // Every third one fails on its own: a duplicate key.
+      const id = i % 3 === 2 ? i - 1 : i;
+      db.transaction(
+        (tx) => tx.executeSql(INSERT, [id, "x"]),
+        () => reported++,
+        () => reported++,
+      );
+    }
+    expect(service.stats().held).toBe(n);
+    await service.whenDurable();
+    refuse = false;
+    expect(reported).toBe(n);
+    expect(service.stats().held).toBe(0);
+    // Reads report too, and a transaction opened from a completion callback is let go as well.
+    await new Promise<void>((resolve) =>
+      db.transaction(
+        (tx) => tx.executeSql("SELECT COUNT(*) FROM Notificacion"),
+        undefined,
+        () => db.transaction((tx) => tx.executeSql("SELECT 1"), undefined, resolve),
+      ),
+    );
+    expect(service.stats().held).toBe(0);
+  });
 });
 
 describe("results", () => {
