@@ -6,7 +6,7 @@ interface Definicion {
 }
 
 const cargas = {
-  "ion-app": () => import("@ionic/core/components/ion-app.js"),
+  "ion-app": () => import("../../platform/web/ion_app"),
   "ion-menu": () => import("@ionic/core/components/ion-menu.js"),
   "ion-header": () => import("@ionic/core/components/ion-header.js"),
   "ion-toolbar": () => import("@ionic/core/components/ion-toolbar.js"),
