@@ -69,6 +69,10 @@ CREATE TABLE IF NOT EXISTS contenido_cambio (
   momento INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS contenido_cambio_desde ON contenido_cambio (conjunto, comunidad_id, momento);
+-- A community's rows without reading every community's; in id order within it, as the sync answers.
+CREATE INDEX IF NOT EXISTS configuracion_comunidad ON configuracion (comunidad_id, retirado);
+CREATE INDEX IF NOT EXISTS notificacion_comunidad ON notificacion (comunidad_id, retirado);
+CREATE INDEX IF NOT EXISTS patrocinador_comunidad ON patrocinador (comunidad_id, retirado);
 `;
 
 export const contentDomain: Domain = {

@@ -26,7 +26,9 @@ CREATE TABLE IF NOT EXISTS reserva (
   contacto TEXT NOT NULL DEFAULT '',
   creada TEXT NOT NULL
 );
-CREATE UNIQUE INDEX IF NOT EXISTS reserva_hueco ON reserva (comunidad_id, tipo_id, pista, dia, hora);
+-- The day before the court: the day query reads that day's slots, not the court's whole history.
+CREATE UNIQUE INDEX IF NOT EXISTS reserva_hueco_dia ON reserva (comunidad_id, tipo_id, dia, pista, hora);
+DROP INDEX IF EXISTS reserva_hueco;
 CREATE INDEX IF NOT EXISTS reserva_vecino ON reserva (vecino_id, dia, hora);
 CREATE TABLE IF NOT EXISTS reserva_limite (
   comunidad_id INTEGER PRIMARY KEY REFERENCES comunidad(id) ON DELETE CASCADE,

@@ -30,6 +30,8 @@ CREATE TABLE IF NOT EXISTS comunidad (
   municipio TEXT,
   cif TEXT NOT NULL UNIQUE
 );
+-- A registration names its community by code, in any case.
+CREATE INDEX IF NOT EXISTS comunidad_cif_lower ON comunidad (lower(cif));
 CREATE TABLE IF NOT EXISTS comunidad_permiso (
   comunidad_id INTEGER NOT NULL REFERENCES comunidad(id) ON DELETE CASCADE,
   permiso_id INTEGER NOT NULL CHECK (permiso_id BETWEEN 1 AND 6),
