@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { precompresion } from "./tools/build/precomprimir";
 
 // A test build for another port (E2E_PORT) points every service address at it. Values already
 // in process.env win over .env, so they are set before Vite reads the files.
@@ -48,7 +49,7 @@ export default defineConfig(({ mode }) => {
   const testDir = portOverride(mode);
   return {
     base: "./",
-    plugins: [bootScript()],
+    plugins: [bootScript(), precompresion()],
     build: {
       outDir: testDir ?? (mode === "test" ? "dist-test" : "dist"),
       target: "es2022",

@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
@@ -233,6 +234,13 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   });
   installConsoleAccess(app, consoleAccess);
   await app.register(cors, { origin: "*", credentials: false, methods: ["GET", "POST", "DELETE"] });
+  // Replies travel compressed (a sync's JSON shrinks twentyfold); the event stream must flow
+  // as it is written, and the console's pages, which carry form tokens beside echoed input,
+  // stay as they are. Compressed request bodies are not accepted.
+  app.addHook("onRoute", (route) => {
+    if (isConsolePath(route.url) || route.url === "/vexlo/device/events") route.compress = false;
+  });
+  await app.register(compress, { global: true, globalDecompression: false, encodings: ["br", "gzip"] });
   // Unknown console paths (preflights included) are not found, without the API's CORS headers.
   const notFound = (_req: FastifyRequest, reply: FastifyReply) => reply.callNotFound();
   for (const url of ["/admin/*", "/vexlo/admin", "/vexlo/admin/*"]) app.all(url, notFound);
@@ -302,6 +310,8 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
       decorateReply: false,
       dotfiles: "deny",
       cacheControl: false,
+      // The build writes .br and .gz beside each file; the one the browser accepts is sent.
+      preCompressed: true,
       // Built files carry a content hash in their names: the browser may keep them for good,
       // so a restart compiles SQLite's WASM from the code cache without asking again.
       setHeaders: (res, path) => {

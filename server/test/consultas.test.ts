@@ -199,9 +199,10 @@ function crecer(n: number): void {
 /** SQLite's plan of `sql`, its parameters bound to NULL. */
 function plan(sql: string): string[] {
   const stmt = prepare.call(app.db, `EXPLAIN QUERY PLAN ${sql}`);
+  const all = stmt.all.bind(stmt) as (...nulls: null[]) => Array<{ detail: string }>;
   for (let n = 0; n < 100; n++) {
     try {
-      return (stmt.all(...Array(n).fill(null)) as Array<{ detail: string }>).map((r) => r.detail);
+      return all(...Array<null>(n).fill(null)).map((r) => r.detail);
     } catch (e) {
       if (!(e instanceof RangeError)) throw e;
     }
