@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { iconos } from "./tools/build/iconos";
 import { precompresion } from "./tools/build/precomprimir";
 
 // A test build for another port (E2E_PORT) points every service address at it. Values already
@@ -49,7 +50,7 @@ export default defineConfig(({ mode }) => {
   const testDir = portOverride(mode);
   return {
     base: "./",
-    plugins: [bootScript(), precompresion()],
+    plugins: [iconos(import.meta.dirname), bootScript(), precompresion()],
     build: {
       outDir: testDir ?? (mode === "test" ? "dist-test" : "dist"),
       target: "es2022",

@@ -1,6 +1,6 @@
 import { currentScope } from "../scope";
 import type { ToastDuration, UiService } from "../types";
-import { loadIonic } from "./ionic";
+import { loadIonic, loadOverlay } from "./ionic";
 
 const TOAST_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 
@@ -69,7 +69,7 @@ export class WebUi implements UiService {
     onDismissed?: () => void,
   ): void {
     const scope = currentScope();
-    void Promise.all([loadIonic(), trasPintar()]).then(async ([{ alertController }]) => {
+    void Promise.all([loadOverlay("ion-alert"), trasPintar()]).then(async ([{ alertController }]) => {
       if (scope.ended) return;
       const alert = await alertController.create({
         header: title,
@@ -95,7 +95,7 @@ export class WebUi implements UiService {
   }
 
   toast(text: string, duration: ToastDuration): void {
-    void loadIonic().then(async ({ toastController }) => {
+    void loadOverlay("ion-toast").then(async ({ toastController }) => {
       const toast = await toastController.create({
         message: text,
         duration: TOAST_MS[duration],
@@ -112,7 +112,7 @@ export class WebUi implements UiService {
   }
 
   progressBar(): HTMLElement {
-    void loadIonic();
+    loadOverlay("ion-progress-bar").catch(() => {});
     const bar = document.createElement("ion-progress-bar");
     bar.setAttribute("type", "indeterminate");
     // Named in the page's language; a screen may give it a name of its own.
