@@ -25,6 +25,8 @@ export type Op =
 export interface ExecRequest {
   db: string;
   ops: Op[];
+  /** Someone waits for it: a result, a statement's failure or the completion (stays on this side). */
+  awaited?: boolean;
 }
 
 export interface ExecResultSet {
@@ -69,6 +71,8 @@ export const SQL_ERR = {
 export type StartFailureReason = "locked" | "failed";
 
 export type ToWorker =
+  /** Load SQLite now: the first screen has painted, or the database is needed. */
+  | { t: "start" }
   | { t: "exec"; n: number; req: WireRequest }
   /** One plain transaction with one statement over many rows, for the bench. */
   | { t: "raw"; n: number; db: string; sql: string; rows: SqlValue[][] };

@@ -206,6 +206,7 @@ class Scheduler implements Database {
     }
     let count = counting ? 1 : 0;
     let runs = 0;
+    let awaited = false;
     const readCost = this.limit >= SPECULATION_CAP ? 1 / READS_PER_PLACE : 1;
     for (let i = 0; i < this.active.length && runs < RUNS_PER_REQUEST; i++) {
       const tx = this.active[i];
@@ -218,6 +219,7 @@ class Scheduler implements Database {
         counting = true;
         count = 1;
       }
+      if (!tx.scope.ended && (tx.onOk || tx.waitsFromSent())) awaited = true;
       ops.push({
         t: "run",
         id: tx.id,
@@ -239,7 +241,7 @@ class Scheduler implements Database {
       this.stats.requests++;
       try {
         this.link.send(
-          { db: this.name, ops },
+          { db: this.name, ops, awaited },
           (reply) => this.onReply(reply),
           (error) => this.onBroken(error),
         );

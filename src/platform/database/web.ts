@@ -25,6 +25,8 @@ export class DatabaseStartError extends Error {
 }
 
 export interface WorkerDatabaseService extends SchedulingDatabaseService {
+  /** Loads SQLite now rather than when first needed (once the first screen has painted). */
+  start(): void;
   /** Resolves once the worker has opened the storage; rejects with a DatabaseStartError. */
   ready(): Promise<void>;
   /** Runs `sql` once per row in one plain transaction in the worker; resolves to its time in ms. */
@@ -59,6 +61,15 @@ export function createWorkerDatabaseService(): WorkerDatabaseService {
   function post(m: ToWorker): void {
     if (m.t === "exec") worker.postMessage(m, [m.req.nums.buffer]);
     else worker.postMessage(m);
+  }
+
+  // The worker loads SQLite once told to; writes nobody waits for (the start screen's tables)
+  // wait there for it meanwhile.
+  let starting = false;
+  function start(): void {
+    if (starting) return;
+    starting = true;
+    post({ t: "start" });
   }
 
   function stop(error: SqlError): void {
@@ -117,6 +128,7 @@ export function createWorkerDatabaseService(): WorkerDatabaseService {
       }
       const n = next++;
       pending.set(n, { done, fail });
+      if (req.awaited) start();
       post({ t: "exec", n, req: encodeRequest(req) });
     },
   };
@@ -124,9 +136,15 @@ export function createWorkerDatabaseService(): WorkerDatabaseService {
 
   return {
     ...service,
+    start,
+    whenDurable(): Promise<void> {
+      start();
+      return service.whenDurable();
+    },
     ready: () => readyPromise,
     runRaw(db: string, sql: string, rows: SqlValue[][]): Promise<number> {
       if (failure) return Promise.reject(new Error(failure.message));
+      start();
       const n = next++;
       return new Promise((resolve, reject) => {
         raws.set(n, { resolve, reject });
@@ -134,6 +152,7 @@ export function createWorkerDatabaseService(): WorkerDatabaseService {
       });
     },
     async close(): Promise<void> {
+      start();
       await service.whenDurable();
       worker.terminate();
       stop({ code: SQL_ERR.database, message: "the database is closed" });

@@ -36,6 +36,7 @@ export async function runWorker(wasm?: WebAssembly.Module, early: ToWorker[] = [
   try {
     const engine = await start(wasm);
     const handle = (m: ToWorker): void => {
+      if (m.t === "start") return;
       if (m.t === "exec") {
         const answer = engine.handle(decodeRequest(m.req), true);
         const reply = encodeReply(answer);

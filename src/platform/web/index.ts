@@ -36,6 +36,7 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
   );
   const ui = new WebUi();
   const router = new WebRouter(root, load);
+  startAfterFirstPaint(root, () => database.start());
   // What the exit view says, handed over by the screen that leaves.
   let exitNote: string | undefined;
   const leave = (note?: string) => {
@@ -75,6 +76,37 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
     showErrorView(router.container(), storage.getItem("lsIdioma"), () => router.start());
   };
   return p;
+}
+
+/**
+ * Runs `start` once the first screen is in view and painted and the page is idle: SQLite's 900 kB
+ * then load after what the first screen needs. A hidden page, which paints nothing, waits no
+ * longer than a second.
+ */
+function startAfterFirstPaint(root: HTMLElement, start: () => void): void {
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === "function" ? requestIdleCallback(fn, { timeout: 500 }) : setTimeout(fn, 0);
+  const painted = () => {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      idle(start);
+    };
+    const limit = setTimeout(once, 1000);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        once();
+      }, 0),
+    );
+  };
+  const observer = new MutationObserver(() => {
+    if (root.dataset.ready === undefined) return;
+    observer.disconnect();
+    painted();
+  });
+  observer.observe(root, { attributes: true, attributeFilter: ["data-ready"] });
 }
 
 /**
