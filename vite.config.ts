@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { iconos } from "./tools/build/iconos";
 import { precompresion } from "./tools/build/precomprimir";
 
@@ -46,11 +47,34 @@ function bootScript(): Plugin {
   };
 }
 
+/**
+ * The web build's service worker: it keeps the app's files (scripts, styles, pictures, SQLite's
+ * WASM) so a second start needs no network; the data requests still go to the network. The app
+ * registers it itself (src/platform/web/service_worker.ts). A new version waits until every tab
+ * of the old one is closed: a running page keeps loading its own version's screens.
+ */
+function offline(): Plugin[] {
+  return VitePWA({
+    injectRegister: null,
+    manifest: false,
+    workbox: {
+      globPatterns: ["**/*.{js,css,html,wasm,png,svg,jpg,ttf}"],
+      // The benchmark page of test builds is no part of the app.
+      globIgnores: ["bench/**", "assets/bench-*"],
+      maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      // Only the precached files are answered; nothing else is touched.
+      navigateFallback: null,
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const testDir = portOverride(mode);
   return {
     base: "./",
-    plugins: [iconos(import.meta.dirname), bootScript(), precompresion()],
+    plugins: [iconos(import.meta.dirname), bootScript(), offline(), precompresion()],
     build: {
       outDir: testDir ?? (mode === "test" ? "dist-test" : "dist"),
       target: "es2022",

@@ -6,6 +6,7 @@ import { Capacitor, type PluginListenerHandle, registerPlugin } from "@capacitor
 import { PushNotifications } from "@capacitor/push-notifications";
 import { createWebPlatform, type WebPlatform } from "../web/index";
 import type { ControllerLoader } from "../web/router";
+import { registerServiceWorker, serviceWorkerWanted } from "../web/service_worker";
 import { type AppExit, leaveApp, NativeDevice } from "./device";
 import { NativeExternal } from "./external";
 import { DevicePush, type PushPlugin } from "./push";
@@ -83,5 +84,23 @@ export function createPlatform(
   load: ControllerLoader,
   native: boolean = Capacitor.isNativePlatform(),
 ): WebPlatform {
-  return native ? createDevicePlatform(root, load) : createWebPlatform(root, load);
+  if (native) return createDevicePlatform(root, load);
+  const web = createWebPlatform(root, load);
+  if (serviceWorkerWanted(import.meta.env.MODE)) {
+    registerServiceWorker(
+      `${import.meta.env.BASE_URL}sw.js`,
+      {
+        protocol: location.protocol,
+        serviceWorker: navigator.serviceWorker,
+        // Once the database is up, which itself waits for the first screen.
+        afterStart: (fn) =>
+          void web.ready.then(
+            () => setTimeout(fn, 0),
+            () => {},
+          ),
+      },
+      (...a: unknown[]) => web.device.log(...a),
+    );
+  }
+  return web;
 }
