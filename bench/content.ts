@@ -160,6 +160,8 @@ export async function benchContent(browser: Browser, admin: string): Promise<Rec
     "sync.notificaciones1000.longestTaskMs": round(Math.max(0, ...largas)),
     // From the reply's arrival: every write durable (the sync date stored), every card drawn.
     "sync.notificaciones1000.durableMs": tramo("durableMs"),
+    // Durability alone against the raw transaction: the sync's writes, without its drawing.
+    "sync.notificaciones1000.durableRatio": round(tramo("durableMs") / rawMedian),
     "sync.notificaciones1000.drawnMs": tramo("dibujadaMs"),
     "transition.notificacion_listar.medianMs": round(median(lista)),
     "transition.notificacion_listar.baselineMs": round(median(vacia)),

@@ -6,9 +6,12 @@ import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
 import { readEnvFile } from "../server/env";
 import { CHROMIUM_ARGS, chromiumPath, DIST, PORT } from "../test/e2e/env";
+import { benchArranque } from "./arranque";
+import { benchBackend } from "./backend";
 import { median, round } from "./comun";
 import { benchContent } from "./content";
 import { benchIncidents } from "./incidents";
+import { benchListas } from "./listas";
 import { benchLoad } from "./load";
 import { benchReservations } from "./reservations";
 import { benchAppDatabase } from "./startup";
@@ -126,8 +129,10 @@ async function main(): Promise<void> {
     console.log(`db: layer ${round(db.layerMs)} ms vs raw ${round(db.rawMs)} ms (median of 5)`);
     const startup = await benchStartup(browser);
     const appDb = await benchAppDatabase(browser);
+    const arranque = await benchArranque(browser, ADMIN);
     const transitions = await benchTransitions(browser, ADMIN);
     const content = await benchContent(browser, ADMIN);
+    const listas = await benchListas(browser, ADMIN);
     const incidents = await benchIncidents(browser);
     const reservations = await benchReservations(browser, ADMIN);
     const env = readEnvFile(".env");
@@ -139,6 +144,7 @@ async function main(): Promise<void> {
       residents: Number(process.env.LOAD_RESIDENTS ?? 500),
       seconds: Number(process.env.LOAD_SECONDS ?? 60),
     });
+    const backend = await benchBackend();
     const result = {
       "db.txnRatio": round(db.ratio),
       "db.layerMs": round(db.layerMs),
@@ -146,14 +152,17 @@ async function main(): Promise<void> {
       "db.readyMs": round(db.readySecond),
       "db.readyMsFirstLoad": round(db.readyFirst),
       ...appDb,
+      ...arranque,
       "startup.splashMs": round(startup.splashMs),
       "bundle.mainJsGzipKB": round(startup.jsGzipKB),
       ...content,
+      ...listas,
       ...incidents,
       ...reservations,
       // Every screen measured alike; a bench of a domain measuring one of them too is logged.
       ...transitions,
       ...load,
+      ...backend,
     };
     for (const [k, v] of Object.entries({ ...content, ...reservations })) {
       if (k in transitions && transitions[k] !== v)

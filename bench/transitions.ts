@@ -25,7 +25,10 @@ import {
 
 const BASE = `http://localhost:${PORT}`;
 const FILAS = 200;
+// Yardsticks: the bare frame, and the bare frame once one reply of the back-end is in. A screen
+// that waits for a reply before it is drawn is held against the second.
 const BASELINE = "pagina_vacia";
+const BASELINE_ESPERA = "pagina_espera";
 
 async function post(r: Residente, path: string, body: unknown): Promise<void> {
   const res = await fetch(`${BASE}${path}`, {
@@ -193,7 +196,9 @@ const TRANSITION = `async ([t, tarjetas, cuenta]) => {
     incidencia_nueva_map: mapa,
     incidencia_detalles_map: mapa,
     reserva_nueva_horarios: () => q("#tabla_horarios")?.dataset.dibujada === "true",
+    pagina_espera: () => q("[data-respuesta]") !== null,
   }[t] ?? (() => true);
+  performance.clearResourceTimings();
   const start = performance.now();
   const hasta = (cond) => new Promise((resolve, reject) => {
     const tick = () => {
@@ -205,10 +210,15 @@ const TRANSITION = `async ([t, tarjetas, cuenta]) => {
   });
   probe.open(t);
   await hasta(() => probe.drawn(t) && q("ion-progress-bar") === null && extra() && llenas());
+  const abierta = performance.now();
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   const ms = performance.now() - start;
+  // It waited for the back-end when one of its requests was answered before it was open.
+  const espera = performance.getEntriesByType("resource").some((e) =>
+    (e.initiatorType === "fetch" || e.initiatorType === "xmlhttprequest") && e.responseEnd > 0 &&
+    e.responseEnd <= abierta && !/[.](js|css|wasm|png|svg|jpg)([?]|$)/.test(e.name));
   await hasta(todas);
-  return { ms, todasMs: performance.now() - start };
+  return { ms, todasMs: performance.now() - start, espera };
 }`;
 
 // Cards each list screen draws: the 200 rows, and on the local lists the demo content too.
@@ -221,11 +231,16 @@ const TARJETAS: Readonly<Record<string, string>> = {
   reserva_listar: ".reserva-fila",
 };
 const cuentas = new Map<string, number>();
+/** Whether the screen waited for the back-end when it was first opened. */
+const esperas = new Map<string, boolean>();
 
-export async function transition(page: Page, target: string): Promise<{ ms: number; todasMs: number }> {
+export async function transition(
+  page: Page,
+  target: string,
+): Promise<{ ms: number; todasMs: number; espera: boolean }> {
   const r = (await page.evaluate(
     `(${TRANSITION})(${JSON.stringify([target, TARJETAS[target] ?? null, cuentas.get(target) ?? -1])})`,
-  )) as { ms: number; todasMs: number };
+  )) as { ms: number; todasMs: number; espera: boolean };
   // The start screen goes on to `inicio` once the check answers: let it, outside the clock.
   if (target === "index") await esperar(page, "window.__torvelaProbe.drawn('inicio')");
   return r;
@@ -282,8 +297,9 @@ export async function prepararPagina(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   }
   // Every screen once; a list's count is what it shows once nothing more comes.
-  for (const p of [BASELINE, ...pages]) {
-    await transition(page, p);
+  for (const p of [BASELINE, BASELINE_ESPERA, ...pages]) {
+    const r = await transition(page, p);
+    esperas.set(p, r.espera);
     const tarjetas = TARJETAS[p];
     if (!tarjetas) continue;
     let antes = -1;
@@ -315,7 +331,11 @@ export async function benchTransitions(
   const rounds = o.rounds ?? 20;
   const pages = o.pages ?? PAGINAS;
   const page = await prepararPagina(browser, admin, o.throttle ?? 4, pages);
-  const samples: Record<string, number[]> = { [BASELINE]: [] };
+  const samples: Record<string, number[]> = { [BASELINE]: [], [BASELINE_ESPERA]: [] };
+  const vara = (p: string) => (esperas.get(p) ? BASELINE_ESPERA : BASELINE);
+  const cdp = await page.context().newCDPSession(page);
+  const nodos: number[] = [];
+  const oyentes: number[] = [];
   const todas: Record<string, number[]> = {};
   for (const p of pages) {
     samples[p] = [];
@@ -323,10 +343,19 @@ export async function benchTransitions(
   }
   for (let i = 0; i < rounds; i++) {
     for (const p of pages) {
-      samples[BASELINE].push((await transition(page, BASELINE)).ms);
+      samples[vara(p)].push((await transition(page, vara(p))).ms);
       const r = await transition(page, p);
       samples[p].push(r.ms);
       todas[p].push(r.todasMs);
+    }
+    // Memory after the first and the third walk over every screen, each after a collection.
+    if (i === 0 || i === 2) {
+      await transition(page, "inicio");
+      await cdp.send("HeapProfiler.collectGarbage");
+      await cdp.send("HeapProfiler.collectGarbage");
+      const c = (await cdp.send("Memory.getDOMCounters")) as { nodes: number; jsEventListeners: number };
+      nodos.push(c.nodes);
+      oyentes.push(c.jsEventListeners);
     }
   }
   await page.context().close();
@@ -335,8 +364,21 @@ export async function benchTransitions(
     [`transition.${BASELINE}.medianMs`]: round(base),
     [`transition.${BASELINE}.p95Ms`]: round(p95(samples[BASELINE])),
   };
+  if (samples[BASELINE_ESPERA].length > 0) {
+    out[`transition.${BASELINE_ESPERA}.medianMs`] = round(median(samples[BASELINE_ESPERA]));
+    out[`transition.${BASELINE_ESPERA}.p95Ms`] = round(p95(samples[BASELINE_ESPERA]));
+    out[`transition.${BASELINE_ESPERA}.ratio`] = round(median(samples[BASELINE_ESPERA]) / base);
+  }
+  if (nodos.length === 2) {
+    console.log(`memory: after walks 1 and 3: ${nodos.join(" → ")} nodes, ${oyentes.join(" → ")} listeners`);
+    out["memory.walk3.domGrowth"] = round(nodos[1] / nodos[0] - 1, 3);
+    out["memory.walk3.listenerGrowth"] = round(oyentes[1] / oyentes[0] - 1, 3);
+    out["memory.walk3.domNodes"] = nodos[1];
+  }
   for (const p of pages) {
-    out[`transition.${p}.ratio`] = round(median(samples[p]) / base);
+    // Against its own yardstick: a screen that waits for the back-end against the frame that waits once.
+    out[`transition.${p}.ratio`] = round(median(samples[p]) / median(samples[vara(p)]));
+    out[`transition.${p}.waits`] = esperas.get(p) ? 1 : 0;
     out[`transition.${p}.p95Ms`] = round(p95(samples[p]));
     out[`transition.${p}.medianMs`] = round(median(samples[p]));
     if (TARJETAS[p]) out[`transition.${p}.allRowsMs`] = round(median(todas[p]));

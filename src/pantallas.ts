@@ -29,6 +29,8 @@ export type Pagina = (typeof PAGINAS)[number];
 
 // Screens still to come open as an empty framed page.
 const framedEmpty = (): Promise<Controller> => import("./activity_pagina_vacia");
+// The same frame once one reply of the back-end is in (benchmarks).
+const framedWaiting = (): Promise<Controller> => import("./activity_pagina_espera");
 
 export const pantallas: Record<Pagina, () => Promise<Controller>> = {
   index: () => import("./activity_index"),
@@ -65,6 +67,7 @@ export function cargarPantalla(page: string): Controller | Promise<Controller> |
   if ((PAGINAS as readonly string[]).includes(page)) carga = pantallas[page as Pagina];
   // Test builds keep the bare frame as the yardstick of the transition benchmarks.
   else if (import.meta.env.MODE === "test" && page === "pagina_vacia") carga = framedEmpty;
+  else if (import.meta.env.MODE === "test" && page === "pagina_espera") carga = framedWaiting;
   if (!carga) return null;
   return carga().then((c) => {
     cargadas.set(page, c);
