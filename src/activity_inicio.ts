@@ -2,12 +2,17 @@
 import { lsComunidad, lsNotificaciones, lsPermisoReservas, lsVecino, vexloId, vexloUrl } from "./constanes/constantes";
 import { abrirDB } from "./data/DBOpenHelper";
 import { setContentView } from "./layout/content/layout_content_inicio";
-import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
+import { prepararMarco, setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
 import type { Pagina } from "./pantallas";
 import { platform } from "./platform/index";
 import { VexloUtil } from "./vexlo/util/VexloUtil";
 import { VexloClient } from "./vexlo/VexloClient";
+
+/** Loaded while the start screen waits to open this one: the frame and the cards. */
+export function prepare(): void {
+  prepararMarco(["ion-card"]);
+}
 
 /** The resident's two push channels with their types, notifications channel first. */
 export function canalesVecino(): { channels: string[]; types: number[] } {

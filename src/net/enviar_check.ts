@@ -18,6 +18,8 @@ export function enviarCheck(JSONdata: string): void {
     JSONdata,
     (reply) => {
       const next = esRespuestaFalsa(reply) ? "registro" : "inicio";
+      // The second's wait loads the next screen's code, so it opens at once when it is over.
+      nav.prefetch?.(next);
       device.setTimeout(() => nav.open(next), DELAY_MS);
     },
     // No message and no retry: the splash stays.

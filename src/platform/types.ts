@@ -110,6 +110,8 @@ export interface NavigationService {
    * the page in place of the previous screen, which stays in view, inert, until then.
    */
   container(): HTMLElement;
+  /** Loads what a screen needs ahead of opening it (its code, its toolkit parts); opens nothing. */
+  prefetch?(page: string): void;
 }
 
 export type ToastDuration = "short" | "long";

@@ -32,8 +32,8 @@ interface Contadores {
   documents: number;
 }
 
-/** Opens `pagina` through the app's own navigation and waits until it is drawn and settled. */
-async function abrir(page: Page, pagina: string): Promise<void> {
+/** Opens `pagina` through the app's own navigation and waits until it is drawn (and settled). */
+async function abrir(page: Page, pagina: string, asentar = true): Promise<void> {
   // `index` goes on to the home screen once its check is answered.
   const esperada = pagina === "index" ? "inicio" : pagina;
   await page.evaluate(
@@ -57,7 +57,7 @@ async function abrir(page: Page, pagina: string): Promise<void> {
     [pagina, esperada] as const,
   );
   // Whatever the screen starts after its first paint (a map's tiles, a dialog) has its moment.
-  await page.waitForTimeout(150);
+  if (asentar) await page.waitForTimeout(150);
 }
 
 async function contar(cdp: CDPSession): Promise<Contadores> {
@@ -67,33 +67,43 @@ async function contar(cdp: CDPSession): Promise<Contadores> {
   return (await cdp.send("Memory.getDOMCounters")) as Contadores;
 }
 
-test("walking every screen three times keeps no more nodes and listeners than walking them once", async ({
-  page,
-  backend,
-}) => {
-  test.setTimeout(120_000);
-  await registerAndStart(page, backend, { code: DEMO_ALL, email: uniqueEmail("memoria") });
-  await page.evaluate((claves) => {
-    for (const [k, v] of Object.entries(claves)) localStorage.setItem(k, v);
-    localStorage.setItem("lsFecha_reserva", new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10));
-  }, CLAVES);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.enable");
-  const vueltas: Contadores[] = [];
-  // The first walk loads every module and fills what the app keeps for good (templates, styles,
-  // toolkit components); the later ones must add nothing.
-  for (let vuelta = 0; vuelta < 3; vuelta++) {
-    for (const p of PAGINAS) await abrir(page, p);
-    // Every walk ends on the same screen.
-    await abrir(page, "inicio");
-    vueltas.push(await contar(cdp));
-  }
-  const [una, , tres] = vueltas;
-  console.log(`DOM counters after walks 1..3: ${JSON.stringify(vueltas)}`);
-  expect(tres.nodes / una.nodes - 1, `nodes ${una.nodes} → ${tres.nodes}`).toBeLessThanOrEqual(0.05);
-  expect(
-    tres.jsEventListeners / una.jsEventListeners - 1,
-    `listeners ${una.jsEventListeners} → ${tres.jsEventListeners}`,
-  ).toBeLessThanOrEqual(0.05);
-  expect(tres.documents).toBeLessThanOrEqual(una.documents);
-});
+for (const { como, rapido } of [
+  { como: "each screen settled", rapido: false },
+  // Left as soon as drawn, through a bare frame: what the toolkit finishes after an await then
+  // belongs to a screen already gone.
+  { como: "each screen left as soon as drawn", rapido: true },
+]) {
+  test(`walking every screen three times keeps no more nodes and listeners than walking them once: ${como}`, async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(120_000);
+    await registerAndStart(page, backend, { code: DEMO_ALL, email: uniqueEmail("memoria") });
+    await page.evaluate((claves) => {
+      for (const [k, v] of Object.entries(claves)) localStorage.setItem(k, v);
+      localStorage.setItem("lsFecha_reserva", new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10));
+    }, CLAVES);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("HeapProfiler.enable");
+    const vueltas: Contadores[] = [];
+    // The first walk loads every module and fills what the app keeps for good (templates,
+    // styles, toolkit components); the later ones must add nothing.
+    for (let vuelta = 0; vuelta < 3; vuelta++) {
+      for (const p of PAGINAS) {
+        if (rapido) await abrir(page, "pagina_vacia", false);
+        await abrir(page, p, !rapido);
+      }
+      // Every walk ends on the same screen.
+      await abrir(page, "inicio");
+      vueltas.push(await contar(cdp));
+    }
+    const [una, , tres] = vueltas;
+    console.log(`DOM counters after walks 1..3 (${como}): ${JSON.stringify(vueltas)}`);
+    expect(tres.nodes / una.nodes - 1, `nodes ${una.nodes} → ${tres.nodes}`).toBeLessThanOrEqual(0.05);
+    expect(
+      tres.jsEventListeners / una.jsEventListeners - 1,
+      `listeners ${una.jsEventListeners} → ${tres.jsEventListeners}`,
+    ).toBeLessThanOrEqual(0.05);
+    expect(tres.documents).toBeLessThanOrEqual(una.documents);
+  });
+}

@@ -7,7 +7,7 @@ interface Definicion {
 
 const cargas = {
   "ion-app": () => import("../../platform/web/ion_app"),
-  "ion-menu": () => import("@ionic/core/components/ion-menu.js"),
+  "ion-menu": () => import("../../platform/web/ion_menu"),
   "ion-header": () => import("@ionic/core/components/ion-header.js"),
   "ion-toolbar": () => import("@ionic/core/components/ion-toolbar.js"),
   "ion-title": () => import("@ionic/core/components/ion-title.js"),

@@ -24,7 +24,7 @@ import logo from "../../images/logo.png";
 import type { Pagina } from "../../pantallas";
 import { platform } from "../../platform/index";
 import type { BackHandler } from "../../platform/types";
-import { definirIonic } from "./ionic_elementos";
+import { definirIonic, type ElementoIonic } from "./ionic_elementos";
 import { leerBundles, type Mensajes, type MsgKey } from "./localizacion";
 import { vexloListener } from "./vexlo_listener";
 
@@ -336,6 +336,22 @@ function botonNueva(m: Mensajes, destino: Pagina): TemplateResult {
   </ion-fab>`;
 }
 
+const ELEMENTOS_MARCO = [
+  "ion-app",
+  "ion-menu",
+  "ion-header",
+  "ion-toolbar",
+  "ion-title",
+  "ion-buttons",
+  "ion-button",
+  "ion-content",
+] as const satisfies readonly ElementoIonic[];
+
+/** Loads the frame's toolkit elements, and `extra`, before a screen that has a frame opens. */
+export function prepararMarco(extra: readonly ElementoIonic[] = []): void {
+  definirIonic([...ELEMENTOS_MARCO, ...extra]);
+}
+
 /**
  * Builds the frame of the current screen: texts of the stored language, header, drawer with
  * the module menu, the content area with its preset, the back button and the push handler.
@@ -369,17 +385,7 @@ export function setNavigationDrawer(pagina: string = platform().nav.current()): 
     marco,
   );
   root.replaceChildren(marco);
-  definirIonic([
-    "ion-app",
-    "ion-menu",
-    "ion-header",
-    "ion-toolbar",
-    "ion-title",
-    "ion-buttons",
-    "ion-button",
-    "ion-content",
-    ...(p.nueva ? (["ion-fab", "ion-fab-button"] as const) : []),
-  ]);
+  definirIonic([...ELEMENTOS_MARCO, ...(p.nueva ? (["ion-fab", "ion-fab-button"] as const) : [])]);
 
   const contenido = document.getElementById(ID_CONTENIDO) as HTMLElement;
   let progreso: HTMLElement | null = null;

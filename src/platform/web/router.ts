@@ -4,6 +4,8 @@ import type { BackHandler, NavigationService } from "../types";
 
 export interface Controller {
   onDeviceReady(): void | Promise<void>;
+  /** Loads ahead what the screen will need, without drawing anything (see `prefetch`). */
+  prepare?(): void;
 }
 
 /** A screen's controller, already at hand or on its way; null for a page that does not exist. */
@@ -122,6 +124,20 @@ export class WebRouter implements NavigationService {
 
   current(): string {
     return this.stack.at(-1) ?? "index";
+  }
+
+  prefetch(page: string): void {
+    let loading: Controller | Promise<Controller> | null;
+    try {
+      loading = this.load(page);
+    } catch {
+      return;
+    }
+    // Only a head start: a failure shows when the screen is opened.
+    void Promise.resolve(loading).then(
+      (c) => c?.prepare?.(),
+      () => {},
+    );
   }
 
   closeOnBack(isOpen: () => boolean, close: () => void): void {
