@@ -25,11 +25,10 @@ export type ElementoIonic = keyof typeof cargas;
 export function definirIonic(nombres: readonly ElementoIonic[]): void {
   const faltan = nombres.filter((n) => !customElements.get(n));
   if (faltan.length === 0) return;
-  // Elements upgraded before the toolkit's global setup would get no mode, hence no styles.
-  platform()
-    .ui.toolkitReady()
-    .then(() => Promise.all(faltan.map((n) => cargas[n]())))
-    .then((mods) => {
+  // Elements upgraded before the toolkit's global setup would get no mode, hence no styles:
+  // their code loads alongside it, they are defined after it.
+  Promise.all([platform().ui.toolkitReady(), ...faltan.map((n) => cargas[n]())])
+    .then(([, ...mods]) => {
       for (const [i, mod] of mods.entries()) {
         if (!customElements.get(faltan[i])) mod.defineCustomElement();
       }
