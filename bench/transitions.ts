@@ -1,5 +1,6 @@
-// Screen transitions: every screen opened through the app's own navigation, against the bare
-// framed page, side by side at 4× CPU throttling. A screen counts as open once its start handler
+// Screen transitions: every screen opened through the app's own navigation, against its own
+// yardstick, side by side at 4× CPU throttling: the bare framed page, or for a screen that waits
+// for a reply of the back-end before it is drawn, the bare frame that waits for one reply. A screen counts as open once its start handler
 // has built frame and content and what it waits for is drawn (its card, its map, its slot table,
 // a list's rows filling the screen), plus two animation frames; a list's time until all its rows
 // are in the page is kept as `allRowsMs`. The lists hold 200 rows: notifications, sponsors and
