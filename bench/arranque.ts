@@ -11,6 +11,7 @@ const RONDAS = 3;
 
 const CLAVES = (r: Residente): Record<string, string> => ({
   lsVecino: String(r.id),
+  lsToken: r.token,
   lsComunidad: String(r.comunidad),
   lsEntidad: String(r.entidad),
   lsUsuario: r.usuario,

@@ -24,6 +24,8 @@ async function servidor(
     adminPassword: "bench-admin-password",
     publicUrl: "http://localhost:8787",
     seedDemo: true,
+    // The sync's own cost: no resident's key to look up.
+    residentKeys: "optional",
   });
   const db = app.db;
   const base = db.prepare("SELECT id, entidad_id FROM comunidad WHERE cif = 'DEMO1'").get() as {

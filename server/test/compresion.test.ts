@@ -23,7 +23,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, "assets", "app-1234.js"), SCRIPT);
   writeFileSync(join(dist, "assets", "corto-1234.js"), "export {};\n");
   precomprimir(dist);
-  app = await makeServer({ staticDir: dist });
+  // The replies' encoding is what is tested here, not who may ask.
+  app = await makeServer({ staticDir: dist, residentKeys: "optional", appId: "torvela-demo" });
 });
 afterAll(async () => {
   await app?.close();
@@ -97,6 +98,15 @@ describe("replies", () => {
   });
 
   it("sends the event stream as it is written", async () => {
+    const device = {
+      id: -1,
+      app: { id: "torvela-demo" },
+      deviceToken: "compresion",
+      platform: "Android",
+      suscripciones: [],
+    };
+    const alta = await app.inject({ method: "POST", url: "/vexlo/device/register", payload: device });
+    expect(alta.statusCode).toBe(200);
     await app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = app.server.address() as AddressInfo;
     const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {

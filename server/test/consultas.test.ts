@@ -14,6 +14,10 @@ const ENTEROS: ReadonlyArray<{ patron: RegExp; razon: string }> = [
     razon: "every community: the demo seed, the start banner, the console's pickers",
   },
   { patron: /FROM outbox ORDER BY id DESC LIMIT \?$/, razon: "the newest mails, read from the end" },
+  {
+    patron: /^DELETE FROM correo_envio WHERE momento < \?$/,
+    razon: "the last hour's mails only: the table never grows",
+  },
   { patron: /FROM suscripcion GROUP BY canal/, razon: "the console's count of every channel" },
   {
     patron: /FROM vecino v JOIN comunidad c ON c\.id = v\.comunidad_id ORDER BY v\.id DESC$/,
@@ -167,7 +171,7 @@ function unicasFueraDeComunidad(t: string): Set<string> {
   return out;
 }
 
-/** Copies every community's rows to `n` more communities, then lets SQLite measure the tables. */
+/** Copies every community's rows to `n` more communities. */
 function crecer(n: number): void {
   const db = app.db;
   const columnas = (t: string) =>
@@ -193,7 +197,8 @@ function crecer(n: number): void {
       }
     }
   })();
-  db.exec("ANALYZE");
+  // No ANALYZE: without statistics SQLite plans every table as a large one, so a scan means no
+  // index serves the statement, whatever the size a table has in this test.
 }
 
 /** SQLite's plan of `sql`, its parameters bound to NULL. */
