@@ -1,13 +1,15 @@
 // Screen transitions: every screen opened through the app's own navigation, against its own
 // yardstick, side by side at 4× CPU throttling: the bare framed page, or for a screen that waits
-// for a reply of the back-end before it is drawn, the bare frame that waits for one reply. A screen counts as open once its start handler
-// has built frame and content and what it waits for is drawn (its card, its map, its slot table,
-// a list's rows filling the screen), plus two animation frames; a list's time until all its rows
-// are in the page is kept as `allRowsMs`. The lists hold 200 rows: notifications, sponsors and
-// configuration items inserted through the test probe into the local database (the app's sync
-// then asks the back-end for what changed since, as on any later visit); incidents and bookings
-// held by the back-end for the bench resident. `index` is the splash (the check that follows
-// opens `inicio`, waited for outside the clock); `registro` is its own unframed form.
+// for a reply of the back-end before it is drawn, the bare frame that waits for one reply. A
+// screen counts as open once its start handler has built frame and content and what it waits
+// for is drawn (its card, its map, its slot table, a list's rows filling the screen), plus two
+// animation frames; a list's time until all its rows are in the page is kept as `allRowsMs`.
+// The lists hold 200 rows: notifications, sponsors and configuration items inserted through the
+// test probe into the local database (the app's sync then asks the back-end for what changed
+// since, as on any later visit); incidents and bookings held by the back-end for the bench
+// resident. `index` is the splash (the check that follows opens `inicio`, waited for outside the
+// clock); `registro` is its own unframed form. After the first and the third round over every
+// screen, the page's live nodes and listeners are counted.
 import type { Browser, Page } from "playwright-core";
 import { PAGINAS } from "../src/pantallas";
 import { PORT } from "../test/e2e/env";
@@ -200,6 +202,14 @@ const TRANSITION = `async ([t, tarjetas, cuenta]) => {
     pagina_espera: () => q("[data-respuesta]") !== null,
   }[t] ?? (() => true);
   performance.clearResourceTimings();
+  // The moment the router marks the screen ready, to the microtask: a screen that waits for the
+  // back-end is marked only once its reply is in.
+  let listaEn = NaN;
+  const raiz = document.getElementById("app");
+  const marca = new MutationObserver(() => {
+    if (Number.isNaN(listaEn) && raiz.dataset.ready === t) listaEn = performance.now();
+  });
+  marca.observe(raiz, { attributes: true, attributeFilter: ["data-ready"] });
   const start = performance.now();
   const hasta = (cond) => new Promise((resolve, reject) => {
     const tick = () => {
@@ -211,13 +221,13 @@ const TRANSITION = `async ([t, tarjetas, cuenta]) => {
   });
   probe.open(t);
   await hasta(() => probe.drawn(t) && q("ion-progress-bar") === null && extra() && llenas());
-  const abierta = performance.now();
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   const ms = performance.now() - start;
-  // It waited for the back-end when one of its requests was answered before it was open.
+  marca.disconnect();
+  // It waited for the back-end when one of its requests was answered before it was marked ready.
   const espera = performance.getEntriesByType("resource").some((e) =>
     (e.initiatorType === "fetch" || e.initiatorType === "xmlhttprequest") && e.responseEnd > 0 &&
-    e.responseEnd <= abierta && !/[.](js|css|wasm|png|svg|jpg)([?]|$)/.test(e.name));
+    e.responseEnd <= listaEn && !/[.](js|css|wasm|png|svg|jpg)([?]|$)/.test(e.name));
   await hasta(todas);
   return { ms, todasMs: performance.now() - start, espera };
 }`;
