@@ -18,6 +18,16 @@ export function p95(xs: number[]): number {
 
 export const round = (x: number, d = 2) => Math.round(x * 10 ** d) / 10 ** d;
 
+/**
+ * In-page code: the rows a list of the cards `sel` holds. A windowed list keeps only the cards
+ * near the screen, each telling the list's size; a plain list has every card in the page.
+ */
+export const FILAS_DE = `(sel) => {
+  const f = document.querySelectorAll("#app " + sel);
+  const n = f.length > 0 ? Number(f[0].getAttribute("aria-setsize")) : 0;
+  return n > 0 ? n : f.length;
+}`;
+
 export interface Residente {
   id: number;
   comunidad: number;

@@ -2,7 +2,7 @@
 // drawn, against the same rows inserted in one raw transaction; and opening the notification
 // list with 200 stored notifications, against the bare frame.
 import type { Browser, Page } from "playwright-core";
-import { median, residenteValidado, round, telefono } from "./comun";
+import { FILAS_DE, median, residenteValidado, round, telefono } from "./comun";
 
 const INSERT =
   "INSERT INTO Notificacion (id, entidadId, titulo_es, titulo_en, texto_es, texto_en, fecha, tipoId, activa, imagen, enlace) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
@@ -61,7 +61,7 @@ const ABRIR = `async ([pagina, tarjetas, fechaAntes]) => {
   probe.open(pagina);
   await new Promise((resolve) => {
     const tick = () => {
-      const todas = tarjetas < 0 || document.querySelectorAll("#app .tarjeta-lista").length === tarjetas;
+      const todas = tarjetas < 0 || (${FILAS_DE})(".tarjeta-lista") === tarjetas;
       if (todas && Number.isNaN(dibujada)) dibujada = performance.now();
       const ok = probe.drawn(pagina) && todas &&
         (fechaAntes === null || localStorage.getItem("lsFechaNotificacion") !== fechaAntes);

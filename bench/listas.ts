@@ -1,8 +1,9 @@
 // The notification list at 20, 200, 2,000 and 10,000 stored rows, at 4× CPU: the first screenful,
-// every row in the page, the elements the page holds, and at 2,000 rows the frames of a scroll.
+// the whole list drawn (every card, or a window's cards telling the list's full size), the
+// elements the page holds, and at 2,000 rows the frames of a scroll.
 // The sync's reply brings nothing new, so only the list's own cost is measured.
 import type { Browser, Page } from "playwright-core";
-import { median, p95, residenteValidado, round, telefono } from "./comun";
+import { FILAS_DE, median, p95, residenteValidado, round, telefono } from "./comun";
 
 const INSERT =
   "INSERT INTO Notificacion (id, entidadId, titulo_es, titulo_en, texto_es, texto_en, fecha, tipoId, activa, imagen, enlace) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
@@ -35,6 +36,7 @@ function fila(i: number): Array<string | number | null> {
 const ABRIR = `async ([n, desplazar]) => {
   const probe = window.__torvelaProbe;
   const filas = () => document.querySelectorAll("#app .tarjeta-lista");
+  const filasDe = ${FILAS_DE};
   const start = performance.now();
   const hasta = (cond, ms) => new Promise((resolve, reject) => {
     const tick = () => {
@@ -48,9 +50,9 @@ const ABRIR = `async ([n, desplazar]) => {
   const llena = await hasta(() => {
     const f = filas();
     return probe.drawn("notificacion_listar") && !document.querySelector("#app ion-progress-bar") &&
-      (f.length === n || (f.length > 0 && f[f.length - 1].getBoundingClientRect().top >= innerHeight));
+      (filasDe(".tarjeta-lista") === n || (f.length > 0 && f[f.length - 1].getBoundingClientRect().top >= innerHeight));
   }, 300000);
-  const todas = await hasta(() => filas().length === n, 300000);
+  const todas = await hasta(() => filasDe(".tarjeta-lista") === n, 300000);
   const elementos = document.getElementsByTagName("*").length;
   let marcos = [];
   if (desplazar) {

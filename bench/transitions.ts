@@ -17,6 +17,7 @@ import {
   clave,
   diaDentro,
   esperar,
+  FILAS_DE,
   median,
   p95,
   type Residente,
@@ -186,7 +187,8 @@ const TRANSITION = `async ([t, tarjetas, cuenta]) => {
   const q = (s) => document.querySelector("#app " + s);
   const mapa = () => q(".leaflet-container") !== null;
   const filas = () => document.querySelectorAll("#app " + tarjetas);
-  const todas = () => tarjetas === null || (cuenta < 0 ? filas().length > 0 : filas().length === cuenta);
+  const filasDe = ${FILAS_DE};
+  const todas = () => tarjetas === null || (cuenta < 0 ? filasDe(tarjetas) > 0 : filasDe(tarjetas) === cuenta);
   const llenas = () => {
     const f = filas();
     return todas() || (f.length > 0 && f[f.length - 1].getBoundingClientRect().top >= innerHeight);
@@ -318,7 +320,7 @@ export async function prepararPagina(
     while (ahora !== antes) {
       await page.waitForTimeout(1000);
       antes = ahora;
-      ahora = (await page.evaluate(`document.querySelectorAll("#app ${tarjetas}").length`)) as number;
+      ahora = (await page.evaluate(`(${FILAS_DE})(${JSON.stringify(tarjetas)})`)) as number;
     }
     if (ahora < FILAS) throw new Error(`${p} shows ${ahora} cards, fewer than ${FILAS}`);
     cuentas.set(p, ahora);
