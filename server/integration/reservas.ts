@@ -30,6 +30,8 @@ CREATE TABLE IF NOT EXISTS reserva (
 CREATE UNIQUE INDEX IF NOT EXISTS reserva_hueco_dia ON reserva (comunidad_id, tipo_id, dia, pista, hora);
 DROP INDEX IF EXISTS reserva_hueco;
 CREATE INDEX IF NOT EXISTS reserva_vecino ON reserva (vecino_id, dia, hora);
+-- The retention sweep reads only the bookings of days gone.
+CREATE INDEX IF NOT EXISTS reserva_dia ON reserva (dia);
 CREATE TABLE IF NOT EXISTS reserva_limite (
   comunidad_id INTEGER PRIMARY KEY REFERENCES comunidad(id) ON DELETE CASCADE,
   max_futuras INTEGER NOT NULL CHECK (max_futuras BETWEEN 1 AND 1000)

@@ -108,6 +108,13 @@ const columnasNuevas: ReadonlyArray<[table: string, column: string, declaration:
   ["dispositivo", "idioma", "TEXT"],
 ];
 
+// Once the columns above exist. A resident's devices are found by the resident (a new or deleted
+// resident's key checks, ON DELETE SET NULL); the outbox's sweep reads its old mails only.
+const indicesNuevos = `
+CREATE INDEX IF NOT EXISTS dispositivo_vecino ON dispositivo (vecino_id);
+CREATE INDEX IF NOT EXISTS outbox_creado ON outbox (created_at);
+`;
+
 /** Adds a column an existing file lacks; CREATE TABLE IF NOT EXISTS leaves an old table as it was. */
 export function addColumn(db: Database.Database, table: string, column: string, declaration: string): void {
   const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
@@ -124,6 +131,7 @@ export function openDatabase(file: string, domainSchemas: readonly string[] = []
   db.exec(schema);
   db.exec(clavesSchema);
   for (const [table, column, declaration] of columnasNuevas) addColumn(db, table, column, declaration);
+  db.exec(indicesNuevos);
   for (const s of domainSchemas) db.exec(s);
   reusePreparedStatements(db);
   return db;

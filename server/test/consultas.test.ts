@@ -20,6 +20,33 @@ const ENTEROS: ReadonlyArray<{ patron: RegExp; razon: string }> = [
   },
   { patron: /FROM suscripcion GROUP BY canal/, razon: "the console's count of every channel" },
   {
+    patron: /^DELETE FROM (vecino_pendiente|borrado_solicitud) WHERE (creada|caduca) < \?$/,
+    razon: "requests that expire within days: the tables stay small",
+  },
+  {
+    patron: /^INSERT OR IGNORE INTO vecino_alta .* FROM vecino$/,
+    razon: "once at start: registration times of residents from before they were kept",
+  },
+  { patron: /FROM pragma_table_info\(/, razon: "once at start: the schema's own columns" },
+  {
+    patron: /^SELECT v\.id FROM vecino v JOIN vecino_alta a .* WHERE v\.validado = 0/,
+    razon: "the daily sweep of residents never validated",
+  },
+  // The console's home page counts over whole tables.
+  {
+    patron: /^SELECT COUNT\(\*\) AS n FROM incidencia WHERE estado_id = \?$/,
+    razon: "the console's count of incidents per state",
+  },
+  { patron: /^SELECT COUNT\(\*\) AS n FROM vecino WHERE validado = 0$/, razon: "the console's residents to validate" },
+  {
+    patron: /^SELECT substr\(fecha_registro, 1, 10\) AS dia, COUNT\(\*\) AS n FROM incidencia/,
+    razon: "the console's incidents per day",
+  },
+  {
+    patron: /^SELECT DISTINCT coalesce\(z\.zona, \?\) AS zona FROM comunidad c/,
+    razon: "the console's time zones of every community",
+  },
+  {
     patron: /FROM vecino v JOIN comunidad c ON c\.id = v\.comunidad_id ORDER BY v\.id DESC$/,
     razon: "the console's list of every resident",
   },
