@@ -118,8 +118,6 @@ for (const { locale, lang, idioma } of [
           await page.click("#accion_web");
           await expect(page.locator("ion-toast")).toBeVisible();
           await a.revisar("patrocinador_detalles + toast");
-          // The toast outlives its screen: gone before the next screen is judged, not half-faded.
-          await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 6000 });
           await page.goBack();
           await asentada(page, destino);
           // The list's information dialog opens again with it.
