@@ -98,11 +98,12 @@ describe("replies", () => {
   });
 
   it("sends the event stream as it is written", async () => {
+    // A browser's device: only those read their messages from the stream.
     const device = {
       id: -1,
       app: { id: "torvela-demo" },
       deviceToken: "compresion",
-      platform: "Android",
+      platform: "Web",
       suscripciones: [],
     };
     const alta = await app.inject({ method: "POST", url: "/vexlo/device/register", payload: device });
