@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { esperar, FILAS_DE, median, residenteValidado, round, telefono } from "./comun";
 import { abrir, fila, INSERT, raw, registro } from "./content";
 
-const THROTTLE = 4;
+const THROTTLE = Number(process.env.SYNC_THROTTLE ?? 4);
 const RONDAS_NUEVAS = Number(process.env.SYNC_RONDAS_NUEVAS ?? 3);
 const RONDAS_CAMBIO = Number(process.env.SYNC_RONDAS_CAMBIO ?? 7);
 const CAMBIADAS = 10;
