@@ -4,7 +4,7 @@
 import type { Browser, Page } from "playwright-core";
 import { FILAS_DE, median, residenteValidado, round, telefono } from "./comun";
 
-const INSERT =
+export const INSERT =
   "INSERT INTO Notificacion (id, entidadId, titulo_es, titulo_en, texto_es, texto_en, fecha, tipoId, activa, imagen, enlace) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
 
 function fecha(i: number): string {
@@ -12,7 +12,8 @@ function fecha(i: number): string {
   return d.toISOString().slice(0, 19).replace("T", " ");
 }
 
-function registro(i: number) {
+/** One notification of a sync reply, as the back-end sends it. */
+export function registro(i: number) {
   return {
     id: i,
     tiponotificacion: { id: 1 },
@@ -30,7 +31,8 @@ function registro(i: number) {
   };
 }
 
-function fila(i: number): Array<string | number | null> {
+/** The same notification as a row of the local table. */
+export function fila(i: number): Array<string | number | null> {
   return [i, 1, `Aviso <b>${i}</b>`, `Notice <b>${i}</b>`, `Texto ${i}`, `Text ${i}`, fecha(i), 1, 1, null, null];
 }
 
@@ -79,7 +81,7 @@ const ABRIR = `async ([pagina, tarjetas, fechaAntes]) => {
   return { ms, largas, respuestaMs: respuesta - start, durableMs: durable - respuesta, dibujadaMs: dibujada - respuesta };
 }`;
 
-interface Abierta {
+export interface Abierta {
   ms: number;
   largas: number[];
   /** From opening the screen to the reply's arrival. */
@@ -90,11 +92,11 @@ interface Abierta {
   dibujadaMs: number;
 }
 
-function abrir(page: Page, pagina: string, tarjetas: number, fechaAntes: string | null): Promise<Abierta> {
+export function abrir(page: Page, pagina: string, tarjetas: number, fechaAntes: string | null): Promise<Abierta> {
   return page.evaluate(`(${ABRIR})(${JSON.stringify([pagina, tarjetas, fechaAntes])})`) as Promise<Abierta>;
 }
 
-function raw(page: Page, sql: string, rows: unknown[][]): Promise<number> {
+export function raw(page: Page, sql: string, rows: unknown[][]): Promise<number> {
   return page.evaluate(`window.__torvelaProbe.raw(${JSON.stringify(sql)}, ${JSON.stringify(rows)})`) as Promise<number>;
 }
 

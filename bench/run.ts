@@ -15,6 +15,7 @@ import { benchListas } from "./listas";
 import { benchLoad } from "./load";
 import { benchReservations } from "./reservations";
 import { benchAppDatabase } from "./startup";
+import { benchSync } from "./sync";
 import { benchTransitions } from "./transitions";
 
 const BASE = `http://localhost:${PORT}`;
@@ -125,6 +126,11 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launch();
   try {
+    // BENCH_ONLY=sync: just the sync benchmarks, their keys alone in the line.
+    if (process.env.BENCH_ONLY === "sync") {
+      console.log(JSON.stringify(await benchSync(browser, ADMIN)));
+      return;
+    }
     const db = await benchDatabase(browser);
     console.log(`db: layer ${round(db.layerMs)} ms vs raw ${round(db.rawMs)} ms (median of 5)`);
     const startup = await benchStartup(browser);
@@ -133,6 +139,7 @@ async function main(): Promise<void> {
     const transitions = await benchTransitions(browser, ADMIN);
     const content = await benchContent(browser, ADMIN);
     const listas = await benchListas(browser, ADMIN);
+    const sync = await benchSync(browser, ADMIN);
     const incidents = await benchIncidents(browser);
     const reservations = await benchReservations(browser, ADMIN);
     const env = readEnvFile(".env");
@@ -157,6 +164,7 @@ async function main(): Promise<void> {
       "bundle.mainJsGzipKB": round(startup.jsGzipKB),
       ...content,
       ...listas,
+      ...sync,
       ...incidents,
       ...reservations,
       // Every screen measured alike; a bench of a domain measuring one of them too is logged.
