@@ -4,28 +4,12 @@
 // start without network, which the web build's service worker serves.
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { PORT } from "../test/e2e/env";
-import { median, type Residente, residenteValidado, round } from "./comun";
+import { clavesDe, median, type Residente, residenteValidado, round, TODOS_LOS_MODULOS } from "./comun";
 
 const BASE = `http://localhost:${PORT}`;
 const RONDAS = 3;
 
-const CLAVES = (r: Residente): Record<string, string> => ({
-  lsVecino: String(r.id),
-  lsToken: r.token,
-  lsComunidad: String(r.comunidad),
-  lsEntidad: String(r.entidad),
-  lsUsuario: r.usuario,
-  lsNombre: "Bench",
-  lsIdioma: "en-EN",
-  lsNotificaciones: "false",
-  lsPermisoReservas: "true",
-  lsPermisoNotificaciones: "true",
-  lsPermisoPatrocinadores: "true",
-  lsPermisoEmergencia: "true",
-  lsPermisoDocumentos: "true",
-  lsPermisoIncidecias: "true",
-  lsPermisoContacto: "true",
-});
+const CLAVES = (r: Residente): Record<string, string> => ({ ...clavesDe(r), ...TODOS_LOS_MODULOS });
 
 async function conClaves(page: Page, claves: Record<string, string>): Promise<void> {
   await page.addInitScript(

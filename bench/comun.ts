@@ -108,6 +108,31 @@ export function diaDentro(dias: number): string {
  * reads sync dates in), signed in through its stored keys, since the app's own registration is
  * not what the benchmarks measure. `claves` adds the keys a benchmark's screens read.
  */
+/** What a registered phone of resident `r` holds, before the keys a benchmark adds. */
+export function clavesDe(r: Residente): Record<string, string> {
+  return {
+    lsVecino: String(r.id),
+    lsToken: r.token,
+    lsComunidad: String(r.comunidad),
+    lsEntidad: String(r.entidad),
+    lsUsuario: r.usuario,
+    lsNombre: "Bench",
+    lsIdioma: "en-EN",
+    lsNotificaciones: "false",
+  };
+}
+
+/** Every module granted, as DEMO1 grants them. */
+export const TODOS_LOS_MODULOS: Readonly<Record<string, string>> = {
+  lsPermisoReservas: "true",
+  lsPermisoNotificaciones: "true",
+  lsPermisoPatrocinadores: "true",
+  lsPermisoEmergencia: "true",
+  lsPermisoDocumentos: "true",
+  lsPermisoIncidecias: "true",
+  lsPermisoContacto: "true",
+};
+
 export async function telefono(
   browser: Browser,
   r: Residente,
@@ -125,19 +150,7 @@ export async function telefono(
       if (localStorage.getItem("lsVecino")) return;
       for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
     },
-    [
-      {
-        lsVecino: String(r.id),
-        lsToken: r.token,
-        lsComunidad: String(r.comunidad),
-        lsEntidad: String(r.entidad),
-        lsUsuario: r.usuario,
-        lsNombre: "Bench",
-        lsIdioma: "en-EN",
-        lsNotificaciones: "false",
-        ...claves,
-      },
-    ] as const,
+    [{ ...clavesDe(r), ...claves }] as const,
   );
   await page.goto(BASE);
   await page.waitForURL(/#inicio$/, { timeout: 15000 });

@@ -24,6 +24,7 @@ import {
   reservasSinTope,
   residenteValidado,
   round,
+  TODOS_LOS_MODULOS,
   telefono,
 } from "./comun";
 
@@ -150,13 +151,7 @@ async function pagina(browser: Browser, r: Residente): Promise<Page> {
     browser,
     r,
     {
-      lsPermisoReservas: "true",
-      lsPermisoNotificaciones: "true",
-      lsPermisoPatrocinadores: "true",
-      lsPermisoEmergencia: "true",
-      lsPermisoDocumentos: "true",
-      lsPermisoIncidecias: "true",
-      lsPermisoContacto: "true",
+      ...TODOS_LOS_MODULOS,
       // What the list screens hand to the screens they open.
       lsNotificacionID: String(ID0 + 7),
       lsPatrocinadorID: String(ID0 + 7),
