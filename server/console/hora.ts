@@ -6,25 +6,6 @@ import type { Db } from "../shared/db";
 
 export { zonaPorDefecto };
 
-const formatos = new Map<string, Intl.DateTimeFormat>();
-
-function formato(zona: string): Intl.DateTimeFormat {
-  let f = formatos.get(zona);
-  if (!f) {
-    f = new Intl.DateTimeFormat("en-GB", {
-      timeZone: zona,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-    });
-    formatos.set(zona, f);
-  }
-  return f;
-}
-
 /** A zone name the runtime knows ("Europe/Madrid", "Atlantic/Canary", "UTC"). */
 export function esZona(zona: string): boolean {
   if (zona === "" || zona.length > 64) return false;
@@ -92,9 +73,9 @@ function relojTexto(text: string): string | null | undefined {
 }
 
 function instanteTexto(ms: number, zona: string): string {
-  const p: Record<string, string> = {};
-  for (const part of formato(zona).formatToParts(new Date(ms))) p[part.type] = part.value;
-  return `${p.day}/${p.month}/${p.year} ${p.hour}:${p.minute}`;
+  // The same wall-clock reading the sync answers use, "yyyy-mm-dd HH:MM:SS".
+  const m = marcaServidor(zona, ms);
+  return `${m.slice(8, 10)}/${m.slice(5, 7)}/${m.slice(0, 4)} ${m.slice(11, 16)}`;
 }
 
 /** One form for every time the console shows; an unreadable text is shown as it is. */
