@@ -13,17 +13,17 @@ import { installConsoleAccess, isConsolePath } from "./console/login";
 import { rutasMapa } from "./console/mapa";
 import { consoleRoutes } from "./console/routes";
 import { vecinoConsola } from "./console/vecino";
-import { type DomainContext, domainSchemas, domains } from "./domains";
+import { type DomainContext, domains } from "./domains";
 import { readEnvFile } from "./env";
-import { prepararPrivacidad } from "./integration/datos_vecino";
 import { privacidadRoutes } from "./integration/privacidad";
 import { integracionRoutes } from "./integration/routes";
+import { migrar } from "./migrations";
 import { DeviceSender, loadMessaging, type MessagingClient, type MessagingSetup } from "./push/fcm";
 import { pushRoutes, RequestLog } from "./push/routes";
 import { PushHub } from "./push/sse";
 import { ClavesVecino, type ModoClaves } from "./shared/claves";
 import { appContentSecurityPolicy, commonSecurityHeaders } from "./shared/csp";
-import { type Db, openDatabase, seedDemo as seed } from "./shared/db";
+import { type Almacen, abrirAlmacen, type Db, type Store, seedDemo as seed } from "./shared/db";
 import { html, page, pageHeaders } from "./shared/html";
 import { installTransport, jsonBodyLimit, logSerializers } from "./shared/http";
 import { createMailer, type Mailer } from "./shared/mail";
@@ -43,6 +43,8 @@ declare module "fastify" {
 export interface ServerOptions {
   /** SQLite file; ":memory:" (the default) starts empty every time. */
   dbFile?: string;
+  /** postgres://… : the data on PostgreSQL (shared by several instances) in place of the file. */
+  databaseUrl?: string;
   /** The built app, served at "/". */
   staticDir?: string;
   /** Holds "imagenes" and "documentos"; defaults to server/public. */
@@ -104,6 +106,10 @@ export interface RateLimits {
 export const defaultRateLimits: RateLimits = { registro: 10, dispositivo: 30, suscripcion: 60 };
 
 export type TorvelaServer = FastifyInstance & {
+  /** The data layer. */
+  store: Store;
+  almacen: Almacen;
+  /** The SQLite handle of code not yet on the data layer. */
   db: Db;
   hub: PushHub;
   requestLog: RequestLog;
@@ -170,8 +176,15 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   // Before anything is opened: a bad service account stops the start.
   const fcm: MessagingSetup | null =
     !opts.messaging && opts.fcmCredentials ? await loadMessaging(opts.fcmCredentials) : null;
-  const db = openDatabase(opts.dbFile ?? ":memory:", domainSchemas());
-  prepararPrivacidad(db);
+  const almacen = abrirAlmacen({ file: opts.dbFile, url: opts.databaseUrl });
+  try {
+    await migrar(almacen);
+  } catch (err) {
+    await almacen.close();
+    throw err;
+  }
+  const store = almacen.db;
+  const db = almacen.sqlite ?? sinSqlite();
   const hub = new PushHub({ heartbeatMs: opts.heartbeatMs, maxStreams: opts.maxStreams });
   hub.devices = new DeviceSender(
     opts.messaging ?? fcm?.messaging ?? null,
@@ -194,6 +207,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   const settings = { ...readEnvFile(join(serverDir, "..", ".env")), ...process.env };
   const mapTiles = opts.mapTiles ?? settings.VITE_MAP_TILES ?? "";
   const ctx: DomainContext = {
+    store,
     db,
     hub,
     mailer,
@@ -205,8 +219,8 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     mapTiles,
   };
   for (const folder of ["imagenes", "documentos"]) mkdirSync(join(publicDir, folder), { recursive: true });
-  if (opts.seedDemo !== false && seed(db)) {
-    for (const d of domains) d.seedDemo?.(ctx);
+  if (opts.seedDemo !== false && (await seed(store))) {
+    for (const d of domains) await d.seedDemo?.(ctx);
   }
   const requestLog = new RequestLog(500, retencion.registroPushDias * 86_400_000);
   const sweepRetention = (now: Date): Barrido => {
@@ -223,7 +237,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     // Mails handed over before the stop still go out.
     await mailer.close();
     await fcm?.close();
-    db.close();
+    await almacen.close();
   });
 
   installTransport(app);
@@ -333,6 +347,23 @@ La consola está en <a href="/admin">/admin</a>.</p></section></main>`,
   }
 
   // The instance is thenable (it awaits its plugins), so the async return waits until it is ready.
-  const server: TorvelaServer = Object.assign(app as FastifyInstance, { db, hub, requestLog, mailer, sweepRetention });
+  const server: TorvelaServer = Object.assign(app as FastifyInstance, {
+    store,
+    almacen,
+    db,
+    hub,
+    requestLog,
+    mailer,
+    sweepRetention,
+  });
   return server;
+}
+
+/** On PostgreSQL there is no file handle: code that still asks for one says so at once. */
+function sinSqlite(): Db {
+  return new Proxy({} as Db, {
+    get(_target, prop) {
+      throw new Error(`SQLite handle used on PostgreSQL (${String(prop)})`);
+    },
+  });
 }

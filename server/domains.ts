@@ -9,10 +9,13 @@ import type { OpHandler } from "./integration/operaciones";
 import type { PushHub } from "./push/sse";
 import { reservationsDomain } from "./reservations";
 import type { ClavesVecino } from "./shared/claves";
-import type { Db } from "./shared/db";
+import type { Db, Store } from "./shared/db";
 import type { Mailer } from "./shared/mail";
 
 export interface DomainContext {
+  /** The data layer (either engine). */
+  store: Store;
+  /** The SQLite handle of code not yet on the data layer. */
   db: Db;
   hub: PushHub;
   /** Outgoing mail: SMTP when configured, the console's outbox otherwise. */
@@ -41,10 +44,8 @@ export interface ConsoleLink {
 
 export interface Domain {
   name: string;
-  /** CREATE TABLE IF NOT EXISTS statements, run at every start after the core schema. */
-  schema?: string;
   /** Demo content; runs once, right after the demo firm and communities were created. */
-  seedDemo?(ctx: DomainContext): void;
+  seedDemo?(ctx: DomainContext): void | Promise<void>;
   /** Handlers of GET /ComponenteIntegracion by op code. */
   ops?: Readonly<Record<string, OpHandler>>;
   /** Routes of the integration server (posts, files). */
@@ -57,10 +58,6 @@ export interface Domain {
 
 // One line per domain.
 export const domains: readonly Domain[] = [contentDomain, incidentsDomain, reservationsDomain];
-
-export function domainSchemas(): string[] {
-  return domains.flatMap((d) => (d.schema ? [d.schema] : []));
-}
 
 export function domainOps(): Map<string, OpHandler> {
   const ops = new Map<string, OpHandler>();

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { incidenciasConsola } from "./console/incidencias";
 import { demoVecino } from "./demo_vecino";
 import type { Domain, DomainContext } from "./domains";
-import { incidenciasIntegracion, incidenciasSchema, opIncidencias } from "./integration/incidencias";
+import { incidenciasIntegracion, opIncidencias } from "./integration/incidencias";
 
 const imagenesDemo = join(dirname(fileURLToPath(import.meta.url)), "public", "imagenes");
 
@@ -110,7 +110,6 @@ function seedIncidencias(ctx: DomainContext): void {
 
 export const incidentsDomain: Domain = {
   name: "incidents",
-  schema: incidenciasSchema,
   seedDemo: seedIncidencias,
   ops: { incidencias: opIncidencias },
   integrationRoutes: incidenciasIntegracion,

@@ -5,7 +5,7 @@ import { ahoraEn, diaEn, zonaComunidad } from "./console/hora";
 import { reservasConsola } from "./console/reservas";
 import { demoVecino } from "./demo_vecino";
 import type { Domain, DomainContext } from "./domains";
-import { DEMO_VECINO_PISTA, opReservas, reservasIntegracion, reservasSchema } from "./integration/reservas";
+import { DEMO_VECINO_PISTA, opReservas, reservasIntegracion } from "./integration/reservas";
 
 function seedReservas(ctx: DomainContext): void {
   const { db } = ctx;
@@ -43,7 +43,6 @@ function seedReservas(ctx: DomainContext): void {
 
 export const reservationsDomain: Domain = {
   name: "reservations",
-  schema: reservasSchema,
   seedDemo: seedReservas,
   ops: { reservas: opReservas },
   integrationRoutes: reservasIntegracion,

@@ -14,43 +14,6 @@ import type { Resultado } from "./reservas";
 import { bodyLimits, incidenciaSchema } from "./schemas";
 import type { Result } from "./vecinos";
 
-export const incidenciasSchema = `
-CREATE TABLE IF NOT EXISTS incidencia (
-  id INTEGER PRIMARY KEY,
-  -- NULL once its resident deleted the account: the incident stays in the community's record.
-  vecino_id INTEGER REFERENCES vecino(id),
-  comunidad_id INTEGER NOT NULL REFERENCES comunidad(id),
-  entidad_id INTEGER NOT NULL REFERENCES entidad(id),
-  tipo_id INTEGER NOT NULL CHECK (tipo_id BETWEEN 1 AND 14),
-  estado_id INTEGER NOT NULL DEFAULT 1 CHECK (estado_id BETWEEN 1 AND 4),
-  titulo TEXT NOT NULL,
-  descripcion TEXT NOT NULL,
-  imagen TEXT,
-  latitud REAL,
-  longitud REAL,
-  usuario TEXT NOT NULL,
-  fecha_registro TEXT NOT NULL,
-  fecha_resolucion TEXT,
-  respuesta TEXT,
-  imagen_despues TEXT,
-  actualizada TEXT
-);
-CREATE INDEX IF NOT EXISTS incidencia_usuario ON incidencia (comunidad_id, usuario);
--- The resident's list matches the address ignoring case.
-CREATE INDEX IF NOT EXISTS incidencia_usuario_lower ON incidencia (comunidad_id, lower(usuario));
-CREATE INDEX IF NOT EXISTS incidencia_estado ON incidencia (comunidad_id, estado_id);
-CREATE INDEX IF NOT EXISTS incidencia_vecino ON incidencia (vecino_id, id);
--- Pictures residents uploaded: the hourly quota, and the sweep of those no incident used.
-CREATE TABLE IF NOT EXISTS imagen_subida (
-  nombre TEXT PRIMARY KEY,
-  quien TEXT NOT NULL,
-  subida INTEGER NOT NULL,
-  usada INTEGER NOT NULL DEFAULT 0 CHECK (usada IN (0, 1))
-);
-CREATE INDEX IF NOT EXISTS imagen_subida_quien ON imagen_subida (quien, subida);
-CREATE INDEX IF NOT EXISTS imagen_subida_subida ON imagen_subida (subida);
-`;
-
 /** Type names as the server words them; the id is the position + 1. */
 export const tiposIncidencia: readonly string[] = [
   "Alumbrado o Avería Eléctrica",

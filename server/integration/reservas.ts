@@ -12,36 +12,6 @@ import { isEmail, isObject, optionalText, parseId } from "../shared/validation";
 import type { OpHandler } from "./operaciones";
 import { bodyLimits, reservaSchema } from "./schemas";
 
-export const reservasSchema = `
-CREATE TABLE IF NOT EXISTS reserva (
-  id INTEGER PRIMARY KEY,
-  comunidad_id INTEGER NOT NULL REFERENCES comunidad(id),
-  entidad_id INTEGER NOT NULL REFERENCES entidad(id),
-  vecino_id INTEGER NOT NULL REFERENCES vecino(id),
-  tipo_id INTEGER NOT NULL CHECK (tipo_id BETWEEN 1 AND 4),
-  pista INTEGER NOT NULL DEFAULT 1,
-  dia TEXT NOT NULL,
-  hora TEXT NOT NULL,
-  nombre TEXT NOT NULL DEFAULT '',
-  contacto TEXT NOT NULL DEFAULT '',
-  creada TEXT NOT NULL
-);
--- The day before the court: the day query reads that day's slots, not the court's whole history.
-CREATE UNIQUE INDEX IF NOT EXISTS reserva_hueco_dia ON reserva (comunidad_id, tipo_id, dia, pista, hora);
-DROP INDEX IF EXISTS reserva_hueco;
-CREATE INDEX IF NOT EXISTS reserva_vecino ON reserva (vecino_id, dia, hora);
--- The retention sweep reads only the bookings of days gone.
-CREATE INDEX IF NOT EXISTS reserva_dia ON reserva (dia);
-CREATE TABLE IF NOT EXISTS reserva_limite (
-  comunidad_id INTEGER PRIMARY KEY REFERENCES comunidad(id) ON DELETE CASCADE,
-  max_futuras INTEGER NOT NULL CHECK (max_futuras BETWEEN 1 AND 1000)
-);
-CREATE TABLE IF NOT EXISTS reserva_horizonte (
-  comunidad_id INTEGER PRIMARY KEY REFERENCES comunidad(id) ON DELETE CASCADE,
-  dias INTEGER NOT NULL CHECK (dias BETWEEN 1 AND 3650)
-);
-`;
-
 /** Future bookings per resident when the administrator has set no other cap. */
 export const LIMITE_POR_DEFECTO = 4;
 /** How many days ahead a slot may be booked when the community has no horizon of its own. */

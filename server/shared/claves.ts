@@ -19,15 +19,6 @@ export interface Titular {
   entidadId: number;
 }
 
-export const clavesSchema = `
-CREATE TABLE IF NOT EXISTS vecino_clave (
-  hash TEXT PRIMARY KEY,
-  vecino_id INTEGER NOT NULL REFERENCES vecino(id) ON DELETE CASCADE,
-  creada TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS vecino_clave_vecino ON vecino_clave (vecino_id);
-`;
-
 /** A fresh key (32 random bytes, base64url) and the hash that is all the server keeps of it. */
 export function nuevaClave(): { clave: string; hash: string } {
   const clave = randomBytes(32).toString("base64url");

@@ -1,140 +1,66 @@
 // The back-end's own SQLite database: schema and demo data.
 import Database from "better-sqlite3";
-import { clavesSchema } from "./claves";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import type { Motor } from "../migrations/ddl";
+import type { Esquema } from "./esquema";
 
-export type Db = Database.Database;
-
-const schema = `
-CREATE TABLE IF NOT EXISTS entidad (
-  id INTEGER PRIMARY KEY,
-  descripcion TEXT NOT NULL,
-  logo TEXT,
-  latitud REAL,
-  longitud REAL,
-  telefono TEXT,
-  correo TEXT,
-  direccion TEXT,
-  web TEXT,
-  horario TEXT,
-  texto_es TEXT,
-  texto_en TEXT
-);
-CREATE TABLE IF NOT EXISTS comunidad (
-  id INTEGER PRIMARY KEY,
-  entidad_id INTEGER NOT NULL REFERENCES entidad(id),
-  descripcion TEXT NOT NULL,
-  direccion TEXT,
-  logo TEXT,
-  latitud REAL,
-  longitud REAL,
-  municipio TEXT,
-  cif TEXT NOT NULL UNIQUE
-);
--- A registration names its community by code, in any case.
-CREATE INDEX IF NOT EXISTS comunidad_cif_lower ON comunidad (lower(cif));
-CREATE TABLE IF NOT EXISTS comunidad_permiso (
-  comunidad_id INTEGER NOT NULL REFERENCES comunidad(id) ON DELETE CASCADE,
-  permiso_id INTEGER NOT NULL CHECK (permiso_id BETWEEN 1 AND 6),
-  PRIMARY KEY (comunidad_id, permiso_id)
-);
-CREATE TABLE IF NOT EXISTS vecino (
-  id INTEGER PRIMARY KEY,
-  comunidad_id INTEGER NOT NULL REFERENCES comunidad(id),
-  nombre TEXT NOT NULL DEFAULT '',
-  apellidos TEXT NOT NULL DEFAULT '',
-  dni TEXT NOT NULL DEFAULT '',
-  telefono TEXT NOT NULL DEFAULT '',
-  usuario TEXT NOT NULL,
-  fecha_alta TEXT NOT NULL,
-  validado INTEGER NOT NULL DEFAULT 0 CHECK (validado IN (0, 1)),
-  token TEXT UNIQUE
-);
-CREATE INDEX IF NOT EXISTS vecino_usuario ON vecino (comunidad_id, usuario);
-CREATE TABLE IF NOT EXISTS outbox (
-  id INTEGER PRIMARY KEY,
-  "to" TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  body TEXT NOT NULL,
-  link TEXT,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS dispositivo (
-  id INTEGER PRIMARY KEY,
-  app_id TEXT,
-  token TEXT NOT NULL UNIQUE,
-  platform TEXT NOT NULL DEFAULT '',
-  idioma TEXT,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  vecino_id INTEGER REFERENCES vecino(id) ON DELETE SET NULL
-);
-CREATE TABLE IF NOT EXISTS suscripcion (
-  dispositivo_id INTEGER NOT NULL REFERENCES dispositivo(id) ON DELETE CASCADE,
-  canal TEXT NOT NULL,
-  tipocanal INTEGER NOT NULL,
-  app_id TEXT,
-  created_at TEXT NOT NULL,
-  PRIMARY KEY (dispositivo_id, canal)
-);
-CREATE INDEX IF NOT EXISTS suscripcion_canal ON suscripcion (canal);
--- What a resident asked for and the link mailed to the address confirms: a registration (its data
--- and its key) or a new address. Until then nothing of the resident changes.
-CREATE TABLE IF NOT EXISTS vecino_pendiente (
-  id INTEGER PRIMARY KEY,
-  vecino_id INTEGER NOT NULL REFERENCES vecino(id) ON DELETE CASCADE,
-  tipo TEXT NOT NULL CHECK (tipo IN ('registro', 'correo')),
-  enlace_hash TEXT NOT NULL UNIQUE,
-  clave_hash TEXT,
-  nombre TEXT NOT NULL DEFAULT '',
-  apellidos TEXT NOT NULL DEFAULT '',
-  dni TEXT NOT NULL DEFAULT '',
-  telefono TEXT NOT NULL DEFAULT '',
-  usuario TEXT NOT NULL,
-  fecha_alta TEXT NOT NULL DEFAULT '',
-  creada TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS vecino_pendiente_vecino ON vecino_pendiente (vecino_id, tipo);
--- Mails residents' requests caused, per address (its digest), for the hourly cap.
-CREATE TABLE IF NOT EXISTS correo_envio (
-  destino TEXT NOT NULL,
-  momento INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS correo_envio_destino ON correo_envio (destino, momento);
-`;
-
-/** Columns later versions added to tables an older file already has. */
-const columnasNuevas: ReadonlyArray<[table: string, column: string, declaration: string]> = [
-  ["dispositivo", "vecino_id", "INTEGER REFERENCES vecino(id) ON DELETE SET NULL"],
-  ["dispositivo", "idioma", "TEXT"],
-];
-
-// Once the columns above exist. A resident's devices are found by the resident (a new or deleted
-// resident's key checks, ON DELETE SET NULL); the outbox's sweep reads its old mails only.
-const indicesNuevos = `
-CREATE INDEX IF NOT EXISTS dispositivo_vecino ON dispositivo (vecino_id);
-CREATE INDEX IF NOT EXISTS outbox_creado ON outbox (created_at);
-`;
+/** The data layer every statement goes through, on either engine. */
+export type Store = Kysely<Esquema>;
+/** The embedded file's own handle, for what only SQLite has. */
+export type SqliteDb = Database.Database;
+/** Code not yet on the data layer. */
+export type Db = SqliteDb;
 
 /** Adds a column an existing file lacks; CREATE TABLE IF NOT EXISTS leaves an old table as it was. */
-export function addColumn(db: Database.Database, table: string, column: string, declaration: string): void {
+export function addColumn(db: SqliteDb, table: string, column: string, declaration: string): void {
   const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
   if (cols.length > 0 && !cols.some((c) => c.name === column)) {
     db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
   }
 }
 
-/** Opens the file with the core schema and then each domain's own tables. */
-export function openDatabase(file: string, domainSchemas: readonly string[] = []): Db {
-  const db = new Database(file);
-  if (file !== ":memory:") db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.exec(schema);
-  db.exec(clavesSchema);
-  for (const [table, column, declaration] of columnasNuevas) addColumn(db, table, column, declaration);
-  db.exec(indicesNuevos);
-  for (const s of domainSchemas) db.exec(s);
-  reusePreparedStatements(db);
-  return db;
+/** The back-end's data: one Kysely over an embedded SQLite file or a PostgreSQL database. */
+export interface Almacen {
+  db: Store;
+  motor: Motor;
+  /** The SQLite file's own handle (its backup, and upgrades of files made before migrations). */
+  sqlite: SqliteDb | null;
+  /** PostgreSQL's pool; listeners take a connection of their own from the same address. */
+  url: string | null;
+  close(): Promise<void>;
+}
+
+export interface OpcionesAlmacen {
+  /** SQLite file; ":memory:" starts empty every time. */
+  file?: string;
+  /** postgres://… : PostgreSQL in place of the file. */
+  url?: string;
+  /** Connections of this instance's pool (default 10). */
+  poolSize?: number;
+}
+
+// Counts and sums come back as int8/numeric texts; every figure here fits a double.
+pg.types.setTypeParser(20, (v) => Number(v));
+pg.types.setTypeParser(1700, (v) => Number(v));
+
+export function abrirAlmacen(opts: OpcionesAlmacen): Almacen {
+  if (opts.url) {
+    const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10 });
+    // An idle connection the server dropped must not take the process down.
+    pool.on("error", () => {});
+    const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }) });
+    return { db, motor: "pg", sqlite: null, url: opts.url, close: () => db.destroy() };
+  }
+  const file = opts.file ?? ":memory:";
+  const raw = new Database(file);
+  if (file !== ":memory:") raw.pragma("journal_mode = WAL");
+  // Several writers of one file wait for each other instead of failing at once.
+  raw.pragma("busy_timeout = 5000");
+  raw.pragma("foreign_keys = ON");
+  reusePreparedStatements(raw);
+  const db = new Kysely<Esquema>({ dialect: new SqliteDialect({ database: raw }) });
+  return { db, motor: "sqlite", sqlite: raw, url: null, close: () => db.destroy() };
 }
 
 /**
@@ -217,45 +143,42 @@ export const demoComunidades: readonly DemoComunidad[] = [
 ];
 
 /** Fills an empty database with one fictitious firm and its communities; returns false when data was there. */
-export function seedDemo(db: Db): boolean {
-  const row = db.prepare("SELECT COUNT(*) AS n FROM entidad").get() as { n: number };
-  if (row.n > 0) return false;
-  db.transaction(() => {
-    const entidad = db
-      .prepare(
-        `INSERT INTO entidad (descripcion, logo, latitud, longitud, telefono, correo, direccion, web, horario, texto_es, texto_en)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        "Administraciones Ejemplo S.L.",
-        "entidad_demo.svg",
-        40.42031,
-        -3.70502,
-        "910000000",
-        "contacto@administracion-ejemplo.test",
-        "Avenida de la Prueba 7, 28990 Villaejemplo",
-        "https://administracion-ejemplo.test",
-        "Lunes a viernes de 9:00 a 14:00 y de 16:00 a 19:00",
-        "Administración de fincas con más de veinte años de experiencia.",
-        "Property management with more than twenty years of experience.",
-      );
-    const insertComunidad = db.prepare(
-      `INSERT INTO comunidad (entidad_id, descripcion, direccion, logo, latitud, longitud, municipio, cif)
-       VALUES (?, ?, ?, NULL, ?, ?, ?, ?)`,
-    );
-    const insertPermiso = db.prepare("INSERT INTO comunidad_permiso (comunidad_id, permiso_id) VALUES (?, ?)");
+export async function seedDemo(store: Store): Promise<boolean> {
+  return store.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom("entidad")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    if (row.n > 0) return false;
+    const entidad = await trx
+      .insertInto("entidad")
+      .values({
+        descripcion: "Administraciones Ejemplo S.L.",
+        logo: "entidad_demo.svg",
+        latitud: 40.42031,
+        longitud: -3.70502,
+        telefono: "910000000",
+        correo: "contacto@administracion-ejemplo.test",
+        direccion: "Avenida de la Prueba 7, 28990 Villaejemplo",
+        web: "https://administracion-ejemplo.test",
+        horario: "Lunes a viernes de 9:00 a 14:00 y de 16:00 a 19:00",
+        texto_es: "Administración de fincas con más de veinte años de experiencia.",
+        texto_en: "Property management with more than twenty years of experience.",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     for (const c of demoComunidades) {
-      const r = insertComunidad.run(
-        entidad.lastInsertRowid,
-        c.descripcion,
-        c.direccion,
-        c.latitud,
-        c.longitud,
-        c.municipio,
-        c.cif,
-      );
-      for (const p of c.permisos) insertPermiso.run(r.lastInsertRowid, p);
+      const { permisos, ...datos } = c;
+      const r = await trx
+        .insertInto("comunidad")
+        .values({ ...datos, entidad_id: entidad.id, logo: null })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto("comunidad_permiso")
+        .values(permisos.map((p) => ({ comunidad_id: r.id, permiso_id: p })))
+        .execute();
     }
-  })();
-  return true;
+    return true;
+  });
 }

@@ -134,7 +134,8 @@ describe("a production start", () => {
     expect(run.seen?.body).not.toContain("Residencial Los Almendros");
     const counts = rowCounts(file);
     expect(Object.keys(counts)).toEqual(expect.arrayContaining(["entidad", "comunidad", "vecino", "incidencia"]));
-    expect(Object.entries(counts).filter(([, n]) => n > 0)).toEqual([]);
+    // Only the record of the schema steps it ran.
+    expect(Object.entries(counts).filter(([t, n]) => n > 0 && !t.startsWith("migracion"))).toEqual([]);
   }, 30_000);
 
   it("with --demo seeds the demo firm, communities and resident", async () => {

@@ -56,6 +56,10 @@ const ENTEROS: ReadonlyArray<{ patron: RegExp; razon: string }> = [
   },
 ];
 
+// The data layer quotes names and writes keywords in lower case; the patterns read either way.
+const sinComillas = (sql: string) => sql.replace(/"/g, "");
+const comoTexto = (patron: RegExp) => new RegExp(patron.source, "i");
+
 // Tables that grow with use; the others hold a handful of fixed rows.
 const FIJAS = new Set(["entidad"]);
 
@@ -247,8 +251,9 @@ beforeAll(async () => {
     if (recogiendo) sentencias.add(sql.replace(/\s+/g, " ").trim());
     return prepare.call(this, sql);
   } as typeof prepare;
-  recogiendo = true;
+  // From the first request on: what runs at start (migrations, demo data) runs once.
   app = await makeServer({ appId: "torvela-demo" });
+  recogiendo = true;
   await usar();
   recogiendo = false;
   crecer(200);
@@ -277,7 +282,7 @@ describe("query plans", () => {
     const enteras: string[] = [];
     for (const sql of sentencias) {
       if (!/^(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(sql)) continue;
-      if (ENTEROS.some((e) => e.patron.test(sql))) continue;
+      if (ENTEROS.some((e) => comoTexto(e.patron).test(sinComillas(sql)))) continue;
       for (const paso of plan(sql)) {
         const m = /^SCAN (\w+)/.exec(paso);
         if (m && !FIJAS.has(m[1])) enteras.push(`${paso}: ${sql}`);
@@ -299,7 +304,7 @@ describe("query plans", () => {
       busca: "momento>?",
     },
   ])("narrows $que on every column", ({ sql, busca }) => {
-    const hallada = [...sentencias].filter((s) => sql.test(s));
+    const hallada = [...sentencias].filter((s) => comoTexto(sql).test(sinComillas(s)));
     expect(hallada.length).toBeGreaterThan(0);
     for (const s of hallada) expect(plan(s).join("; ")).toContain(busca);
   });

@@ -1,5 +1,7 @@
 // Shared set-up of the back-end tests: a fresh in-memory server each time.
+import { sql } from "kysely";
 import { createServer, type ServerOptions, type TorvelaServer } from "../app";
+import { baseNueva, enPostgres } from "./pg";
 
 export const serviceUser = "torvelaapp";
 export const servicePass = "S3cretPass42";
@@ -7,8 +9,21 @@ export const adminPassword = "consola-pw";
 export const publicUrl = "http://localhost:8787";
 export const adminHeaders = { "x-admin-password": adminPassword };
 
-export function makeServer(extra: Partial<ServerOptions> = {}): Promise<TorvelaServer> {
-  return createServer({ serviceUser, servicePass, adminPassword, publicUrl, ...extra });
+/** A fresh server: in memory, or on a database of its own in the PostgreSQL project (unless it names a file). */
+export async function makeServer(extra: Partial<ServerOptions> = {}): Promise<TorvelaServer> {
+  const base = { serviceUser, servicePass, adminPassword, publicUrl };
+  if (!enPostgres || extra.dbFile !== undefined || extra.databaseUrl !== undefined) {
+    return createServer({ ...base, ...extra });
+  }
+  const nueva = await baseNueva();
+  try {
+    const app = await createServer({ ...base, databaseUrl: nueva.url, ...extra });
+    app.addHook("onClose", async () => nueva.borrar());
+    return app;
+  } catch (err) {
+    await nueva.borrar();
+    throw err;
+  }
 }
 
 export function registration(cif: string, usuario: string, extra: Record<string, unknown> = {}) {
@@ -93,4 +108,36 @@ export async function check(app: TorvelaServer, id: unknown, token?: string): Pr
   const headers = token ? { authorization: `Bearer ${token}` } : {};
   const res = await app.inject({ method: "POST", url: "/vecino/check", payload: { id }, headers });
   return res.json();
+}
+
+/** A statement with `?` placeholders, as the data layer speaks it to either engine. */
+function statement(text: string, params: readonly unknown[]) {
+  const parts = text.split("?");
+  if (parts.length !== params.length + 1) throw new Error(`${params.length} values for ${parts.length - 1} ?: ${text}`);
+  const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
+  return sql(strings, ...params);
+}
+
+/** The rows a test's own query reads, on the server's engine. */
+export async function rows<T = Record<string, unknown>>(
+  app: TorvelaServer,
+  text: string,
+  ...params: unknown[]
+): Promise<T[]> {
+  return (await statement(text, params).execute(app.store)).rows as T[];
+}
+
+/** The first row a test's own query reads, or undefined. */
+export async function row<T = Record<string, unknown>>(
+  app: TorvelaServer,
+  text: string,
+  ...params: unknown[]
+): Promise<T | undefined> {
+  return (await rows<T>(app, text, ...params))[0];
+}
+
+/** A test's own change to the data; answers the rows it changed. */
+export async function run(app: TorvelaServer, text: string, ...params: unknown[]): Promise<number> {
+  const r = await statement(text, params).execute(app.store);
+  return Number(r.numAffectedRows ?? 0);
 }

@@ -6,7 +6,8 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ServerOptions, TorvelaServer } from "../app";
 import { diaTexto } from "../integration/reservas";
-import { openDatabase } from "../shared/db";
+import { migrar } from "../migrations";
+import { abrirAlmacen } from "../shared/db";
 import { idiomaDeVecino } from "../shared/idioma";
 import { adminHeaders, makeServer, type Resident, resident, servicePass, serviceUser } from "./helpers";
 
@@ -259,7 +260,7 @@ describe("an older database file", () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it("gets the device language column and keeps its devices", () => {
+  it("gets the device language column and keeps its devices", async () => {
     const file = join(dir, "viejo.db");
     const viejo = new Database(file);
     viejo.exec(`CREATE TABLE dispositivo (id INTEGER PRIMARY KEY, app_id TEXT, token TEXT NOT NULL UNIQUE,
@@ -267,11 +268,12 @@ describe("an older database file", () => {
       INSERT INTO dispositivo (token, created_at, updated_at) VALUES ('tok-antiguo', 'x', 'x');`);
     viejo.close();
     for (let vez = 0; vez < 2; vez++) {
-      const db = openDatabase(file);
-      expect(db.prepare("SELECT token, idioma FROM dispositivo").all()).toEqual([
+      const almacen = abrirAlmacen({ file });
+      await migrar(almacen);
+      expect(await almacen.db.selectFrom("dispositivo").select(["token", "idioma"]).execute()).toEqual([
         { token: "tok-antiguo", idioma: null },
       ]);
-      db.close();
+      await almacen.close();
     }
   });
 });

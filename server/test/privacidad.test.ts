@@ -2,12 +2,12 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
-import { incidenciasSchema } from "../integration/incidencias";
 import { diaTexto } from "../integration/reservas";
+import { ddlAnterior } from "../migrations/0001_esquema";
 import { hashClave } from "../shared/claves";
-import { openDatabase } from "../shared/db";
 import { leerRetencion, retencionDeEntorno } from "../shared/retencion";
 import {
   adminHeaders,
@@ -894,12 +894,14 @@ describe("database made before incidents could outlive their resident", () => {
     const dir = mkdtempSync(join(tmpdir(), "torvela-mig-"));
     const file = join(dir, "antes.sqlite");
     try {
-      const antigua = incidenciasSchema.replace(
+      const antigua = ddlAnterior.incidencias.replace(
         /vecino_id INTEGER REFERENCES vecino\(id\)/,
         "vecino_id INTEGER NOT NULL REFERENCES vecino(id)",
       );
-      expect(antigua).not.toBe(incidenciasSchema);
-      const db = openDatabase(file, [antigua]);
+      expect(antigua).not.toBe(ddlAnterior.incidencias);
+      const db = new Database(file);
+      db.exec(ddlAnterior.tablas);
+      db.exec(antigua);
       db.exec(`INSERT INTO entidad (id, descripcion) VALUES (1, 'E');
         INSERT INTO comunidad (id, entidad_id, descripcion, cif) VALUES (1, 1, 'C', 'MIG1');
         INSERT INTO vecino (id, comunidad_id, usuario, fecha_alta, validado) VALUES (1, 1, 'mig@vecinos.test', 'x', 1);

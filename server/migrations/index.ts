@@ -1,0 +1,24 @@
+// Numbered schema steps, run once per database in name order; instances starting together
+// take turns (PostgreSQL: an advisory lock held while they run).
+import { type Migration, type MigrationProvider, Migrator } from "kysely";
+import type { Almacen } from "../shared/db";
+import { esquemaInicial } from "./0001_esquema";
+
+function pasos(almacen: Almacen): Record<string, Migration> {
+  return {
+    "0001_esquema": esquemaInicial(almacen),
+  };
+}
+
+export async function migrar(almacen: Almacen): Promise<string[]> {
+  const provider: MigrationProvider = { getMigrations: async () => pasos(almacen) };
+  const migrator = new Migrator({
+    db: almacen.db,
+    provider,
+    migrationTableName: "migracion",
+    migrationLockTableName: "migracion_cerrojo",
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
+}
