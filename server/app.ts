@@ -201,7 +201,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     log: (message) => app.log.error(message),
   });
   const consoleAccess = await ConsoleAccess.create(opts.adminPassword, opts.consoleAccess);
-  const claves = new ClavesVecino(db, opts.residentKeys ?? "required");
+  const claves = new ClavesVecino(store, opts.residentKeys ?? "required");
   const rate: RateLimits = { ...defaultRateLimits, ...opts.rateLimits };
   // The app is built from .env and the environment: the policy and the console's maps use the same settings.
   const settings = { ...readEnvFile(join(serverDir, "..", ".env")), ...process.env };

@@ -424,7 +424,7 @@ export async function incidenciasIntegracion(app: FastifyInstance, ctx: DomainCo
   app.addHook("onClose", async () => clearInterval(barrido));
 
   app.post("/imagen", async (req, reply) => {
-    const titular = claves.exigir(req, reply);
+    const titular = await claves.exigir(req, reply);
     if (titular === undefined) return reply;
     if (!req.isMultipart()) return sendError(reply, 415, "multipart form required");
     const quien = titular ? `vecino:${titular.vecinoId}` : `ip:${req.ip}`;
@@ -451,7 +451,7 @@ export async function incidenciasIntegracion(app: FastifyInstance, ctx: DomainCo
     "/incidencia",
     { onRequest: requireJson, schema: incidenciaSchema(), bodyLimit: bodyLimits.incidencia },
     async (req, reply) => {
-      const titular = claves.exigir(req, reply);
+      const titular = await claves.exigir(req, reply);
       if (titular === undefined) return reply;
       const parsed = parseIncidenciaBody(req.body);
       if (!parsed.ok) return sendError(reply, 400, parsed.error);

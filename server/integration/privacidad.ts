@@ -210,13 +210,13 @@ export async function privacidadRoutes(app: FastifyInstance, opts: PrivacidadOpt
    * The key's own resident, still holding an account; null answers 401. There is no id to name:
    * a key only ever reaches its own resident's data, so the optional mode lets no one in here.
    */
-  const residente = (req: FastifyRequest) => {
-    const r = claves.titular(req);
+  const residente = async (req: FastifyRequest) => {
+    const r = await claves.titular(req);
     return r && vecinoExiste(db, r.vecinoId, r.comunidadId) ? r : null;
   };
 
   app.get("/vecino/datos", async (req, reply) => {
-    const r = residente(req);
+    const r = await residente(req);
     if (!r) return sinClave(reply);
     const datos = datosDeVecino(db, publicUrl, r.vecinoId, new Date(now()));
     if (!datos) return sinClave(reply);
@@ -234,7 +234,7 @@ export async function privacidadRoutes(app: FastifyInstance, opts: PrivacidadOpt
   });
 
   app.delete("/vecino", async (req, reply) => {
-    const r = residente(req);
+    const r = await residente(req);
     if (!r) return sinClave(reply);
     const hecho = borrarVecino(db, deps, r.vecinoId);
     if (!hecho) return sinClave(reply);

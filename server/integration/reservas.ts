@@ -339,7 +339,7 @@ export async function reservasIntegracion(app: FastifyInstance, ctx: DomainConte
     "/reserva",
     { onRequest: requireJson, schema: reservaSchema(), bodyLimit: bodyLimits.reserva },
     async (req, reply) => {
-      const titular = claves.exigir(req, reply);
+      const titular = await claves.exigir(req, reply);
       if (titular === undefined) return reply;
       const ahora = new Date(ctx.ahora());
       const parsed = parseReservaBody(req.body, ahora);

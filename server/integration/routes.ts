@@ -58,7 +58,7 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
     // Anything that does not name the key's own validated resident is simply "not registered":
     // a phone without a key is sent to registration, where it gets one.
     if (!isObject(req.body)) return false;
-    const titular = claves.titular(req);
+    const titular = await claves.titular(req);
     if (titular) return titular.vecinoId === parseId(req.body.id);
     return claves.modo === "optional" && vecinoValidado(db, req.body.id);
   });
@@ -83,7 +83,7 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
       if (!parsed.ok) return refusal(reply, 400, parsed.error, parsed.reason ?? "invalid");
       const input = parsed.value;
       if (input.id !== null) {
-        const titular = claves.exigir(req, reply);
+        const titular = await claves.exigir(req, reply);
         if (titular === undefined) return reply;
         if (titular && titular.vecinoId !== input.id) return sendForbidden(reply);
       }
@@ -131,7 +131,7 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
       values[k] = v;
     }
     // Every query reads a community's or a resident's data: a key of that community's resident.
-    const titular = claves.exigir(req, reply);
+    const titular = await claves.exigir(req, reply);
     if (titular === undefined) return reply;
     if (titular) {
       // A value that is no id is the operation's to refuse (400).

@@ -1,5 +1,5 @@
 // Residents: registration, account update, mail validation and the Vecino record the app reads.
-import { activarClave, hashClave, nuevaClave } from "../shared/claves";
+import { hashClave, nuevaClave } from "../shared/claves";
 import { type Db, nowText } from "../shared/db";
 import type { Lang } from "../shared/lang";
 import type { Mailer } from "../shared/mail";
@@ -364,7 +364,11 @@ function aplicarPendiente(db: Db, p: PendienteRow): boolean {
     if (p.clave_hash) {
       // Registering again is how a lost or old phone is left behind: its key ends here.
       db.prepare("DELETE FROM vecino_clave WHERE vecino_id = ?").run(p.vecino_id);
-      activarClave(db, p.vecino_id, p.clave_hash);
+      db.prepare("INSERT OR IGNORE INTO vecino_clave (hash, vecino_id, creada) VALUES (?, ?, ?)").run(
+        p.clave_hash,
+        p.vecino_id,
+        new Date().toISOString(),
+      );
     }
   } else {
     const v = getVecino(db, p.vecino_id);

@@ -143,7 +143,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
       config: porMinuto(opts.limits.dispositivo),
     },
     async (req, reply) => {
-      const titular = claves.exigir(req, reply);
+      const titular = await claves.exigir(req, reply);
       if (titular === undefined) return reply;
       const parsed = parseDevice(req.body);
       if (!parsed.ok) return sendError(reply, 400, parsed.error);
@@ -170,7 +170,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
       key: "subscribed" | "unsubscribed",
     ) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
-      const titular = claves.exigir(req, reply);
+      const titular = await claves.exigir(req, reply);
       if (titular === undefined) return reply;
       const parsed = parseSubscriptions(req.body);
       if (!parsed.ok) return sendError(reply, 400, parsed.error);

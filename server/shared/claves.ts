@@ -2,7 +2,7 @@
 // validated. The service credential ships in every copy of the app, so only a key says who asks.
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Db } from "./db";
+import type { Store } from "./db";
 
 /** "optional" lets callers without a key in, as before keys existed (a migration); "required" does not. */
 export type ModoClaves = "optional" | "required";
@@ -41,12 +41,12 @@ function claveDe(req: FastifyRequest): string | null | "invalid" {
   return m ? m[1] : "invalid";
 }
 
-export function activarClave(db: Db, vecinoId: number, hash: string): void {
-  db.prepare("INSERT OR IGNORE INTO vecino_clave (hash, vecino_id, creada) VALUES (?, ?, ?)").run(
-    hash,
-    vecinoId,
-    new Date().toISOString(),
-  );
+export async function activarClave(store: Store, vecinoId: number, hash: string): Promise<void> {
+  await store
+    .insertInto("vecino_clave")
+    .values({ hash, vecino_id: vecinoId, creada: new Date().toISOString() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 export function sendKeyRequired(reply: FastifyReply): FastifyReply {
@@ -65,21 +65,22 @@ export function sendForbidden(reply: FastifyReply): FastifyReply {
 
 export class ClavesVecino {
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     readonly modo: ModoClaves = "required",
   ) {}
 
   /** The validated resident whose key the request carries, or null. */
-  titular(req: FastifyRequest): Titular | null {
+  async titular(req: FastifyRequest): Promise<Titular | null> {
     const clave = claveDe(req);
     if (clave === null || clave === "invalid") return null;
-    const row = this.db
-      .prepare(
-        `SELECT v.id AS vecinoId, v.comunidad_id AS comunidadId, c.entidad_id AS entidadId
-         FROM vecino_clave k JOIN vecino v ON v.id = k.vecino_id JOIN comunidad c ON c.id = v.comunidad_id
-         WHERE k.hash = ? AND v.validado = 1`,
-      )
-      .get(hashClave(clave)) as Titular | undefined;
+    const row = await this.store
+      .selectFrom("vecino_clave as k")
+      .innerJoin("vecino as v", "v.id", "k.vecino_id")
+      .innerJoin("comunidad as c", "c.id", "v.comunidad_id")
+      .select(["v.id as vecinoId", "v.comunidad_id as comunidadId", "c.entidad_id as entidadId"])
+      .where("k.hash", "=", hashClave(clave))
+      .where("v.validado", "=", 1)
+      .executeTakeFirst();
     return row ?? null;
   }
 
@@ -87,8 +88,8 @@ export class ClavesVecino {
    * Who speaks for the request: the key's resident, or null for a caller without a key that the
    * optional mode lets in. Undefined: refused, and the 401 is already sent.
    */
-  exigir(req: FastifyRequest, reply: FastifyReply): Titular | null | undefined {
-    const t = this.titular(req);
+  async exigir(req: FastifyRequest, reply: FastifyReply): Promise<Titular | null | undefined> {
+    const t = await this.titular(req);
     if (t) return t;
     // In the migration a phone without a key, or with one not yet validated, works as before.
     if (this.modo === "optional") return null;
