@@ -13,9 +13,17 @@ export interface LoadOptions {
   admin: string;
   residents: number;
   seconds: number;
+  /** Instances behind one database: the residents are dealt out to them in turn (default `base` alone). */
+  bases?: string[];
+  /** Client threads (default up to 4). */
+  threads?: number;
+  /** Key prefix of the figures (default "backend.load"). */
+  prefix?: string;
 }
 
 interface Resident {
+  /** The instance this resident's phone talks to. */
+  base: string;
   usuario: string;
   entidad: number;
   comunidad: number;
@@ -30,7 +38,7 @@ function percentile(sorted: number[], p: number): number {
 async function register(base: string, i: number): Promise<Resident> {
   const usuario = `carga.${Date.now()}.${i}@vecinos.test`;
   const v = await registrar(usuario, "Carga", base);
-  return { usuario, entidad: v.entidad, comunidad: v.comunidad, token: v.token };
+  return { base, usuario, entidad: v.entidad, comunidad: v.comunidad, token: v.token };
 }
 
 /** Follows the validation links of a batch (the outbox shows the newest 200 mails). */
@@ -50,7 +58,7 @@ async function validate(o: LoadOptions, batch: Resident[]): Promise<void> {
 /** The four queries one resident's screens send, with the pairs in the app's order. */
 function queries(o: LoadOptions, r: Resident, fecha: string): string[] {
   const q = (pairs: Array<[string, string | number]>) =>
-    `${o.base}/ComponenteIntegracion?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join("&")}`;
+    `${r.base}/ComponenteIntegracion?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join("&")}`;
   const cred: Array<[string, string]> = [
     ["user", o.user],
     ["pass", o.pass],
@@ -136,19 +144,26 @@ export async function benchLoad(o: LoadOptions): Promise<Record<string, number>>
     await validate(o, batch);
     residents.push(...batch);
   }
+  const bases = o.bases ?? [o.base];
+  residents.forEach((r, i) => {
+    r.base = bases[i % bases.length];
+  });
+  const threads = o.threads ?? CLIENT_THREADS;
   const until = Date.now() + o.seconds * 1000;
-  const parts = Array.from({ length: CLIENT_THREADS }, (_, t) => residents.filter((_, i) => i % CLIENT_THREADS === t));
+  const parts = Array.from({ length: threads }, (_, t) => residents.filter((_, i) => i % threads === t));
   const results = await Promise.all(parts.map((part) => clientThread({ o, residents: part, until })));
   const latencies = results.flatMap((r) => r.latencies);
   const errors = results.reduce((n, r) => n + r.errors, 0);
   latencies.sort((a, b) => a - b);
   const round = (x: number) => Math.round(x * 100) / 100;
+  const p = o.prefix ?? "backend.load";
   return {
-    "backend.load.residents": o.residents,
-    "backend.load.seconds": o.seconds,
-    "backend.load.requests": latencies.length,
-    "backend.load.errors": errors,
-    "backend.load.p50Ms": round(percentile(latencies, 0.5)),
-    "backend.load.p99Ms": round(percentile(latencies, 0.99)),
+    [`${p}.residents`]: o.residents,
+    [`${p}.seconds`]: o.seconds,
+    [`${p}.requests`]: latencies.length,
+    [`${p}.requestsPerSecond`]: round(latencies.length / o.seconds),
+    [`${p}.errors`]: errors,
+    [`${p}.p50Ms`]: round(percentile(latencies, 0.5)),
+    [`${p}.p99Ms`]: round(percentile(latencies, 0.99)),
   };
 }

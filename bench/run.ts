@@ -10,6 +10,7 @@ import { benchArranque } from "./arranque";
 import { benchBackend } from "./backend";
 import { median, round } from "./comun";
 import { benchContent } from "./content";
+import { benchEscala } from "./escala";
 import { benchIncidents } from "./incidents";
 import { benchListas } from "./listas";
 import { benchLoad } from "./load";
@@ -122,6 +123,11 @@ async function benchStartup(browser: Browser): Promise<{ splashMs: number; jsGzi
 }
 
 async function main(): Promise<void> {
+  // BENCH_ONLY=escala: just the back-end on PostgreSQL, one instance and three.
+  if (process.env.BENCH_ONLY === "escala") {
+    console.log(JSON.stringify(await benchEscala()));
+    return;
+  }
   if (!existsSync(`${DIST}/index.html`)) throw new Error("run `vite build --mode test` first");
   const server = await startServer();
   const browser = await launch();
@@ -152,6 +158,7 @@ async function main(): Promise<void> {
       seconds: Number(process.env.LOAD_SECONDS ?? 60),
     });
     const backend = await benchBackend();
+    const escala = await benchEscala();
     const result = {
       "db.txnRatio": round(db.ratio),
       "db.layerMs": round(db.layerMs),
@@ -171,6 +178,7 @@ async function main(): Promise<void> {
       ...transitions,
       ...load,
       ...backend,
+      ...escala,
     };
     for (const [k, v] of Object.entries({ ...content, ...reservations })) {
       if (k in transitions && transitions[k] !== v)
