@@ -48,7 +48,10 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** The built app, served at "/". */
   staticDir?: string;
-  /** Holds "imagenes" and "documentos"; defaults to server/public. */
+  /**
+   * Holds "imagenes" and "documentos"; defaults to server/public. On PostgreSQL uploads are rows
+   * and this folder is only read, for names no row holds (the files the deployment ships).
+   */
   publicDir?: string;
   serviceUser: string;
   servicePass: string;
@@ -216,7 +219,6 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     hub,
     mailer,
     publicUrl,
-    publicDir,
     archivos,
     consoleAccess,
     claves,

@@ -23,8 +23,6 @@ export interface DomainContext {
   mailer: Mailer;
   /** Address the outside world reaches us at, without a trailing slash. */
   publicUrl: string;
-  /** Holds "imagenes" and "documentos", served under /imagenes/ and /documentos/. */
-  publicDir: string;
   /** Uploaded pictures and PDFs: the public folder, or rows when the data is on PostgreSQL. */
   archivos: Archivos;
   /** Guards console routes: `consoleAuth(ctx.consoleAccess)`. */

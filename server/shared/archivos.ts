@@ -18,7 +18,10 @@ export interface Archivo {
 }
 
 export interface Archivos {
-  /** Saves under a name not yet taken (a taken one fails: a name is never reused); the type defaults to the extension's. */
+  /**
+   * Saves under a name not yet taken (a taken one fails: a name is never reused). The type is
+   * the extension's unless given; a folder always serves the extension's.
+   */
   guardar(carpeta: Carpeta, nombre: string, bytes: Buffer, tipo?: string): Promise<void>;
   leer(carpeta: Carpeta, nombre: string): Promise<Archivo | null>;
   /** False when there was nothing of that name. */
