@@ -299,10 +299,8 @@ export async function limpiarImagenes(store: Store, archivos: Archivos, ahora: n
   let borradas = 0;
   for (const f of viejas) {
     // A row is forgotten once a day has passed; only an unused picture's file goes with it.
-    if (f.usada === 0 && nombreSubido.test(f.nombre)) {
-      await archivos.borrar("imagenes", f.nombre);
-      borradas++;
-    }
+    // Another instance's sweep may have taken it already: only what this one deleted counts.
+    if (f.usada === 0 && nombreSubido.test(f.nombre) && (await archivos.borrar("imagenes", f.nombre))) borradas++;
     await olvidarSubida(store, f.nombre);
   }
   return borradas;
