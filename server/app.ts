@@ -1,5 +1,5 @@
 // The reference back-end: integration server, push service and administrator console in one process.
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import compress from "@fastify/compress";
@@ -21,6 +21,7 @@ import { migrar } from "./migrations";
 import { DeviceSender, loadMessaging, type MessagingClient, type MessagingSetup } from "./push/fcm";
 import { pushRoutes, RequestLog } from "./push/routes";
 import { PushHub } from "./push/sse";
+import { type Archivos, abrirArchivos, rutasArchivos } from "./shared/archivos";
 import { ClavesVecino, type ModoClaves } from "./shared/claves";
 import { appContentSecurityPolicy, commonSecurityHeaders } from "./shared/csp";
 import { type Almacen, abrirAlmacen, type Db, type Store, seedDemo as seed } from "./shared/db";
@@ -47,7 +48,10 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** The built app, served at "/". */
   staticDir?: string;
-  /** Holds "imagenes" and "documentos"; defaults to server/public. */
+  /**
+   * Holds "imagenes" and "documentos"; defaults to server/public. On PostgreSQL uploads are rows
+   * and this folder is only read, for names no row holds (the files the deployment ships).
+   */
   publicDir?: string;
   serviceUser: string;
   servicePass: string;
@@ -111,11 +115,13 @@ export type TorvelaServer = FastifyInstance & {
   almacen: Almacen;
   /** The SQLite handle of code not yet on the data layer. */
   db: Db;
+  /** Uploaded pictures and PDFs. */
+  archivos: Archivos;
   hub: PushHub;
   requestLog: RequestLog;
   mailer: Mailer;
   /** The retention sweep as of `now`; it also runs at start and then daily by itself. */
-  sweepRetention(now: Date): Barrido;
+  sweepRetention(now: Date): Promise<Barrido>;
 };
 
 const uploadLimit = 5 * 1024 * 1024;
@@ -185,6 +191,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   }
   const store = almacen.db;
   const db = almacen.sqlite ?? sinSqlite();
+  const archivos = abrirArchivos(almacen.motor, store, publicDir);
   const hub = new PushHub({ heartbeatMs: opts.heartbeatMs, maxStreams: opts.maxStreams });
   hub.devices = new DeviceSender(
     opts.messaging ?? fcm?.messaging ?? null,
@@ -212,23 +219,24 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     hub,
     mailer,
     publicUrl,
-    publicDir,
+    archivos,
     consoleAccess,
     claves,
     ahora: opts.now ?? Date.now,
     mapTiles,
   };
-  for (const folder of ["imagenes", "documentos"]) mkdirSync(join(publicDir, folder), { recursive: true });
   if (opts.seedDemo !== false && (await seed(store))) {
     for (const d of domains) await d.seedDemo?.(ctx);
   }
   const requestLog = new RequestLog(500, retencion.registroPushDias * 86_400_000);
-  const sweepRetention = (now: Date): Barrido => {
-    const hecho = barrer({ db, publicDir, requestLog }, retencion, now);
+  const sweepRetention = async (now: Date): Promise<Barrido> => {
+    const hecho = await barrer({ db, archivos, requestLog }, retencion, now);
     if (Object.values(hecho).some((n) => n > 0)) app.log.info({ ...hecho }, "retention sweep");
     return hecho;
   };
-  const stopSweep = barridoDiario(() => sweepRetention(new Date()));
+  const stopSweep = barridoDiario(() =>
+    sweepRetention(new Date()).catch((err: unknown) => app.log.error({ err }, "retention sweep failed")),
+  );
 
   // Streams never end on their own: close them so the server can stop.
   app.addHook("preClose", async () => hub.closeAll());
@@ -272,6 +280,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
 
   await app.register(integracionRoutes, {
     db,
+    store,
     publicUrl,
     serviceUser: opts.serviceUser,
     servicePass: opts.servicePass,
@@ -293,12 +302,12 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     db,
     mailer,
     publicUrl,
-    publicDir,
+    archivos,
     requestLog,
     retencion,
     claves,
   });
-  await app.register(vecinoConsola, { db, publicUrl, publicDir, requestLog, consoleAccess });
+  await app.register(vecinoConsola, { db, publicUrl, archivos, requestLog, consoleAccess });
   rutasMapa(app, consoleAccess);
   for (const d of domains) {
     const { integrationRoutes, consoleRoutes: domainConsole } = d;
@@ -311,10 +320,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     done(null, payload);
   });
 
-  for (const folder of ["imagenes", "documentos"]) {
-    const root = join(publicDir, folder);
-    await app.register(fastifyStatic, { root, prefix: `/${folder}/`, decorateReply: false, dotfiles: "deny" });
-  }
+  rutasArchivos(app, archivos);
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;
   const appCsp = appContentSecurityPolicy(settings);
   if (staticDir && existsSync(join(staticDir, "index.html"))) {
@@ -351,6 +357,7 @@ La consola está en <a href="/admin">/admin</a>.</p></section></main>`,
     store,
     almacen,
     db,
+    archivos,
     hub,
     requestLog,
     mailer,

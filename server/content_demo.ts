@@ -1,11 +1,10 @@
 // Demo content for both demo communities: notifications, documents (small real PDF files),
 // emergency numbers and sponsors, in Spanish and English. Pictures are drawn as SVG.
-import { existsSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type { DomainContext } from "./domains";
 import { crearConfiguracion, TIPO_DOCUMENTO, TIPO_EMERGENCIA } from "./integration/configuracion";
 import { crearNotificacion } from "./integration/notificaciones";
 import { crearPatrocinador } from "./integration/patrocinadores";
+import type { Archivos, Carpeta } from "./shared/archivos";
 
 /** A one-page PDF with a title and a few lines of Helvetica, ASCII text. */
 export function pdfMinimo(titulo: string, lineas: readonly string[]): Buffer {
@@ -214,15 +213,15 @@ const patrocinadores = [
   },
 ];
 
-function escribirSiFalta(ruta: string, datos: string | Buffer): void {
-  if (!existsSync(ruta)) writeFileSync(ruta, datos);
+async function escribirSiFalta(archivos: Archivos, carpeta: Carpeta, nombre: string, datos: string | Buffer) {
+  if (!(await archivos.existe(carpeta, nombre))) await archivos.guardar(carpeta, nombre, Buffer.from(datos));
 }
 
-export function seedContenido(ctx: DomainContext): void {
-  const { db, publicDir } = ctx;
+export async function seedContenido(ctx: DomainContext): Promise<void> {
+  const { db, archivos } = ctx;
   for (const [nombre, contenido] of Object.entries(imagenes))
-    escribirSiFalta(join(publicDir, "imagenes", nombre), contenido);
-  for (const d of documentos) escribirSiFalta(join(publicDir, "documentos", d.archivo), pdfMinimo(d.es, d.lineas));
+    await escribirSiFalta(archivos, "imagenes", nombre, contenido);
+  for (const d of documentos) await escribirSiFalta(archivos, "documentos", d.archivo, pdfMinimo(d.es, d.lineas));
   const comunidades = db.prepare("SELECT id FROM comunidad ORDER BY id").all() as { id: number }[];
   // Published an hour before the first start, as a firm's content is there before its residents:
   // a resident's later syncs find nothing new, as they would.

@@ -8,6 +8,7 @@ import { incidentsDomain } from "./incidents";
 import type { OpHandler } from "./integration/operaciones";
 import type { PushHub } from "./push/sse";
 import { reservationsDomain } from "./reservations";
+import type { Archivos } from "./shared/archivos";
 import type { ClavesVecino } from "./shared/claves";
 import type { Db, Store } from "./shared/db";
 import type { Mailer } from "./shared/mail";
@@ -22,8 +23,8 @@ export interface DomainContext {
   mailer: Mailer;
   /** Address the outside world reaches us at, without a trailing slash. */
   publicUrl: string;
-  /** Holds "imagenes" and "documentos", served under /imagenes/ and /documentos/. */
-  publicDir: string;
+  /** Uploaded pictures and PDFs: the public folder, or rows when the data is on PostgreSQL. */
+  archivos: Archivos;
   /** Guards console routes: `consoleAuth(ctx.consoleAccess)`. */
   consoleAccess: ConsoleAccess;
   /** Residents' keys: who a request speaks for. */

@@ -1,11 +1,12 @@
 // The incidents domain: residents report, the console answers, every change reaches the resident by push.
-import { copyFileSync, existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { incidenciasConsola } from "./console/incidencias";
 import { demoVecino } from "./demo_vecino";
 import type { Domain, DomainContext } from "./domains";
 import { incidenciasIntegracion, opIncidencias } from "./integration/incidencias";
+import { insertarIncidencias, posicionComunidad } from "./integration/incidencias_repo";
 
 const imagenesDemo = join(dirname(fileURLToPath(import.meta.url)), "public", "imagenes");
 
@@ -65,47 +66,37 @@ const demo: readonly IncidenciaDemo[] = [
   },
 ];
 
-function seedIncidencias(ctx: DomainContext): void {
-  const { db, publicDir } = ctx;
+async function seedIncidencias(ctx: DomainContext): Promise<void> {
+  const { store, db, archivos } = ctx;
   const vecino = demoVecino(db);
   if (!vecino) return;
-  const c = db.prepare("SELECT latitud, longitud FROM comunidad WHERE id = ?").get(vecino.comunidadId) as {
-    latitud: number | null;
-    longitud: number | null;
-  };
-  // Another public folder (tests, deployments) gets the demo pictures too.
+  const c = (await posicionComunidad(store, vecino.comunidadId)) ?? { latitud: null, longitud: null };
+  // Another public folder (tests, deployments) or the database gets the demo pictures too.
   for (const nombre of demo.flatMap((d) => [d.imagen, d.despues])) {
-    if (!nombre) continue;
-    const destino = join(publicDir, "imagenes", nombre);
-    const origen = join(imagenesDemo, nombre);
-    if (!existsSync(destino) && existsSync(origen)) copyFileSync(origen, destino);
+    if (!nombre || (await archivos.existe("imagenes", nombre))) continue;
+    const bytes = await readFile(join(imagenesDemo, nombre)).catch(() => null);
+    if (bytes) await archivos.guardar("imagenes", nombre, bytes);
   }
-  const insert = db.prepare(
-    `INSERT INTO incidencia (vecino_id, comunidad_id, entidad_id, tipo_id, estado_id, titulo, descripcion, imagen,
-       latitud, longitud, usuario, fecha_registro, fecha_resolucion, respuesta, imagen_despues)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  await insertarIncidencias(
+    store,
+    demo.map((d) => ({
+      vecino_id: vecino.id,
+      comunidad_id: vecino.comunidadId,
+      entidad_id: vecino.entidadId,
+      tipo_id: d.tipo,
+      estado_id: d.estado,
+      titulo: d.titulo,
+      descripcion: d.descripcion,
+      imagen: d.imagen,
+      latitud: c.latitud === null ? null : c.latitud + d.dLat,
+      longitud: c.longitud === null ? null : c.longitud + d.dLng,
+      usuario: vecino.usuario,
+      fecha_registro: d.fecha,
+      fecha_resolucion: d.resolucion,
+      respuesta: d.respuesta,
+      imagen_despues: d.despues,
+    })),
   );
-  db.transaction(() => {
-    for (const d of demo) {
-      insert.run(
-        vecino.id,
-        vecino.comunidadId,
-        vecino.entidadId,
-        d.tipo,
-        d.estado,
-        d.titulo,
-        d.descripcion,
-        d.imagen,
-        c.latitud === null ? null : c.latitud + d.dLat,
-        c.longitud === null ? null : c.longitud + d.dLng,
-        vecino.usuario,
-        d.fecha,
-        d.resolucion,
-        d.respuesta,
-        d.despues,
-      );
-    }
-  })();
 }
 
 export const incidentsDomain: Domain = {

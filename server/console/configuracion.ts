@@ -11,6 +11,7 @@ import {
   TIPO_DOCUMENTO,
   TIPO_EMERGENCIA,
 } from "../integration/configuracion";
+import type { Archivos } from "../shared/archivos";
 import { html, type Raw } from "../shared/html";
 import { isObject, parseId } from "../shared/validation";
 import { consoleAuth, sameOrigin } from "./auth";
@@ -72,7 +73,7 @@ type Leida =
   | { ok: true; value: { descripcion_es: string; descripcion_en: string; valor: string; imagen: string | null } }
   | ({ ok: false } & Fallo);
 
-function leer(k: Clase, f: Formulario, publicDir: string, nuevo: boolean): Leida {
+async function leer(k: Clase, f: Formulario, archivos: Archivos, nuevo: boolean): Promise<Leida> {
   const descripcion_es = campo(f, "descripcion_es", 255);
   const descripcion_en = campo(f, "descripcion_en", 255);
   const valor = campo(f, "valor", 255);
@@ -105,7 +106,7 @@ function leer(k: Clase, f: Formulario, publicDir: string, nuevo: boolean): Leida
           es: "El archivo no es un PDF; elíjalo de nuevo.",
           en: "The file is not a PDF; choose it again.",
         };
-      imagen = guardarArchivo(publicDir, "documentos", "documento", "pdf", f.archivo.datos);
+      imagen = await guardarArchivo(archivos, "documentos", "documento", "pdf", f.archivo.datos);
     } else if (nuevo) {
       return { ok: false, campo: "archivo", es: "Falta el archivo PDF.", en: "The PDF file is missing." };
     }
@@ -154,7 +155,7 @@ function comunidadDe(ctx: DomainContext, id: number | null): number | null {
 }
 
 function rutas(app: FastifyInstance, ctx: DomainContext, k: Clase): void {
-  const { db, publicDir } = ctx;
+  const { db, archivos } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
   const enctype = k.tipo === TIPO_DOCUMENTO ? "multipart/form-data" : "application/x-www-form-urlencoded";
   const idDe = (req: FastifyRequest) => parseId(isObject(req.params) ? req.params.id : undefined);
@@ -236,7 +237,7 @@ function rutas(app: FastifyInstance, ctx: DomainContext, k: Clase): void {
     const form = await leerFormulario(req, maxPdf);
     if (!form.ok) return malFormulario(reply, req, form.status, volver);
     if (!c) return rechazar(reply, req, 400, "Comunidad desconocida.", "Unknown community.", k.ruta);
-    const v = leer(k, form.value, publicDir, true);
+    const v = await leer(k, form.value, archivos, true);
     if (!v.ok) return pagina(req, reply, c, rechazo("nuevo", form.value, v, consoleLang(req)));
     crearConfiguracion(db, c.id, { tipo: k.tipo, ...v.value });
     return reply.redirect(`${volver}&hecho=creado`, 303);
@@ -254,7 +255,7 @@ function rutas(app: FastifyInstance, ctx: DomainContext, k: Clase): void {
         : (db.prepare("SELECT tipo FROM configuracion WHERE id = ?").get(id) as { tipo: number } | undefined);
     if (id === null || tipo?.tipo !== k.tipo)
       return rechazar(reply, req, 404, "Ese elemento no existe.", "No such item.", k.ruta);
-    const v = leer(k, form.value, publicDir, false);
+    const v = await leer(k, form.value, archivos, false);
     const c = comunidades(db).find((x) => x.id === comunidad);
     if (!v.ok && c) return pagina(req, reply, c, rechazo(String(id), form.value, v, consoleLang(req)));
     if (!v.ok) return rechazar(reply, req, 400, v.es, v.en, volver);

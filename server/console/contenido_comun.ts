@@ -1,8 +1,7 @@
 // What the content pages of the console share: the community chooser, form reading (plain or
 // with one uploaded file), file checks and storage, notices and the page for refused input.
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Archivos } from "../shared/archivos";
 import type { Db } from "../shared/db";
 import { html, pageHeaders, type Raw } from "../shared/html";
 import { isObject, parseId, queryValue, randomToken } from "../shared/validation";
@@ -93,15 +92,15 @@ export function esPdf(b: Buffer): boolean {
 }
 
 /** Stores an upload under a name of our own making, never one the browser sent. */
-export function guardarArchivo(
-  publicDir: string,
+export async function guardarArchivo(
+  archivos: Archivos,
   carpeta: "imagenes" | "documentos",
   prefijo: string,
   ext: string,
   datos: Buffer,
-): string {
+): Promise<string> {
   const nombre = `${prefijo}_${randomToken(12)}.${ext}`;
-  writeFileSync(join(publicDir, carpeta, nombre), datos);
+  await archivos.guardar(carpeta, nombre, datos);
   return nombre;
 }
 

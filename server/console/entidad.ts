@@ -27,7 +27,7 @@ import { consoleLang, tr } from "./layout";
 const RUTA = "/admin/entidad";
 
 export async function entidadConsole(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { db, publicDir } = ctx;
+  const { db, archivos } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
 
   const pagina = (req: FastifyRequest, reply: FastifyReply, r: Rechazo | null = null) => {
@@ -127,7 +127,7 @@ ${entrada(
           "El logotipo debe ser PNG, JPEG, GIF o WebP; elíjalo de nuevo.",
           "The logo must be PNG, JPEG, GIF or WebP; choose it again.",
         );
-      logo = guardarArchivo(publicDir, "imagenes", "entidad", ext, f.archivo.datos);
+      logo = await guardarArchivo(archivos, "imagenes", "entidad", ext, f.archivo.datos);
     }
     actualizarEntidad(db, id, {
       descripcion,

@@ -5,17 +5,24 @@ import type { DomainContext } from "../domains";
 import {
   estadosFinales,
   estadosIncidencia,
-  getIncidencia,
   guardarImagen,
   IMAGEN_MAX_BYTES,
-  type IncidenciaRow,
   RESPUESTA_MAX,
   tipoImagen,
   tipoIncidenciaTexto,
 } from "../integration/incidencias";
+import {
+  bandejaIncidencias,
+  cifYNombre,
+  comunidadesPorCif,
+  getIncidencia,
+  type IncidenciaRow,
+  responderIncidencia,
+} from "../integration/incidencias_repo";
 import { sendPush } from "../push/routes";
 import type { PushHub } from "../push/sse";
-import type { Db } from "../shared/db";
+import type { Archivos } from "../shared/archivos";
+import type { Db, Store } from "../shared/db";
 import { html, pageHeaders, type Raw } from "../shared/html";
 import { sendError } from "../shared/http";
 import { idiomaDeVecino } from "../shared/idioma";
@@ -25,24 +32,9 @@ import { ahoraEn, zonaComunidad } from "./hora";
 import { type ConsoleLang, consoleDate, consoleLang, consolePage, tr } from "./layout";
 import { cabecerasMapa, mapaDe } from "./mapa";
 
-interface Fila extends IncidenciaRow {
-  cif: string;
-  comunidad: string;
-}
-
 function estadoTexto(lang: ConsoleLang, id: number): string {
   const e = estadosIncidencia[id];
   return e ? tr(lang, e.es, e.en) : String(id);
-}
-
-function listar(db: Db, comunidad: number | null, estado: number | null): Fila[] {
-  return db
-    .prepare(
-      `SELECT i.*, c.cif AS cif, c.descripcion AS comunidad FROM incidencia i JOIN comunidad c ON c.id = i.comunidad_id
-       WHERE (? IS NULL OR i.comunidad_id = ?) AND (? IS NULL OR i.estado_id = ?)
-       ORDER BY i.id DESC LIMIT 500`,
-    )
-    .all(comunidad, comunidad, estado, estado) as Fila[];
 }
 
 function filtroId(req: FastifyRequest, key: string): number | null {
@@ -50,18 +42,22 @@ function filtroId(req: FastifyRequest, key: string): number | null {
   return v === undefined || v === "" ? null : parseId(v);
 }
 
-function bandeja(db: Db, lang: ConsoleLang, comunidad: number | null, estado: number | null): string {
-  const comunidades = db.prepare("SELECT id, cif, descripcion FROM comunidad ORDER BY cif").all() as {
-    id: number;
-    cif: string;
-    descripcion: string;
-  }[];
-  const filas = listar(db, comunidad, estado);
+async function bandeja(
+  store: Store,
+  db: Db,
+  lang: ConsoleLang,
+  comunidad: number | null,
+  estado: number | null,
+): Promise<string> {
+  const comunidades = await comunidadesPorCif(store);
+  const filas = await bandejaIncidencias(store, comunidad, estado);
+  const zonas = new Map<number, string>();
+  for (const i of filas) if (!zonas.has(i.comunidad_id)) zonas.set(i.comunidad_id, zonaComunidad(db, i.comunidad_id));
   const opcion = (value: number, texto: string, actual: number | null) =>
     html`<option value="${value}"${value === actual ? html` selected` : ""}>${texto}</option>`;
   const rows = filas.map(
     (i) => html`<tr>
-<td>${i.id}</td><td>${consoleDate(i.fecha_registro, zonaComunidad(db, i.comunidad_id))}</td><td><code>${i.cif}</code></td><td>${i.usuario}</td>
+<td>${i.id}</td><td>${consoleDate(i.fecha_registro, zonas.get(i.comunidad_id))}</td><td><code>${i.cif}</code></td><td>${i.usuario}</td>
 <td>${tipoIncidenciaTexto(i.tipo_id, lang) ?? i.tipo_id}</td><td>${i.titulo}</td><td>${estadoTexto(lang, i.estado_id)}</td>
 <td><a href="/admin/incidencias/${i.id}">${tr(lang, "Abrir", "Open")}</a></td></tr>`,
   );
@@ -106,12 +102,17 @@ function foto(nombre: string | null, alt: string): Raw {
     : html`<p class="muted">—</p>`;
 }
 
-function detalle(db: Db, lang: ConsoleLang, i: IncidenciaRow, aviso: string | null, teselas: string): string {
+async function detalle(
+  store: Store,
+  db: Db,
+  lang: ConsoleLang,
+  i: IncidenciaRow,
+  aviso: string | null,
+  teselas: string,
+): Promise<string> {
   const zona = zonaComunidad(db, i.comunidad_id);
-  const c = db.prepare("SELECT cif, descripcion FROM comunidad WHERE id = ?").get(i.comunidad_id) as {
-    cif: string;
-    descripcion: string;
-  };
+  // The incident's community is referenced: it is there.
+  const c = (await cifYNombre(store, i.comunidad_id)) ?? { cif: "", descripcion: "" };
   const estados = Object.keys(estadosIncidencia).map(Number);
   const body = html`<main>
 ${aviso ? html`<p class="notice">${aviso}</p>` : ""}
@@ -188,18 +189,31 @@ async function leerCambio(req: FastifyRequest): Promise<Leido> {
   return { ok: true, value: { estado, respuesta, foto } };
 }
 
-/** Applies the change and tells the resident's devices; returns how many it reached. */
-export function aplicarCambio(db: Db, hub: PushHub, publicDir: string, i: IncidenciaRow, c: Cambio): number {
+/**
+ * Applies the change and tells the resident's devices; returns how many it reached. `db` serves
+ * what is not on the data layer yet (the community's zone, the resident's language, the push).
+ */
+export async function aplicarCambio(
+  store: Store,
+  db: Db,
+  hub: PushHub,
+  archivos: Archivos,
+  i: IncidenciaRow,
+  c: Cambio,
+): Promise<number> {
   const estado = c.estado ?? i.estado_id;
   const respuesta = c.respuesta === null ? i.respuesta : c.respuesta.trim() === "" ? null : c.respuesta;
-  const despues = c.foto ? guardarImagen(publicDir, c.foto, tipoImagen(c.foto) ?? "png") : i.imagen_despues;
+  const despues = c.foto ? await guardarImagen(archivos, c.foto, tipoImagen(c.foto) ?? "png") : i.imagen_despues;
   // The community's wall clock, as the app's own timestamps are: never the server's zone.
   const ahora = ahoraEn(zonaComunidad(db, i.comunidad_id));
   const resolucion = estadosFinales.has(estado) ? (i.fecha_resolucion ?? ahora) : null;
-  db.prepare(
-    `UPDATE incidencia SET estado_id = ?, respuesta = ?, imagen_despues = ?, fecha_resolucion = ?, actualizada = ?
-     WHERE id = ?`,
-  ).run(estado, respuesta, despues, resolucion, ahora, i.id);
+  await responderIncidencia(store, i.id, {
+    estado_id: estado,
+    respuesta,
+    imagen_despues: despues,
+    fecha_resolucion: resolucion,
+    actualizada: ahora,
+  });
   // The resident deleted the account: nobody is left to tell.
   if (i.vecino_id === null) return 0;
   const lang = idiomaDeVecino(db, i.vecino_id);
@@ -212,17 +226,19 @@ export function aplicarCambio(db: Db, hub: PushHub, publicDir: string, i: Incide
 }
 
 export async function incidenciasConsola(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { db, hub, publicDir } = ctx;
+  const { store, db, hub, archivos } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
 
   app.get("/admin/incidencias", { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);
-    return reply.headers(pageHeaders).send(bandeja(db, lang, filtroId(req, "comunidad"), filtroId(req, "estado")));
+    return reply
+      .headers(pageHeaders)
+      .send(await bandeja(store, db, lang, filtroId(req, "comunidad"), filtroId(req, "estado")));
   });
 
   app.get("/admin/incidencias/:id", { onRequest: admin }, async (req, reply) => {
     const id = parseId(isObject(req.params) ? req.params.id : undefined);
-    const i = id === null ? undefined : getIncidencia(db, id);
+    const i = id === null ? undefined : await getIncidencia(store, id);
     if (!i) return sendError(reply, 404, "unknown incident");
     const lang = consoleLang(req);
     const avisados = queryValue(req.query, "guardado");
@@ -234,16 +250,16 @@ export async function incidenciasConsola(app: FastifyInstance, ctx: DomainContex
             `Saved; the notice reached ${avisados} device(s).`,
           )
         : null;
-    return reply.headers(cabecerasMapa(ctx.mapTiles)).send(detalle(db, lang, i, aviso, ctx.mapTiles));
+    return reply.headers(cabecerasMapa(ctx.mapTiles)).send(await detalle(store, db, lang, i, aviso, ctx.mapTiles));
   });
 
   app.post("/admin/incidencias/:id", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
     const id = parseId(isObject(req.params) ? req.params.id : undefined);
-    const i = id === null ? undefined : getIncidencia(db, id);
+    const i = id === null ? undefined : await getIncidencia(store, id);
     if (!i) return sendError(reply, 404, "unknown incident");
     const cambio = await leerCambio(req);
     if (!cambio.ok) return sendError(reply, cambio.status, cambio.error);
-    const avisados = aplicarCambio(db, hub, publicDir, i, cambio.value);
+    const avisados = await aplicarCambio(store, db, hub, archivos, i, cambio.value);
     return reply.redirect(`/admin/incidencias/${i.id}?guardado=${avisados}`, 303);
   });
 }

@@ -10,6 +10,7 @@ import {
   retirarNotificacion,
 } from "../integration/notificaciones";
 import { sendPush } from "../push/routes";
+import type { Archivos } from "../shared/archivos";
 import type { Db } from "../shared/db";
 import { html, type Raw } from "../shared/html";
 import { isObject, parseId } from "../shared/validation";
@@ -46,7 +47,7 @@ const maxImagen = 2 * 1024 * 1024;
 
 type Leida = { ok: true; value: NotificacionInput } | ({ ok: false } & Fallo);
 
-function leer(f: Formulario, publicDir: string): Leida {
+async function leer(f: Formulario, archivos: Archivos): Promise<Leida> {
   const titulo_es = campo(f, "titulo_es", 255);
   const titulo_en = campo(f, "titulo_en", 255);
   const texto_es = campo(f, "texto_es", 4000);
@@ -91,7 +92,7 @@ function leer(f: Formulario, publicDir: string): Leida {
         es: "La imagen debe ser PNG, JPEG, GIF o WebP; elíjala de nuevo.",
         en: "The picture must be PNG, JPEG, GIF or WebP; choose it again.",
       };
-    imagen = guardarArchivo(publicDir, "imagenes", "notificacion", ext, f.archivo.datos);
+    imagen = await guardarArchivo(archivos, "imagenes", "notificacion", ext, f.archivo.datos);
   }
   return {
     ok: true,
@@ -181,7 +182,7 @@ function comunidadDeNotificacion(db: Db, id: number | null): ComunidadOpcion | n
 }
 
 export async function notificacionesConsole(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { db, hub, publicDir } = ctx;
+  const { db, hub, archivos } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
 
   app.get(RUTA, { onRequest: admin }, async (req, reply) => {
@@ -204,7 +205,7 @@ export async function notificacionesConsole(app: FastifyInstance, ctx: DomainCon
         volver,
       );
     if (!c) return rechazar(reply, req, 400, "Comunidad desconocida.", "Unknown community.", RUTA);
-    const n = leer(form.value, publicDir);
+    const n = await leer(form.value, archivos);
     if (!n.ok) return pagina(db, req, reply, c, rechazo("nueva", form.value, n, consoleLang(req)));
     const id = crearNotificacion(db, c.id, n.value);
     sendPush(db, hub, {
@@ -237,7 +238,7 @@ export async function notificacionesConsole(app: FastifyInstance, ctx: DomainCon
       );
     if (id === null || !actual)
       return rechazar(reply, req, 404, "Esa notificación no existe.", "No such notification.", RUTA);
-    const n = leer(form.value, publicDir);
+    const n = await leer(form.value, archivos);
     const c = comunidadDeNotificacion(db, id);
     if (!n.ok && c) return pagina(db, req, reply, c, rechazo(String(id), form.value, n, consoleLang(req)));
     if (!n.ok) return rechazar(reply, req, 400, n.es, n.en, volver);

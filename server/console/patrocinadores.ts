@@ -9,6 +9,7 @@ import {
   type PatrocinadorRow,
   retirarPatrocinador,
 } from "../integration/patrocinadores";
+import type { Archivos } from "../shared/archivos";
 import { html, type Raw } from "../shared/html";
 import { isEmail, isObject, parseId } from "../shared/validation";
 import { consoleAuth, sameOrigin } from "./auth";
@@ -50,7 +51,7 @@ const largo = (campo: string): Fallo => ({
   en: "Takes up to 255 characters.",
 });
 
-function leer(f: Formulario, publicDir: string): Leido {
+async function leer(f: Formulario, archivos: Archivos): Promise<Leido> {
   const descripcion = campo(f, "descripcion", 255);
   const texto_es = campo(f, "texto_es", 255);
   const texto_en = campo(f, "texto_en", 255);
@@ -112,7 +113,7 @@ function leer(f: Formulario, publicDir: string): Leido {
         es: "El logotipo debe ser PNG, JPEG, GIF o WebP; elíjalo de nuevo.",
         en: "The logo must be PNG, JPEG, GIF or WebP; choose it again.",
       };
-    logo = guardarArchivo(publicDir, "imagenes", "patrocinador", ext, f.archivo.datos);
+    logo = await guardarArchivo(archivos, "imagenes", "patrocinador", ext, f.archivo.datos);
   }
   return {
     ok: true,
@@ -168,7 +169,7 @@ function comunidadDe(ctx: DomainContext, req: FastifyRequest): { id: number | nu
 }
 
 export async function patrocinadoresConsole(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { db, publicDir } = ctx;
+  const { db, archivos } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
   const mal = "El formulario o el logotipo no son válidos (el logotipo, hasta 2 MB).";
   const malEn = "The form or the logo is not valid (logo up to 2 MB).";
@@ -249,7 +250,7 @@ export async function patrocinadoresConsole(app: FastifyInstance, ctx: DomainCon
     const form = await leerFormulario(req, maxImagen);
     if (!form.ok) return rechazar(reply, req, form.status, mal, malEn, volver);
     if (!c) return rechazar(reply, req, 400, "Comunidad desconocida.", "Unknown community.", RUTA);
-    const v = leer(form.value, publicDir);
+    const v = await leer(form.value, archivos);
     if (!v.ok) return pagina(req, reply, c, rechazo("nuevo", form.value, v, consoleLang(req)));
     crearPatrocinador(db, c.id, v.value);
     return reply.redirect(`${volver}&hecho=creado`, 303);
@@ -262,7 +263,7 @@ export async function patrocinadoresConsole(app: FastifyInstance, ctx: DomainCon
     if (!form.ok) return rechazar(reply, req, form.status, mal, malEn, volver);
     if (id === null || comunidad === null)
       return rechazar(reply, req, 404, "Ese patrocinador no existe.", "No such sponsor.", RUTA);
-    const v = leer(form.value, publicDir);
+    const v = await leer(form.value, archivos);
     const c = comunidades(db).find((x) => x.id === comunidad);
     if (!v.ok && c) return pagina(req, reply, c, rechazo(String(id), form.value, v, consoleLang(req)));
     if (!v.ok) return rechazar(reply, req, 400, v.es, v.en, volver);

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { borrarVecino, type DatosVecino, datosDeVecino } from "../integration/datos_vecino";
 import { estadosIncidencia } from "../integration/incidencias";
 import type { RequestLog } from "../push/routes";
+import type { Archivos } from "../shared/archivos";
 import type { Db } from "../shared/db";
 import { html, pageHeaders } from "../shared/html";
 import { sendError } from "../shared/http";
@@ -14,7 +15,7 @@ import { type ConsoleLang, consoleDate, consoleLang, consolePage, tr } from "./l
 export interface VecinoConsolaOptions {
   db: Db;
   publicUrl: string;
-  publicDir: string;
+  archivos: Archivos;
   requestLog: RequestLog;
   consoleAccess: ConsoleAccess;
 }
@@ -108,7 +109,7 @@ function idDe(req: FastifyRequest): number | null {
 }
 
 export async function vecinoConsola(app: FastifyInstance, opts: VecinoConsolaOptions): Promise<void> {
-  const { db, publicUrl, publicDir, requestLog } = opts;
+  const { db, publicUrl, archivos, requestLog } = opts;
   const admin = consoleAuth(opts.consoleAccess);
   const datos = (req: FastifyRequest) => {
     const id = idDe(req);
@@ -142,7 +143,7 @@ export async function vecinoConsola(app: FastifyInstance, opts: VecinoConsolaOpt
   app.post("/admin/vecinos/:id/borrar", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
     const id = idDe(req);
     const hecho =
-      id === null ? null : borrarVecino(db, { publicDir, olvidarPeticiones: (m) => requestLog.forget(m) }, id);
+      id === null ? null : await borrarVecino(db, { archivos, olvidarPeticiones: (m) => requestLog.forget(m) }, id);
     if (!hecho) return sendError(reply, 404, "unknown resident");
     req.log.info({ ...hecho }, "resident deleted from the console");
     return reply.redirect(`/admin/vecinos?borrado=${hecho.vecino}`, 303);

@@ -1,8 +1,7 @@
 // A resident's own data: everything the back-end holds about them, as one export, and the
 // deletion of the account that keeps the community's record of past incidents without them.
 import { createHash } from "node:crypto";
-import { unlinkSync } from "node:fs";
-import { join } from "node:path";
+import type { Archivos } from "../shared/archivos";
 import type { Db } from "../shared/db";
 import { type IncidenciaRow, imagenGuardada, incidenciaRecord } from "./incidencias";
 import { type ReservaRow, reservaRecord } from "./reservas";
@@ -181,7 +180,7 @@ export interface Borrado {
 
 /** Where the deletion also reaches beyond the database. */
 export interface BorradoDeps {
-  publicDir: string;
+  archivos: Archivos;
   /** Drops request-log entries that name the resident's channel or devices. */
   olvidarPeticiones?: (contiene: (body: string) => boolean) => void;
 }
@@ -215,7 +214,7 @@ function citar(nombre: string): string {
  * to the account; the administrator's answer and after-work photo stay.
  * Returns null when there is no such resident.
  */
-export function borrarVecino(db: Db, deps: BorradoDeps, vecinoId: number): Borrado | null {
+export async function borrarVecino(db: Db, deps: BorradoDeps, vecinoId: number): Promise<Borrado | null> {
   const v = vecinoBase(db, vecinoId);
   if (!v) return null;
   const dni = (db.prepare("SELECT dni FROM vecino WHERE id = ?").get(v.id) as { dni: string }).dni.trim();
@@ -283,13 +282,8 @@ export function borrarVecino(db: Db, deps: BorradoDeps, vecinoId: number): Borra
   // Files go after the commit, and only the uploads no incident uses any more.
   const usada = db.prepare("SELECT 1 FROM incidencia WHERE imagen = ? OR imagen_despues = ? LIMIT 1");
   for (const nombre of new Set(fotos)) {
-    if (usada.get(nombre, nombre) || !imagenGuardada(deps.publicDir, nombre)) continue;
-    try {
-      unlinkSync(join(deps.publicDir, "imagenes", nombre));
-      hecho.imagenes++;
-    } catch {
-      // already gone
-    }
+    if (usada.get(nombre, nombre) || !(await imagenGuardada(deps.archivos, nombre))) continue;
+    if (await deps.archivos.borrar("imagenes", nombre)) hecho.imagenes++;
   }
   const marcas = [JSON.stringify(canal), ...tokens.map((t) => JSON.stringify(t))];
   deps.olvidarPeticiones?.((body) => marcas.some((m) => body.includes(m)));

@@ -1,14 +1,27 @@
 // Incidents at the integration server: the picture upload, the new incident, the resident's list.
 import { randomBytes } from "node:crypto";
-import { existsSync, rmSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { DomainContext } from "../domains";
+import type { Archivos } from "../shared/archivos";
 import { sendForbidden, type Titular } from "../shared/claves";
-import type { Db } from "../shared/db";
+import type { Store } from "../shared/db";
 import { requireJson, sendError } from "../shared/http";
 import { type Lang, langFromHeader } from "../shared/lang";
 import { isEmail, isObject, parseId } from "../shared/validation";
+import {
+  comunidadDeIncidencia,
+  getIncidencia,
+  type IncidenciaRow,
+  incidenciasDeVecino,
+  incidenciasPorCorreo,
+  insertarIncidencia,
+  insertarSubida,
+  olvidarSubida,
+  subidasDesde,
+  subidasHasta,
+  vecinoPorId,
+  vecinoValidadoPorCorreo,
+} from "./incidencias_repo";
 import type { OpHandler } from "./operaciones";
 import type { Resultado } from "./reservas";
 import { bodyLimits, incidenciaSchema } from "./schemas";
@@ -78,25 +91,7 @@ export const IMAGEN_MAX_BYTES = 2 * 1024 * 1024;
 // The base64 text of the largest picture, with room for the fill.
 const IMAGEN_MAX_TEXTO = Math.ceil(IMAGEN_MAX_BYTES / 3) * 4 + 4;
 
-export interface IncidenciaRow {
-  id: number;
-  vecino_id: number | null;
-  comunidad_id: number;
-  entidad_id: number;
-  tipo_id: number;
-  estado_id: number;
-  titulo: string;
-  descripcion: string;
-  imagen: string | null;
-  latitud: number | null;
-  longitud: number | null;
-  usuario: string;
-  fecha_registro: string;
-  fecha_resolucion: string | null;
-  respuesta: string | null;
-  imagen_despues: string | null;
-  actualizada: string | null;
-}
+export { getIncidencia, type IncidenciaRow };
 
 export function serverTimestamp(d = new Date()): string {
   const p = (n: number) => String(n).padStart(2, "0");
@@ -119,15 +114,14 @@ export function tipoImagen(bytes: Buffer): "png" | "jpg" | null {
 const nombreSubido = /^inc_[A-Za-z0-9_-]{16}\.(png|jpg)$/;
 
 /** A picture name this server generated and still keeps. */
-export function imagenGuardada(publicDir: string, nombre: string): boolean {
-  return nombreSubido.test(nombre) && existsSync(join(publicDir, "imagenes", nombre));
+export async function imagenGuardada(archivos: Archivos, nombre: string): Promise<boolean> {
+  return nombreSubido.test(nombre) && (await archivos.existe("imagenes", nombre));
 }
 
 /** Stores the bytes under a fresh generated name and returns it. */
-export function guardarImagen(publicDir: string, bytes: Buffer, ext: "png" | "jpg"): string {
+export async function guardarImagen(archivos: Archivos, bytes: Buffer, ext: "png" | "jpg"): Promise<string> {
   const nombre = `inc_${randomBytes(12).toString("base64url")}.${ext}`;
-  // wx: a name is never reused, not even by a clash.
-  writeFileSync(join(publicDir, "imagenes", nombre), bytes, { flag: "wx" });
+  await archivos.guardar("imagenes", nombre, bytes, ext === "png" ? "image/png" : "image/jpeg");
   return nombre;
 }
 
@@ -248,54 +242,38 @@ export function parseIncidenciaBody(body: unknown): Result<IncidenciaInput> {
  * Stores the incident for the key's resident (`titular`), whatever address it names; without a
  * key (the migration) for the validated resident of that address in that community.
  */
-export function registrarIncidencia(
-  db: Db,
-  publicDir: string,
+export async function registrarIncidencia(
+  store: Store,
+  archivos: Archivos,
   input: IncidenciaInput,
   titular: Titular | null = null,
-): Resultado<number> {
-  const c = db.prepare("SELECT id, entidad_id FROM comunidad WHERE id = ?").get(input.comunidad) as
-    | { id: number; entidad_id: number }
-    | undefined;
+): Promise<Resultado<number>> {
+  const c = await comunidadDeIncidencia(store, input.comunidad);
   if (!c || c.entidad_id !== input.entidad) return { ok: false, status: 400, error: "unknown community" };
   if (titular && titular.comunidadId !== c.id) return { ok: false, status: 403, error: "forbidden" };
   const v = titular
-    ? (db.prepare("SELECT id, usuario FROM vecino WHERE id = ?").get(titular.vecinoId) as
-        | { id: number; usuario: string }
-        | undefined)
-    : (db
-        .prepare(
-          "SELECT id, usuario FROM vecino WHERE comunidad_id = ? AND lower(usuario) = lower(?) AND validado = 1 ORDER BY id LIMIT 1",
-        )
-        .get(c.id, input.usuario) as { id: number; usuario: string } | undefined);
+    ? await vecinoPorId(store, titular.vecinoId)
+    : await vecinoValidadoPorCorreo(store, c.id, input.usuario);
   if (!v) return { ok: false, status: 400, error: "unknown resident" };
-  if (input.imagen !== "" && !imagenGuardada(publicDir, input.imagen)) {
+  if (input.imagen !== "" && !(await imagenGuardada(archivos, input.imagen))) {
     return { ok: false, status: 400, error: "unknown imagen" };
   }
-  const r = db.transaction(() => {
-    if (input.imagen !== "") db.prepare("UPDATE imagen_subida SET usada = 1 WHERE nombre = ?").run(input.imagen);
-    return db
-      .prepare(
-        `INSERT INTO incidencia (vecino_id, comunidad_id, entidad_id, tipo_id, estado_id, titulo, descripcion, imagen,
-           latitud, longitud, usuario, fecha_registro)
-         VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        v.id,
-        c.id,
-        c.entidad_id,
-        input.tipo,
-        input.titulo,
-        input.descripcion,
-        input.imagen === "" ? null : input.imagen,
-        input.latitud,
-        input.longitud,
-        // The address in effect, not the text the phone sent.
-        v.usuario,
-        input.fechaRegistro,
-      );
-  })();
-  return { ok: true, value: Number(r.lastInsertRowid) };
+  const id = await insertarIncidencia(store, {
+    vecino_id: v.id,
+    comunidad_id: c.id,
+    entidad_id: c.entidad_id,
+    tipo_id: input.tipo,
+    estado_id: 1,
+    titulo: input.titulo,
+    descripcion: input.descripcion,
+    imagen: input.imagen === "" ? null : input.imagen,
+    latitud: input.latitud,
+    longitud: input.longitud,
+    // The address in effect, not the text the phone sent.
+    usuario: v.usuario,
+    fecha_registro: input.fechaRegistro,
+  });
+  return { ok: true, value: id };
 }
 
 // ---- Uploads: quota and sweep
@@ -307,36 +285,25 @@ export const IMAGEN_SIN_USO_MS = 24 * 60 * 60 * 1000;
 const HORA_MS = 60 * 60 * 1000;
 
 /** Counts an upload; false when the quota of the hour is spent. */
-export function cupoSubida(db: Db, quien: string, ahora: number): boolean {
-  const { n } = db
-    .prepare("SELECT COUNT(*) AS n FROM imagen_subida WHERE quien = ? AND subida > ?")
-    .get(quien, ahora - HORA_MS) as { n: number };
-  return n < SUBIDAS_POR_HORA;
+export async function cupoSubida(store: Store, quien: string, ahora: number): Promise<boolean> {
+  return (await subidasDesde(store, quien, ahora - HORA_MS)) < SUBIDAS_POR_HORA;
 }
 
-export function anotarSubida(db: Db, nombre: string, quien: string, ahora: number): void {
-  db.prepare("INSERT INTO imagen_subida (nombre, quien, subida) VALUES (?, ?, ?)").run(nombre, quien, ahora);
+export async function anotarSubida(store: Store, nombre: string, quien: string, ahora: number): Promise<void> {
+  await insertarSubida(store, nombre, quien, ahora);
 }
 
 /** Deletes the pictures no incident used within a day; returns how many files went. */
-export function limpiarImagenes(db: Db, publicDir: string, ahora: number): number {
-  const viejas = db
-    .prepare("SELECT nombre, usada FROM imagen_subida WHERE subida <= ?")
-    .all(ahora - IMAGEN_SIN_USO_MS) as { nombre: string; usada: number }[];
+export async function limpiarImagenes(store: Store, archivos: Archivos, ahora: number): Promise<number> {
+  const viejas = await subidasHasta(store, ahora - IMAGEN_SIN_USO_MS);
   let borradas = 0;
   for (const f of viejas) {
     // A row is forgotten once a day has passed; only an unused picture's file goes with it.
-    if (f.usada === 0 && nombreSubido.test(f.nombre)) {
-      rmSync(join(publicDir, "imagenes", f.nombre), { force: true });
-      borradas++;
-    }
-    db.prepare("DELETE FROM imagen_subida WHERE nombre = ?").run(f.nombre);
+    // Another instance's sweep may have taken it already: only what this one deleted counts.
+    if (f.usada === 0 && nombreSubido.test(f.nombre) && (await archivos.borrar("imagenes", f.nombre))) borradas++;
+    await olvidarSubida(store, f.nombre);
   }
   return borradas;
-}
-
-export function getIncidencia(db: Db, id: number): IncidenciaRow | undefined {
-  return db.prepare("SELECT * FROM incidencia WHERE id = ?").get(id) as IncidenciaRow | undefined;
 }
 
 /** The incident as the app reads it, members in the record's field order, names in `lang`. */
@@ -366,18 +333,14 @@ export function incidenciaRecord(i: IncidenciaRow, lang: Lang = "es"): Record<st
  * The resident's incidents, newest first: with a key the key's own, whatever address is named,
  * so an address change keeps them; without one (the migration) by address and community.
  */
-export const opIncidencias: OpHandler = ({ db, query, titular, lang }) => {
+export const opIncidencias: OpHandler = async ({ store, query, titular, lang }) => {
   const usuario = query.usuario;
   if (!usuario || usuario.length > 254) return { ok: false, error: "missing usuario" };
   const comunidad = parseId(query.comunidad);
   if (comunidad === null) return { ok: false, error: "missing comunidad" };
   const rows = titular
-    ? (db
-        .prepare("SELECT * FROM incidencia WHERE vecino_id = ? ORDER BY id DESC")
-        .all(titular.vecinoId) as IncidenciaRow[])
-    : (db
-        .prepare("SELECT * FROM incidencia WHERE comunidad_id = ? AND lower(usuario) = lower(?) ORDER BY id DESC")
-        .all(comunidad, usuario) as IncidenciaRow[]);
+    ? await incidenciasDeVecino(store, titular.vecinoId)
+    : await incidenciasPorCorreo(store, comunidad, usuario);
   return { ok: true, value: rows.map((r) => incidenciaRecord(r, lang)) };
 };
 
@@ -416,10 +379,12 @@ async function leerSubida(parts: AsyncIterableIterator<import("@fastify/multipar
 }
 
 export async function incidenciasIntegracion(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { db, publicDir, claves, ahora } = ctx;
+  const { store, archivos, claves, ahora } = ctx;
 
   // Within the process: an unused picture goes a day after its upload.
-  const barrido = setInterval(() => limpiarImagenes(db, publicDir, ahora()), ctx.barridoMs ?? HORA_MS);
+  const barrer = () =>
+    limpiarImagenes(store, archivos, ahora()).catch((err: unknown) => app.log.error({ err }, "picture sweep failed"));
+  const barrido = setInterval(barrer, ctx.barridoMs ?? HORA_MS);
   barrido.unref();
   app.addHook("onClose", async () => clearInterval(barrido));
 
@@ -429,7 +394,7 @@ export async function incidenciasIntegracion(app: FastifyInstance, ctx: DomainCo
     if (!req.isMultipart()) return sendError(reply, 415, "multipart form required");
     const quien = titular ? `vecino:${titular.vecinoId}` : `ip:${req.ip}`;
     const momento = ahora();
-    if (!cupoSubida(db, quien, momento)) {
+    if (!(await cupoSubida(store, quien, momento))) {
       return reply
         .code(429)
         .type("application/json; charset=utf-8")
@@ -442,8 +407,8 @@ export async function incidenciasIntegracion(app: FastifyInstance, ctx: DomainCo
     if (subida.texto === null) return sendError(reply, 400, "field file required");
     const png = decodificarPng(subida.texto);
     if (!png.ok) return sendError(reply, png.error === "picture too large" ? 413 : 400, png.error);
-    const nombre = guardarImagen(publicDir, png.value, "png");
-    anotarSubida(db, nombre, quien, momento);
+    const nombre = await guardarImagen(archivos, png.value, "png");
+    await anotarSubida(store, nombre, quien, momento);
     return reply.type("text/plain; charset=utf-8").send(nombre);
   });
 
@@ -455,9 +420,9 @@ export async function incidenciasIntegracion(app: FastifyInstance, ctx: DomainCo
       if (titular === undefined) return reply;
       const parsed = parseIncidenciaBody(req.body);
       if (!parsed.ok) return sendError(reply, 400, parsed.error);
-      const done = registrarIncidencia(db, publicDir, parsed.value, titular);
+      const done = await registrarIncidencia(store, archivos, parsed.value, titular);
       if (!done.ok) return done.status === 403 ? sendForbidden(reply) : sendError(reply, done.status, done.error);
-      const row = getIncidencia(db, done.value);
+      const row = await getIncidencia(store, done.value);
       return row
         ? incidenciaRecord(row, langFromHeader(req.headers["accept-language"]))
         : sendError(reply, 500, "internal error");

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { FailureLimiter, sameOrigin } from "../console/auth";
 import type { RequestLog } from "../push/routes";
+import type { Archivos } from "../shared/archivos";
 import { type ClavesVecino, sendKeyRequired as sinClave } from "../shared/claves";
 import type { Db } from "../shared/db";
 import { html, page, pageHeaders, type Raw } from "../shared/html";
@@ -17,7 +18,7 @@ export interface PrivacidadOptions {
   db: Db;
   mailer: Mailer;
   publicUrl: string;
-  publicDir: string;
+  archivos: Archivos;
   requestLog: RequestLog;
   retencion: Retencion;
   /** Resolves the request's resident key: without one that counts, 401. */
@@ -200,11 +201,11 @@ interface Solicitud {
 }
 
 export async function privacidadRoutes(app: FastifyInstance, opts: PrivacidadOptions): Promise<void> {
-  const { db, mailer, publicUrl, publicDir, requestLog, retencion, claves } = opts;
+  const { db, mailer, publicUrl, archivos, requestLog, retencion, claves } = opts;
   const now = opts.now ?? Date.now;
   const porIp = new FailureLimiter(opts.limitePorIp ?? 10, 3_600_000, now);
   const porCorreo = new FailureLimiter(opts.limitePorCorreo ?? 3, 3_600_000, now);
-  const deps = { publicDir, olvidarPeticiones: (m: (body: string) => boolean) => requestLog.forget(m) };
+  const deps = { archivos, olvidarPeticiones: (m: (body: string) => boolean) => requestLog.forget(m) };
 
   /**
    * The key's own resident, still holding an account; null answers 401. There is no id to name:
@@ -236,7 +237,7 @@ export async function privacidadRoutes(app: FastifyInstance, opts: PrivacidadOpt
   app.delete("/vecino", async (req, reply) => {
     const r = await residente(req);
     if (!r) return sinClave(reply);
-    const hecho = borrarVecino(db, deps, r.vecinoId);
+    const hecho = await borrarVecino(db, deps, r.vecinoId);
     if (!hecho) return sinClave(reply);
     req.log.info({ ...hecho }, "resident deleted");
     return { ok: true };
@@ -329,7 +330,7 @@ export async function privacidadRoutes(app: FastifyInstance, opts: PrivacidadOpt
     const s = solicitud(body.token);
     if (!s) return enlaceMalo(reply, lang);
     let cuentas = 0;
-    for (const id of vecinosConCorreo(db, s.usuario)) if (borrarVecino(db, deps, id)) cuentas++;
+    for (const id of vecinosConCorreo(db, s.usuario)) if (await borrarVecino(db, deps, id)) cuentas++;
     // The last account's deletion took the requests with it; without one they go here.
     db.prepare("DELETE FROM borrado_solicitud WHERE lower(usuario) = lower(?)").run(s.usuario);
     req.log.info({ cuentas }, "residents deleted through a mailed link");

@@ -246,4 +246,15 @@ export interface Esquema {
   vecino_alta: VecinoAltaTabla;
   vecino_clave: VecinoClaveTabla;
   vecino_pendiente: VecinoPendienteTabla;
+  archivo: ArchivoTabla;
+}
+
+/** An uploaded picture or PDF kept in the database (PostgreSQL: every instance serves it). */
+export interface ArchivoTabla {
+  carpeta: string;
+  nombre: string;
+  tipo: string;
+  bytes: Buffer;
+  /** Milliseconds since 1970: the served Last-Modified. */
+  creado: number;
 }

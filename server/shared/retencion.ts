@@ -3,6 +3,7 @@
 import { borrarVecino } from "../integration/datos_vecino";
 import { diaTexto } from "../integration/reservas";
 import type { RequestLog } from "../push/routes";
+import type { Archivos } from "./archivos";
 import type { Db } from "./db";
 
 /** Periods in days. */
@@ -69,26 +70,30 @@ export interface Barrido {
 
 export interface BarridoDeps {
   db: Db;
-  publicDir: string;
+  archivos: Archivos;
   requestLog: RequestLog;
 }
 
 const DIA_MS = 86_400_000;
 
 /** One sweep as of `now`; tests move the clock by passing another moment. */
-export function barrer(deps: BarridoDeps, r: Retencion, now: Date): Barrido {
-  const { db, publicDir, requestLog } = deps;
+export async function barrer(deps: BarridoDeps, r: Retencion, now: Date): Promise<Barrido> {
+  const { db, archivos, requestLog } = deps;
   const antes = (dias: number) => new Date(now.getTime() - dias * DIA_MS);
-  const sinValidar = (
-    db
-      .prepare(
-        `SELECT v.id FROM vecino v JOIN vecino_alta a ON a.vecino_id = v.id
+  const viejos = db
+    .prepare(
+      `SELECT v.id FROM vecino v JOIN vecino_alta a ON a.vecino_id = v.id
          WHERE v.validado = 0 AND a.validado_alguna_vez = 0 AND a.registrado < ?
            AND NOT EXISTS (SELECT 1 FROM vecino_pendiente p WHERE p.vecino_id = v.id AND p.creada >= ?)`,
-      )
-      // Registering the address again asks anew: its link lives its own period.
-      .all(antes(r.sinValidarDias).toISOString(), antes(r.sinValidarDias).toISOString()) as { id: number }[]
-  ).filter((v) => borrarVecino(db, { publicDir, olvidarPeticiones: (m) => requestLog.forget(m) }, v.id) !== null);
+    )
+    // Registering the address again asks anew: its link lives its own period.
+    .all(antes(r.sinValidarDias).toISOString(), antes(r.sinValidarDias).toISOString()) as { id: number }[];
+  const sinValidar: number[] = [];
+  for (const v of viejos) {
+    if ((await borrarVecino(db, { archivos, olvidarPeticiones: (m) => requestLog.forget(m) }, v.id)) !== null) {
+      sinValidar.push(v.id);
+    }
+  }
   const correos = db.prepare("DELETE FROM outbox WHERE created_at < ?").run(antes(r.correoDias).toISOString()).changes;
   const registroPush = requestLog.prune(antes(r.registroPushDias));
   // A booking's day is a local date: it goes once that whole day is the period behind.
@@ -102,7 +107,7 @@ export function barrer(deps: BarridoDeps, r: Retencion, now: Date): Barrido {
 }
 
 /** Sweeps now and then once a day; the timer never keeps the process alive. Returns its stop. */
-export function barridoDiario(sweep: () => void, everyMs = DIA_MS): () => void {
+export function barridoDiario(sweep: () => unknown, everyMs = DIA_MS): () => void {
   sweep();
   const timer = setInterval(sweep, everyMs);
   timer.unref();

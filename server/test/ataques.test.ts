@@ -782,10 +782,10 @@ describe("pictures no incident used", () => {
       const { limpiarImagenes } = await import("../integration/incidencias");
       const files = () => readdirSync(join(dir, "imagenes")).filter((n) => n.startsWith("inc_"));
       now += 23 * 60 * 60 * 1000;
-      expect(limpiarImagenes(local.db, dir, now)).toBe(0);
+      expect(await limpiarImagenes(local.store, local.archivos, now)).toBe(0);
       expect(files().sort()).toEqual([used, unused].sort());
       now += 2 * 60 * 60 * 1000;
-      expect(limpiarImagenes(local.db, dir, now)).toBe(1);
+      expect(await limpiarImagenes(local.store, local.archivos, now)).toBe(1);
       expect(files()).toEqual([used]);
       // A new hour, a new quota: the clock the server was given decides.
       expect((await send()).startsWith("inc_")).toBe(true);

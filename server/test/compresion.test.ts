@@ -10,7 +10,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precomprimir } from "../../tools/build/precomprimir";
 import type { TorvelaServer } from "../app";
-import { adminHeaders, makeServer, servicePass, serviceUser } from "./helpers";
+import { adminHeaders, makeServer, row, run, servicePass, serviceUser } from "./helpers";
 
 let app: TorvelaServer;
 let dist: string;
@@ -27,6 +27,7 @@ beforeAll(async () => {
   app = await makeServer({ staticDir: dist, residentKeys: "optional", appId: "torvela-demo" });
 });
 afterAll(async () => {
+  await app?.archivos.borrar("imagenes", "prueba_compresion.svg");
   await app?.close();
 });
 
@@ -64,10 +65,10 @@ describe("the built app's files", () => {
 
 describe("replies", () => {
   it("compresses a sync's JSON reply", async () => {
-    const c = app.db.prepare("SELECT id, entidad_id FROM comunidad WHERE cif = 'DEMO1'").get() as {
-      id: number;
-      entidad_id: number;
-    };
+    const c = (await row<{ id: number; entidad_id: number }>(
+      app,
+      "SELECT id, entidad_id FROM comunidad WHERE cif = 'DEMO1'",
+    )) ?? { id: 0, entidad_id: 0 };
     const q = new URLSearchParams({
       entidad: String(c.entidad_id),
       comunidad: String(c.id),
@@ -75,11 +76,18 @@ describe("replies", () => {
       pass: servicePass,
       op: "alertas",
     });
-    const insert = app.db.prepare(
-      `INSERT INTO notificacion (comunidad_id, titulo_es, titulo_en, texto_es, texto_en, fecha, actualizado)
-       VALUES (?, ?, ?, ?, ?, '2026-01-01 10:00:00', 0)`,
-    );
-    for (let i = 0; i < 40; i++) insert.run(c.id, `Aviso ${i}`, `Notice ${i}`, `Texto del aviso ${i}`, `Text ${i}`);
+    for (let i = 0; i < 40; i++) {
+      await run(
+        app,
+        `INSERT INTO notificacion (comunidad_id, titulo_es, titulo_en, texto_es, texto_en, fecha, actualizado)
+         VALUES (?, ?, ?, ?, ?, '2026-01-01 10:00:00', 0)`,
+        c.id,
+        `Aviso ${i}`,
+        `Notice ${i}`,
+        `Texto del aviso ${i}`,
+        `Text ${i}`,
+      );
+    }
     const plano = await app.inject({ url: `/ComponenteIntegracion?${q}` });
     const res = await app.inject({ url: `/ComponenteIntegracion?${q}`, headers: { "accept-encoding": "gzip, br" } });
     expect(res.statusCode).toBe(200);
@@ -88,6 +96,25 @@ describe("replies", () => {
     expect(res.headers["content-encoding"]).toBe("br");
     expect(res.rawPayload.length).toBeLessThan(plano.rawPayload.length / 4);
     expect(JSON.parse(decode("br", res.rawPayload))).toEqual(plano.json());
+  });
+
+  it.each([
+    { file: "imagenes/prueba_compresion.svg", type: "image/svg+xml", encoding: "br" },
+    // Already compressed, or too small to gain: sent as stored.
+    { file: "imagenes/demo_incidencia_banco.png", type: "image/png", encoding: undefined },
+    { file: "imagenes/entidad_demo.svg", type: "image/svg+xml", encoding: undefined },
+  ])("sends the stored file $file as a static file was sent", async ({ file, type, encoding }) => {
+    if (!(await app.archivos.existe("imagenes", "prueba_compresion.svg"))) {
+      const dibujo = `<svg xmlns="http://www.w3.org/2000/svg">${'<circle r="1"/>'.repeat(400)}</svg>`;
+      await app.archivos.guardar("imagenes", "prueba_compresion.svg", Buffer.from(dibujo));
+    }
+    const plano = await app.inject({ url: `/${file}` });
+    const res = await app.inject({ url: `/${file}`, headers: { "accept-encoding": "br, gzip" } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toBe(type);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(plano.rawPayload.length).toBeGreaterThan(0);
+    expect(encoding ? brotliDecompressSync(res.rawPayload) : res.rawPayload).toEqual(plano.rawPayload);
   });
 
   it("leaves the console's pages as they are", async () => {
