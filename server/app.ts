@@ -272,6 +272,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
 
   await app.register(integracionRoutes, {
     db,
+    store,
     publicUrl,
     serviceUser: opts.serviceUser,
     servicePass: opts.servicePass,

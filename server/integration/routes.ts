@@ -1,7 +1,7 @@
 // The administrator's integration server: resident posts, mail validation and the query endpoint.
 import type { FastifyInstance } from "fastify";
 import { type ClavesVecino, sendForbidden } from "../shared/claves";
-import type { Db } from "../shared/db";
+import type { Db, Store } from "../shared/db";
 import { html, page, pageHeaders } from "../shared/html";
 import { requireJson, sendError } from "../shared/http";
 import { type Lang, langFromHeader, langFromParam } from "../shared/lang";
@@ -20,6 +20,7 @@ import {
 
 export interface IntegracionOptions {
   db: Db;
+  store: Store;
   publicUrl: string;
   serviceUser: string;
   servicePass: string;
@@ -50,7 +51,7 @@ const VALIDAR = {
 } as const;
 
 export async function integracionRoutes(app: FastifyInstance, opts: IntegracionOptions): Promise<void> {
-  const { db, publicUrl, mailer, claves } = opts;
+  const { db, store, publicUrl, mailer, claves } = opts;
   const ops = opts.ops ?? operaciones();
   const credential = JSON.stringify([opts.serviceUser, opts.servicePass]);
 
@@ -140,8 +141,9 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
       if (comunidad !== null && comunidad !== titular.comunidadId) return sendForbidden(reply);
       if (entidad !== null && entidad !== titular.entidadId) return sendForbidden(reply);
     }
-    const result = handler({
+    const result = await handler({
       db,
+      store,
       query: values,
       publicUrl,
       titular,
