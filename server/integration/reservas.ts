@@ -258,6 +258,7 @@ export async function registrarReserva(
   );
   if (hecho.ok) return { ok: true, value: hecho.id };
   if (hecho.motivo === "taken") return { ok: false, status: 409, error: "slot already booked", reason: "taken" };
+  if (hecho.motivo === "gone") return { ok: false, status: 400, error: "unknown resident" };
   return { ok: false, status: 409, error: "booking limit reached", reason: "cap", extra: { limit: hecho.limite } };
 }
 

@@ -36,19 +36,24 @@ function enPostgres(store: Store): boolean {
  * Runs `fn` as one transaction that no other booking of the resident interleaves with, on any
  * instance: PostgreSQL locks the resident's row until commit; SQLite takes the file's write lock
  * at BEGIN (IMMEDIATE), so a count is never made on a snapshot another process is writing past.
+ * Null when the resident's row is gone (deleted since it was checked).
  */
-async function bajoCerrojoDeVecino<T>(store: Store, vecinoId: number, fn: (trx: Store) => Promise<T>): Promise<T> {
-  if (enPostgres(store)) {
-    return store.transaction().execute(async (trx) => {
-      await trx.selectFrom("vecino").select("id").where("id", "=", vecinoId).forUpdate().execute();
-      return fn(trx);
-    });
-  }
+async function bajoCerrojoDeVecino<T>(
+  store: Store,
+  vecinoId: number,
+  fn: (trx: Store) => Promise<T>,
+): Promise<T | null> {
+  const suyo = async (trx: Store, bloquear: boolean): Promise<T | null> => {
+    const q = trx.selectFrom("vecino").select("id").where("id", "=", vecinoId);
+    const fila = await (bloquear ? q.forUpdate() : q).executeTakeFirst();
+    return fila ? fn(trx) : null;
+  };
+  if (enPostgres(store)) return store.transaction().execute((trx) => suyo(trx, true));
   return store.connection().execute(async (conn) => {
     await sql`BEGIN IMMEDIATE`.execute(conn);
-    let hecho: T;
+    let hecho: T | null;
     try {
-      hecho = await fn(conn);
+      hecho = await suyo(conn, false);
     } catch (e) {
       await sql`ROLLBACK`.execute(conn).catch(() => {});
       throw e;
@@ -59,7 +64,10 @@ async function bajoCerrojoDeVecino<T>(store: Store, vecinoId: number, fn: (trx: 
 }
 
 export type Reservado =
-  { ok: true; id: number } | { ok: false; motivo: "taken" } | { ok: false; motivo: "cap"; limite: number };
+  | { ok: true; id: number }
+  | { ok: false; motivo: "taken" }
+  | { ok: false; motivo: "gone" }
+  | { ok: false; motivo: "cap"; limite: number };
 
 /**
  * Writes the booking unless the resident already holds `porDefecto` (or the community's own cap)
@@ -71,7 +79,7 @@ export async function reservarHueco(
   desde: { dia: string; hora: string },
   porDefecto: number,
 ): Promise<Reservado> {
-  return bajoCerrojoDeVecino(store, r.vecino_id, async (trx): Promise<Reservado> => {
+  const hecho = await bajoCerrojoDeVecino(store, r.vecino_id, async (trx): Promise<Reservado> => {
     const limite = (await limiteDe(trx, r.comunidad_id)) ?? porDefecto;
     const { n } = await trx
       .selectFrom("reserva")
@@ -91,6 +99,7 @@ export async function reservarHueco(
       .executeTakeFirst();
     return fila ? { ok: true, id: fila.id } : { ok: false, motivo: "taken" };
   });
+  return hecho ?? { ok: false, motivo: "gone" };
 }
 
 export async function getReserva(store: Store, id: number): Promise<ReservaRow | undefined> {
