@@ -350,21 +350,36 @@ describe.skipIf(!enPostgres)("bookings across instances on one database", () => 
   }
 
   // Each post goes to the other instance than the one before; every one of a race is sent at once.
-  const casos: Array<{ caso: string; limite: number; yaTiene: number; horas: (i: number) => string; motivo: string }> =
-    [
-      { caso: "one slot, posts of two residents", limite: 4, yaTiene: 0, horas: () => "16:00", motivo: "taken" },
-      {
-        caso: "the last booking under one resident's cap, each post another slot",
-        limite: 3,
-        yaTiene: 2,
-        horas: (i) => HORARIOS[i],
-        motivo: "cap",
-      },
-    ];
-  it.each(casos)("books once: $caso", async ({ limite, yaTiene, horas, motivo }) => {
+  interface Carrera {
+    caso: string;
+    vecinos: 1 | 2;
+    limite: number;
+    yaTiene: number;
+    horas: (i: number) => string;
+    motivo: string;
+  }
+  const casos: Carrera[] = [
+    {
+      caso: "one slot, posts of two residents",
+      vecinos: 2,
+      limite: 4,
+      yaTiene: 0,
+      horas: () => "16:00",
+      motivo: "taken",
+    },
+    {
+      caso: "the last booking under one resident's cap, each post another slot",
+      vecinos: 1,
+      limite: 3,
+      yaTiene: 2,
+      horas: (i) => HORARIOS[i],
+      motivo: "cap",
+    },
+  ];
+  it.each(casos)("books once: $caso", async ({ vecinos, limite, yaTiene, horas, motivo }) => {
     const [uno, dos] = instancias;
     const a = await vecinoDirecto("a.instancias@correo.test");
-    const b = motivo === "taken" ? await vecinoDirecto("b.instancias@correo.test") : a;
+    const b = vecinos === 2 ? await vecinoDirecto("b.instancias@correo.test") : a;
     const dia = diaDentro(4);
     const limiteHecho = await uno.inject({
       method: "POST",
