@@ -279,8 +279,8 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   });
 
   await app.register(integracionRoutes, {
-    db,
     store,
+    db,
     publicUrl,
     serviceUser: opts.serviceUser,
     servicePass: opts.servicePass,

@@ -4,18 +4,21 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HORARIOS, PISTAS, TIPOS_RESERVA } from "../../src/constanes/tablas_reserva";
 import type { DomainContext } from "../domains";
+import { HORIZONTE_POR_DEFECTO, LIMITE_POR_DEFECTO, marca } from "../integration/reservas";
 import {
+  cancelarReserva,
+  comunidadesConsola,
+  existeComunidad,
   fijarHorizonte,
   fijarLimite,
-  HORIZONTE_POR_DEFECTO,
   horizonteDe,
-  LIMITE_POR_DEFECTO,
   limiteDe,
-  marca,
+  type ReservaConVecino,
   type ReservaRow,
-} from "../integration/reservas";
+  reservaConVecino,
+  reservasDelDia,
+} from "../integration/reservas_repo";
 import { sendPush } from "../push/routes";
-import type { Db } from "../shared/db";
 import { html, pageHeaders } from "../shared/html";
 import { sendError } from "../shared/http";
 import { idiomaDeVecino } from "../shared/idioma";
@@ -62,18 +65,6 @@ export function avisoCancelacion(
   };
 }
 
-interface Fila extends ReservaRow {
-  usuario: string;
-  vecino_nombre: string;
-  apellidos: string;
-}
-
-interface Comunidad {
-  id: number;
-  cif: string;
-  descripcion: string;
-}
-
 interface Filtro {
   comunidad: number;
   dia: string;
@@ -82,32 +73,17 @@ interface Filtro {
 
 const diaIso = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 
-function comunidades(db: Db): Comunidad[] {
-  return db.prepare("SELECT id, cif, descripcion FROM comunidad ORDER BY cif").all() as Comunidad[];
-}
-
 /** The filter of the query, with the first community and today for what is missing. */
-function leerFiltro(db: Db, req: FastifyRequest): Filtro | null {
-  const todas = comunidades(db);
+async function leerFiltro(ctx: DomainContext, req: FastifyRequest): Promise<Filtro | null> {
+  const todas = await comunidadesConsola(ctx.store);
   const c = queryValue(req.query, "comunidad");
   const comunidad = c ? parseId(c) : (todas[0]?.id ?? null);
   if (comunidad === null || !todas.some((x) => x.id === comunidad)) return null;
   const d = queryValue(req.query, "dia");
-  const dia = d && diaIso.test(d) ? d : diaEn(zonaComunidad(db, comunidad));
+  const dia = d && diaIso.test(d) ? d : diaEn(zonaComunidad(ctx.db, comunidad));
   const t = queryValue(req.query, "tipo");
   const tipo = t ? parseId(t) : null;
   return { comunidad, dia, tipo: tipo !== null && TIPOS_RESERVA[tipo] ? tipo : null };
-}
-
-export function reservasDelDia(db: Db, f: Filtro): Fila[] {
-  return db
-    .prepare(
-      `SELECT r.*, v.usuario AS usuario, v.nombre AS vecino_nombre, v.apellidos AS apellidos
-       FROM reserva r JOIN vecino v ON v.id = r.vecino_id
-       WHERE r.comunidad_id = ? AND r.dia = ? AND (? IS NULL OR r.tipo_id = ?)
-       ORDER BY r.tipo_id, r.hora, r.pista`,
-    )
-    .all(f.comunidad, f.dia, f.tipo, f.tipo) as Fila[];
 }
 
 function volver(
@@ -136,11 +112,19 @@ function avisoTexto(lang: ConsoleLang, aviso: string | undefined, avisados: stri
   return null;
 }
 
-function pagina(db: Db, lang: ConsoleLang, f: Filtro, aviso: string | null, r: Rechazo | null = null): string {
-  const zona = zonaComunidad(db, f.comunidad);
-  const filas = reservasDelDia(db, f);
-  const limite = limiteDe(db, f.comunidad);
-  const horizonte = horizonteDe(db, f.comunidad);
+async function pagina(
+  ctx: DomainContext,
+  lang: ConsoleLang,
+  f: Filtro,
+  aviso: string | null,
+  r: Rechazo | null = null,
+): Promise<string> {
+  const { store } = ctx;
+  const zona = zonaComunidad(ctx.db, f.comunidad);
+  const filas = await reservasDelDia(store, f);
+  const limite = await limiteDe(store, f.comunidad);
+  const horizonte = await horizonteDe(store, f.comunidad);
+  const todas = await comunidadesConsola(store);
   const opcion = (value: number, texto: string, actual: number | null) =>
     html`<option value="${value}"${value === actual ? html` selected` : ""}>${texto}</option>`;
   const rows = filas.map(
@@ -155,7 +139,7 @@ ${aviso ? html`<p class="notice" role="status">${aviso}</p>` : ""}
 <section><h2>${tr(lang, "Reservas", "Bookings")}</h2>
 <form method="get" action="/admin/reservas">
 <label for="r_comunidad">${tr(lang, "Comunidad", "Community")}</label>
-<select id="r_comunidad" name="comunidad">${comunidades(db).map((c) => opcion(c.id, `${c.cif} · ${c.descripcion}`, f.comunidad))}</select>
+<select id="r_comunidad" name="comunidad">${todas.map((c) => opcion(c.id, `${c.cif} · ${c.descripcion}`, f.comunidad))}</select>
 <label for="r_dia">${tr(lang, "Día", "Day")}</label>
 <input id="r_dia" name="dia" type="date" value="${f.dia}">
 <label for="r_tipo">${tr(lang, "Pista", "Court")}</label>
@@ -227,22 +211,22 @@ function campo(body: unknown, key: string): string {
 }
 
 export async function reservasConsola(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { db, hub } = ctx;
+  const { db, store, hub } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
 
   app.get("/admin/reservas", { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);
-    const f = leerFiltro(db, req);
+    const f = await leerFiltro(ctx, req);
     if (!f) return sendError(reply, 404, "unknown community");
     const aviso = avisoTexto(lang, queryValue(req.query, "aviso"), queryValue(req.query, "avisados"));
-    return reply.headers(pageHeaders).send(pagina(db, lang, f, aviso));
+    return reply.headers(pageHeaders).send(await pagina(ctx, lang, f, aviso));
   });
 
   // The same bookings for scripts: the day's slots with who holds them.
   app.get("/admin/api/reservas", { onRequest: admin }, async (req, reply) => {
-    const f = leerFiltro(db, req);
+    const f = await leerFiltro(ctx, req);
     if (!f) return sendError(reply, 404, "unknown community");
-    return reservasDelDia(db, f).map((r) => ({
+    return (await reservasDelDia(store, f)).map((r) => ({
       id: r.id,
       fecha: marca(r),
       tipo: r.tipo_id,
@@ -252,21 +236,14 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
     }));
   });
 
-  const reservaDe = (req: FastifyRequest): Fila | undefined => {
+  const reservaDe = async (req: FastifyRequest): Promise<ReservaConVecino | undefined> => {
     const id = parseId(isObject(req.params) ? req.params.id : undefined);
-    return id === null
-      ? undefined
-      : (db
-          .prepare(
-            `SELECT r.*, v.usuario AS usuario, v.nombre AS vecino_nombre, v.apellidos AS apellidos
-             FROM reserva r JOIN vecino v ON v.id = r.vecino_id WHERE r.id = ?`,
-          )
-          .get(id) as Fila | undefined);
+    return id === null ? undefined : reservaConVecino(store, id);
   };
 
   app.get("/admin/reservas/:id/cancelar", { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);
-    const r = reservaDe(req);
+    const r = await reservaDe(req);
     if (!r) return sendError(reply, 404, "unknown booking");
     const tipo = parseId(queryValue(req.query, "tipo"));
     const fin = HORARIOS[HORARIOS.indexOf(r.hora) + 1] ?? "";
@@ -292,9 +269,9 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
   });
 
   app.post("/admin/reservas/:id/cancelar", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
-    const r = reservaDe(req);
+    const r = await reservaDe(req);
     if (!r) return sendError(reply, 404, "unknown booking");
-    const borrada = db.prepare("DELETE FROM reserva WHERE id = ?").run(r.id).changes === 1;
+    const borrada = await cancelarReserva(store, r.id);
     // Told once, by the post that really cancelled it.
     const avisados = borrada
       ? sendPush(db, hub, {
@@ -309,7 +286,7 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
 
   app.post("/admin/reservas/limite", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
     const comunidad = parseId(campo(req.body, "comunidad"));
-    if (comunidad === null || !db.prepare("SELECT 1 FROM comunidad WHERE id = ?").get(comunidad)) {
+    if (comunidad === null || !(await existeComunidad(store, comunidad))) {
       return sendError(reply, 404, "unknown community");
     }
     const texto = campo(req.body, "maximo").trim();
@@ -331,15 +308,15 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
       return reply
         .code(400)
         .headers(pageHeaders)
-        .send(pagina(db, lang, { comunidad, dia, tipo: null }, null, r));
+        .send(await pagina(ctx, lang, { comunidad, dia, tipo: null }, null, r));
     }
-    fijarLimite(db, comunidad, max);
+    await fijarLimite(store, comunidad, max);
     return reply.redirect(volver({ comunidad, dia }, "limite"), 303);
   });
 
   app.post("/admin/reservas/horizonte", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
     const comunidad = parseId(campo(req.body, "comunidad"));
-    if (comunidad === null || !db.prepare("SELECT 1 FROM comunidad WHERE id = ?").get(comunidad)) {
+    if (comunidad === null || !(await existeComunidad(store, comunidad))) {
       return sendError(reply, 404, "unknown community");
     }
     const texto = campo(req.body, "dias").trim();
@@ -361,9 +338,9 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
       return reply
         .code(400)
         .headers(pageHeaders)
-        .send(pagina(db, lang, { comunidad, dia, tipo: null }, null, r));
+        .send(await pagina(ctx, lang, { comunidad, dia, tipo: null }, null, r));
     }
-    fijarHorizonte(db, comunidad, dias);
+    await fijarHorizonte(store, comunidad, dias);
     return reply.redirect(volver({ comunidad, dia }, "horizonte"), 303);
   });
 }

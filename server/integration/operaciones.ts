@@ -5,8 +5,10 @@ import type { Db, Store } from "../shared/db";
 import type { Lang } from "../shared/lang";
 
 export interface OpContext {
-  db: Db;
+  /** The data layer (either engine). */
   store: Store;
+  /** The SQLite handle of queries not yet on the data layer. */
+  db: Db;
   /** Every query value but the credential, each key once. */
   query: Readonly<Record<string, string>>;
   publicUrl: string;

@@ -5,12 +5,25 @@ import type { FastifyInstance } from "fastify";
 import { HORARIOS, iniciosDeHueco, TIPOS_RESERVA } from "../../src/constanes/tablas_reserva";
 import type { DomainContext } from "../domains";
 import type { Titular } from "../shared/claves";
-import type { Db } from "../shared/db";
+import type { Store } from "../shared/db";
 import { requireJson, sendError } from "../shared/http";
 import { type Lang, langFromHeader } from "../shared/lang";
 import { isEmail, isObject, optionalText, parseId } from "../shared/validation";
 import type { OpHandler } from "./operaciones";
+import {
+  comunidadDe,
+  getReserva,
+  horizonteDe,
+  huecosDelDia,
+  type ReservaRow,
+  reservarHueco,
+  reservasDeVecino,
+  tienePermiso,
+  vecinoConDirecciones,
+} from "./reservas_repo";
 import { bodyLimits, reservaSchema } from "./schemas";
+
+export type { ReservaRow } from "./reservas_repo";
 
 /** Future bookings per resident when the administrator has set no other cap. */
 export const LIMITE_POR_DEFECTO = 4;
@@ -24,20 +37,6 @@ export const PISTAS_POR_TIPO = 1;
 export const NOMBRE_MAX = 255;
 /** The second demo resident of DEMO1, who holds a slot the first one sees taken. */
 export const DEMO_VECINO_PISTA = "pista@vecinos.test";
-
-export interface ReservaRow {
-  id: number;
-  comunidad_id: number;
-  entidad_id: number;
-  vecino_id: number;
-  tipo_id: number;
-  pista: number;
-  dia: string;
-  hora: string;
-  nombre: string;
-  contacto: string;
-  creada: string;
-}
 
 export type Resultado<T> =
   | { ok: true; value: T }
@@ -122,7 +121,7 @@ function tipoValido(v: unknown): number | null {
 }
 
 /** The bookings of a resident (`usuario`, the resident id), or of one day and court type. */
-export const opReservas: OpHandler = ({ db, query, titular, lang }) => {
+export const opReservas: OpHandler = async ({ store, query, titular, lang }) => {
   const comunidad = parseId(query.comunidad);
   if (comunidad === null) return { ok: false, error: "missing comunidad" };
   if (query.usuario !== undefined) {
@@ -130,9 +129,7 @@ export const opReservas: OpHandler = ({ db, query, titular, lang }) => {
     if (vecino === null) return { ok: false, error: "usuario must be a resident id" };
     // The list names who holds each booking: only its own resident reads it.
     if (titular && titular.vecinoId !== vecino) return { ok: false, error: "forbidden", status: 403 };
-    const rows = db
-      .prepare("SELECT * FROM reserva WHERE comunidad_id = ? AND vecino_id = ? ORDER BY dia, hora, tipo_id")
-      .all(comunidad, vecino) as ReservaRow[];
+    const rows = await reservasDeVecino(store, comunidad, vecino);
     return { ok: true, value: rows.map((r) => reservaRecord(r, lang)) };
   }
   if (query.fecha !== undefined) {
@@ -140,9 +137,7 @@ export const opReservas: OpHandler = ({ db, query, titular, lang }) => {
     if (dia === null) return { ok: false, error: "fecha must be dd/mm/yyyy 00:00:00" };
     const tipo = tipoValido(query.tipo);
     if (tipo === null) return { ok: false, error: "unknown court type" };
-    const rows = db
-      .prepare("SELECT * FROM reserva WHERE comunidad_id = ? AND tipo_id = ? AND dia = ? ORDER BY hora, pista")
-      .all(comunidad, tipo, dia) as ReservaRow[];
+    const rows = await huecosDelDia(store, comunidad, tipo, dia);
     return { ok: true, value: rows.map((r) => huecoRecord(r, lang, titular?.vecinoId ?? null)) };
   }
   return { ok: false, error: "missing usuario or fecha" };
@@ -202,46 +197,6 @@ export function parseReservaBody(body: unknown, ahora: Date = new Date()): Resul
   };
 }
 
-/** The cap the administrator set for the community, or null when the default applies. */
-export function limiteDe(db: Db, comunidad: number): number | null {
-  const r = db.prepare("SELECT max_futuras FROM reserva_limite WHERE comunidad_id = ?").get(comunidad) as
-    | { max_futuras: number }
-    | undefined;
-  return r ? r.max_futuras : null;
-}
-
-/** The community's horizon in days set by the administrator, or null when the default applies. */
-export function horizonteDe(db: Db, comunidad: number): number | null {
-  const r = db.prepare("SELECT dias FROM reserva_horizonte WHERE comunidad_id = ?").get(comunidad) as
-    | { dias: number }
-    | undefined;
-  return r ? r.dias : null;
-}
-
-/** Sets (or with null removes) the community's horizon. */
-export function fijarHorizonte(db: Db, comunidad: number, dias: number | null): void {
-  if (dias === null) db.prepare("DELETE FROM reserva_horizonte WHERE comunidad_id = ?").run(comunidad);
-  else
-    db.prepare(
-      `INSERT INTO reserva_horizonte (comunidad_id, dias) VALUES (?, ?)
-       ON CONFLICT (comunidad_id) DO UPDATE SET dias = excluded.dias`,
-    ).run(comunidad, dias);
-}
-
-/** Sets (or with null removes) the community's cap; without one the default applies. */
-export function fijarLimite(db: Db, comunidad: number, max: number | null): void {
-  if (max === null) db.prepare("DELETE FROM reserva_limite WHERE comunidad_id = ?").run(comunidad);
-  else
-    db.prepare(
-      `INSERT INTO reserva_limite (comunidad_id, max_futuras) VALUES (?, ?)
-       ON CONFLICT (comunidad_id) DO UPDATE SET max_futuras = excluded.max_futuras`,
-    ).run(comunidad, max);
-}
-
-function esUnico(e: unknown): boolean {
-  return (e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
-}
-
 /** Whole local days from today's to the booking's day. */
 function diasHasta(ahora: Date, dia: string): number {
   const [y, m, d] = dia.split("-").map(Number);
@@ -255,35 +210,25 @@ function diasHasta(ahora: Date, dia: string): number {
  * the key's resident's and names their id and address; without one (the migration) id and
  * address must match a validated resident.
  */
-export function registrarReserva(
-  db: Db,
+export async function registrarReserva(
+  store: Store,
   input: ReservaInput,
   ahora: Date = new Date(),
   titular: Titular | null = null,
-): Resultado<number> {
-  const c = db.prepare("SELECT id, entidad_id FROM comunidad WHERE id = ?").get(input.comunidad) as
-    | { id: number; entidad_id: number }
-    | undefined;
+): Promise<Resultado<number>> {
+  const c = await comunidadDe(store, input.comunidad);
   if (!c || c.entidad_id !== input.entidad) return { ok: false, status: 400, error: "unknown community" };
   const prohibido = { ok: false, status: 403, error: "forbidden", reason: "forbidden" } as const;
   if (titular && (titular.vecinoId !== input.vecino || titular.comunidadId !== c.id)) return prohibido;
-  const permiso = db
-    .prepare("SELECT 1 FROM comunidad_permiso WHERE comunidad_id = ? AND permiso_id = ?")
-    .get(c.id, PERMISO_RESERVAS);
-  if (!permiso) return { ok: false, status: 403, error: "reservations are not offered in this community" };
-  const v = db
-    .prepare("SELECT id, usuario FROM vecino WHERE id = ? AND comunidad_id = ? AND validado = 1")
-    .get(input.vecino, c.id) as { id: number; usuario: string } | undefined;
+  if (!(await tienePermiso(store, c.id, PERMISO_RESERVAS))) {
+    return { ok: false, status: 403, error: "reservations are not offered in this community" };
+  }
+  const v = await vecinoConDirecciones(store, input.vecino, c.id);
   if (!v) return { ok: false, status: 400, error: "unknown resident" };
   // The contact is the resident's address (or the new one waiting for its link).
-  const pendiente = db
-    .prepare("SELECT usuario FROM vecino_pendiente WHERE vecino_id = ? AND tipo = 'correo'")
-    .all(v.id) as { usuario: string }[];
-  const suyo = [v.usuario, ...pendiente.map((p) => p.usuario)].some(
-    (u) => u.toLowerCase() === input.contacto.toLowerCase(),
-  );
+  const suyo = v.direcciones.some((u) => u.toLowerCase() === input.contacto.toLowerCase());
   if (!suyo) return titular ? prohibido : { ok: false, status: 400, error: "unknown resident" };
-  const dias = horizonteDe(db, c.id) ?? HORIZONTE_POR_DEFECTO;
+  const dias = (await horizonteDe(store, c.id)) ?? HORIZONTE_POR_DEFECTO;
   if (diasHasta(ahora, input.dia) > dias) {
     return {
       ok: false,
@@ -293,48 +238,32 @@ export function registrarReserva(
       extra: { days: dias },
     };
   }
-  const reservar = db.transaction((): Resultado<number> => {
-    const max = limiteDe(db, c.id) ?? LIMITE_POR_DEFECTO;
-    const { n } = db
-      .prepare("SELECT COUNT(*) AS n FROM reserva WHERE comunidad_id = ? AND vecino_id = ? AND dia || ' ' || hora > ?")
-      .get(c.id, v.id, momentoTexto(ahora)) as { n: number };
-    if (n >= max) {
-      return { ok: false, status: 409, error: "booking limit reached", reason: "cap", extra: { limit: max } };
-    }
-    try {
-      const r = db
-        .prepare(
-          `INSERT INTO reserva (comunidad_id, entidad_id, vecino_id, tipo_id, pista, dia, hora, nombre, contacto, creada)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          c.id,
-          c.entidad_id,
-          v.id,
-          input.tipo,
-          input.pista,
-          input.dia,
-          input.hora,
-          input.nombre,
-          input.contacto,
-          `${momentoTexto(ahora)}:${dos(ahora.getSeconds())}`,
-        );
-      return { ok: true, value: Number(r.lastInsertRowid) };
-    } catch (e) {
-      if (esUnico(e)) return { ok: false, status: 409, error: "slot already booked", reason: "taken" };
-      throw e;
-    }
-  });
-  // IMMEDIATE: the cap is counted and the row written under one write lock, also across processes.
-  return reservar.immediate();
-}
-
-export function getReserva(db: Db, id: number): ReservaRow | undefined {
-  return db.prepare("SELECT * FROM reserva WHERE id = ?").get(id) as ReservaRow | undefined;
+  const momento = momentoTexto(ahora);
+  const hecho = await reservarHueco(
+    store,
+    {
+      comunidad_id: c.id,
+      entidad_id: c.entidad_id,
+      vecino_id: v.id,
+      tipo_id: input.tipo,
+      pista: input.pista,
+      dia: input.dia,
+      hora: input.hora,
+      nombre: input.nombre,
+      contacto: input.contacto,
+      creada: `${momento}:${dos(ahora.getSeconds())}`,
+    },
+    { dia: momento.slice(0, 10), hora: momento.slice(11) },
+    LIMITE_POR_DEFECTO,
+  );
+  if (hecho.ok) return { ok: true, value: hecho.id };
+  if (hecho.motivo === "taken") return { ok: false, status: 409, error: "slot already booked", reason: "taken" };
+  if (hecho.motivo === "gone") return { ok: false, status: 400, error: "unknown resident" };
+  return { ok: false, status: 409, error: "booking limit reached", reason: "cap", extra: { limit: hecho.limite } };
 }
 
 export async function reservasIntegracion(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { db, claves } = ctx;
+  const { store, claves } = ctx;
   app.post(
     "/reserva",
     { onRequest: requireJson, schema: reservaSchema(), bodyLimit: bodyLimits.reserva },
@@ -343,14 +272,14 @@ export async function reservasIntegracion(app: FastifyInstance, ctx: DomainConte
       if (titular === undefined) return reply;
       const ahora = new Date(ctx.ahora());
       const parsed = parseReservaBody(req.body, ahora);
-      const done = parsed.ok ? registrarReserva(db, parsed.value, ahora, titular) : parsed;
+      const done = parsed.ok ? await registrarReserva(store, parsed.value, ahora, titular) : parsed;
       if (!done.ok) {
         return reply
           .code(done.status)
           .type("application/json; charset=utf-8")
           .send({ error: done.error, ...(done.reason ? { reason: done.reason } : {}), ...done.extra });
       }
-      const row = getReserva(db, done.value);
+      const row = await getReserva(store, done.value);
       return row
         ? reservaRecord(row, langFromHeader(req.headers["accept-language"]))
         : sendError(reply, 500, "internal error");

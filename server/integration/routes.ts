@@ -19,8 +19,9 @@ import {
 } from "./vecinos";
 
 export interface IntegracionOptions {
-  db: Db;
   store: Store;
+  /** The SQLite handle the domains' queries not yet on the data layer still read. */
+  db: Db;
   publicUrl: string;
   serviceUser: string;
   servicePass: string;
@@ -51,7 +52,7 @@ const VALIDAR = {
 } as const;
 
 export async function integracionRoutes(app: FastifyInstance, opts: IntegracionOptions): Promise<void> {
-  const { db, publicUrl, mailer, claves } = opts;
+  const { store, db, publicUrl, mailer, claves } = opts;
   const ops = opts.ops ?? operaciones();
   const credential = JSON.stringify([opts.serviceUser, opts.servicePass]);
 

@@ -3,7 +3,7 @@
 // (a setting), also across a change of summer time, whatever zone the server runs in.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TorvelaServer } from "../app";
-import { adminHeaders, makeServer } from "./helpers";
+import { adminHeaders, makeServer, row } from "./helpers";
 
 let app: TorvelaServer;
 beforeEach(async () => {
@@ -28,7 +28,7 @@ describe("the community's clock", () => {
     // It ends at 01:00 UTC on 25 October: one hour apart, the same time on the clock.
     ["Europe/Madrid", "2026-10-25T00:30:00Z", "25/10/2026 02:30", "2026-10-25T01:30:00Z", "25/10/2026 02:30"],
   ])("in %s, %s reads %s on every page and %s %s", async (zona, t1, local1, t2, local2) => {
-    const c = app.db.prepare("SELECT id FROM comunidad WHERE cif = 'DEMO1'").get() as { id: number };
+    const c = (await row<{ id: number }>(app, "SELECT id FROM comunidad WHERE cif = 'DEMO1'")) as { id: number };
     expect((await post(`/admin/comunidades/${c.id}/zona`, { zona })).statusCode).toBe(303);
     expect((await get("/admin/comunidades/zonas")).body).toContain(`value="${zona}"`);
 
@@ -50,7 +50,9 @@ describe("the community's clock", () => {
         })
       ).statusCode,
     ).toBe(303);
-    const n = app.db.prepare("SELECT id FROM notificacion WHERE titulo_es = ?").get(titulo) as { id: number };
+    const n = (await row<{ id: number }>(app, "SELECT id FROM notificacion WHERE titulo_es = ?", titulo)) as {
+      id: number;
+    };
 
     // The notification's date (stored as the clock's text) and its update moment (stored as an instant) agree.
     const lista = (await get(`/admin/notificaciones?comunidad=${c.id}`)).body;
@@ -65,20 +67,21 @@ describe("the community's clock", () => {
 
     // Resolving an incident stores the community's clock, as the app's own report times are.
     vi.setSystemTime(Date.parse(t2));
-    const i = app.db
-      .prepare("SELECT id, fecha_registro FROM incidencia WHERE comunidad_id = ? AND estado_id = 1")
-      .get(c.id) as {
-      id: number;
-      fecha_registro: string;
-    };
+    const i = (await row<{ id: number; fecha_registro: string }>(
+      app,
+      "SELECT id, fecha_registro FROM incidencia WHERE comunidad_id = ? AND estado_id = 1 ORDER BY id",
+      c.id,
+    )) as { id: number; fecha_registro: string };
     expect((await post(`/admin/incidencias/${i.id}`, { estado: "3" })).statusCode).toBe(303);
     const detalle = (await get(`/admin/incidencias/${i.id}`)).body;
     expect(detalle).toContain(`<th>Resolved</th><td>${local2}</td>`);
     const [d, m, rest] = local2.split("/");
-    const stored = app.db.prepare("SELECT fecha_resolucion FROM incidencia WHERE id = ?").get(i.id) as {
-      fecha_resolucion: string;
-    };
-    expect(stored.fecha_resolucion).toBe(`${rest.slice(0, 4)}-${m}-${d} ${rest.slice(5)}:00`);
+    const stored = await row<{ fecha_resolucion: string }>(
+      app,
+      "SELECT fecha_resolucion FROM incidencia WHERE id = ?",
+      i.id,
+    );
+    expect(stored?.fecha_resolucion).toBe(`${rest.slice(0, 4)}-${m}-${d} ${rest.slice(5)}:00`);
     // The resident's report time is their clock's text: the same on the inbox and the details, in every zone.
     expect(i.fecha_registro).toBe("2026-02-20 21:05:47");
     expect(detalle).toContain("<td>20/02/2026 21:05</td>");
@@ -86,7 +89,7 @@ describe("the community's clock", () => {
   });
 
   it("refuses a zone that does not exist and keeps the one in force", async () => {
-    const c = app.db.prepare("SELECT id FROM comunidad WHERE cif = 'DEMO1'").get() as { id: number };
+    const c = (await row<{ id: number }>(app, "SELECT id FROM comunidad WHERE cif = 'DEMO1'")) as { id: number };
     const res = await post(`/admin/comunidades/${c.id}/zona`, { zona: "Europe/Atlantis" });
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(`value="Europe/Atlantis" aria-invalid="true" aria-describedby="zona_${c.id}_error"`);

@@ -4,23 +4,31 @@ import { HORARIOS, TIPOS_RESERVA } from "../../src/constanes/tablas_reserva";
 import type { TorvelaServer } from "../app";
 import { DEMO_VECINO_CORREO } from "../demo_vecino";
 import { DEMO_VECINO_PISTA, diaTexto, parseReservaBody } from "../integration/reservas";
+import { activarClave, nuevaClave } from "../shared/claves";
+import { seedDemo } from "../shared/db";
 import {
   adminHeaders,
   makeServer,
   type Resident,
   registerWithKey,
   resident,
+  row,
+  rows,
   servicePass,
   serviceUser,
 } from "./helpers";
+import { baseNueva, enPostgres } from "./pg";
 
 let app: TorvelaServer;
-beforeEach(async () => {
-  app = await makeServer();
-});
-afterEach(async () => {
-  await app.close();
-});
+/** A fresh server with the demo data for each test of the suite. */
+function unServidor(): void {
+  beforeEach(async () => {
+    app = await makeServer();
+  });
+  afterEach(async () => {
+    await app.close();
+  });
+}
 
 type Vecino = Pick<Resident, "id" | "comunidad" | "entidad" | "usuario">;
 
@@ -67,6 +75,7 @@ async function consulta(v: Resident, extra: Record<string, string>) {
 const filtro = (dia: string) => `${dia.slice(8, 10)}/${dia.slice(5, 7)}/${dia.slice(0, 4)} 00:00:00`;
 
 describe("booking a slot", () => {
+  unServidor();
   it("books a free slot and shows it in the resident's list and, without who holds it, in the day query", async () => {
     const v = await vecino("DEMO1", "ana.reserva@correo.test");
     const dia = diaDentro(3);
@@ -127,8 +136,7 @@ describe("booking a slot", () => {
       Array.from({ length: 20 }, (_, i) => reservar(i % 2 ? a : b, cuerpo(i % 2 ? a : b, `${dia} 11:00:00`))),
     );
     expect(carrera.map((r) => r.statusCode).sort()).toEqual([200, ...Array(19).fill(409)]);
-    const n = app.db.prepare("SELECT COUNT(*) AS n FROM reserva WHERE dia = ?").get(dia) as { n: number };
-    expect(n.n).toBe(2);
+    expect(await row(app, "SELECT COUNT(*) AS n FROM reserva WHERE dia = ?", dia)).toEqual({ n: 2 });
   });
 
   it("refuses what is no bookable slot with 400, a community without the module with 403", async () => {
@@ -162,10 +170,9 @@ describe("booking a slot", () => {
     });
     const sinModulo = await vecino("DEMO2", "ana.demo2@correo.test");
     expect((await reservar(sinModulo, cuerpo(sinModulo, `${dia} 18:00:00`))).statusCode).toBe(403);
-    const n = app.db.prepare("SELECT COUNT(*) AS n FROM reserva WHERE vecino_id IN (?, ?)").get(v.id, sinModulo.id) as {
-      n: number;
-    };
-    expect(n.n).toBe(0);
+    expect(await row(app, "SELECT COUNT(*) AS n FROM reserva WHERE vecino_id IN (?, ?)", v.id, sinModulo.id)).toEqual({
+      n: 0,
+    });
   });
 
   it("refuses a resident whose address is not validated yet: the key does not count", async () => {
@@ -174,7 +181,7 @@ describe("booking a slot", () => {
     const res = await reservar({ auth: { authorization: `Bearer ${r.token}` } }, cuerpo(v, `${diaDentro(2)} 12:00:00`));
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ error: expect.any(String), reason: "key_required" });
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM reserva WHERE vecino_id = ?").get(r.id)).toEqual({ n: 0 });
+    expect(await row(app, "SELECT COUNT(*) AS n FROM reserva WHERE vecino_id = ?", r.id)).toEqual({ n: 0 });
   });
 
   it("decides a started slot by its start hour, as the phone does", () => {
@@ -202,6 +209,7 @@ describe("booking a slot", () => {
 });
 
 describe("console bookings", () => {
+  unServidor();
   const form = (url: string, fields: Record<string, string>, headers: Record<string, string> = adminHeaders) =>
     app.inject({
       method: "POST",
@@ -285,17 +293,125 @@ describe("console bookings", () => {
 });
 
 describe("demo bookings", () => {
+  unServidor();
   it("gives the DEMO1 demo resident two future bookings and another resident a slot on the next day", async () => {
-    const rows = app.db
-      .prepare(
-        `SELECT v.usuario, r.tipo_id, r.dia, r.hora FROM reserva r JOIN vecino v ON v.id = r.vecino_id
-         JOIN comunidad c ON c.id = r.comunidad_id WHERE c.cif = 'DEMO1' ORDER BY r.dia, r.hora`,
-      )
-      .all() as Array<{ usuario: string; tipo_id: number; dia: string; hora: string }>;
+    const demo = await rows<{ usuario: string; tipo_id: number; dia: string; hora: string }>(
+      app,
+      `SELECT v.usuario, r.tipo_id, r.dia, r.hora FROM reserva r JOIN vecino v ON v.id = r.vecino_id
+       JOIN comunidad c ON c.id = r.comunidad_id WHERE c.cif = 'DEMO1' ORDER BY r.dia, r.hora`,
+    );
     const hoy = diaTexto(new Date());
-    expect(rows.filter((r) => r.usuario === DEMO_VECINO_CORREO && r.dia > hoy)).toHaveLength(2);
-    const otro = rows.filter((r) => r.usuario === DEMO_VECINO_PISTA);
+    expect(demo.filter((r) => r.usuario === DEMO_VECINO_CORREO && r.dia > hoy)).toHaveLength(2);
+    const otro = demo.filter((r) => r.usuario === DEMO_VECINO_PISTA);
     expect(otro).toEqual([{ usuario: DEMO_VECINO_PISTA, tipo_id: 1, dia: diaDentro(1), hora: "19:00" }]);
     expect(TIPOS_RESERVA[otro[0].tipo_id]).toBe("Pádel");
+  });
+});
+
+// Two instances share one database only on PostgreSQL; on SQLite the race above is one
+// instance's, and the file's single writer serialises processes.
+describe.skipIf(!enPostgres)("bookings across instances on one database", () => {
+  let base: { url: string; borrar(): Promise<void> };
+  let instancias: TorvelaServer[] = [];
+  beforeEach(async () => {
+    base = await baseNueva();
+    for (let i = 0; i < 2; i++) instancias.push(await makeServer({ databaseUrl: base.url, seedDemo: false }));
+    await seedDemo(instancias[0].store);
+  });
+  afterEach(async () => {
+    for (const s of instancias) await s.close();
+    instancias = [];
+    await base.borrar();
+  });
+
+  /** A validated resident of DEMO1 with a key, made straight in the shared database. */
+  async function vecinoDirecto(usuario: string): Promise<Resident> {
+    const store = instancias[0].store;
+    const c = await store
+      .selectFrom("comunidad")
+      .select(["id", "entidad_id"])
+      .where("cif", "=", "DEMO1")
+      .executeTakeFirstOrThrow();
+    const { id } = await store
+      .insertInto("vecino")
+      .values({ comunidad_id: c.id, usuario, fecha_alta: "2026-01-01 10:00:00", validado: 1, token: null })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const { clave, hash } = nuevaClave();
+    await activarClave(store, id, hash);
+    return {
+      id,
+      comunidad: c.id,
+      entidad: c.entidad_id,
+      usuario,
+      token: clave,
+      auth: { authorization: `Bearer ${clave}` },
+    };
+  }
+
+  // Each post goes to the other instance than the one before; every one of a race is sent at once.
+  interface Carrera {
+    caso: string;
+    vecinos: 1 | 2;
+    limite: number;
+    yaTiene: number;
+    horas: (i: number) => string;
+    motivo: string;
+  }
+  const casos: Carrera[] = [
+    {
+      caso: "one slot, posts of two residents",
+      vecinos: 2,
+      limite: 4,
+      yaTiene: 0,
+      horas: () => "16:00",
+      motivo: "taken",
+    },
+    {
+      caso: "the last booking under one resident's cap, each post another slot",
+      vecinos: 1,
+      limite: 3,
+      yaTiene: 2,
+      horas: (i) => HORARIOS[i],
+      motivo: "cap",
+    },
+  ];
+  it.each(casos)("books once: $caso", async ({ vecinos, limite, yaTiene, horas, motivo }) => {
+    const [uno, dos] = instancias;
+    const a = await vecinoDirecto("a.instancias@correo.test");
+    const b = vecinos === 2 ? await vecinoDirecto("b.instancias@correo.test") : a;
+    const dia = diaDentro(4);
+    const limiteHecho = await uno.inject({
+      method: "POST",
+      url: "/admin/reservas/limite",
+      headers: { ...adminHeaders, "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({ comunidad: String(a.comunidad), dia, maximo: String(limite) }).toString(),
+    });
+    expect(limiteHecho.statusCode).toBe(303);
+    for (let i = 0; i < yaTiene; i++) {
+      const previa = await dos.inject({
+        method: "POST",
+        url: "/reserva",
+        payload: cuerpo(a, `${diaDentro(2)} ${HORARIOS[i]}:00`),
+        headers: a.auth,
+      });
+      expect(previa.statusCode).toBe(200);
+    }
+
+    const carrera = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => {
+        const quien = i % 2 ? b : a;
+        return [uno, dos][i % 2].inject({
+          method: "POST",
+          url: "/reserva",
+          payload: cuerpo(quien, `${dia} ${horas(i)}:00`),
+          headers: quien.auth,
+        });
+      }),
+    );
+    expect(carrera.map((r) => r.statusCode).sort()).toEqual([200, ...Array(11).fill(409)]);
+    expect(new Set(carrera.filter((r) => r.statusCode === 409).map((r) => r.json().reason))).toEqual(new Set([motivo]));
+    const hechas = await row(dos, "SELECT COUNT(*) AS n FROM reserva WHERE dia = ?", dia);
+    expect(hechas).toEqual({ n: 1 });
   });
 });
