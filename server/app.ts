@@ -115,7 +115,7 @@ export type TorvelaServer = FastifyInstance & {
   requestLog: RequestLog;
   mailer: Mailer;
   /** The retention sweep as of `now`; it also runs at start and then daily by itself. */
-  sweepRetention(now: Date): Barrido;
+  sweepRetention(now: Date): Promise<Barrido>;
 };
 
 const uploadLimit = 5 * 1024 * 1024;
@@ -223,12 +223,15 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     for (const d of domains) await d.seedDemo?.(ctx);
   }
   const requestLog = new RequestLog(500, retencion.registroPushDias * 86_400_000);
-  const sweepRetention = (now: Date): Barrido => {
-    const hecho = barrer({ db, publicDir, requestLog }, retencion, now);
+  const sweepRetention = async (now: Date): Promise<Barrido> => {
+    const hecho = await barrer({ store, publicDir, requestLog }, retencion, now);
     if (Object.values(hecho).some((n) => n > 0)) app.log.info({ ...hecho }, "retention sweep");
     return hecho;
   };
-  const stopSweep = barridoDiario(() => sweepRetention(new Date()));
+  const stopSweep = await barridoDiario(
+    () => sweepRetention(new Date()),
+    (err) => app.log.error({ err }, "retention sweep failed"),
+  );
 
   // Streams never end on their own: close them so the server can stop.
   app.addHook("preClose", async () => hub.closeAll());
@@ -290,7 +293,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   });
   await app.register(consoleRoutes, { db, hub, mailer, consoleAccess });
   await app.register(privacidadRoutes, {
-    db,
+    store,
     mailer,
     publicUrl,
     publicDir,
@@ -298,7 +301,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     retencion,
     claves,
   });
-  await app.register(vecinoConsola, { db, publicUrl, publicDir, requestLog, consoleAccess });
+  await app.register(vecinoConsola, { store, publicUrl, publicDir, requestLog, consoleAccess });
   rutasMapa(app, consoleAccess);
   for (const d of domains) {
     const { integrationRoutes, consoleRoutes: domainConsole } = d;
