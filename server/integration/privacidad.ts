@@ -280,7 +280,7 @@ export async function privacidadRoutes(app: FastifyInstance, opts: PrivacidadOpt
       const mail: OutgoingMail = { to: correo, subject: t.mailAsunto, body: t.mailTexto(link), link };
       await guardarSolicitudBorrado(store, token, correo, new Date(ahora), new Date(ahora + ENLACE_BORRADO_MS));
       // Once the link is kept: a mail must never carry a link that leads nowhere.
-      mailer.send(mail);
+      await mailer.send(mail);
       req.log.info("deletion link mailed");
     }
     return reply.headers(pageHeaders).send(aviso(lang, t.enviadoTitulo, t.enviadoTexto));
