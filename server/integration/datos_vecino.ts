@@ -239,9 +239,13 @@ export interface BorradoDeps {
   olvidarPeticiones?: (contiene: (body: string) => boolean) => unknown;
 }
 
+function enPostgres(store: Store): boolean {
+  return store.getExecutor().adapter instanceof PostgresAdapter;
+}
+
 /** Tables other modules add that point at a resident (keys, for one): their rows go with the account. */
 async function referenciasAVecino(store: Store): Promise<{ tabla: string; columna: string }[]> {
-  if (store.getExecutor().adapter instanceof PostgresAdapter) {
+  if (enPostgres(store)) {
     const r = await sql<{ tabla: string; columna: string }>`
       SELECT t.relname AS tabla, a.attname AS columna
       FROM pg_constraint c
@@ -266,9 +270,17 @@ interface BorradoHecho extends Borrado {
 
 /** The rows of the account, in one transaction; null when there is no such resident. */
 async function borrarFilas(trx: Store, vecinoId: number): Promise<BorradoHecho | null> {
-  const v = await vecinoBase(trx, vecinoId);
+  // On PostgreSQL the account's row is held first: a booking, an incident or a device being
+  // written for the resident meanwhile waits, and then finds no account; a second deletion waits
+  // and finds nothing. SQLite's single writer already runs them one after the other.
+  const v = await trx
+    .selectFrom("vecino")
+    .select(["id", "comunidad_id", "usuario", "validado", "dni"])
+    .where("id", "=", vecinoId)
+    .$if(enPostgres(trx), (q) => q.forUpdate())
+    .executeTakeFirst();
   if (!v) return null;
-  const { dni } = await trx.selectFrom("vecino").select("dni").where("id", "=", v.id).executeTakeFirstOrThrow();
+  const { dni } = v;
   const canal = `incidencias${v.id}`;
   const quien = `vecino:${v.id}`;
   const dispositivos = await dispositivosDeVecino(trx, v.id);
@@ -343,9 +355,7 @@ async function borrarFilas(trx: Store, vecinoId: number): Promise<BorradoHecho |
   for (const r of await referenciasAVecino(trx)) {
     await sql`DELETE FROM ${sql.table(r.tabla)} WHERE ${sql.ref(r.columna)} = ${v.id}`.execute(trx);
   }
-  // A deletion that ran beside this one and took the account first did it all.
-  const cuenta = await trx.deleteFrom("vecino").where("id", "=", v.id).executeTakeFirst();
-  if (Number(cuenta.numDeletedRows) === 0) return null;
+  await trx.deleteFrom("vecino").where("id", "=", v.id).execute();
   return {
     vecino: v.id,
     incidenciasAnonimas: incidencias.length,
