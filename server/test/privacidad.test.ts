@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -514,9 +514,8 @@ describe("deletion", () => {
     expect(detalle.body).toContain("El fontanero pasa el jueves");
     expect(detalle.body).not.toContain(foto);
     // Their pictures go, the unused one too; the other resident's stays, as do their incident, booking and device.
-    expect(existsSync(join(publicDir, "imagenes", foto))).toBe(false);
-    expect(existsSync(join(publicDir, "imagenes", sobrante))).toBe(false);
-    expect(existsSync(join(publicDir, "imagenes", fotoOtra))).toBe(true);
+    const servida = async (nombre: string) => (await app.inject({ url: `/imagenes/${nombre}` })).statusCode;
+    expect([await servida(foto), await servida(sobrante), await servida(fotoOtra)]).toEqual([404, 404, 200]);
     const suyos = await app.inject({ url: "/vecino/datos", headers: o.auth });
     expect(suyos.json()).toMatchObject({ cuenta: { usuario: o.usuario }, dispositivos: [{ token: "tok-olga-1" }] });
     expect(suyos.json().incidencias).toHaveLength(1);
