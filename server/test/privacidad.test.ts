@@ -473,7 +473,7 @@ describe("export", () => {
 describe("deletion", () => {
   it("leaves no trace of the person, frees their slot, keeps the incident for the community", async () => {
     const { z, o, foto, sobrante, fotoOtra, suya, futura } = await conDatos();
-    const logBefore = JSON.stringify(app.requestLog.all());
+    const logBefore = JSON.stringify(await app.requestLog.all());
     expect(logBefore).toContain("tok-zaca-1");
     expect(await filasDeVecino(z.id)).toMatchObject({ vecino_clave: 1, dispositivo: 2, imagen_subida: 2 });
 
@@ -494,8 +494,8 @@ describe("deletion", () => {
       ]),
     ).toEqual([]);
     expect(Object.values(await filasDeVecino(z.id)).every((n) => n === 0)).toBe(true);
-    expect(JSON.stringify(app.requestLog.all())).not.toContain("tok-zaca-1");
-    expect(JSON.stringify(app.requestLog.all())).not.toContain(`"incidencias${z.id}"`);
+    expect(JSON.stringify(await app.requestLog.all())).not.toContain("tok-zaca-1");
+    expect(JSON.stringify(await app.requestLog.all())).not.toContain(`"incidencias${z.id}"`);
     // The key opens nothing any more.
     for (const r of rutasDelVecino(z)) {
       const answer = await r.pedir();
@@ -864,9 +864,9 @@ describe("retention sweep", () => {
     expect(await existe(otraVez.id)).toBe(true);
     // The first registration's request was 40 days old: it went, the new one stays.
     expect(await pendientes(otraVez.id)).toBe(1);
-    expect(app.requestLog.get("/vexlo/device/register")).toHaveLength(1);
+    expect(await app.requestLog.get("/vexlo/device/register")).toHaveLength(1);
     expect(await en(8)).toMatchObject({ sinValidar: 0, registroPush: 1 });
-    expect(app.requestLog.get("/vexlo/device/register")).toEqual([]);
+    expect(await app.requestLog.get("/vexlo/device/register")).toEqual([]);
 
     expect(await en(29.9)).toMatchObject({ sinValidar: 0, pendientes: 0 });
     expect((await existe(sinValidar.id)) && (await existe(otraVez.id))).toBe(true);
