@@ -230,12 +230,13 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   }
   const requestLog = new RequestLog(500, retencion.registroPushDias * 86_400_000);
   const sweepRetention = async (now: Date): Promise<Barrido> => {
-    const hecho = await barrer({ db, archivos, requestLog }, retencion, now);
+    const hecho = await barrer({ store, archivos, requestLog }, retencion, now);
     if (Object.values(hecho).some((n) => n > 0)) app.log.info({ ...hecho }, "retention sweep");
     return hecho;
   };
-  const stopSweep = barridoDiario(() =>
-    sweepRetention(new Date()).catch((err: unknown) => app.log.error({ err }, "retention sweep failed")),
+  const stopSweep = await barridoDiario(
+    () => sweepRetention(new Date()),
+    (err) => app.log.error({ err }, "retention sweep failed"),
   );
 
   // Streams never end on their own: close them so the server can stop.
@@ -299,7 +300,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   });
   await app.register(consoleRoutes, { db, hub, mailer, consoleAccess });
   await app.register(privacidadRoutes, {
-    db,
+    store,
     mailer,
     publicUrl,
     archivos,
@@ -307,7 +308,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     retencion,
     claves,
   });
-  await app.register(vecinoConsola, { db, publicUrl, archivos, requestLog, consoleAccess });
+  await app.register(vecinoConsola, { store, publicUrl, archivos, requestLog, consoleAccess });
   rutasMapa(app, consoleAccess);
   for (const d of domains) {
     const { integrationRoutes, consoleRoutes: domainConsole } = d;

@@ -5,7 +5,7 @@ import { borrarVecino, type DatosVecino, datosDeVecino } from "../integration/da
 import { estadosIncidencia } from "../integration/incidencias";
 import type { RequestLog } from "../push/routes";
 import type { Archivos } from "../shared/archivos";
-import type { Db } from "../shared/db";
+import type { Store } from "../shared/db";
 import { html, pageHeaders } from "../shared/html";
 import { sendError } from "../shared/http";
 import { isObject, parseId } from "../shared/validation";
@@ -13,7 +13,7 @@ import { type ConsoleAccess, consoleAuth, sameOrigin } from "./auth";
 import { type ConsoleLang, consoleDate, consoleLang, consolePage, tr } from "./layout";
 
 export interface VecinoConsolaOptions {
-  db: Db;
+  store: Store;
   publicUrl: string;
   archivos: Archivos;
   requestLog: RequestLog;
@@ -109,22 +109,22 @@ function idDe(req: FastifyRequest): number | null {
 }
 
 export async function vecinoConsola(app: FastifyInstance, opts: VecinoConsolaOptions): Promise<void> {
-  const { db, publicUrl, archivos, requestLog } = opts;
+  const { store, publicUrl, archivos, requestLog } = opts;
   const admin = consoleAuth(opts.consoleAccess);
-  const datos = (req: FastifyRequest) => {
+  const datos = async (req: FastifyRequest) => {
     const id = idDe(req);
-    const d = id === null ? null : datosDeVecino(db, publicUrl, id);
+    const d = id === null ? null : await datosDeVecino(store, publicUrl, id);
     return id !== null && d ? { id, d } : null;
   };
 
   app.get("/admin/vecinos/:id", { onRequest: admin }, async (req, reply) => {
-    const x = datos(req);
+    const x = await datos(req);
     if (!x) return sendError(reply, 404, "unknown resident");
     return reply.headers(pageHeaders).send(paginaVecino(consoleLang(req), x.id, x.d));
   });
 
   app.get("/admin/vecinos/:id/datos", { onRequest: admin }, async (req, reply) => {
-    const x = datos(req);
+    const x = await datos(req);
     if (!x) return sendError(reply, 404, "unknown resident");
     req.log.info({ vecino: x.id }, "resident data exported from the console");
     return reply
@@ -135,7 +135,7 @@ export async function vecinoConsola(app: FastifyInstance, opts: VecinoConsolaOpt
   });
 
   app.get("/admin/vecinos/:id/borrar", { onRequest: admin }, async (req, reply) => {
-    const x = datos(req);
+    const x = await datos(req);
     if (!x) return sendError(reply, 404, "unknown resident");
     return reply.headers(pageHeaders).send(paginaBorrar(consoleLang(req), x.id, x.d));
   });
@@ -143,7 +143,7 @@ export async function vecinoConsola(app: FastifyInstance, opts: VecinoConsolaOpt
   app.post("/admin/vecinos/:id/borrar", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
     const id = idDe(req);
     const hecho =
-      id === null ? null : await borrarVecino(db, { archivos, olvidarPeticiones: (m) => requestLog.forget(m) }, id);
+      id === null ? null : await borrarVecino(store, { archivos, olvidarPeticiones: (m) => requestLog.forget(m) }, id);
     if (!hecho) return sendError(reply, 404, "unknown resident");
     req.log.info({ ...hecho }, "resident deleted from the console");
     return reply.redirect(`/admin/vecinos?borrado=${hecho.vecino}`, 303);

@@ -1,11 +1,11 @@
 // A resident's own data: everything the back-end holds about them, as one export, and the
 // deletion of the account that keeps the community's record of past incidents without them.
 import { createHash } from "node:crypto";
+import { PostgresAdapter, sql } from "kysely";
 import type { Archivos } from "../shared/archivos";
-import type { Db } from "../shared/db";
+import type { Store } from "../shared/db";
 import { type IncidenciaRow, imagenGuardada, incidenciaRecord } from "./incidencias";
 import { type ReservaRow, reservaRecord } from "./reservas";
-import { vecinoRecord } from "./vecinos";
 
 interface VecinoBase {
   id: number;
@@ -14,51 +14,89 @@ interface VecinoBase {
   validado: number;
 }
 
-function vecinoBase(db: Db, id: number): VecinoBase | undefined {
-  return db.prepare("SELECT id, comunidad_id, usuario, validado FROM vecino WHERE id = ?").get(id) as
-    | VecinoBase
-    | undefined;
+async function vecinoBase(store: Store, id: number): Promise<VecinoBase | undefined> {
+  return store
+    .selectFrom("vecino")
+    .select(["id", "comunidad_id", "usuario", "validado"])
+    .where("id", "=", id)
+    .executeTakeFirst();
 }
 
 /** Whether the resident still has an account in that community. */
-export function vecinoExiste(db: Db, vecinoId: number, comunidadId: number): boolean {
-  return vecinoBase(db, vecinoId)?.comunidad_id === comunidadId;
+export async function vecinoExiste(store: Store, vecinoId: number, comunidadId: number): Promise<boolean> {
+  return (await vecinoBase(store, vecinoId))?.comunidad_id === comunidadId;
+}
+
+/** The account as the resident's own registration answers it; the password never travels back. */
+async function cuentaDe(store: Store, id: number): Promise<Record<string, unknown> | null> {
+  const v = await store.selectFrom("vecino").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!v) return null;
+  const c = await store.selectFrom("comunidad").selectAll().where("id", "=", v.comunidad_id).executeTakeFirstOrThrow();
+  const e = await store.selectFrom("entidad").selectAll().where("id", "=", c.entidad_id).executeTakeFirstOrThrow();
+  const permisos = await store
+    .selectFrom("comunidad_permiso")
+    .select("permiso_id")
+    .where("comunidad_id", "=", c.id)
+    .orderBy("permiso_id")
+    .execute();
+  return {
+    id: v.id,
+    comunidad: {
+      id: c.id,
+      descripcion: c.descripcion,
+      direccion: c.direccion,
+      logo: c.logo,
+      latitud: c.latitud,
+      longitud: c.longitud,
+      municipio: c.municipio,
+      entidad: { id: e.id },
+      cif: c.cif,
+      permisos: permisos.map((p) => ({ id: { permisoId: p.permiso_id } })),
+    },
+    entidad: { ...e },
+    nombre: v.nombre,
+    apellidos: v.apellidos,
+    dni: v.dni,
+    telefono: v.telefono,
+    usuario: v.usuario,
+    fechaAlta: v.fecha_alta,
+  };
 }
 
 /**
  * The resident's devices: bound to them, or bound to nobody (registered before keys) and
  * listening on their own incidents channel. A device bound to someone else is never theirs.
  */
-export function dispositivosDeVecino(db: Db, vecinoId: number): number[] {
-  return (
-    db
-      .prepare(
-        `SELECT id FROM dispositivo WHERE vecino_id = ?
-         UNION SELECT d.id FROM dispositivo d JOIN suscripcion s ON s.dispositivo_id = d.id
-         WHERE d.vecino_id IS NULL AND s.canal = ?
-         ORDER BY id`,
-      )
-      .all(vecinoId, `incidencias${vecinoId}`) as { id: number }[]
-  ).map((r) => r.id);
+export async function dispositivosDeVecino(store: Store, vecinoId: number): Promise<number[]> {
+  const propios = await store.selectFrom("dispositivo").select("id").where("vecino_id", "=", vecinoId).execute();
+  const sinDueno = await store
+    .selectFrom("dispositivo as d")
+    .innerJoin("suscripcion as s", "s.dispositivo_id", "d.id")
+    .select("d.id")
+    .where("d.vecino_id", "is", null)
+    .where("s.canal", "=", `incidencias${vecinoId}`)
+    .execute();
+  return [...new Set([...propios, ...sinDueno].map((r) => r.id))].sort((a, b) => a - b);
 }
 
 /** Incidents the resident sent: theirs by id, whatever address they had then (another may hold it now). */
-function incidenciasDe(db: Db, v: VecinoBase): IncidenciaRow[] {
-  return db.prepare("SELECT * FROM incidencia WHERE vecino_id = ? ORDER BY id DESC").all(v.id) as IncidenciaRow[];
+async function incidenciasDe(store: Store, v: VecinoBase): Promise<IncidenciaRow[]> {
+  return store.selectFrom("incidencia").selectAll().where("vecino_id", "=", v.id).orderBy("id", "desc").execute();
 }
 
 /**
  * Addresses the resident is known by: the one in effect, one waiting for its link, and those
  * their incidents were sent under (addresses they had before a change). Lower case.
  */
-function direccionesDe(db: Db, v: VecinoBase): string[] {
-  const rows = db
-    .prepare(
-      `SELECT lower(?) AS d
-       UNION SELECT lower(usuario) FROM vecino_pendiente WHERE vecino_id = ?
-       UNION SELECT lower(usuario) FROM incidencia WHERE vecino_id = ? AND usuario <> ''`,
-    )
-    .all(v.usuario, v.id, v.id) as { d: string }[];
+async function direccionesDe(store: Store, v: VecinoBase): Promise<string[]> {
+  const d = sql<string>`lower(usuario)`.as("d");
+  const rows = await store
+    .selectFrom("vecino")
+    .select(d)
+    .where("id", "=", v.id)
+    .union(store.selectFrom("vecino_pendiente").select(d).where("vecino_id", "=", v.id))
+    .union(store.selectFrom("incidencia").select(d).where("vecino_id", "=", v.id).where("usuario", "<>", ""))
+    .execute();
   return rows.map((r) => r.d);
 }
 
@@ -96,63 +134,78 @@ export interface DatosVecino {
 }
 
 /** Everything held about the resident, or null when there is no such resident. */
-export function datosDeVecino(db: Db, publicUrl: string, vecinoId: number, now: Date = new Date()): DatosVecino | null {
-  const v = vecinoBase(db, vecinoId);
-  const cuenta = v && vecinoRecord(db, vecinoId);
+export async function datosDeVecino(
+  store: Store,
+  publicUrl: string,
+  vecinoId: number,
+  now: Date = new Date(),
+): Promise<DatosVecino | null> {
+  const v = await vecinoBase(store, vecinoId);
+  const cuenta = v && (await cuentaDe(store, vecinoId));
   if (!v || !cuenta) return null;
-  const alta = db.prepare("SELECT registrado FROM vecino_alta WHERE vecino_id = ?").get(v.id) as
-    | { registrado: string }
-    | undefined;
-  const incidencias = incidenciasDe(db, v).map((i) => ({
+  const alta = await store
+    .selectFrom("vecino_alta")
+    .select("registrado")
+    .where("vecino_id", "=", v.id)
+    .executeTakeFirst();
+  const incidencias = (await incidenciasDe(store, v)).map((i) => ({
     id: i.id,
     ...incidenciaRecord(i),
     imagenUrl: imagenUrl(publicUrl, i.imagen),
     imagenDespuesUrl: imagenUrl(publicUrl, i.imagen_despues),
   }));
   const reservas = (
-    db.prepare("SELECT * FROM reserva WHERE vecino_id = ? ORDER BY dia, hora, tipo_id").all(v.id) as ReservaRow[]
+    (await store
+      .selectFrom("reserva")
+      .selectAll()
+      .where("vecino_id", "=", v.id)
+      .orderBy("dia")
+      .orderBy("hora")
+      .orderBy("tipo_id")
+      .execute()) as ReservaRow[]
   ).map((r) => reservaRecord(r));
-  const canales = db.prepare(
-    "SELECT canal, tipocanal, created_at AS desde FROM suscripcion WHERE dispositivo_id = ? ORDER BY canal",
-  );
-  const dispositivos = dispositivosDeVecino(db, v.id).map((id) => {
-    const d = db
-      .prepare("SELECT id, app_id, token, platform, created_at, updated_at FROM dispositivo WHERE id = ?")
-      .get(id) as {
-      id: number;
-      app_id: string | null;
-      token: string;
-      platform: string;
-      created_at: string;
-      updated_at: string;
-    };
-    return {
+  const dispositivos: DispositivoExportado[] = [];
+  for (const id of await dispositivosDeVecino(store, v.id)) {
+    const d = await store
+      .selectFrom("dispositivo")
+      .select(["id", "app_id", "token", "platform", "created_at", "updated_at"])
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    const canales = await store
+      .selectFrom("suscripcion")
+      .select(["canal", "tipocanal", "created_at as desde"])
+      .where("dispositivo_id", "=", id)
+      .orderBy("canal")
+      .execute();
+    dispositivos.push({
       id: d.id,
       app: d.app_id,
       token: d.token,
       plataforma: d.platform,
       registrado: d.created_at,
       actualizado: d.updated_at,
-      canales: canales.all(id) as DispositivoExportado["canales"],
-    };
-  });
-  const para = db.prepare(
-    `SELECT id, created_at AS fecha, "to" AS para, subject AS asunto, body AS texto FROM outbox
-     WHERE lower("to") = ? ORDER BY id`,
-  );
+      canales,
+    });
+  }
   // Only the address in effect, which the resident proved is theirs: a change waiting for its
   // link, or an address they had before, may be someone else's mailbox, and its mails carry
   // that person's links (a registration's, a deletion's).
-  const correos = (para.all(v.usuario.toLowerCase()) as (CorreoExportado & { id: number })[]).map(
-    ({ id: _id, ...m }) => m,
-  );
+  const correos: CorreoExportado[] = await store
+    .selectFrom("outbox")
+    .select(["created_at as fecha", "to as para", "subject as asunto", "body as texto"])
+    .where(sql<string>`lower(${sql.ref("to")})`, "=", v.usuario.toLowerCase())
+    .orderBy("id")
+    .execute();
   // Only the change the resident asked for: a registration typed at their address by someone
   // else is that person's data, and it waits for the resident's own mailbox anyway.
-  const cambio = db
-    .prepare(
-      "SELECT usuario, creada FROM vecino_pendiente WHERE vecino_id = ? AND tipo = 'correo' ORDER BY id DESC LIMIT 1",
-    )
-    .get(v.id) as { usuario: string; creada: string } | undefined;
+  const cambio = await store
+    .selectFrom("vecino_pendiente")
+    .select(["usuario", "creada"])
+    .where("vecino_id", "=", v.id)
+    .where("tipo", "=", "correo")
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
   return {
     generado: now.toISOString(),
     cuenta: {
@@ -182,28 +235,136 @@ export interface Borrado {
 export interface BorradoDeps {
   archivos: Archivos;
   /** Drops request-log entries that name the resident's channel or devices. */
-  olvidarPeticiones?: (contiene: (body: string) => boolean) => void;
+  olvidarPeticiones?: (contiene: (body: string) => boolean) => unknown;
+}
+
+function enPostgres(store: Store): boolean {
+  return store.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** Tables other modules add that point at a resident (keys, for one): their rows go with the account. */
-function referenciasAVecino(db: Db): { tabla: string; columna: string }[] {
-  const tablas = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[];
-  const out: { tabla: string; columna: string }[] = [];
-  for (const { name } of tablas) {
-    for (const fk of db.prepare('SELECT "table" AS t, "from" AS f FROM pragma_foreign_key_list(?)').all(name) as {
-      t: string;
-      f: string;
-    }[]) {
-      if (fk.t === "vecino") out.push({ tabla: name, columna: fk.f });
-    }
+async function referenciasAVecino(store: Store): Promise<{ tabla: string; columna: string }[]> {
+  if (enPostgres(store)) {
+    const r = await sql<{ tabla: string; columna: string }>`
+      SELECT t.relname AS tabla, a.attname AS columna
+      FROM pg_constraint c
+      JOIN pg_class t ON t.oid = c.conrelid
+      JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = ANY (c.conkey)
+      WHERE c.contype = 'f' AND c.confrelid = to_regclass('vecino')
+      ORDER BY t.relname, a.attname`.execute(store);
+    return r.rows;
   }
-  return out;
+  const r = await sql<{ tabla: string; columna: string }>`
+    SELECT m.name AS tabla, f."from" AS columna
+    FROM sqlite_master m, pragma_foreign_key_list(m.name) f
+    WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND f."table" = 'vecino'
+    ORDER BY m.name, f."from"`.execute(store);
+  return r.rows;
 }
 
-function citar(nombre: string): string {
-  return `"${nombre.replace(/"/g, '""')}"`;
+interface BorradoHecho extends Borrado {
+  tokens: string[];
+  fotos: string[];
+}
+
+/** The rows of the account, in one transaction; null when there is no such resident. */
+async function borrarFilas(trx: Store, vecinoId: number): Promise<BorradoHecho | null> {
+  // On PostgreSQL the account's row is held first: a booking, an incident or a device being
+  // written for the resident meanwhile waits, and then finds no account; a second deletion waits
+  // and finds nothing. SQLite's single writer already runs them one after the other.
+  const v = await trx
+    .selectFrom("vecino")
+    .select(["id", "comunidad_id", "usuario", "validado", "dni"])
+    .where("id", "=", vecinoId)
+    .$if(enPostgres(trx), (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (!v) return null;
+  const { dni } = v;
+  const canal = `incidencias${v.id}`;
+  const quien = `vecino:${v.id}`;
+  const dispositivos = await dispositivosDeVecino(trx, v.id);
+  const tokens =
+    dispositivos.length === 0
+      ? []
+      : (await trx.selectFrom("dispositivo").select("token").where("id", "in", dispositivos).execute()).map(
+          (r) => r.token,
+        );
+  const incidencias = await incidenciasDe(trx, v);
+  const subidas = await trx.selectFrom("imagen_subida").select("nombre").where("quien", "=", quien).execute();
+  const fotos = [...incidencias.map((i) => i.imagen).filter((n): n is string => !!n), ...subidas.map((r) => r.nombre)];
+  if (dispositivos.length > 0) await trx.deleteFrom("dispositivo").where("id", "in", dispositivos).execute();
+  // Someone else's phone that listened on the resident's channel keeps its own channels only.
+  await trx.deleteFrom("suscripcion").where("canal", "=", canal).execute();
+  const reservas = Number(
+    (await trx.deleteFrom("reserva").where("vecino_id", "=", v.id).executeTakeFirst()).numDeletedRows,
+  );
+  const direcciones = await direccionesDe(trx, v);
+  if (incidencias.length > 0) {
+    await trx
+      .updateTable("incidencia")
+      .set({ vecino_id: null, usuario: "", imagen: null })
+      .where(
+        "id",
+        "in",
+        incidencias.map((i) => i.id),
+      )
+      .execute();
+  }
+  await trx.deleteFrom("imagen_subida").where("quien", "=", quien).execute();
+  const enMinusculas = (columna: "to" | "usuario") => sql<string>`lower(${sql.ref(columna)})`;
+  // An address another account (another community) still holds keeps its mails, its pending
+  // requests and its mail count: they are that account's as much.
+  let correos = 0;
+  for (const d of direcciones) {
+    const otraCuenta = await trx
+      .selectFrom("vecino")
+      .select("id")
+      .where("id", "<>", v.id)
+      .where(enMinusculas("usuario"), "=", d)
+      .executeTakeFirst();
+    if (otraCuenta) continue;
+    const r = await trx.deleteFrom("outbox").where(enMinusculas("to"), "=", d).executeTakeFirst();
+    correos += Number(r.numDeletedRows);
+    await trx.deleteFrom("borrado_solicitud").where(enMinusculas("usuario"), "=", d).execute();
+    // Another resident's asked change to the address in effect; one to an address the resident
+    // only asked for stays its asker's. The mail count keeps no address, and ending an account
+    // must not reset it.
+    if (d === v.usuario.toLowerCase()) {
+      await trx
+        .deleteFrom("vecino_pendiente")
+        .where("vecino_id", "<>", v.id)
+        .where(enMinusculas("usuario"), "=", d)
+        .execute();
+    }
+  }
+  // A registration the person typed at another resident's address carries their ID number; one
+  // of their own other accounts (the same number) keeps its own.
+  const numero = dni.trim();
+  if (numero !== "") {
+    const mismoNumero = sql<boolean>`upper(trim(dni)) = upper(${numero})`;
+    await trx
+      .deleteFrom("vecino_pendiente")
+      .where("vecino_id", "<>", v.id)
+      .where(mismoNumero)
+      .where("vecino_id", "not in", trx.selectFrom("vecino").select("id").where(mismoNumero))
+      .execute();
+  }
+  // Keys, pending requests and other rows declared with a reference to vecino(id) go here by
+  // themselves; a table holding the id without one needs its own line, as those above.
+  for (const r of await referenciasAVecino(trx)) {
+    await sql`DELETE FROM ${sql.table(r.tabla)} WHERE ${sql.ref(r.columna)} = ${v.id}`.execute(trx);
+  }
+  await trx.deleteFrom("vecino").where("id", "=", v.id).execute();
+  return {
+    vecino: v.id,
+    incidenciasAnonimas: incidencias.length,
+    reservas,
+    dispositivos: dispositivos.length,
+    correos,
+    imagenes: 0,
+    tokens,
+    fotos,
+  };
 }
 
 /**
@@ -214,90 +375,75 @@ function citar(nombre: string): string {
  * to the account; the administrator's answer and after-work photo stay.
  * Returns null when there is no such resident.
  */
-export async function borrarVecino(db: Db, deps: BorradoDeps, vecinoId: number): Promise<Borrado | null> {
-  const v = vecinoBase(db, vecinoId);
-  if (!v) return null;
-  const dni = (db.prepare("SELECT dni FROM vecino WHERE id = ?").get(v.id) as { dni: string }).dni.trim();
-  const canal = `incidencias${v.id}`;
-  const quien = `vecino:${v.id}`;
-  const dispositivos = dispositivosDeVecino(db, v.id);
-  const tokens = dispositivos.map(
-    (id) => (db.prepare("SELECT token FROM dispositivo WHERE id = ?").get(id) as { token: string }).token,
-  );
-  const incidencias = incidenciasDe(db, v);
-  const fotos = [
-    ...incidencias.map((i) => i.imagen).filter((n): n is string => !!n),
-    ...(db.prepare("SELECT nombre FROM imagen_subida WHERE quien = ?").all(quien) as { nombre: string }[]).map(
-      (r) => r.nombre,
-    ),
-  ];
-  const hecho = db.transaction((): Borrado => {
-    const borrarDispositivo = db.prepare("DELETE FROM dispositivo WHERE id = ?");
-    for (const id of dispositivos) borrarDispositivo.run(id);
-    // Someone else's phone that listened on the resident's channel keeps its own channels only.
-    db.prepare("DELETE FROM suscripcion WHERE canal = ?").run(canal);
-    const reservas = db.prepare("DELETE FROM reserva WHERE vecino_id = ?").run(v.id).changes;
-    const direcciones = direccionesDe(db, v);
-    const anonimizar = db.prepare("UPDATE incidencia SET vecino_id = NULL, usuario = '', imagen = NULL WHERE id = ?");
-    for (const i of incidencias) anonimizar.run(i.id);
-    db.prepare("DELETE FROM imagen_subida WHERE quien = ?").run(quien);
-    // An address another account (another community) still holds keeps its mails, its pending
-    // requests and its mail count: they are that account's as much.
-    const otraCuenta = db.prepare("SELECT 1 FROM vecino WHERE id <> ? AND lower(usuario) = ?");
-    let correos = 0;
-    for (const d of direcciones) {
-      if (otraCuenta.get(v.id, d)) continue;
-      correos += db.prepare(`DELETE FROM outbox WHERE lower("to") = ?`).run(d).changes;
-      db.prepare("DELETE FROM borrado_solicitud WHERE lower(usuario) = ?").run(d);
-      // Another resident's asked change to the address in effect; one to an address the resident
-      // only asked for stays its asker's. The mail count keeps no address, and ending an account
-      // must not reset it.
-      if (d === v.usuario.toLowerCase()) {
-        db.prepare("DELETE FROM vecino_pendiente WHERE vecino_id <> ? AND lower(usuario) = ?").run(v.id, d);
-      }
-    }
-    // A registration the person typed at another resident's address carries their ID number; one
-    // of their own other accounts (the same number) keeps its own.
-    if (dni !== "") {
-      db.prepare(
-        `DELETE FROM vecino_pendiente WHERE vecino_id <> ? AND upper(trim(dni)) = upper(?)
-           AND vecino_id NOT IN (SELECT id FROM vecino WHERE upper(trim(dni)) = upper(?))`,
-      ).run(v.id, dni, dni);
-    }
-    // Keys, pending requests and other rows declared with a reference to vecino(id) go here by
-    // themselves; a table holding the id without one needs its own line, as those above.
-    for (const r of referenciasAVecino(db)) {
-      db.prepare(`DELETE FROM ${citar(r.tabla)} WHERE ${citar(r.columna)} = ?`).run(v.id);
-    }
-    db.prepare("DELETE FROM vecino WHERE id = ?").run(v.id);
-    return {
-      vecino: v.id,
-      incidenciasAnonimas: incidencias.length,
-      reservas,
-      dispositivos: dispositivos.length,
-      correos,
-      imagenes: 0,
-    };
-  })();
+export async function borrarVecino(store: Store, deps: BorradoDeps, vecinoId: number): Promise<Borrado | null> {
+  const filas = await store.transaction().execute((trx) => borrarFilas(trx, vecinoId));
+  if (!filas) return null;
+  const { tokens, fotos, ...hecho } = filas;
   // Files go after the commit, and only the uploads no incident uses any more.
-  const usada = db.prepare("SELECT 1 FROM incidencia WHERE imagen = ? OR imagen_despues = ? LIMIT 1");
   for (const nombre of new Set(fotos)) {
-    if (usada.get(nombre, nombre) || !(await imagenGuardada(deps.archivos, nombre))) continue;
+    const usada = await store
+      .selectFrom("incidencia")
+      .select("id")
+      .where((eb) => eb.or([eb("imagen", "=", nombre), eb("imagen_despues", "=", nombre)]))
+      .limit(1)
+      .executeTakeFirst();
+    if (usada || !(await imagenGuardada(deps.archivos, nombre))) continue;
     if (await deps.archivos.borrar("imagenes", nombre)) hecho.imagenes++;
   }
-  const marcas = [JSON.stringify(canal), ...tokens.map((t) => JSON.stringify(t))];
-  deps.olvidarPeticiones?.((body) => marcas.some((m) => body.includes(m)));
+  const marcas = [JSON.stringify(`incidencias${hecho.vecino}`), ...tokens.map((t) => JSON.stringify(t))];
+  await deps.olvidarPeticiones?.((body) => marcas.some((m) => body.includes(m)));
   return hecho;
 }
 
 /** The residents holding an address, in every community. */
-export function vecinosConCorreo(db: Db, correo: string): number[] {
-  return (
-    db.prepare("SELECT id FROM vecino WHERE lower(usuario) = lower(?) ORDER BY id").all(correo) as { id: number }[]
-  ).map((r) => r.id);
+export async function vecinosConCorreo(store: Store, correo: string): Promise<number[]> {
+  const rows = await store
+    .selectFrom("vecino")
+    .select("id")
+    .where(sql<string>`lower(usuario)`, "=", sql<string>`lower(${correo})`)
+    .orderBy("id")
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 /** Digest under which a mailed link is kept: the table holds no usable link. */
 export function huella(token: string): string {
   return createHash("sha256").update(token).digest("base64url");
+}
+
+/** A mailed deletion link's pending request: its address and until when it works. */
+export interface SolicitudBorrado {
+  usuario: string;
+  caduca: string;
+}
+
+/** Keeps a mailed deletion link, by its digest only. */
+export async function guardarSolicitudBorrado(
+  store: Store,
+  token: string,
+  usuario: string,
+  creada: Date,
+  caduca: Date,
+): Promise<void> {
+  await store
+    .insertInto("borrado_solicitud")
+    .values({ token_hash: huella(token), usuario, creada: creada.toISOString(), caduca: caduca.toISOString() })
+    .execute();
+}
+
+/** The pending request of a link, expired or not; undefined when there is none. */
+export async function solicitudBorrado(store: Store, token: string): Promise<SolicitudBorrado | undefined> {
+  return store
+    .selectFrom("borrado_solicitud")
+    .select(["usuario", "caduca"])
+    .where("token_hash", "=", huella(token))
+    .executeTakeFirst();
+}
+
+/** Drops every pending deletion request of an address. */
+export async function borrarSolicitudesDe(store: Store, usuario: string): Promise<void> {
+  await store
+    .deleteFrom("borrado_solicitud")
+    .where(sql<string>`lower(usuario)`, "=", sql<string>`lower(${usuario})`)
+    .execute();
 }

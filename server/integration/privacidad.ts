@@ -6,16 +6,25 @@ import { FailureLimiter, sameOrigin } from "../console/auth";
 import type { RequestLog } from "../push/routes";
 import type { Archivos } from "../shared/archivos";
 import { type ClavesVecino, sendKeyRequired as sinClave } from "../shared/claves";
-import type { Db } from "../shared/db";
+import type { Store } from "../shared/db";
 import { html, page, pageHeaders, type Raw } from "../shared/html";
 import { type Lang, langFromHeader, langFromParam } from "../shared/lang";
 import type { Mailer, OutgoingMail } from "../shared/mail";
 import type { Retencion } from "../shared/retencion";
 import { isEmail, isObject, queryValue, randomToken } from "../shared/validation";
-import { borrarVecino, datosDeVecino, huella, vecinoExiste, vecinosConCorreo } from "./datos_vecino";
+import {
+  borrarSolicitudesDe,
+  borrarVecino,
+  datosDeVecino,
+  guardarSolicitudBorrado,
+  type SolicitudBorrado,
+  solicitudBorrado,
+  vecinoExiste,
+  vecinosConCorreo,
+} from "./datos_vecino";
 
 export interface PrivacidadOptions {
-  db: Db;
+  store: Store;
   mailer: Mailer;
   publicUrl: string;
   archivos: Archivos;
@@ -195,13 +204,8 @@ ${error ? html`<p class="error" role="alert" id="correo-error">${error}</p>` : "
   );
 }
 
-interface Solicitud {
-  usuario: string;
-  caduca: string;
-}
-
 export async function privacidadRoutes(app: FastifyInstance, opts: PrivacidadOptions): Promise<void> {
-  const { db, mailer, publicUrl, archivos, requestLog, retencion, claves } = opts;
+  const { store, mailer, publicUrl, archivos, requestLog, retencion, claves } = opts;
   const now = opts.now ?? Date.now;
   const porIp = new FailureLimiter(opts.limitePorIp ?? 10, 3_600_000, now);
   const porCorreo = new FailureLimiter(opts.limitePorCorreo ?? 3, 3_600_000, now);
@@ -213,13 +217,13 @@ export async function privacidadRoutes(app: FastifyInstance, opts: PrivacidadOpt
    */
   const residente = async (req: FastifyRequest) => {
     const r = await claves.titular(req);
-    return r && vecinoExiste(db, r.vecinoId, r.comunidadId) ? r : null;
+    return r && (await vecinoExiste(store, r.vecinoId, r.comunidadId)) ? r : null;
   };
 
   app.get("/vecino/datos", async (req, reply) => {
     const r = await residente(req);
     if (!r) return sinClave(reply);
-    const datos = datosDeVecino(db, publicUrl, r.vecinoId, new Date(now()));
+    const datos = await datosDeVecino(store, publicUrl, r.vecinoId, new Date(now()));
     if (!datos) return sinClave(reply);
     // Counts only: what was exported, never whose data or what they hold.
     req.log.info(
@@ -237,7 +241,7 @@ export async function privacidadRoutes(app: FastifyInstance, opts: PrivacidadOpt
   app.delete("/vecino", async (req, reply) => {
     const r = await residente(req);
     if (!r) return sinClave(reply);
-    const hecho = await borrarVecino(db, deps, r.vecinoId);
+    const hecho = await borrarVecino(store, deps, r.vecinoId);
     if (!hecho) return sinClave(reply);
     req.log.info({ ...hecho }, "resident deleted");
     return { ok: true };
@@ -270,31 +274,23 @@ export async function privacidadRoutes(app: FastifyInstance, opts: PrivacidadOpt
     porIp.fail(req.ip);
     porCorreo.fail(clave);
     // Only an address that has an account gets a mail; the answer is the same either way.
-    if (vecinosConCorreo(db, correo).length > 0) {
+    if ((await vecinosConCorreo(store, correo)).length > 0) {
       const token = randomToken(32);
       const ahora = now();
       const link = `${publicUrl}/privacidad/borrar?token=${encodeURIComponent(token)}&lang=${lang}`;
       const mail: OutgoingMail = { to: correo, subject: t.mailAsunto, body: t.mailTexto(link), link };
-      db.transaction(() => {
-        db.prepare("INSERT INTO borrado_solicitud (token_hash, usuario, creada, caduca) VALUES (?, ?, ?, ?)").run(
-          huella(token),
-          correo,
-          new Date(ahora).toISOString(),
-          new Date(ahora + ENLACE_BORRADO_MS).toISOString(),
-        );
-        mailer.send(mail);
-      })();
+      await guardarSolicitudBorrado(store, token, correo, new Date(ahora), new Date(ahora + ENLACE_BORRADO_MS));
+      // Once the link is kept: a mail must never carry a link that leads nowhere.
+      await mailer.send(mail);
       req.log.info("deletion link mailed");
     }
     return reply.headers(pageHeaders).send(aviso(lang, t.enviadoTitulo, t.enviadoTexto));
   });
 
   /** The pending request of a link, when it still works. */
-  const solicitud = (token: unknown): Solicitud | null => {
+  const solicitud = async (token: unknown): Promise<SolicitudBorrado | null> => {
     if (typeof token !== "string" || token.length === 0 || token.length > 128) return null;
-    const s = db.prepare("SELECT usuario, caduca FROM borrado_solicitud WHERE token_hash = ?").get(huella(token)) as
-      | Solicitud
-      | undefined;
+    const s = await solicitudBorrado(store, token);
     return s && Date.parse(s.caduca) > now() ? s : null;
   };
 
@@ -308,7 +304,7 @@ export async function privacidadRoutes(app: FastifyInstance, opts: PrivacidadOpt
   app.get("/privacidad/borrar", async (req, reply) => {
     const lang = idioma(req);
     const token = queryValue(req.query, "token");
-    const s = solicitud(token);
+    const s = await solicitud(token);
     if (!s || token === undefined) return enlaceMalo(reply, lang);
     const t = T[lang];
     return reply.headers(pageHeaders).send(
@@ -327,12 +323,12 @@ export async function privacidadRoutes(app: FastifyInstance, opts: PrivacidadOpt
   app.post("/privacidad/borrar", { onRequest: sameOrigin }, async (req, reply) => {
     const lang = idioma(req);
     const body = isObject(req.body) ? req.body : {};
-    const s = solicitud(body.token);
+    const s = await solicitud(body.token);
     if (!s) return enlaceMalo(reply, lang);
     let cuentas = 0;
-    for (const id of vecinosConCorreo(db, s.usuario)) if (await borrarVecino(db, deps, id)) cuentas++;
+    for (const id of await vecinosConCorreo(store, s.usuario)) if (await borrarVecino(store, deps, id)) cuentas++;
     // The last account's deletion took the requests with it; without one they go here.
-    db.prepare("DELETE FROM borrado_solicitud WHERE lower(usuario) = lower(?)").run(s.usuario);
+    await borrarSolicitudesDe(store, s.usuario);
     req.log.info({ cuentas }, "residents deleted through a mailed link");
     return reply.headers(pageHeaders).send(aviso(lang, T[lang].borradoTitulo, T[lang].borradoTexto));
   });

@@ -4,7 +4,7 @@ import { borrarVecino } from "../integration/datos_vecino";
 import { diaTexto } from "../integration/reservas";
 import type { RequestLog } from "../push/routes";
 import type { Archivos } from "./archivos";
-import type { Db } from "./db";
+import type { Store } from "./db";
 
 /** Periods in days. */
 export interface Retencion {
@@ -69,7 +69,7 @@ export interface Barrido {
 }
 
 export interface BarridoDeps {
-  db: Db;
+  store: Store;
   archivos: Archivos;
   requestLog: RequestLog;
 }
@@ -78,38 +78,67 @@ const DIA_MS = 86_400_000;
 
 /** One sweep as of `now`; tests move the clock by passing another moment. */
 export async function barrer(deps: BarridoDeps, r: Retencion, now: Date): Promise<Barrido> {
-  const { db, archivos, requestLog } = deps;
-  const antes = (dias: number) => new Date(now.getTime() - dias * DIA_MS);
-  const viejos = db
-    .prepare(
-      `SELECT v.id FROM vecino v JOIN vecino_alta a ON a.vecino_id = v.id
-         WHERE v.validado = 0 AND a.validado_alguna_vez = 0 AND a.registrado < ?
-           AND NOT EXISTS (SELECT 1 FROM vecino_pendiente p WHERE p.vecino_id = v.id AND p.creada >= ?)`,
-    )
+  const { store, archivos, requestLog } = deps;
+  const antes = (dias: number) => new Date(now.getTime() - dias * DIA_MS).toISOString();
+  const limite = antes(r.sinValidarDias);
+  const candidatos = await store
+    .selectFrom("vecino as v")
+    .innerJoin("vecino_alta as a", "a.vecino_id", "v.id")
+    .select("v.id")
+    .where("v.validado", "=", 0)
+    .where("a.validado_alguna_vez", "=", 0)
+    .where("a.registrado", "<", limite)
     // Registering the address again asks anew: its link lives its own period.
-    .all(antes(r.sinValidarDias).toISOString(), antes(r.sinValidarDias).toISOString()) as { id: number }[];
-  const sinValidar: number[] = [];
-  for (const v of viejos) {
-    if ((await borrarVecino(db, { archivos, olvidarPeticiones: (m) => requestLog.forget(m) }, v.id)) !== null) {
-      sinValidar.push(v.id);
-    }
-  }
-  const correos = db.prepare("DELETE FROM outbox WHERE created_at < ?").run(antes(r.correoDias).toISOString()).changes;
-  const registroPush = requestLog.prune(antes(r.registroPushDias));
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom("vecino_pendiente as p")
+            .select("p.id")
+            .whereRef("p.vecino_id", "=", "v.id")
+            .where("p.creada", ">=", limite),
+        ),
+      ),
+    )
+    .orderBy("v.id")
+    .execute();
+  const borrado = { archivos, olvidarPeticiones: (m: (body: string) => boolean) => requestLog.forget(m) };
+  let sinValidar = 0;
+  for (const v of candidatos) if ((await borrarVecino(store, borrado, v.id)) !== null) sinValidar++;
+  const borrados = (x: { numDeletedRows: bigint }) => Number(x.numDeletedRows);
+  const correos = borrados(
+    await store.deleteFrom("outbox").where("created_at", "<", antes(r.correoDias)).executeTakeFirst(),
+  );
+  const registroPush = await requestLog.prune(new Date(now.getTime() - r.registroPushDias * DIA_MS));
   // A booking's day is a local date: it goes once that whole day is the period behind.
-  const reservas = db.prepare("DELETE FROM reserva WHERE dia < ?").run(diaTexto(antes(r.reservaDias))).changes;
-  const solicitudes = db.prepare("DELETE FROM borrado_solicitud WHERE caduca < ?").run(now.toISOString()).changes;
+  const reservas = borrados(
+    await store
+      .deleteFrom("reserva")
+      .where("dia", "<", diaTexto(new Date(now.getTime() - r.reservaDias * DIA_MS)))
+      .executeTakeFirst(),
+  );
+  const solicitudes = borrados(
+    await store.deleteFrom("borrado_solicitud").where("caduca", "<", now.toISOString()).executeTakeFirst(),
+  );
   // They hold what someone typed (name, ID number, phone, address) for a link nobody followed.
-  const pendientes = db
-    .prepare("DELETE FROM vecino_pendiente WHERE creada < ?")
-    .run(antes(r.sinValidarDias).toISOString()).changes;
-  return { sinValidar: sinValidar.length, correos, registroPush, reservas, solicitudes, pendientes };
+  const pendientes = borrados(
+    await store.deleteFrom("vecino_pendiente").where("creada", "<", limite).executeTakeFirst(),
+  );
+  return { sinValidar, correos, registroPush, reservas, solicitudes, pendientes };
 }
 
-/** Sweeps now and then once a day; the timer never keeps the process alive. Returns its stop. */
-export function barridoDiario(sweep: () => unknown, everyMs = DIA_MS): () => void {
-  sweep();
-  const timer = setInterval(sweep, everyMs);
+/**
+ * Sweeps now, then once a day; the timer never keeps the process alive, and a sweep that fails
+ * is reported and tried again the next day. Resolves, after the first sweep, to its stop.
+ */
+export async function barridoDiario(
+  sweep: () => Promise<unknown>,
+  fallo: (err: unknown) => void,
+  everyMs = DIA_MS,
+): Promise<() => void> {
+  await sweep();
+  const timer = setInterval(() => {
+    sweep().catch(fallo);
+  }, everyMs);
   timer.unref();
   return () => clearInterval(timer);
 }

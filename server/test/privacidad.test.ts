@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -20,9 +20,13 @@ import {
   registerWithKey,
   registration,
   resident,
+  row,
+  rows,
+  run,
   servicePass,
   serviceUser,
 } from "./helpers";
+import { enPostgres } from "./pg";
 
 const PNG_1X1 = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 
@@ -119,7 +123,7 @@ async function incidencia(v: Vecino, titulo: string, imagen: string | null): Pro
     payload: incidenciaBody(v, titulo, imagen),
   });
   expect(res.statusCode).toBe(200);
-  return (app.db.prepare("SELECT max(id) AS id FROM incidencia").get() as { id: number }).id;
+  return (await row<{ id: number }>(app, "SELECT max(id) AS id FROM incidencia"))?.id ?? 0;
 }
 
 function dia(dias: number): string {
@@ -177,40 +181,50 @@ async function registrarDispositivo(v: Pick<Resident, "auth"> | null, token: str
 }
 
 /** Every text column of every table holding any of the texts, ignoring case. */
-function filasCon(textos: string[]): { tabla: string; columna: string }[] {
-  const db = app.db;
+async function filasCon(textos: string[]): Promise<{ tabla: string; columna: string }[]> {
+  const columnas = await rows<{ tabla: string; columna: string }>(
+    app,
+    enPostgres
+      ? `SELECT table_name AS tabla, column_name AS columna FROM information_schema.columns
+         WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`
+      : `SELECT m.name AS tabla, c.name AS columna FROM sqlite_master m, pragma_table_info(m.name) c
+         WHERE m.type = 'table' ORDER BY m.name, c.cid`,
+  );
+  const patrones = textos.map((t) => `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
   const hallado: { tabla: string; columna: string }[] = [];
-  const tablas = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
-  for (const { name } of tablas) {
-    const cols = db.prepare("SELECT name, type FROM pragma_table_info(?)").all(name) as {
-      name: string;
-      type: string;
-    }[];
-    for (const c of cols) {
-      for (const t of textos) {
-        const n = db
-          .prepare(`SELECT COUNT(*) AS n FROM "${name}" WHERE instr(lower(CAST("${c.name}" AS TEXT)), lower(?)) > 0`)
-          .get(t) as { n: number };
-        if (n.n > 0) hallado.push({ tabla: name, columna: `${c.name}: ${t}` });
-      }
+  for (const tabla of new Set(columnas.map((c) => c.tabla))) {
+    const cols = columnas.filter((c) => c.tabla === tabla).map((c) => c.columna);
+    const pares = cols.flatMap((columna) => patrones.map((patron, n) => ({ columna, patron, texto: textos[n] })));
+    // One pass per table: a count of each column and text.
+    const sumas = pares.map(
+      (p, n) =>
+        `SUM(CASE WHEN lower(CAST("${p.columna}" AS TEXT)) LIKE lower(?) ESCAPE '\\' THEN 1 ELSE 0 END) AS h${n}`,
+    );
+    const r = await row<Record<string, number | null>>(
+      app,
+      `SELECT ${sumas.join(", ")} FROM "${tabla}"`,
+      ...pares.map((p) => p.patron),
+    );
+    for (const [n, p] of pares.entries()) {
+      if ((r?.[`h${n}`] ?? 0) > 0) hallado.push({ tabla, columna: `${p.columna}: ${p.texto}` });
     }
   }
   return hallado;
 }
 
 /** Rows of the tables that hold a resident's id. */
-function filasDeVecino(id: number): Record<string, number> {
-  const n = (sql: string, ...p: unknown[]) => (app.db.prepare(sql).get(...p) as { n: number }).n;
+async function filasDeVecino(id: number): Promise<Record<string, number>> {
+  const n = async (sql: string, ...p: unknown[]) => (await row<{ n: number }>(app, sql, ...p))?.n ?? -1;
   return {
-    vecino: n("SELECT COUNT(*) AS n FROM vecino WHERE id = ?", id),
-    vecino_clave: n("SELECT COUNT(*) AS n FROM vecino_clave WHERE vecino_id = ?", id),
-    vecino_pendiente: n("SELECT COUNT(*) AS n FROM vecino_pendiente WHERE vecino_id = ?", id),
-    vecino_alta: n("SELECT COUNT(*) AS n FROM vecino_alta WHERE vecino_id = ?", id),
-    dispositivo: n("SELECT COUNT(*) AS n FROM dispositivo WHERE vecino_id = ?", id),
-    suscripcion: n("SELECT COUNT(*) AS n FROM suscripcion WHERE canal = ?", `incidencias${id}`),
-    incidencia: n("SELECT COUNT(*) AS n FROM incidencia WHERE vecino_id = ?", id),
-    reserva: n("SELECT COUNT(*) AS n FROM reserva WHERE vecino_id = ?", id),
-    imagen_subida: n("SELECT COUNT(*) AS n FROM imagen_subida WHERE quien = ?", `vecino:${id}`),
+    vecino: await n("SELECT COUNT(*) AS n FROM vecino WHERE id = ?", id),
+    vecino_clave: await n("SELECT COUNT(*) AS n FROM vecino_clave WHERE vecino_id = ?", id),
+    vecino_pendiente: await n("SELECT COUNT(*) AS n FROM vecino_pendiente WHERE vecino_id = ?", id),
+    vecino_alta: await n("SELECT COUNT(*) AS n FROM vecino_alta WHERE vecino_id = ?", id),
+    dispositivo: await n("SELECT COUNT(*) AS n FROM dispositivo WHERE vecino_id = ?", id),
+    suscripcion: await n("SELECT COUNT(*) AS n FROM suscripcion WHERE canal = ?", `incidencias${id}`),
+    incidencia: await n("SELECT COUNT(*) AS n FROM incidencia WHERE vecino_id = ?", id),
+    reserva: await n("SELECT COUNT(*) AS n FROM reserva WHERE vecino_id = ?", id),
+    imagen_subida: await n("SELECT COUNT(*) AS n FROM imagen_subida WHERE quien = ?", `vecino:${id}`),
   };
 }
 
@@ -248,12 +262,17 @@ async function conDatos() {
   expect(respuesta.statusCode).toBe(303);
   const futura = `${dia(3)} 10:00:00`;
   expect((await reservar(z, futura)).statusCode).toBe(200);
-  app.db
-    .prepare(
-      `INSERT INTO reserva (comunidad_id, entidad_id, vecino_id, tipo_id, pista, dia, hora, nombre, contacto, creada)
-       VALUES (?, ?, ?, 2, 1, ?, '18:00', ?, ?, '2026-01-01 10:00:00')`,
-    )
-    .run(z.comunidad, z.entidad, z.id, dia(-20), z.nombre, z.usuario);
+  await run(
+    app,
+    `INSERT INTO reserva (comunidad_id, entidad_id, vecino_id, tipo_id, pista, dia, hora, nombre, contacto, creada)
+     VALUES (?, ?, ?, 2, 1, ?, '18:00', ?, ?, '2026-01-01 10:00:00')`,
+    z.comunidad,
+    z.entidad,
+    z.id,
+    dia(-20),
+    z.nombre,
+    z.usuario,
+  );
   await registrarDispositivo(z, "tok-zaca-1");
   await suscribir(z, "tok-zaca-1", [
     [`notificaciones${z.comunidad}`, 2],
@@ -454,20 +473,29 @@ describe("export", () => {
 describe("deletion", () => {
   it("leaves no trace of the person, frees their slot, keeps the incident for the community", async () => {
     const { z, o, foto, sobrante, fotoOtra, suya, futura } = await conDatos();
-    const logBefore = JSON.stringify(app.requestLog.all());
+    const logBefore = JSON.stringify(await app.requestLog.all());
     expect(logBefore).toContain("tok-zaca-1");
-    expect(filasDeVecino(z.id)).toMatchObject({ vecino_clave: 1, dispositivo: 2, imagen_subida: 2 });
+    expect(await filasDeVecino(z.id)).toMatchObject({ vecino_clave: 1, dispositivo: 2, imagen_subida: 2 });
 
     const res = await app.inject({ method: "DELETE", url: "/vecino", headers: z.auth });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
 
     expect(
-      filasCon([z.usuario, z.nombre, z.apellidos, z.dni, z.telefono, "tok-zaca-1", "tok-zaca-2", hashClave(z.token)]),
+      await filasCon([
+        z.usuario,
+        z.nombre,
+        z.apellidos,
+        z.dni,
+        z.telefono,
+        "tok-zaca-1",
+        "tok-zaca-2",
+        hashClave(z.token),
+      ]),
     ).toEqual([]);
-    expect(Object.values(filasDeVecino(z.id)).every((n) => n === 0)).toBe(true);
-    expect(JSON.stringify(app.requestLog.all())).not.toContain("tok-zaca-1");
-    expect(JSON.stringify(app.requestLog.all())).not.toContain(`"incidencias${z.id}"`);
+    expect(Object.values(await filasDeVecino(z.id)).every((n) => n === 0)).toBe(true);
+    expect(JSON.stringify(await app.requestLog.all())).not.toContain("tok-zaca-1");
+    expect(JSON.stringify(await app.requestLog.all())).not.toContain(`"incidencias${z.id}"`);
     // The key opens nothing any more.
     for (const r of rutasDelVecino(z)) {
       const answer = await r.pedir();
@@ -486,9 +514,8 @@ describe("deletion", () => {
     expect(detalle.body).toContain("El fontanero pasa el jueves");
     expect(detalle.body).not.toContain(foto);
     // Their pictures go, the unused one too; the other resident's stays, as do their incident, booking and device.
-    expect(existsSync(join(publicDir, "imagenes", foto))).toBe(false);
-    expect(existsSync(join(publicDir, "imagenes", sobrante))).toBe(false);
-    expect(existsSync(join(publicDir, "imagenes", fotoOtra))).toBe(true);
+    const servida = async (nombre: string) => (await app.inject({ url: `/imagenes/${nombre}` })).statusCode;
+    expect([await servida(foto), await servida(sobrante), await servida(fotoOtra)]).toEqual([404, 404, 200]);
     const suyos = await app.inject({ url: "/vecino/datos", headers: o.auth });
     expect(suyos.json()).toMatchObject({ cuenta: { usuario: o.usuario }, dispositivos: [{ token: "tok-olga-1" }] });
     expect(suyos.json().incidencias).toHaveLength(1);
@@ -542,9 +569,9 @@ describe("deletion", () => {
 
     expect((await app.inject({ method: "DELETE", url: "/vecino", headers: z.auth })).statusCode).toBe(200);
 
-    expect(filasCon([zaca.usuario, nueva, zaca.apellidos, zaca.dni, zaca.telefono])).toEqual([]);
+    expect(await filasCon([zaca.usuario, nueva, zaca.apellidos, zaca.dni, zaca.telefono])).toEqual([]);
     // His first name stays only in the greeting of the mail Olga's address got: her mail, not his record.
-    expect(filasCon([zaca.nombre])).toEqual([{ tabla: "outbox", columna: `body: ${zaca.nombre}` }]);
+    expect(await filasCon([zaca.nombre])).toEqual([{ tabla: "outbox", columna: `body: ${zaca.nombre}` }]);
     expect((await outbox(app)).filter((m) => m.body.includes(zaca.nombre)).map((m) => m.to)).toEqual([o.usuario]);
     // Neither link applies anything any more: Olga and Wenceslao keep their own data.
     expect((await app.inject({ url: enlaceOlga.slice(publicUrl.length) })).statusCode).toBe(404);
@@ -579,7 +606,7 @@ describe("deletion", () => {
     expect(datos.dispositivos.map((d: { token: string }) => d.token).sort()).toEqual(["tok-viejo", "tok-zaca-1"]);
     expect((await app.inject({ method: "DELETE", url: "/vecino", headers: z.auth })).statusCode).toBe(200);
 
-    expect(filasCon(["tok-viejo", "tok-zaca-1"])).toEqual([]);
+    expect(await filasCon(["tok-viejo", "tok-zaca-1"])).toEqual([]);
     const deOlga = (await app.inject({ url: "/vecino/datos", headers: o.auth })).json();
     expect(deOlga.dispositivos).toHaveLength(1);
     expect(deOlga.dispositivos[0]).toMatchObject({ token: "tok-casa" });
@@ -594,7 +621,7 @@ describe("deletion", () => {
     expect(await check(app, z2.id, z2.token)).toBe(true);
     expect((await outbox(app)).some((m) => m.to === zaca.usuario)).toBe(true);
     expect((await app.inject({ method: "DELETE", url: "/vecino", headers: z2.auth })).statusCode).toBe(200);
-    expect(filasCon([zaca.usuario, zaca.dni])).toEqual([]);
+    expect(await filasCon([zaca.usuario, zaca.dni])).toEqual([]);
   });
 });
 
@@ -650,7 +677,7 @@ describe("privacy page", () => {
     expect(mails[0].link).toMatch(new RegExp(`^${publicUrl}/privacidad/borrar\\?token=[A-Za-z0-9_-]{43}&lang=es$`));
     // The link's secret is kept only as a digest.
     const token = new URL(mails[0].link ?? "").searchParams.get("token") ?? "";
-    expect(filasCon([token]).filter((f) => f.tabla !== "outbox")).toEqual([]);
+    expect((await filasCon([token])).filter((f) => f.tabla !== "outbox")).toEqual([]);
   });
 
   it("refuses an address that is none, keeping what was typed", async () => {
@@ -715,7 +742,7 @@ describe("privacy page", () => {
     expect(hecho.body).toContain("Account deleted");
     expect(await check(app, z.id, z.token)).toBe(false);
     expect(await check(app, z2.id, z2.token)).toBe(false);
-    expect(filasCon([zaca.usuario, zaca.nombre, zaca.dni, zaca.telefono])).toEqual([]);
+    expect(await filasCon([zaca.usuario, zaca.nombre, zaca.dni, zaca.telefono])).toEqual([]);
     expect((await borrar()).statusCode).toBe(404);
     expect((await app.inject({ url: path })).statusCode).toBe(404);
   });
@@ -724,7 +751,7 @@ describe("privacy page", () => {
     const z = await vecino("DEMO1", zaca);
     await pedir(zaca.usuario);
     const link = (await outbox(app))[0].link ?? "";
-    app.db.prepare("UPDATE borrado_solicitud SET caduca = ?").run(new Date(Date.now() - 1000).toISOString());
+    await run(app, "UPDATE borrado_solicitud SET caduca = ?", new Date(Date.now() - 1000).toISOString());
     for (const url of [link.slice(publicUrl.length), "/privacidad/borrar?token=nada", "/privacidad/borrar"]) {
       const res = await app.inject({ url });
       expect(res.statusCode).toBe(404);
@@ -740,7 +767,7 @@ describe("privacy page", () => {
     expect(await check(app, z.id, z.token)).toBe(true);
     // The sweep clears the expired request, and with it the address it held.
     await app.sweepRetention(new Date());
-    expect(filasCon([zaca.usuario]).filter((f) => f.tabla === "borrado_solicitud")).toEqual([]);
+    expect((await filasCon([zaca.usuario])).filter((f) => f.tabla === "borrado_solicitud")).toEqual([]);
   });
 });
 
@@ -767,7 +794,7 @@ describe("console", () => {
     const borrado = await app.inject({ method: "POST", url: `/admin/vecinos/${z.id}/borrar`, headers: adminHeaders });
     expect(borrado.statusCode).toBe(303);
     expect(borrado.headers.location).toBe(`/admin/vecinos?borrado=${z.id}`);
-    expect(filasCon([z.usuario, z.nombre, z.apellidos, z.dni, z.telefono])).toEqual([]);
+    expect(await filasCon([z.usuario, z.nombre, z.apellidos, z.dni, z.telefono])).toEqual([]);
     expect((await app.inject({ url: `/admin/vecinos/${z.id}`, headers: adminHeaders })).statusCode).toBe(404);
   });
 
@@ -805,8 +832,8 @@ describe("retention sweep", () => {
     // lives its own period.
     const otraVez = await vecino("DEMO1", { ...zaca, usuario: "otra.vez@vecinos.test" }, false);
     const hace40 = new Date(ahora - 40 * DIA).toISOString();
-    app.db.prepare("UPDATE vecino_alta SET registrado = ? WHERE vecino_id = ?").run(hace40, otraVez.id);
-    app.db.prepare("UPDATE vecino_pendiente SET creada = ? WHERE vecino_id = ?").run(hace40, otraVez.id);
+    await run(app, "UPDATE vecino_alta SET registrado = ? WHERE vecino_id = ?", hace40, otraVez.id);
+    await run(app, "UPDATE vecino_pendiente SET creada = ? WHERE vecino_id = ?", hace40, otraVez.id);
     expect((await registerWithKey(app, "DEMO1", otraVez.usuario, { ...zaca, usuario: otraVez.usuario })).id).toBe(
       otraVez.id,
     );
@@ -822,32 +849,32 @@ describe("retention sweep", () => {
     });
     expect(pedido.statusCode).toBe(200);
     expect(await check(app, cambio.id, cambio.token)).toBe(true);
-    const pendientes = (id: number) =>
-      (app.db.prepare("SELECT COUNT(*) AS n FROM vecino_pendiente WHERE vecino_id = ?").get(id) as { n: number }).n;
-    expect(pendientes(cambio.id)).toBe(1);
+    const pendientes = async (id: number) =>
+      (await row<{ n: number }>(app, "SELECT COUNT(*) AS n FROM vecino_pendiente WHERE vecino_id = ?", id))?.n;
+    expect(await pendientes(cambio.id)).toBe(1);
     expect((await reservar(v, `${dia(1)} 10:00:00`)).statusCode).toBe(200);
     await registrarDispositivo(v, "tok-log");
     const mails = (await outbox(app)).length;
     expect(mails).toBeGreaterThan(0);
 
     const en = (dias: number) => app.sweepRetention(new Date(ahora + dias * DIA));
-    const existe = (id: number) => app.db.prepare("SELECT 1 FROM vecino WHERE id = ?").get(id) !== undefined;
+    const existe = async (id: number) => (await row(app, "SELECT 1 AS uno FROM vecino WHERE id = ?", id)) !== undefined;
 
     expect(await en(6)).toMatchObject({ sinValidar: 0, correos: 0, registroPush: 0, reservas: 0 });
-    expect(existe(otraVez.id)).toBe(true);
+    expect(await existe(otraVez.id)).toBe(true);
     // The first registration's request was 40 days old: it went, the new one stays.
-    expect(pendientes(otraVez.id)).toBe(1);
-    expect(app.requestLog.get("/vexlo/device/register")).toHaveLength(1);
+    expect(await pendientes(otraVez.id)).toBe(1);
+    expect(await app.requestLog.get("/vexlo/device/register")).toHaveLength(1);
     expect(await en(8)).toMatchObject({ sinValidar: 0, registroPush: 1 });
-    expect(app.requestLog.get("/vexlo/device/register")).toEqual([]);
+    expect(await app.requestLog.get("/vexlo/device/register")).toEqual([]);
 
     expect(await en(29.9)).toMatchObject({ sinValidar: 0, pendientes: 0 });
-    expect(existe(sinValidar.id) && existe(otraVez.id)).toBe(true);
+    expect((await existe(sinValidar.id)) && (await existe(otraVez.id))).toBe(true);
     expect(await en(30.1)).toMatchObject({ sinValidar: 2, correos: 0, pendientes: 1 });
-    expect(existe(sinValidar.id) || existe(otraVez.id)).toBe(false);
-    expect(filasCon(["nunca@vecinos.test", "otra.vez@vecinos.test"])).toEqual([]);
-    expect(existe(v.id) && existe(cambio.id)).toBe(true);
-    expect(pendientes(cambio.id)).toBe(0);
+    expect((await existe(sinValidar.id)) || (await existe(otraVez.id))).toBe(false);
+    expect(await filasCon(["nunca@vecinos.test", "otra.vez@vecinos.test"])).toEqual([]);
+    expect((await existe(v.id)) && (await existe(cambio.id))).toBe(true);
+    expect(await pendientes(cambio.id)).toBe(0);
     expect(await check(app, cambio.id, cambio.token)).toBe(true);
 
     expect((await en(89.9)).correos).toBe(0);
@@ -855,14 +882,14 @@ describe("retention sweep", () => {
     expect(await outbox(app)).toEqual([]);
 
     // The booking is tomorrow's: it goes a year after that day.
-    const deManana = (app.db.prepare("SELECT COUNT(*) AS n FROM reserva WHERE dia = ?").get(dia(1)) as { n: number }).n;
-    const despues = (app.db.prepare("SELECT COUNT(*) AS n FROM reserva WHERE dia > ?").get(dia(1)) as { n: number }).n;
+    const deManana = (await row<{ n: number }>(app, "SELECT COUNT(*) AS n FROM reserva WHERE dia = ?", dia(1)))?.n;
+    const despues = (await row<{ n: number }>(app, "SELECT COUNT(*) AS n FROM reserva WHERE dia > ?", dia(1)))?.n;
     expect(despues).toBeGreaterThan(0);
     expect((await en(365)).reservas).toBe(0);
     expect((await en(367)).reservas).toBe(deManana);
-    expect(app.db.prepare("SELECT 1 FROM reserva WHERE vecino_id = ?").get(v.id)).toBeUndefined();
-    expect((app.db.prepare("SELECT COUNT(*) AS n FROM reserva").get() as { n: number }).n).toBe(despues);
-    expect(existe(v.id)).toBe(true);
+    expect(await row(app, "SELECT 1 AS uno FROM reserva WHERE vecino_id = ?", v.id)).toBeUndefined();
+    expect((await row<{ n: number }>(app, "SELECT COUNT(*) AS n FROM reserva"))?.n).toBe(despues);
+    expect(await existe(v.id)).toBe(true);
   });
 
   it("takes each period from the settings, and refuses a period that is no number of days", async () => {
@@ -872,7 +899,7 @@ describe("retention sweep", () => {
     const enlace = (await outbox(app))[0].link ?? "";
     expect((await app.sweepRetention(new Date(Date.now() + 1.5 * DIA))).sinValidar).toBe(0);
     expect((await app.sweepRetention(new Date(Date.now() + 2.5 * DIA))).sinValidar).toBe(1);
-    expect(app.db.prepare("SELECT 1 FROM vecino WHERE id = ?").get(u.id)).toBeUndefined();
+    expect(await row(app, "SELECT 1 AS uno FROM vecino WHERE id = ?", u.id)).toBeUndefined();
     // The mailed link validates nothing any more, and the key never counts.
     expect((await app.inject({ url: enlace.slice(publicUrl.length) })).statusCode).toBe(404);
     expect(await check(app, u.id, u.token)).toBe(false);
