@@ -195,10 +195,12 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
         }
       : { info: () => {}, warn: (fields, message) => console.warn(message, fields) },
   );
-  const mailer = createMailer(db, {
+  // Mails a crash or a failed try left in the queue go out from here on.
+  const mailer = createMailer(store, {
     smtpUrl: opts.smtpUrl,
     from: opts.mailFrom ?? `Torvela <no-reply@${new URL(publicUrl).hostname}>`,
     log: (message) => app.log.error(message),
+    cola: { ahora: opts.now ?? Date.now },
   });
   const consoleAccess = await ConsoleAccess.create(opts.adminPassword, opts.consoleAccess);
   const claves = new ClavesVecino(store, opts.residentKeys ?? "required");
@@ -271,6 +273,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   });
 
   await app.register(integracionRoutes, {
+    store,
     db,
     publicUrl,
     serviceUser: opts.serviceUser,
@@ -288,8 +291,9 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     claves,
     limits: { dispositivo: rate.dispositivo, suscripcion: rate.suscripcion },
   });
-  await app.register(consoleRoutes, { db, hub, mailer, consoleAccess });
+  await app.register(consoleRoutes, { store, db, hub, mailer, consoleAccess });
   await app.register(privacidadRoutes, {
+    store,
     db,
     mailer,
     publicUrl,
@@ -298,7 +302,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     retencion,
     claves,
   });
-  await app.register(vecinoConsola, { db, publicUrl, publicDir, requestLog, consoleAccess });
+  await app.register(vecinoConsola, { store, db, publicUrl, publicDir, requestLog, consoleAccess });
   rutasMapa(app, consoleAccess);
   for (const d of domains) {
     const { integrationRoutes, consoleRoutes: domainConsole } = d;

@@ -65,9 +65,9 @@ const demo: readonly IncidenciaDemo[] = [
   },
 ];
 
-function seedIncidencias(ctx: DomainContext): void {
+async function seedIncidencias(ctx: DomainContext): Promise<void> {
   const { db, publicDir } = ctx;
-  const vecino = demoVecino(db);
+  const vecino = await demoVecino(ctx.store);
   if (!vecino) return;
   const c = db.prepare("SELECT latitud, longitud FROM comunidad WHERE id = ?").get(vecino.comunidadId) as {
     latitud: number | null;

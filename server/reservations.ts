@@ -7,9 +7,9 @@ import { demoVecino } from "./demo_vecino";
 import type { Domain, DomainContext } from "./domains";
 import { DEMO_VECINO_PISTA, opReservas, reservasIntegracion } from "./integration/reservas";
 
-function seedReservas(ctx: DomainContext): void {
+async function seedReservas(ctx: DomainContext): Promise<void> {
   const { db } = ctx;
-  const demo = demoVecino(db);
+  const demo = await demoVecino(ctx.store);
   if (!demo) return;
   const otro =
     (db

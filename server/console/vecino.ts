@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { borrarVecino, type DatosVecino, datosDeVecino } from "../integration/datos_vecino";
 import { estadosIncidencia } from "../integration/incidencias";
 import type { RequestLog } from "../push/routes";
-import type { Db } from "../shared/db";
+import type { Db, Store } from "../shared/db";
 import { html, pageHeaders } from "../shared/html";
 import { sendError } from "../shared/http";
 import { isObject, parseId } from "../shared/validation";
@@ -12,6 +12,7 @@ import { type ConsoleAccess, consoleAuth, sameOrigin } from "./auth";
 import { type ConsoleLang, consoleDate, consoleLang, consolePage, tr } from "./layout";
 
 export interface VecinoConsolaOptions {
+  store: Store;
   db: Db;
   publicUrl: string;
   publicDir: string;
@@ -108,22 +109,22 @@ function idDe(req: FastifyRequest): number | null {
 }
 
 export async function vecinoConsola(app: FastifyInstance, opts: VecinoConsolaOptions): Promise<void> {
-  const { db, publicUrl, publicDir, requestLog } = opts;
+  const { store, db, publicUrl, publicDir, requestLog } = opts;
   const admin = consoleAuth(opts.consoleAccess);
-  const datos = (req: FastifyRequest) => {
+  const datos = async (req: FastifyRequest) => {
     const id = idDe(req);
-    const d = id === null ? null : datosDeVecino(db, publicUrl, id);
+    const d = id === null ? null : await datosDeVecino(store, db, publicUrl, id);
     return id !== null && d ? { id, d } : null;
   };
 
   app.get("/admin/vecinos/:id", { onRequest: admin }, async (req, reply) => {
-    const x = datos(req);
+    const x = await datos(req);
     if (!x) return sendError(reply, 404, "unknown resident");
     return reply.headers(pageHeaders).send(paginaVecino(consoleLang(req), x.id, x.d));
   });
 
   app.get("/admin/vecinos/:id/datos", { onRequest: admin }, async (req, reply) => {
-    const x = datos(req);
+    const x = await datos(req);
     if (!x) return sendError(reply, 404, "unknown resident");
     req.log.info({ vecino: x.id }, "resident data exported from the console");
     return reply
@@ -134,7 +135,7 @@ export async function vecinoConsola(app: FastifyInstance, opts: VecinoConsolaOpt
   });
 
   app.get("/admin/vecinos/:id/borrar", { onRequest: admin }, async (req, reply) => {
-    const x = datos(req);
+    const x = await datos(req);
     if (!x) return sendError(reply, 404, "unknown resident");
     return reply.headers(pageHeaders).send(paginaBorrar(consoleLang(req), x.id, x.d));
   });

@@ -3,7 +3,7 @@
 import { createHash } from "node:crypto";
 import { unlinkSync } from "node:fs";
 import { join } from "node:path";
-import type { Db } from "../shared/db";
+import type { Db, Store } from "../shared/db";
 import { type IncidenciaRow, imagenGuardada, incidenciaRecord } from "./incidencias";
 import { type ReservaRow, reservaRecord } from "./reservas";
 import { vecinoRecord } from "./vecinos";
@@ -97,9 +97,15 @@ export interface DatosVecino {
 }
 
 /** Everything held about the resident, or null when there is no such resident. */
-export function datosDeVecino(db: Db, publicUrl: string, vecinoId: number, now: Date = new Date()): DatosVecino | null {
+export async function datosDeVecino(
+  store: Store,
+  db: Db,
+  publicUrl: string,
+  vecinoId: number,
+  now: Date = new Date(),
+): Promise<DatosVecino | null> {
   const v = vecinoBase(db, vecinoId);
-  const cuenta = v && vecinoRecord(db, vecinoId);
+  const cuenta = v && (await vecinoRecord(store, vecinoId));
   if (!v || !cuenta) return null;
   const alta = db.prepare("SELECT registrado FROM vecino_alta WHERE vecino_id = ?").get(v.id) as
     | { registrado: string }

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { FailureLimiter, sameOrigin } from "../console/auth";
 import type { RequestLog } from "../push/routes";
 import { type ClavesVecino, sendKeyRequired as sinClave } from "../shared/claves";
-import type { Db } from "../shared/db";
+import type { Db, Store } from "../shared/db";
 import { html, page, pageHeaders, type Raw } from "../shared/html";
 import { type Lang, langFromHeader, langFromParam } from "../shared/lang";
 import type { Mailer, OutgoingMail } from "../shared/mail";
@@ -14,6 +14,7 @@ import { isEmail, isObject, queryValue, randomToken } from "../shared/validation
 import { borrarVecino, datosDeVecino, huella, vecinoExiste, vecinosConCorreo } from "./datos_vecino";
 
 export interface PrivacidadOptions {
+  store: Store;
   db: Db;
   mailer: Mailer;
   publicUrl: string;
@@ -200,7 +201,7 @@ interface Solicitud {
 }
 
 export async function privacidadRoutes(app: FastifyInstance, opts: PrivacidadOptions): Promise<void> {
-  const { db, mailer, publicUrl, publicDir, requestLog, retencion, claves } = opts;
+  const { store, db, mailer, publicUrl, publicDir, requestLog, retencion, claves } = opts;
   const now = opts.now ?? Date.now;
   const porIp = new FailureLimiter(opts.limitePorIp ?? 10, 3_600_000, now);
   const porCorreo = new FailureLimiter(opts.limitePorCorreo ?? 3, 3_600_000, now);
@@ -218,7 +219,7 @@ export async function privacidadRoutes(app: FastifyInstance, opts: PrivacidadOpt
   app.get("/vecino/datos", async (req, reply) => {
     const r = await residente(req);
     if (!r) return sinClave(reply);
-    const datos = datosDeVecino(db, publicUrl, r.vecinoId, new Date(now()));
+    const datos = await datosDeVecino(store, db, publicUrl, r.vecinoId, new Date(now()));
     if (!datos) return sinClave(reply);
     // Counts only: what was exported, never whose data or what they hold.
     req.log.info(

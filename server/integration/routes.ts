@@ -1,7 +1,7 @@
 // The administrator's integration server: resident posts, mail validation and the query endpoint.
 import type { FastifyInstance } from "fastify";
 import { type ClavesVecino, sendForbidden } from "../shared/claves";
-import type { Db } from "../shared/db";
+import type { Db, Store } from "../shared/db";
 import { html, page, pageHeaders } from "../shared/html";
 import { requireJson, sendError } from "../shared/http";
 import { type Lang, langFromHeader, langFromParam } from "../shared/lang";
@@ -19,6 +19,8 @@ import {
 } from "./vecinos";
 
 export interface IntegracionOptions {
+  store: Store;
+  /** The SQLite handle the domains' queries not yet on the data layer still read. */
   db: Db;
   publicUrl: string;
   serviceUser: string;
@@ -50,7 +52,7 @@ const VALIDAR = {
 } as const;
 
 export async function integracionRoutes(app: FastifyInstance, opts: IntegracionOptions): Promise<void> {
-  const { db, publicUrl, mailer, claves } = opts;
+  const { store, db, publicUrl, mailer, claves } = opts;
   const ops = opts.ops ?? operaciones();
   const credential = JSON.stringify([opts.serviceUser, opts.servicePass]);
 
@@ -60,7 +62,7 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
     if (!isObject(req.body)) return false;
     const titular = await claves.titular(req);
     if (titular) return titular.vecinoId === parseId(req.body.id);
-    return claves.modo === "optional" && vecinoValidado(db, req.body.id);
+    return claves.modo === "optional" && (await vecinoValidado(store, req.body.id));
   });
 
   app.post(
@@ -91,10 +93,10 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
       const lang = langFromHeader(req.headers["accept-language"]);
       const done =
         input.id === null
-          ? registrarVecino(db, mailer, publicUrl, input, lang)
-          : actualizarVecino(db, mailer, publicUrl, input.id, input, lang);
+          ? await registrarVecino(store, mailer, publicUrl, input, lang)
+          : await actualizarVecino(store, mailer, publicUrl, input.id, input, lang);
       if (!done.ok) return refusal(reply, done.reason === "mail_limit" ? 429 : 400, done.error, done.reason);
-      return respuestaRecord(db, done.value);
+      return respuestaRecord(store, done.value);
     },
   );
 
@@ -102,7 +104,7 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
     const token = queryValue(req.query, "token");
     const lang: Lang = langFromParam(queryValue(req.query, "lang")) ?? langFromHeader(req.headers["accept-language"]);
     const t = VALIDAR[lang];
-    if (token && token.length <= 128 && validarPorToken(db, token)) {
+    if (token && token.length <= 128 && (await validarPorToken(store, token))) {
       const body = html`<main><section><h1>${t.okTitle}</h1><p>${t.okText}</p></section></main>`;
       return reply.headers(pageHeaders).send(page(t.okTitle, body, lang));
     }
@@ -140,7 +142,8 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
       if (comunidad !== null && comunidad !== titular.comunidadId) return sendForbidden(reply);
       if (entidad !== null && entidad !== titular.entidadId) return sendForbidden(reply);
     }
-    const result = handler({
+    const result = await handler({
+      store,
       db,
       query: values,
       publicUrl,

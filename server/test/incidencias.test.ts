@@ -244,10 +244,10 @@ describe("new incident and the resident's list", () => {
 });
 
 describe("console", () => {
-  it("gives the demo resident three incidents, one answered with an after-work photo", () => {
-    const v = demoVecino(app.db);
+  it("gives the demo resident three incidents, one answered with an after-work photo", async () => {
+    const v = await demoVecino(app.store);
     expect(v?.usuario).toBe("demo@vecinos.test");
-    expect(demoVecino(app.db)?.id).toBe(v?.id);
+    expect((await demoVecino(app.store))?.id).toBe(v?.id);
     const rows = app.db
       .prepare("SELECT estado_id, respuesta, imagen_despues FROM incidencia WHERE vecino_id = ? ORDER BY id")
       .all(v?.id) as { estado_id: number; respuesta: string | null; imagen_despues: string | null }[];
