@@ -109,6 +109,20 @@ describe("registration", () => {
     expect(await row(app, "SELECT COUNT(*) AS n FROM vecino_clave WHERE vecino_id = ?", r.id)).toEqual({ n: 1 });
   });
 
+  it("registrations of one new address arriving together make one resident, and each gets its mail", async () => {
+    const all = await Promise.all(
+      ["a@correo.test", "A@correo.test", "a@correo.test"].map((usuario) =>
+        post("/vecino", registration("DEMO2", usuario)),
+      ),
+    );
+    expect(all.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect(new Set(all.map((r) => r.json().id)).size).toBe(1);
+    expect(await row(app, "SELECT COUNT(*) AS n FROM vecino WHERE lower(usuario) = 'a@correo.test'")).toEqual({
+      n: 1,
+    });
+    expect(await outbox(app)).toHaveLength(3);
+  });
+
   it("answers 404 for an unknown validation token", async () => {
     const res = await app.inject({ url: "/vecino/validar?token=nope" });
     expect(res.statusCode).toBe(404);
