@@ -202,10 +202,12 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
         }
       : { info: () => {}, warn: (fields, message) => console.warn(message, fields) },
   );
-  const mailer = createMailer(db, {
+  // Mails a crash or a failed try left in the queue go out from here on.
+  const mailer = createMailer(store, {
     smtpUrl: opts.smtpUrl,
     from: opts.mailFrom ?? `Torvela <no-reply@${new URL(publicUrl).hostname}>`,
     log: (message) => app.log.error(message),
+    cola: { ahora: opts.now ?? Date.now },
   });
   const consoleAccess = await ConsoleAccess.create(opts.adminPassword, opts.consoleAccess);
   const claves = new ClavesVecino(store, opts.residentKeys ?? "required");
@@ -298,7 +300,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     claves,
     limits: { dispositivo: rate.dispositivo, suscripcion: rate.suscripcion },
   });
-  await app.register(consoleRoutes, { db, hub, mailer, consoleAccess });
+  await app.register(consoleRoutes, { store, db, hub, mailer, consoleAccess });
   await app.register(privacidadRoutes, {
     store,
     mailer,

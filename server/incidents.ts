@@ -67,8 +67,8 @@ const demo: readonly IncidenciaDemo[] = [
 ];
 
 async function seedIncidencias(ctx: DomainContext): Promise<void> {
-  const { store, db, archivos } = ctx;
-  const vecino = demoVecino(db);
+  const { store, archivos } = ctx;
+  const vecino = await demoVecino(store);
   if (!vecino) return;
   const c = (await posicionComunidad(store, vecino.comunidadId)) ?? { latitud: null, longitud: null };
   // Another public folder (tests, deployments) or the database gets the demo pictures too.

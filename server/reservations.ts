@@ -9,7 +9,7 @@ import { DEMO_VECINO_PISTA, opReservas, reservasIntegracion } from "./integratio
 import { reservasDemo, vecinoDemo } from "./integration/reservas_repo";
 
 async function seedReservas(ctx: DomainContext): Promise<void> {
-  const demo = demoVecino(ctx.db);
+  const demo = await demoVecino(ctx.store);
   if (!demo) return;
   const otro = await vecinoDemo(ctx.store, demo.comunidadId, DEMO_VECINO_PISTA, "Jorge");
   // The community's days and wall clock, whatever the server's zone.

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DomainContext } from "../domains";
 import { type ComunidadRow, permisosDe, sameCif } from "../integration/vecinos";
-import { type Db, nombrePermiso } from "../shared/db";
+import { type Db, nombrePermiso, type Store } from "../shared/db";
 import { html, pageHeaders, type Raw, raw } from "../shared/html";
 import { isObject, parseId, queryValue } from "../shared/validation";
 import { consoleAuth, sameOrigin } from "./auth";
@@ -263,7 +263,7 @@ interface Vista {
   nueva?: { form: ComunidadForm; errores: Errores };
 }
 
-function paginaLista(db: Db, req: FastifyRequest, lang: ConsoleLang, v: Vista): Raw {
+async function paginaLista(store: Store, db: Db, req: FastifyRequest, lang: ConsoleLang, v: Vista): Promise<Raw> {
   const t = (es: string, en: string) => tr(lang, es, en);
   const firmas = entidades(db);
   if (firmas.length === 0) {
@@ -276,11 +276,14 @@ ${t("Las comunidades se crean después, en esta misma página.", "Communities ar
 ${entrada(lang, "entidad_descripcion", "descripcion", t("Nombre de la administración", "Name of the firm"), e.valor, e.error, 'required maxlength="255"')}
 <p><button>${t("Crear la administración", "Create the firm")}</button></p></form></section></main>`;
   }
-  const filas = listar(db).map(
+  const lista = listar(db);
+  const permisos = await Promise.all(lista.map((c) => permisosDe(store, c.id)));
+  const filas = lista.map(
     (
       c,
+      i,
     ) => html`<tr><td><code>${c.cif}</code></td><td>${c.descripcion}</td><td>${c.direccion ?? ""}</td><td>${c.municipio ?? ""}</td>
-<td>${permisosDe(db, c.id)
+<td>${permisos[i]
       .map((p) => nombreModulo(lang, p))
       .join(
         ", ",
@@ -359,7 +362,7 @@ export async function comunidadesConsole(app: FastifyInstance, ctx: DomainContex
 
   app.get(RUTA, { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);
-    return enviar(reply, 200, lang, titulo(lang), paginaLista(db, req, lang, {}));
+    return enviar(reply, 200, lang, titulo(lang), await paginaLista(ctx.store, db, req, lang, {}));
   });
 
   app.post(RUTA_ENTIDAD, { onRequest: [admin, sameOrigin] }, async (req, reply) => {
@@ -390,7 +393,13 @@ export async function comunidadesConsole(app: FastifyInstance, ctx: DomainContex
         RUTA,
       );
     if (creada === "mal")
-      return enviar(reply, 400, lang, titulo(lang), paginaLista(db, req, lang, { entidad: { valor, error } }));
+      return enviar(
+        reply,
+        400,
+        lang,
+        titulo(lang),
+        await paginaLista(ctx.store, db, req, lang, { entidad: { valor, error } }),
+      );
     return reply.redirect(`${RUTA}?hecho=entidad`, 303);
   });
 
@@ -427,7 +436,7 @@ export async function comunidadesConsole(app: FastifyInstance, ctx: DomainContex
       400,
       lang,
       titulo(lang),
-      paginaLista(db, req, lang, { nueva: { form, errores: resultado.errores } }),
+      await paginaLista(ctx.store, db, req, lang, { nueva: { form, errores: resultado.errores } }),
     );
   });
 
@@ -436,7 +445,7 @@ export async function comunidadesConsole(app: FastifyInstance, ctx: DomainContex
     const id = idDe(req);
     const c = id === null ? undefined : leerComunidad(db, id);
     if (!c) return rechazar(reply, req, 404, "Esa comunidad no existe.", "No such community.", RUTA);
-    const body = paginaEdicion(db, req, lang, c, formDeFila(c, permisosDe(db, c.id)), {});
+    const body = paginaEdicion(db, req, lang, c, formDeFila(c, await permisosDe(ctx.store, c.id)), {});
     return enviar(reply, 200, lang, titulo(lang), body);
   });
 

@@ -189,10 +189,7 @@ async function leerCambio(req: FastifyRequest): Promise<Leido> {
   return { ok: true, value: { estado, respuesta, foto } };
 }
 
-/**
- * Applies the change and tells the resident's devices; returns how many it reached. `db` serves
- * what is not on the data layer yet (the community's zone, the resident's language, the push).
- */
+/** Applies the change and tells the resident's devices; returns how many it reached. */
 export async function aplicarCambio(
   store: Store,
   db: Db,
@@ -216,7 +213,7 @@ export async function aplicarCambio(
   });
   // The resident deleted the account: nobody is left to tell.
   if (i.vecino_id === null) return 0;
-  const lang = idiomaDeVecino(db, i.vecino_id);
+  const lang = await idiomaDeVecino(store, i.vecino_id);
   return sendPush(db, hub, {
     canal: `incidencias${i.vecino_id}`,
     title: lang === "en" ? "Incident updated" : "Incidencia actualizada",

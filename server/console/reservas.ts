@@ -276,7 +276,7 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
     const avisados = borrada
       ? sendPush(db, hub, {
           canal: `incidencias${r.vecino_id}`,
-          ...avisoCancelacion(r, idiomaDeVecino(db, r.vecino_id)),
+          ...avisoCancelacion(r, await idiomaDeVecino(ctx.store, r.vecino_id)),
           id: null,
         })
       : 0;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { type ComunidadRow, listVecinos, permisosDe, validarPorId } from "../integration/vecinos";
 import { parsePushMessage, sendPush } from "../push/routes";
 import type { PushHub } from "../push/sse";
-import { type Db, nombrePermiso } from "../shared/db";
+import { type Db, nombrePermiso, type Store } from "../shared/db";
 import { faviconPath, faviconSvg, html, pageHeaders, type Raw } from "../shared/html";
 import { sendError } from "../shared/http";
 import type { Mailer } from "../shared/mail";
@@ -16,6 +16,7 @@ import { paginaInicio } from "./inicio";
 import { type ConsoleLang, consoleDate, consoleLang, consolePage, tr } from "./layout";
 
 export interface ConsoleOptions {
+  store: Store;
   db: Db;
   hub: PushHub;
   mailer: Mailer;
@@ -40,10 +41,17 @@ function noticeOf(notice?: string): Raw | "" {
   return notice ? html`<p class="notice" role="status">${notice}</p>` : "";
 }
 
-function paginaVecinos(db: Db, mailer: Mailer, lang: ConsoleLang, soloPendientes: boolean, notice?: string): string {
+async function paginaVecinos(
+  store: Store,
+  db: Db,
+  mailer: Mailer,
+  lang: ConsoleLang,
+  soloPendientes: boolean,
+  notice?: string,
+): Promise<string> {
   const t = t0(lang);
-  const vecinos = listVecinos(db).filter((v) => !soloPendientes || v.validado !== 1);
-  const mails = listMail(db, 50);
+  const vecinos = (await listVecinos(store)).filter((v) => !soloPendientes || v.validado !== 1);
+  const mails = await listMail(store, 50);
   const zona = zonaGeneral(db);
   const vecinoRows = vecinos.map(
     (v) => html`<tr>
@@ -95,10 +103,17 @@ interface ZonaRechazada {
   zona: string;
 }
 
-function paginaComunidades(db: Db, lang: ConsoleLang, notice?: string, r?: ZonaRechazada): string {
+async function paginaComunidades(
+  store: Store,
+  db: Db,
+  lang: ConsoleLang,
+  notice?: string,
+  r?: ZonaRechazada,
+): Promise<string> {
   const t = t0(lang);
   const lista = db.prepare("SELECT * FROM comunidad ORDER BY cif").all() as ComunidadRow[];
-  const filas = lista.map((c) => {
+  const permisos = await Promise.all(lista.map((c) => permisosDe(store, c.id)));
+  const filas = lista.map((c, i) => {
     const mal = r?.comunidad === c.id ? r : null;
     const form: Rechazo | null = mal
       ? {
@@ -112,9 +127,7 @@ function paginaComunidades(db: Db, lang: ConsoleLang, notice?: string, r?: ZonaR
         }
       : null;
     return html`<tr><td><code>${c.cif}</code></td><td>${c.descripcion}</td><td>${c.municipio}</td>
-<td>${permisosDe(db, c.id)
-      .map((p) => nombrePermiso(lang, p))
-      .join(", ")}</td>
+<td>${permisos[i].map((p) => nombrePermiso(lang, p)).join(", ")}</td>
 <td>${avisoRechazo(form, lang)}<form method="post" action="/admin/comunidades/${c.id}/zona">${entrada(
       {
         id: `zona_${c.id}`,
@@ -186,7 +199,7 @@ function field(body: Record<string, unknown>, key: string): string {
 }
 
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
-  const { db, hub, mailer } = opts;
+  const { store, db, hub, mailer } = opts;
   const admin = consoleAuth(opts.consoleAccess);
 
   // Public: browsers ask for it without credentials.
@@ -211,12 +224,12 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     else if (borrado !== undefined && /^[0-9]+$/.test(borrado))
       notice = tr(lang, `Cuenta del vecino ${borrado} eliminada.`, `Account of resident ${borrado} deleted.`);
     const pendientes = queryValue(req.query, "estado") === "pendiente";
-    return reply.headers(pageHeaders).send(paginaVecinos(db, mailer, lang, pendientes, notice));
+    return reply.headers(pageHeaders).send(await paginaVecinos(store, db, mailer, lang, pendientes, notice));
   });
 
   app.post("/admin/vecinos/:id/validar", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
     const id = parseId(isObject(req.params) ? req.params.id : undefined);
-    if (id === null || !validarPorId(db, id)) return sendError(reply, 404, "unknown resident");
+    if (id === null || !(await validarPorId(store, id))) return sendError(reply, 404, "unknown resident");
     return reply.redirect(`/admin/vecinos?validado=${id}`, 303);
   });
 
@@ -225,7 +238,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const lang = consoleLang(req);
     const notice =
       queryValue(req.query, "hecho") === "zona" ? tr(lang, "Zona horaria guardada.", "Time zone saved.") : undefined;
-    return reply.headers(pageHeaders).send(paginaComunidades(db, lang, notice));
+    return reply.headers(pageHeaders).send(await paginaComunidades(store, db, lang, notice));
   });
 
   app.post("/admin/comunidades/:id/zona", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
@@ -237,7 +250,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       return reply
         .code(400)
         .headers(pageHeaders)
-        .send(paginaComunidades(db, consoleLang(req), undefined, { comunidad: id, zona }));
+        .send(await paginaComunidades(store, db, consoleLang(req), undefined, { comunidad: id, zona }));
     fijarZona(db, id, zona);
     return reply.redirect("/admin/comunidades/zonas?hecho=zona", 303);
   });
@@ -284,5 +297,5 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return reply.redirect(`/admin/avanzado?enviado=${sendPush(db, hub, parsed.value)}`, 303);
   });
 
-  app.get("/admin/api/outbox", { onRequest: admin }, async () => listMail(db));
+  app.get("/admin/api/outbox", { onRequest: admin }, async () => listMail(store));
 }

@@ -6,6 +6,7 @@ import type { Archivos } from "../shared/archivos";
 import type { Store } from "../shared/db";
 import { type IncidenciaRow, imagenGuardada, incidenciaRecord } from "./incidencias";
 import { type ReservaRow, reservaRecord } from "./reservas";
+import { vecinoRecord } from "./vecinos_repo";
 
 interface VecinoBase {
   id: number;
@@ -25,42 +26,6 @@ async function vecinoBase(store: Store, id: number): Promise<VecinoBase | undefi
 /** Whether the resident still has an account in that community. */
 export async function vecinoExiste(store: Store, vecinoId: number, comunidadId: number): Promise<boolean> {
   return (await vecinoBase(store, vecinoId))?.comunidad_id === comunidadId;
-}
-
-/** The account as the resident's own registration answers it; the password never travels back. */
-async function cuentaDe(store: Store, id: number): Promise<Record<string, unknown> | null> {
-  const v = await store.selectFrom("vecino").selectAll().where("id", "=", id).executeTakeFirst();
-  if (!v) return null;
-  const c = await store.selectFrom("comunidad").selectAll().where("id", "=", v.comunidad_id).executeTakeFirstOrThrow();
-  const e = await store.selectFrom("entidad").selectAll().where("id", "=", c.entidad_id).executeTakeFirstOrThrow();
-  const permisos = await store
-    .selectFrom("comunidad_permiso")
-    .select("permiso_id")
-    .where("comunidad_id", "=", c.id)
-    .orderBy("permiso_id")
-    .execute();
-  return {
-    id: v.id,
-    comunidad: {
-      id: c.id,
-      descripcion: c.descripcion,
-      direccion: c.direccion,
-      logo: c.logo,
-      latitud: c.latitud,
-      longitud: c.longitud,
-      municipio: c.municipio,
-      entidad: { id: e.id },
-      cif: c.cif,
-      permisos: permisos.map((p) => ({ id: { permisoId: p.permiso_id } })),
-    },
-    entidad: { ...e },
-    nombre: v.nombre,
-    apellidos: v.apellidos,
-    dni: v.dni,
-    telefono: v.telefono,
-    usuario: v.usuario,
-    fechaAlta: v.fecha_alta,
-  };
 }
 
 /**
@@ -141,7 +106,7 @@ export async function datosDeVecino(
   now: Date = new Date(),
 ): Promise<DatosVecino | null> {
   const v = await vecinoBase(store, vecinoId);
-  const cuenta = v && (await cuentaDe(store, vecinoId));
+  const cuenta = v && (await vecinoRecord(store, vecinoId));
   if (!v || !cuenta) return null;
   const alta = await store
     .selectFrom("vecino_alta")

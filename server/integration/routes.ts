@@ -62,7 +62,7 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
     if (!isObject(req.body)) return false;
     const titular = await claves.titular(req);
     if (titular) return titular.vecinoId === parseId(req.body.id);
-    return claves.modo === "optional" && vecinoValidado(db, req.body.id);
+    return claves.modo === "optional" && (await vecinoValidado(store, req.body.id));
   });
 
   app.post(
@@ -93,10 +93,10 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
       const lang = langFromHeader(req.headers["accept-language"]);
       const done =
         input.id === null
-          ? registrarVecino(db, mailer, publicUrl, input, lang)
-          : actualizarVecino(db, mailer, publicUrl, input.id, input, lang);
+          ? await registrarVecino(store, mailer, publicUrl, input, lang)
+          : await actualizarVecino(store, mailer, publicUrl, input.id, input, lang);
       if (!done.ok) return refusal(reply, done.reason === "mail_limit" ? 429 : 400, done.error, done.reason);
-      return respuestaRecord(db, done.value);
+      return respuestaRecord(store, done.value);
     },
   );
 
@@ -104,7 +104,7 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
     const token = queryValue(req.query, "token");
     const lang: Lang = langFromParam(queryValue(req.query, "lang")) ?? langFromHeader(req.headers["accept-language"]);
     const t = VALIDAR[lang];
-    if (token && token.length <= 128 && validarPorToken(db, token)) {
+    if (token && token.length <= 128 && (await validarPorToken(store, token))) {
       const body = html`<main><section><h1>${t.okTitle}</h1><p>${t.okText}</p></section></main>`;
       return reply.headers(pageHeaders).send(page(t.okTitle, body, lang));
     }

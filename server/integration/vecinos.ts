@@ -1,36 +1,22 @@
-// Residents: registration, account update, mail validation and the Vecino record the app reads.
+// Residents: registration, account update and mail validation, over the rows of vecinos_repo.
 import { hashClave, nuevaClave } from "../shared/claves";
-import { type Db, nowText } from "../shared/db";
+import type { Store } from "../shared/db";
 import type { Lang } from "../shared/lang";
 import type { Mailer } from "../shared/mail";
 import { addressChangeNotice, validationMail } from "../shared/outbox";
 import { isEmail, isObject, optionalText, parseId, randomToken } from "../shared/validation";
-import { type EntidadRow, leerEntidad } from "./entidad";
+import * as repo from "./vecinos_repo";
 
-export interface ComunidadRow {
-  id: number;
-  entidad_id: number;
-  descripcion: string;
-  direccion: string | null;
-  logo: string | null;
-  latitud: number | null;
-  longitud: number | null;
-  municipio: string | null;
-  cif: string;
-}
-
-export interface VecinoRow {
-  id: number;
-  comunidad_id: number;
-  nombre: string;
-  apellidos: string;
-  dni: string;
-  telefono: string;
-  usuario: string;
-  fecha_alta: string;
-  validado: number;
-  token: string | null;
-}
+export {
+  CORREOS_POR_HORA,
+  type ComunidadRow,
+  findComunidadByCif,
+  listVecinos,
+  permisosDe,
+  type VecinoListado,
+  type VecinoRow,
+  vecinoRecord,
+} from "./vecinos_repo";
 
 /** What a posted Vecino carries, once checked. */
 export interface VecinoInput {
@@ -86,55 +72,6 @@ export function sameCif(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
-export function findComunidadByCif(db: Db, cif: string): ComunidadRow | undefined {
-  const code = cif.trim();
-  if (code === "") return undefined;
-  return db.prepare("SELECT * FROM comunidad WHERE lower(cif) = lower(?) ORDER BY id LIMIT 1").get(code) as
-    | ComunidadRow
-    | undefined;
-}
-
-function getVecino(db: Db, id: number): VecinoRow | undefined {
-  return db.prepare("SELECT * FROM vecino WHERE id = ?").get(id) as VecinoRow | undefined;
-}
-
-export function permisosDe(db: Db, comunidadId: number): number[] {
-  const rows = db
-    .prepare("SELECT permiso_id FROM comunidad_permiso WHERE comunidad_id = ? ORDER BY permiso_id")
-    .all(comunidadId) as { permiso_id: number }[];
-  return rows.map((r) => r.permiso_id);
-}
-
-/** The server's Vecino, members in the record's field order; the password never travels back. */
-export function vecinoRecord(db: Db, id: number): Record<string, unknown> | null {
-  const v = getVecino(db, id);
-  if (!v) return null;
-  const c = db.prepare("SELECT * FROM comunidad WHERE id = ?").get(v.comunidad_id) as ComunidadRow;
-  const e = leerEntidad(db, c.entidad_id) as EntidadRow;
-  return {
-    id: v.id,
-    comunidad: {
-      id: c.id,
-      descripcion: c.descripcion,
-      direccion: c.direccion,
-      logo: c.logo,
-      latitud: c.latitud,
-      longitud: c.longitud,
-      municipio: c.municipio,
-      entidad: { id: e.id },
-      cif: c.cif,
-      permisos: permisosDe(db, c.id).map((permisoId) => ({ id: { permisoId } })),
-    },
-    entidad: { ...e },
-    nombre: v.nombre,
-    apellidos: v.apellidos,
-    dni: v.dni,
-    telefono: v.telefono,
-    usuario: v.usuario,
-    fechaAlta: v.fecha_alta,
-  };
-}
-
 function serverTimestamp(d = new Date()): string {
   const p = (n: number) => String(n).padStart(2, "0");
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
@@ -153,37 +90,16 @@ export interface Respuesta {
   token?: string;
 }
 
-/** Mails one address may get through residents' requests in an hour. */
-export const CORREOS_POR_HORA = 5;
-const HORA_MS = 60 * 60 * 1000;
-
-/** Counts a mail to the address; false when the address had its share this hour. */
-function cupoCorreo(db: Db, destino: string, ahora = Date.now()): boolean {
-  // A digest, not the address: the count outlives nothing, and a deletion need not touch it.
-  const d = hashClave(destino.toLowerCase());
-  db.prepare("DELETE FROM correo_envio WHERE momento < ?").run(ahora - HORA_MS);
-  const { n } = db.prepare("SELECT COUNT(*) AS n FROM correo_envio WHERE destino = ?").get(d) as { n: number };
-  if (n >= CORREOS_POR_HORA) return false;
-  db.prepare("INSERT INTO correo_envio (destino, momento) VALUES (?, ?)").run(d, ahora);
-  return true;
-}
-
 const sinCupo = { ok: false, error: "too many mails to this address, try again later", reason: "mail_limit" } as const;
 
-// Old requests of one resident beyond these are dropped: their links stop working.
-const PENDIENTES_MAX = 5;
-
-function podarPendientes(db: Db, vecinoId: number, tipo: "registro" | "correo"): void {
-  db.prepare(
-    `DELETE FROM vecino_pendiente WHERE vecino_id = ? AND tipo = ? AND id NOT IN
-       (SELECT id FROM vecino_pendiente WHERE vecino_id = ? AND tipo = ? ORDER BY id DESC LIMIT ?)`,
-  ).run(vecinoId, tipo, vecinoId, tipo, PENDIENTES_MAX);
+function datosDe(input: VecinoInput, usuario = input.usuario): repo.DatosVecino {
+  return { nombre: input.nombre, apellidos: input.apellidos, dni: input.dni, telefono: input.telefono, usuario };
 }
 
-function buscarPorCorreo(db: Db, comunidadId: number, usuario: string): VecinoRow | undefined {
-  return db
-    .prepare("SELECT * FROM vecino WHERE comunidad_id = ? AND lower(usuario) = lower(?) ORDER BY id LIMIT 1")
-    .get(comunidadId, usuario) as VecinoRow | undefined;
+/** Two requests for one new address at once: the second finds the resident the first made. */
+function esDuplicado(e: unknown): boolean {
+  const code = typeof e === "object" && e !== null ? (e as { code?: unknown }).code : undefined;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
 }
 
 /**
@@ -191,111 +107,82 @@ function buscarPorCorreo(db: Db, comunidadId: number, usuario: string): VecinoRo
  * a pending row until the link mailed to that address is followed, so registering someone
  * else's address gets nothing of theirs. A new address gets its resident at once (unvalidated).
  */
-export function registrarVecino(
-  db: Db,
+export async function registrarVecino(
+  store: Store,
   mailer: Mailer,
   publicUrl: string,
   input: VecinoInput,
   lang: Lang,
-): Hecho<Respuesta> {
-  const comunidad = findComunidadByCif(db, input.cif);
+): Promise<Hecho<Respuesta>> {
+  const comunidad = await repo.findComunidadByCif(store, input.cif);
   if (!comunidad) return { ok: false, error: "unknown community code", reason: "unknown_code" };
   const fechaAlta = input.fechaAlta || serverTimestamp();
   const enlace = randomToken(32);
   const { clave, hash } = nuevaClave();
-  return db.transaction((): Hecho<Respuesta> => {
-    const existing = buscarPorCorreo(db, comunidad.id, input.usuario);
-    if (!cupoCorreo(db, input.usuario)) return sinCupo;
-    let vecinoId: number;
-    if (existing) {
-      vecinoId = existing.id;
-    } else {
-      const r = db
-        .prepare(
-          `INSERT INTO vecino (comunidad_id, nombre, apellidos, dni, telefono, usuario, fecha_alta, validado, token)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL)`,
-        )
-        .run(comunidad.id, input.nombre, input.apellidos, input.dni, input.telefono, input.usuario, fechaAlta);
-      vecinoId = Number(r.lastInsertRowid);
-    }
-    db.prepare(
-      `INSERT INTO vecino_pendiente (vecino_id, tipo, enlace_hash, clave_hash, nombre, apellidos, dni, telefono, usuario,
-         fecha_alta, creada) VALUES (?, 'registro', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      vecinoId,
-      hashClave(enlace),
-      hash,
-      input.nombre,
-      input.apellidos,
-      input.dni,
-      input.telefono,
-      input.usuario,
-      fechaAlta,
-      nowText(),
-    );
-    podarPendientes(db, vecinoId, "registro");
-    // Last step: an outbox row commits with the registration; SMTP starts only after the commit.
-    // It goes to the address on record, whoever typed it.
-    mailer.send(
-      validationMail(
-        publicUrl,
-        { usuario: existing?.usuario ?? input.usuario, nombre: input.nombre, comunidad: comunidad.descripcion },
-        enlace,
-        lang,
-      ),
-    );
-    return {
-      ok: true,
-      value: {
-        id: vecinoId,
-        datos: { ...input, usuario: existing?.usuario ?? input.usuario, fechaAlta },
-        token: clave,
-      },
-    };
-  })();
+  const registrar = () =>
+    store.transaction().execute(async (trx): Promise<Hecho<Respuesta>> => {
+      const existing = await repo.buscarPorCorreo(trx, comunidad.id, input.usuario);
+      if (!(await repo.cupoCorreo(trx, input.usuario))) return sinCupo;
+      const vecinoId = existing ? existing.id : await repo.insertarVecino(trx, comunidad.id, datosDe(input), fechaAlta);
+      await repo.pendienteDeRegistro(trx, vecinoId, hashClave(enlace), hash, datosDe(input), fechaAlta);
+      await repo.podarPendientes(trx, vecinoId, "registro");
+      // The mail commits with the registration, to the address on record, whoever typed it.
+      const usuario = existing?.usuario ?? input.usuario;
+      await mailer.encolar(
+        trx,
+        validationMail(publicUrl, { usuario, nombre: input.nombre, comunidad: comunidad.descripcion }, enlace, lang),
+      );
+      return { ok: true, value: { id: vecinoId, datos: { ...input, usuario, fechaAlta }, token: clave } };
+    });
+  let hecho: Hecho<Respuesta>;
+  try {
+    hecho = await registrar();
+  } catch (e) {
+    if (!esDuplicado(e)) throw e;
+    hecho = await registrar();
+  }
+  // Only a committed registration's mail goes out.
+  if (hecho.ok) mailer.despachar();
+  return hecho;
 }
 
 /**
  * Account update. The personal data change at once; a new address only once the link mailed to
  * it is followed, and until then the old one keeps working (it is told of the request).
  */
-export function actualizarVecino(
-  db: Db,
+export async function actualizarVecino(
+  store: Store,
   mailer: Mailer,
   publicUrl: string,
   id: number,
   input: VecinoInput,
   lang: Lang,
-): Hecho<Respuesta> {
-  const v = getVecino(db, id);
+): Promise<Hecho<Respuesta>> {
+  const v = await repo.getVecino(store, id);
   if (!v) return { ok: false, error: "unknown resident", reason: "invalid" };
-  const comunidad = db.prepare("SELECT * FROM comunidad WHERE id = ?").get(v.comunidad_id) as ComunidadRow;
+  const comunidad = (await repo.leerComunidad(store, v.comunidad_id)) as repo.ComunidadRow;
   if (!sameCif(comunidad.cif, input.cif))
     return { ok: false, error: "community code does not match", reason: "invalid" };
   const mismoCorreo = v.usuario.toLowerCase() === input.usuario.toLowerCase();
-  return db.transaction((): Hecho<Respuesta> => {
-    const pendiente = db
-      .prepare("SELECT usuario FROM vecino_pendiente WHERE vecino_id = ? AND tipo = 'correo' ORDER BY id DESC LIMIT 1")
-      .get(id) as { usuario: string } | undefined;
+  let escrito = false;
+  const hecho = await store.transaction().execute(async (trx): Promise<Hecho<Respuesta>> => {
+    const pendiente = await repo.cambioDeCorreoPendiente(trx, id);
     let usuario = v.usuario;
     if (mismoCorreo) {
       // Back to the address in effect: an asked change is dropped. Only its case may differ.
-      db.prepare("DELETE FROM vecino_pendiente WHERE vecino_id = ? AND tipo = 'correo'").run(id);
+      await repo.borrarCambiosDeCorreo(trx, id);
       usuario = input.usuario;
-    } else if (pendiente && pendiente.usuario.toLowerCase() === input.usuario.toLowerCase()) {
+    } else if (pendiente !== undefined && pendiente.toLowerCase() === input.usuario.toLowerCase()) {
       // The same change asked again (the phone shows the new address): its mail went already.
-      usuario = pendiente.usuario;
+      usuario = pendiente;
     } else {
-      const otro = buscarPorCorreo(db, v.comunidad_id, input.usuario);
+      const otro = await repo.buscarPorCorreo(trx, v.comunidad_id, input.usuario);
       if (otro && otro.id !== id) return { ok: false, error: "address in use in this community", reason: "invalid" };
-      if (!cupoCorreo(db, input.usuario) || !cupoCorreo(db, v.usuario)) return sinCupo;
+      if (!(await repo.cupoCorreo(trx, input.usuario)) || !(await repo.cupoCorreo(trx, v.usuario))) return sinCupo;
       const enlace = randomToken(32);
-      db.prepare("DELETE FROM vecino_pendiente WHERE vecino_id = ? AND tipo = 'correo'").run(id);
-      db.prepare(
-        `INSERT INTO vecino_pendiente (vecino_id, tipo, enlace_hash, usuario, creada)
-         VALUES (?, 'correo', ?, ?, ?)`,
-      ).run(id, hashClave(enlace), input.usuario, nowText());
-      mailer.send(
+      await repo.pendienteDeCorreo(trx, id, hashClave(enlace), input.usuario);
+      await mailer.encolar(
+        trx,
         validationMail(
           publicUrl,
           { usuario: input.usuario, nombre: input.nombre, comunidad: comunidad.descripcion },
@@ -303,24 +190,20 @@ export function actualizarVecino(
           lang,
         ),
       );
-      mailer.send(addressChangeNotice({ usuario: v.usuario, comunidad: comunidad.descripcion }, lang));
+      await mailer.encolar(trx, addressChangeNotice({ usuario: v.usuario, comunidad: comunidad.descripcion }, lang));
+      escrito = true;
       usuario = input.usuario;
     }
-    db.prepare("UPDATE vecino SET nombre = ?, apellidos = ?, dni = ?, telefono = ?, usuario = ? WHERE id = ?").run(
-      input.nombre,
-      input.apellidos,
-      input.dni,
-      input.telefono,
-      mismoCorreo ? input.usuario : v.usuario,
-      id,
-    );
+    await repo.actualizarDatos(trx, id, datosDe(input, mismoCorreo ? input.usuario : v.usuario));
     return { ok: true, value: { id, datos: { ...input, usuario, fechaAlta: v.fecha_alta } } };
-  })();
+  });
+  if (hecho.ok && escrito) mailer.despachar();
+  return hecho;
 }
 
 /** The reply of a registration or update: the resident's record with the asked data, and the key. */
-export function respuestaRecord(db: Db, r: Respuesta): Record<string, unknown> | null {
-  const rec = vecinoRecord(db, r.id);
+export async function respuestaRecord(store: Store, r: Respuesta): Promise<Record<string, unknown> | null> {
+  const rec = await repo.vecinoRecord(store, r.id);
   if (!rec) return null;
   const { nombre, apellidos, dni, telefono, usuario, fechaAlta } = r.datos;
   return {
@@ -335,92 +218,33 @@ export function respuestaRecord(db: Db, r: Respuesta): Record<string, unknown> |
   };
 }
 
-export function vecinoValidado(db: Db, id: unknown): boolean {
+export async function vecinoValidado(store: Store, id: unknown): Promise<boolean> {
   const n = parseId(id);
   if (n === null) return false;
-  const row = db.prepare("SELECT validado FROM vecino WHERE id = ?").get(n) as { validado: number } | undefined;
-  return row?.validado === 1;
-}
-
-interface PendienteRow {
-  id: number;
-  vecino_id: number;
-  tipo: "registro" | "correo";
-  clave_hash: string | null;
-  nombre: string;
-  apellidos: string;
-  dni: string;
-  telefono: string;
-  usuario: string;
-  fecha_alta: string;
-}
-
-/** Applies what a pending row asked for: the registration's data and key, or the new address. */
-function aplicarPendiente(db: Db, p: PendienteRow): boolean {
-  if (p.tipo === "registro") {
-    db.prepare(
-      `UPDATE vecino SET nombre = ?, apellidos = ?, dni = ?, telefono = ?, fecha_alta = ?, validado = 1 WHERE id = ?`,
-    ).run(p.nombre, p.apellidos, p.dni, p.telefono, p.fecha_alta, p.vecino_id);
-    if (p.clave_hash) {
-      // Registering again is how a lost or old phone is left behind: its key ends here.
-      db.prepare("DELETE FROM vecino_clave WHERE vecino_id = ?").run(p.vecino_id);
-      db.prepare("INSERT OR IGNORE INTO vecino_clave (hash, vecino_id, creada) VALUES (?, ?, ?)").run(
-        p.clave_hash,
-        p.vecino_id,
-        new Date().toISOString(),
-      );
-    }
-  } else {
-    const v = getVecino(db, p.vecino_id);
-    if (!v) return false;
-    const otro = buscarPorCorreo(db, v.comunidad_id, p.usuario);
-    // Someone else registered the address meanwhile: it stays theirs.
-    if (otro && otro.id !== v.id) return false;
-    db.prepare("UPDATE vecino SET usuario = ? WHERE id = ?").run(p.usuario, p.vecino_id);
-  }
-  db.prepare("DELETE FROM vecino_pendiente WHERE id = ?").run(p.id);
-  return true;
+  return repo.vecinoValidado(store, n);
 }
 
 /** Follows a mailed link; a link of a resident registered before keys existed still validates. */
-export function validarPorToken(db: Db, token: string): boolean {
-  return db.transaction(() => {
-    const p = db.prepare("SELECT * FROM vecino_pendiente WHERE enlace_hash = ?").get(hashClave(token)) as
-      | PendienteRow
-      | undefined;
-    if (p) return aplicarPendiente(db, p);
-    return db.prepare("UPDATE vecino SET validado = 1 WHERE token = ?").run(token).changes > 0;
-  })();
+export async function validarPorToken(store: Store, token: string): Promise<boolean> {
+  return store.transaction().execute(async (trx) => {
+    const p = await repo.pendientePorEnlace(trx, hashClave(token));
+    if (p) return repo.aplicarPendiente(trx, p);
+    return repo.validarTokenAntiguo(trx, token);
+  });
 }
 
 /**
  * The administrator validates a registration by hand: for a resident not validated yet, its
  * newest pending registration applies. A validated resident's pending ones wait for their links.
  */
-export function validarPorId(db: Db, id: number): boolean {
-  return db.transaction(() => {
-    const v = getVecino(db, id);
+export async function validarPorId(store: Store, id: number): Promise<boolean> {
+  return store.transaction().execute(async (trx) => {
+    const v = await repo.getVecino(trx, id);
     if (!v) return false;
     if (v.validado === 1) return true;
-    const p = db
-      .prepare("SELECT * FROM vecino_pendiente WHERE vecino_id = ? AND tipo = 'registro' ORDER BY id DESC LIMIT 1")
-      .get(id) as PendienteRow | undefined;
-    if (p) aplicarPendiente(db, p);
-    db.prepare("UPDATE vecino SET validado = 1 WHERE id = ?").run(id);
+    const p = await repo.ultimoRegistroPendiente(trx, id);
+    if (p) await repo.aplicarPendiente(trx, p);
+    await repo.marcarValidado(trx, id);
     return true;
-  })();
-}
-
-export interface VecinoListado extends VecinoRow {
-  cif: string;
-  comunidad: string;
-}
-
-export function listVecinos(db: Db): VecinoListado[] {
-  return db
-    .prepare(
-      `SELECT v.*, c.cif AS cif, c.descripcion AS comunidad FROM vecino v JOIN comunidad c ON c.id = v.comunidad_id
-       ORDER BY v.id DESC`,
-    )
-    .all() as VecinoListado[];
+  });
 }

@@ -3,11 +3,15 @@
 import { type Migration, type MigrationProvider, Migrator } from "kysely";
 import type { Almacen } from "../shared/db";
 import { esquemaInicial } from "./0001_esquema";
+import { correoCola } from "./0010_correo_cola";
+import { vecinoCorreo } from "./0011_vecino_correo";
 import { tablaArchivo } from "./0030_archivo";
 
 function pasos(almacen: Almacen): Record<string, Migration> {
   return {
     "0001_esquema": esquemaInicial(almacen),
+    "0010_correo_cola": correoCola(almacen),
+    "0011_vecino_correo": vecinoCorreo(almacen),
     "0030_archivo": tablaArchivo(almacen),
   };
 }

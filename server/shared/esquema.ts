@@ -131,6 +131,11 @@ export interface OutboxTabla {
   body: string;
   link: string | null;
   created_at: string;
+  /** 1 while it waits for the SMTP server; 0: kept for the console (no SMTP server). */
+  por_enviar: Generated<number>;
+  intentos: Generated<number>;
+  /** Not taken again before this (ms since 1970): a try in progress or the wait after a failed one. */
+  siguiente: Generated<number>;
 }
 
 export interface PatrocinadorTabla {

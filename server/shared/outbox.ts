@@ -1,5 +1,7 @@
-// Mail outbox: mails kept for the console and for tests when no SMTP server is configured.
-import { type Db, nowText } from "./db";
+// Mail outbox: the mails kept for the console and for tests when no SMTP server is configured,
+// and the queue of those waiting for the SMTP server when one is.
+import type { Store } from "./db";
+import { nowText } from "./db";
 import type { Lang } from "./lang";
 import type { OutgoingMail } from "./mail";
 
@@ -12,17 +14,89 @@ export interface Mail {
   createdAt: string;
 }
 
-export function putMail(db: Db, mail: { to: string; subject: string; body: string; link: string | null }): number {
-  const r = db
-    .prepare(`INSERT INTO outbox ("to", subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)`)
-    .run(mail.to, mail.subject, mail.body, mail.link, nowText());
-  return Number(r.lastInsertRowid);
+/** Writes a mail: kept for the console, or (`porEnviar`) queued for the SMTP server. */
+export async function putMail(store: Store, mail: OutgoingMail, porEnviar = false): Promise<number> {
+  const r = await store
+    .insertInto("outbox")
+    .values({
+      to: mail.to,
+      subject: mail.subject,
+      body: mail.body,
+      link: mail.link,
+      created_at: nowText(),
+      por_enviar: porEnviar ? 1 : 0,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return r.id;
 }
 
-export function listMail(db: Db, limit = 200): Mail[] {
-  return db
-    .prepare(`SELECT id, "to", subject, body, link, created_at AS createdAt FROM outbox ORDER BY id DESC LIMIT ?`)
-    .all(limit) as Mail[];
+/** The kept mails, newest first; the SMTP server's queue is not shown. */
+export async function listMail(store: Store, limit = 200): Promise<Mail[]> {
+  return store
+    .selectFrom("outbox")
+    .select(["id", "to", "subject", "body", "link", "created_at as createdAt"])
+    .where("por_enviar", "=", 0)
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+}
+
+/** Mails waiting for the SMTP server. */
+export async function correosPendientes(store: Store): Promise<number> {
+  const r = await store
+    .selectFrom("outbox")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("por_enviar", "=", 1)
+    .executeTakeFirstOrThrow();
+  return r.n;
+}
+
+export interface MailEnCola extends OutgoingMail {
+  id: number;
+  intentos: number;
+}
+
+/** Queued mails whose turn has come, oldest first. */
+export async function turnoDeCola(store: Store, ahora: number, limite: number): Promise<MailEnCola[]> {
+  return store
+    .selectFrom("outbox")
+    .select(["id", "to", "subject", "body", "link", "intentos"])
+    .where("por_enviar", "=", 1)
+    .where("siguiente", "<=", ahora)
+    .orderBy("id")
+    .limit(limite)
+    .execute();
+}
+
+/**
+ * Takes a queued mail until `hasta`; false when another instance took it first. Whoever holds it
+ * then is the only one to try it, and after a crash it comes back at `hasta`.
+ */
+export async function tomarDeCola(store: Store, id: number, ahora: number, hasta: number): Promise<boolean> {
+  const r = await store
+    .updateTable("outbox")
+    .set({ siguiente: hasta })
+    .where("id", "=", id)
+    .where("por_enviar", "=", 1)
+    .where("siguiente", "<=", ahora)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** A delivered mail, or one given up, leaves the queue: nothing of it is kept. */
+export async function quitarDeCola(store: Store, id: number): Promise<void> {
+  await store.deleteFrom("outbox").where("id", "=", id).where("por_enviar", "=", 1).execute();
+}
+
+/** A failed try: the mail waits until `siguiente` for the next one. */
+export async function aplazarEnCola(store: Store, id: number, siguiente: number): Promise<void> {
+  await store
+    .updateTable("outbox")
+    .set((eb) => ({ intentos: eb("intentos", "+", 1), siguiente }))
+    .where("id", "=", id)
+    .where("por_enviar", "=", 1)
+    .execute();
 }
 
 const VALIDACION = {

@@ -21,9 +21,13 @@ import {
   type Resident,
   registration,
   resident,
+  row,
+  rows,
+  run,
   servicePass,
   serviceUser,
 } from "./helpers";
+import { enPostgres } from "./pg";
 
 const PNG_1X1 = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 const APP = { id: "torvela-demo" };
@@ -142,7 +146,7 @@ afterEach(async () => {
 /** The victim's account, incidents, bookings and push messages, through the victim's own key. */
 async function expectVictimIntact(): Promise<void> {
   expect(await check(app, victim.id, victim.token)).toBe(true);
-  expect(app.db.prepare("SELECT nombre, usuario, validado FROM vecino WHERE id = ?").get(victim.id)).toEqual({
+  expect(await row(app, "SELECT nombre, usuario, validado FROM vecino WHERE id = ?", victim.id)).toEqual({
     nombre: "Vera",
     usuario: "victima@correo.test",
     validado: 1,
@@ -154,9 +158,11 @@ async function expectVictimIntact(): Promise<void> {
     [VICTIM_BOOKING, victim.usuario],
   ]);
   // The victim's phone still gets the victim's messages, and no other phone does.
-  const tokens = app.db
-    .prepare("SELECT d.token FROM suscripcion s JOIN dispositivo d ON d.id = s.dispositivo_id WHERE s.canal = ?")
-    .all(`incidencias${victim.id}`);
+  const tokens = await rows(
+    app,
+    "SELECT d.token FROM suscripcion s JOIN dispositivo d ON d.id = s.dispositivo_id WHERE s.canal = ?",
+    `incidencias${victim.id}`,
+  );
   expect(tokens).toEqual([{ token: "victim-tok" }]);
   const stream = app.hub.open("victim-tok");
   let received = "";
@@ -351,7 +357,7 @@ const attacks: Attack[] = [
     "claiming the victim's device registered before keys by its guessed id",
     async () => {
       // Bound to nobody, as every phone of the time before keys.
-      app.db.prepare("UPDATE dispositivo SET vecino_id = NULL WHERE id = ?").run(victimDevice);
+      await run(app, "UPDATE dispositivo SET vecino_id = NULL WHERE id = ?", victimDevice);
       const reg = await post("/vexlo/device/register", device(String(victimDevice), "attacker-tok"), withKey());
       // The id alone names nothing: the attacker gets a device of his own.
       expect(reg.statusCode).toBe(200);
@@ -366,7 +372,7 @@ const attacks: Attack[] = [
       expect(
         (await post("/vexlo/channel/unsubscribe", [canal(`incidencias${victim.id}`, wrong)], withKey())).statusCode,
       ).toBe(403);
-      expect(app.db.prepare("SELECT token, vecino_id FROM dispositivo WHERE id = ?").get(victimDevice)).toEqual({
+      expect(await row(app, "SELECT token, vecino_id FROM dispositivo WHERE id = ?", victimDevice)).toEqual({
         token: "victim-tok",
         vecino_id: null,
       });
@@ -562,7 +568,7 @@ const pageAttacks: Attack[] = [
     async () => {
       await privacyPost(`correo=${victim.usuario}`);
       const link = (await outbox(app)).find((m) => m.link?.includes("/privacidad/borrar"))?.link ?? "";
-      const stored = app.db.prepare("SELECT token_hash FROM borrado_solicitud").get() as { token_hash: string };
+      const stored = (await row(app, "SELECT token_hash FROM borrado_solicitud")) as { token_hash: string };
       // The table holds only the link's digest, and the digest is no link.
       expect(link).not.toContain(stored.token_hash);
       for (const token of ["", "x", stored.token_hash, "A".repeat(43), "a".repeat(5000)]) {
@@ -868,13 +874,17 @@ describe("the key is never logged", () => {
         const q = new URLSearchParams({ user: serviceUser, pass: servicePass, op: "entidad", comunidad: "1" });
         await logged.inject({ url: `/ComponenteIntegracion?${q}`, headers: r.auth });
         await logged.inject({ url: `/ComponenteIntegracion?${q}&x=%ZZ`, headers: r.auth });
-        const tables = logged.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
-          name: string;
-        }[];
+        const tables = await rows<{ name: string }>(
+          logged,
+          enPostgres
+            ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'"
+            : "SELECT name FROM sqlite_master WHERE type = 'table'",
+        );
+        expect(tables.map((t) => t.name)).toContain("vecino_clave");
         for (const { name } of tables) {
-          const rows = JSON.stringify(logged.db.prepare(`SELECT * FROM "${name}"`).all());
+          const held = JSON.stringify(await rows(logged, `SELECT * FROM "${name}"`));
           // The outbox is the mailbox itself while no mail server is set: its links are the mails'.
-          for (const secret of name === "outbox" ? [r.token] : secrets) expect(rows, name).not.toContain(secret);
+          for (const secret of name === "outbox" ? [r.token] : secrets) expect(held, name).not.toContain(secret);
         }
         await logged.inject({ method: "POST", url: "/privacidad/borrar", headers: form, payload: `token=${deletion}` });
       } finally {
@@ -930,7 +940,7 @@ describe("residents registered before keys", () => {
   });
 
   it("register again, as on a new phone, and keep their incidents; the optional setting lets them in meanwhile", async () => {
-    const demo = app.db.prepare("SELECT id FROM vecino WHERE usuario = 'demo@vecinos.test'").get() as { id: number };
+    const demo = (await row(app, "SELECT id FROM vecino WHERE usuario = 'demo@vecinos.test'")) as { id: number };
     // Validated long ago, no key: the check sends the phone to registration.
     expect(await check(app, demo.id)).toBe(false);
     const again = await post("/vecino", registration("DEMO1", "demo@vecinos.test", { nombre: "Lucía" }));
@@ -945,7 +955,7 @@ describe("residents registered before keys", () => {
     await openValidationLink(app, "demo@vecinos.test");
     expect(await check(app, demo.id, next)).toBe(true);
     expect(await check(app, demo.id, token)).toBe(false);
-    const c = app.db.prepare("SELECT id, entidad_id FROM comunidad WHERE cif = 'DEMO1'").get() as {
+    const c = (await row(app, "SELECT id, entidad_id FROM comunidad WHERE cif = 'DEMO1'")) as {
       id: number;
       entidad_id: number;
     };
@@ -959,7 +969,7 @@ describe("residents registered before keys", () => {
 
     const optional = await makeServer({ residentKeys: "optional" });
     try {
-      const old = optional.db.prepare("SELECT id FROM vecino WHERE usuario = 'demo@vecinos.test'").get() as {
+      const old = (await row(optional, "SELECT id FROM vecino WHERE usuario = 'demo@vecinos.test'")) as {
         id: number;
       };
       expect(await check(optional, old.id)).toBe(true);

@@ -1,11 +1,15 @@
 // @vitest-environment node
 // Community codes as residents type them, and the validation mail: its language and its way out.
 import { once } from "node:events";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer as createNetServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { TorvelaServer } from "../app";
+import type { ServerOptions, TorvelaServer } from "../app";
 import { nombreEnCorreo } from "../shared/outbox";
-import { makeServer, outbox, registration, resident } from "./helpers";
+import { makeServer, outbox, registration, resident, row, rows, run } from "./helpers";
+import { baseNueva, enPostgres } from "./pg";
 
 let app: TorvelaServer | undefined;
 afterEach(async () => {
@@ -120,6 +124,8 @@ describe("validation mail language", () => {
 /** Just enough SMTP on loopback to take mails from nodemailer. */
 class TinySmtp {
   readonly messages: Array<{ from: string; to: string[]; data: string }> = [];
+  /** Answers every mail "try again later", as a server that is busy or greylists. */
+  busy = false;
   private readonly server: Server;
 
   constructor() {
@@ -163,6 +169,7 @@ class TinySmtp {
         buffer = buffer.slice(nl + 2);
         const verb = line.slice(0, 4).toUpperCase();
         if (verb === "EHLO" || verb === "HELO") socket.write("250 tiny\r\n");
+        else if (verb === "MAIL" && this.busy) socket.write("451 try again later\r\n");
         else if (verb === "MAIL") {
           current.from = line;
           socket.write("250 ok\r\n");
@@ -232,5 +239,139 @@ describe("mail through SMTP", () => {
     expect(log).toContain("mail not delivered");
     expect(log).not.toContain("MuySecreta99");
     expect(await outbox(server)).toEqual([]);
+  });
+});
+
+/** Mails waiting for the SMTP server: written, not yet delivered. */
+function queued(server: TorvelaServer) {
+  return rows(server, `SELECT "to", intentos FROM outbox WHERE por_enviar = 1 ORDER BY id`);
+}
+
+/** A statement that fails whenever a row for `address` is written into `table`. */
+async function failOn(server: TorvelaServer, table: string, column: string, address: string): Promise<void> {
+  if (enPostgres) {
+    await run(
+      server,
+      "CREATE FUNCTION falla() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'falla'; END $$",
+    );
+    await run(
+      server,
+      `CREATE TRIGGER falla AFTER INSERT ON ${table} FOR EACH ROW WHEN (NEW."${column}" = '${address}') EXECUTE FUNCTION falla()`,
+    );
+  } else {
+    await run(
+      server,
+      `CREATE TRIGGER falla AFTER INSERT ON ${table} WHEN NEW."${column}" = '${address}' BEGIN SELECT RAISE(ABORT, 'falla'); END`,
+    );
+  }
+}
+
+describe("mail after commit", () => {
+  let smtp: TinySmtp;
+  let smtpUrl: string;
+  const cleanup: Array<() => Promise<void> | void> = [];
+  afterEach(async () => {
+    for (const f of cleanup.splice(0).reverse()) await f();
+  });
+
+  async function smtpServer(): Promise<void> {
+    smtp = new TinySmtp();
+    smtpUrl = `smtp://127.0.0.1:${await smtp.listen()}`;
+    cleanup.push(() => smtp.close());
+  }
+
+  /** One database for several servers, one after another or side by side. */
+  async function sharedDatabase(): Promise<Partial<ServerOptions>> {
+    if (enPostgres) {
+      const base = await baseNueva();
+      cleanup.push(() => base.borrar());
+      return { databaseUrl: base.url };
+    }
+    const dir = mkdtempSync(join(tmpdir(), "torvela-correo-"));
+    cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
+    return { dbFile: join(dir, "torvela.sqlite") };
+  }
+
+  it.each([
+    ["its pending registration", "vecino_pendiente", "usuario"],
+    ["its mail", "outbox", "to"],
+  ])("a registration that fails writing %s sends nothing and keeps nothing", async (_what, table, column) => {
+    await smtpServer();
+    const server = await start({ smtpUrl });
+    await failOn(server, table, column, "falla@correo.test");
+    const res = await post(server, registration("DEMO1", "falla@correo.test"));
+    expect(res.statusCode).toBe(500);
+    await server.mailer.settled();
+    expect(smtp.messages).toEqual([]);
+    expect(await row(server, "SELECT COUNT(*) AS n FROM vecino WHERE usuario = ?", "falla@correo.test")).toEqual({
+      n: 0,
+    });
+    for (const t of ["vecino_pendiente", "outbox", "correo_envio"]) {
+      expect(await row(server, `SELECT COUNT(*) AS n FROM ${t}`), t).toEqual({ n: 0 });
+    }
+    // The next registration's mail goes out as ever.
+    expect((await post(server, registration("DEMO1", "bien@correo.test"))).statusCode).toBe(200);
+    await server.mailer.settled();
+    expect(smtp.messages.map((m) => m.to)).toEqual([["bien@correo.test"]]);
+    expect(await queued(server)).toEqual([]);
+  });
+
+  it("a mail the server put off is tried again once its turn comes, and delivered once", async () => {
+    await smtpServer();
+    smtp.busy = true;
+    let now = Date.now();
+    const lines: string[] = [];
+    const server = await start({ smtpUrl, now: () => now, logStream: { write: (l: string) => void lines.push(l) } });
+    expect((await post(server, registration("DEMO1", "luego@correo.test"))).statusCode).toBe(200);
+    await server.mailer.settled();
+    expect(lines.join("")).toContain("mail not delivered");
+    expect(await queued(server)).toEqual([{ to: "luego@correo.test", intentos: 1 }]);
+    smtp.busy = false;
+    // Not before its wait is over.
+    server.mailer.despachar();
+    await server.mailer.settled();
+    expect(smtp.messages).toEqual([]);
+    now += 61_000;
+    server.mailer.despachar();
+    server.mailer.despachar();
+    await server.mailer.settled();
+    server.mailer.despachar();
+    await server.mailer.settled();
+    expect(smtp.messages.map((m) => m.to)).toEqual([["luego@correo.test"]]);
+    expect(await queued(server)).toEqual([]);
+    expect(await outbox(server)).toEqual([]);
+  });
+
+  it("mails an instance left undelivered go out once when the next ones start, and the links work", async () => {
+    await smtpServer();
+    const db = await sharedDatabase();
+    smtp.busy = true;
+    const first = await makeServer({ ...db, smtpUrl });
+    try {
+      expect((await post(first, registration("DEMO1", "quedo@correo.test"))).statusCode).toBe(200);
+      expect((await post(first, registration("DEMO2", "tambien@correo.test"))).statusCode).toBe(200);
+      await first.mailer.settled();
+      expect(await queued(first)).toHaveLength(2);
+    } finally {
+      await first.close();
+    }
+    smtp.busy = false;
+    // Two instances start at once after the wait: each mail leaves through one of them.
+    const later = () => Date.now() + 120_000;
+    const [a, b] = await Promise.all([
+      makeServer({ ...db, smtpUrl, now: later }),
+      makeServer({ ...db, smtpUrl, now: later }),
+    ]);
+    cleanup.push(
+      () => a.close(),
+      () => b.close(),
+    );
+    await Promise.all([a.mailer.settled(), b.mailer.settled()]);
+    expect(smtp.messages.map((m) => m.to).sort()).toEqual([["quedo@correo.test"], ["tambien@correo.test"]]);
+    expect(await queued(a)).toEqual([]);
+    const link = /http:\/\/localhost:8787(\/vecino\/validar\?token=[A-Za-z0-9_-]+&lang=es)/.exec(
+      decodeQp(smtp.messages.find((m) => m.to[0] === "quedo@correo.test")?.data ?? ""),
+    )?.[1];
+    expect((await b.inject({ url: link ?? "/vecino/validar?token=none" })).statusCode).toBe(200);
   });
 });

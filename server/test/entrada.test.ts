@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
 import { diaTexto } from "../integration/reservas";
 import { safeEqual } from "../shared/validation";
-import { resident as keyedResident, makeServer, registration, servicePass, serviceUser } from "./helpers";
+import { resident as keyedResident, makeServer, registration, row, servicePass, serviceUser } from "./helpers";
 
 let app: TorvelaServer;
 beforeEach(async () => {
@@ -91,15 +91,17 @@ const bodies = {
   ],
 };
 
-const counts = () =>
+const counts = async () =>
   Object.fromEntries(
-    ["vecino", "incidencia", "reserva", "dispositivo", "suscripcion", "outbox"].map((t) => {
-      try {
-        return [t, (app.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n];
-      } catch {
-        return [t, -1];
-      }
-    }),
+    await Promise.all(
+      ["vecino", "incidencia", "reserva", "dispositivo", "suscripcion", "outbox"].map(async (t) => {
+        try {
+          return [t, ((await row(app, `SELECT COUNT(*) AS n FROM ${t}`)) as { n: number }).n];
+        } catch {
+          return [t, -1];
+        }
+      }),
+    ),
   );
 
 const post = (url: string, payload: unknown, contentType = "application/json; charset=utf-8") =>
@@ -143,14 +145,14 @@ describe("bodies against their schemas", () => {
 
   it.each(refused)("%s refuses %s with 400 and stores nothing", async (url, name, make) => {
     const r = await resident("vecina@correo.test");
-    const before = counts();
+    const before = await counts();
     const res = await post(url, make(r));
     expect(res.statusCode, res.body).toBe(400);
     expect(res.headers["content-type"]).toContain("application/json");
     // Caught by the schema, before the route's own checks; a registration's refusal says why.
     const reason = url !== "/vecino" ? {} : { reason: name.startsWith("an address") ? "bad_address" : "invalid" };
     expect(res.json()).toEqual({ error: expect.stringMatching(/^body/), ...reason });
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it("takes what the app sends, unknown members ignored", async () => {
@@ -169,7 +171,7 @@ describe("bodies against their schemas", () => {
       expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
       expect(res.body).not.toContain("añadido");
     }
-    expect(counts()).toMatchObject({ incidencia: 4, reserva: 4, dispositivo: 1, suscripcion: 0 });
+    expect(await counts()).toMatchObject({ incidencia: 4, reserva: 4, dispositivo: 1, suscripcion: 0 });
   });
 });
 
@@ -185,14 +187,14 @@ describe("sizes and media types", () => {
     const r = await resident("grande@correo.test");
     const base: Record<string, unknown> =
       url === "/incidencia" ? bodies.incidencia(r) : url === "/reserva" ? bodies.reserva(r) : bodies.device();
-    const before = counts();
+    const before = await counts();
     const payload = url.includes("channel")
       ? JSON.stringify([{ ...bodies.subscriptions()[0], relleno: long(limit) }])
       : JSON.stringify({ ...base, relleno: long(limit) });
     const res = await post(url, payload);
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ error: "body too large" });
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it.each([
@@ -203,13 +205,13 @@ describe("sizes and media types", () => {
     "/vexlo/device/register",
     "/vexlo/channel/subscribe",
   ])("%s answers 415 to a body that is not JSON", async (url) => {
-    const before = counts();
+    const before = await counts();
     for (const type of ["text/plain", "application/x-www-form-urlencoded", "multipart/form-data; boundary=x"]) {
       const res = await post(url, "id=1", type);
       expect(res.statusCode, type).toBe(415);
       expect(res.json()).toEqual({ error: "unsupported media type" });
     }
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it("answers 400 to JSON that does not parse", async () => {

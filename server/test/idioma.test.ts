@@ -9,7 +9,7 @@ import { diaTexto } from "../integration/reservas";
 import { migrar } from "../migrations";
 import { abrirAlmacen } from "../shared/db";
 import { idiomaDeVecino } from "../shared/idioma";
-import { adminHeaders, makeServer, type Resident, resident, servicePass, serviceUser } from "./helpers";
+import { adminHeaders, makeServer, type Resident, resident, row, run, servicePass, serviceUser } from "./helpers";
 
 let app: TorvelaServer;
 afterEach(async () => {
@@ -85,7 +85,7 @@ async function incidencia(v: Vecino): Promise<number> {
     },
   });
   expect(res.statusCode).toBe(200);
-  return (app.db.prepare("SELECT id FROM incidencia WHERE usuario = ?").get(v.usuario) as { id: number }).id;
+  return ((await row(app, "SELECT id FROM incidencia WHERE usuario = ?", v.usuario)) as { id: number }).id;
 }
 
 // What the app sends (es-ES / en-US), a browser's own list, and nothing at all.
@@ -138,7 +138,7 @@ describe("a refused booking says why", () => {
     const res = await reservar(b, dia, "12:00", "1");
     expect(res.statusCode).toBe(409);
     expect(res.json()).toMatchObject({ reason: "taken" });
-    const n = app.db.prepare("SELECT COUNT(*) AS n FROM reserva WHERE vecino_id = ?").get(b.id) as { n: number };
+    const n = (await row(app, "SELECT COUNT(*) AS n FROM reserva WHERE vecino_id = ?", b.id)) as { n: number };
     expect(n.n).toBe(0);
   });
 });
@@ -193,36 +193,36 @@ describe("a device's language travels with its registration", () => {
     });
   }
 
-  const idiomaDe = (token: string) =>
-    (app.db.prepare("SELECT idioma FROM dispositivo WHERE token = ?").get(token) as { idioma: string | null }).idioma;
+  const idiomaDe = async (token: string) =>
+    ((await row(app, "SELECT idioma FROM dispositivo WHERE token = ?", token)) as { idioma: string | null }).idioma;
 
   it("stores the registration's language; one without a header keeps the earlier one", async () => {
     const v = await vecino("dispositivo@correo.test");
     const id = (await registrar("tok-1", "en-US", -1, v)).json().id;
-    expect(idiomaDe("tok-1")).toBe("en");
+    expect(await idiomaDe("tok-1")).toBe("en");
     await registrar("tok-1", "es-ES", id, v);
-    expect(idiomaDe("tok-1")).toBe("es");
+    expect(await idiomaDe("tok-1")).toBe("es");
     await registrar("tok-1", undefined, id, v);
-    expect(idiomaDe("tok-1")).toBe("es");
+    expect(await idiomaDe("tok-1")).toBe("es");
     await registrar("tok-2", undefined, -1, v);
-    expect(idiomaDe("tok-2")).toBeNull();
+    expect(await idiomaDe("tok-2")).toBeNull();
   });
 
   it("the resident's language is that of the newest registration of the resident's devices, Spanish when unknown", async () => {
     const v = await vecino("idioma@correo.test");
     const otro = await vecino("otro.idioma@correo.test");
-    expect(idiomaDeVecino(app.db, v.id)).toBe("es");
+    expect(await idiomaDeVecino(app.store, v.id)).toBe("es");
     const viejo = (await registrar("tok-viejo", "es-ES", -1, v)).json().id;
     await suscribir("tok-viejo", viejo, `incidencias${v.id}`, v);
     // Someone else's English phone does not count.
     const ajeno = (await registrar("tok-ajeno", "en-US", -1, otro)).json().id;
     await suscribir("tok-ajeno", ajeno, `incidencias${otro.id}`, otro);
-    expect(idiomaDeVecino(app.db, v.id)).toBe("es");
-    expect(idiomaDeVecino(app.db, otro.id)).toBe("en");
-    app.db.prepare("UPDATE dispositivo SET updated_at = '2000-01-01T00:00:00.000Z' WHERE id = ?").run(viejo);
+    expect(await idiomaDeVecino(app.store, v.id)).toBe("es");
+    expect(await idiomaDeVecino(app.store, otro.id)).toBe("en");
+    await run(app, "UPDATE dispositivo SET updated_at = '2000-01-01T00:00:00.000Z' WHERE id = ?", viejo);
     // A phone of the resident's own that subscribed nothing yet counts too: it is registered to the resident.
     await registrar("tok-nuevo", "en-US", -1, v);
-    expect(idiomaDeVecino(app.db, v.id)).toBe("en");
+    expect(await idiomaDeVecino(app.store, v.id)).toBe("en");
   });
 
   it.each<[string | undefined, string]>([

@@ -297,9 +297,9 @@ describe("one instance", () => {
 
   describe("console", () => {
     it("gives the demo resident three incidents, one answered with an after-work photo", async () => {
-      const v = demoVecino(app.db);
+      const v = await demoVecino(app.store);
       expect(v?.usuario).toBe("demo@vecinos.test");
-      expect(demoVecino(app.db)?.id).toBe(v?.id);
+      expect((await demoVecino(app.store))?.id).toBe(v?.id);
       const filas = await rows<{ estado_id: number; respuesta: string | null; imagen_despues: string | null }>(
         app,
         "SELECT estado_id, respuesta, imagen_despues FROM incidencia WHERE vecino_id = ? ORDER BY id",

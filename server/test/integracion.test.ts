@@ -11,6 +11,8 @@ import {
   registerWithKey,
   registration,
   resident,
+  row,
+  rows,
   servicePass,
   serviceUser,
 } from "./helpers";
@@ -99,12 +101,26 @@ describe("registration", () => {
   it("keeps only a hash of the key", async () => {
     const r = await resident(app, "DEMO1", "hash@correo.test");
     const dump = JSON.stringify([
-      app.db.prepare("SELECT * FROM vecino").all(),
-      app.db.prepare("SELECT * FROM vecino_clave").all(),
-      app.db.prepare("SELECT * FROM vecino_pendiente").all(),
+      await rows(app, "SELECT * FROM vecino"),
+      await rows(app, "SELECT * FROM vecino_clave"),
+      await rows(app, "SELECT * FROM vecino_pendiente"),
     ]);
     expect(dump).not.toContain(r.token);
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM vecino_clave WHERE vecino_id = ?").get(r.id)).toEqual({ n: 1 });
+    expect(await row(app, "SELECT COUNT(*) AS n FROM vecino_clave WHERE vecino_id = ?", r.id)).toEqual({ n: 1 });
+  });
+
+  it("registrations of one new address arriving together make one resident, and each gets its mail", async () => {
+    const all = await Promise.all(
+      ["a@correo.test", "A@correo.test", "a@correo.test"].map((usuario) =>
+        post("/vecino", registration("DEMO2", usuario)),
+      ),
+    );
+    expect(all.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect(new Set(all.map((r) => r.json().id)).size).toBe(1);
+    expect(await row(app, "SELECT COUNT(*) AS n FROM vecino WHERE lower(usuario) = 'a@correo.test'")).toEqual({
+      n: 1,
+    });
+    expect(await outbox(app)).toHaveLength(3);
   });
 
   it("answers 404 for an unknown validation token", async () => {
@@ -126,7 +142,7 @@ describe("registration", () => {
     expect(res.statusMessage).toBe("Bad Request");
     expect(res.json()).toEqual({ error: expect.any(String), reason });
     expect(await outbox(app)).toEqual([]);
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM vecino WHERE usuario LIKE 'x@%'").get()).toEqual({ n: 0 });
+    expect(await row(app, "SELECT COUNT(*) AS n FROM vecino WHERE usuario LIKE 'x@%'")).toEqual({ n: 0 });
   });
 });
 
@@ -182,8 +198,8 @@ describe("account update", () => {
     expect(res.json().usuario).toBe("new@correo.test");
     // Nothing reset meanwhile: the key still counts and the address in effect is the old one.
     expect(await check(app, r.id, r.token)).toBe(true);
-    const stored = () => app.db.prepare("SELECT usuario, validado FROM vecino WHERE id = ?").get(r.id);
-    expect(stored()).toEqual({ usuario: "old@correo.test", validado: 1 });
+    const stored = () => row(app, "SELECT usuario, validado FROM vecino WHERE id = ?", r.id);
+    expect(await stored()).toEqual({ usuario: "old@correo.test", validado: 1 });
     const mails = await outbox(app);
     expect(mails.slice(0, 2).map((m) => [m.to, m.link === null])).toEqual([
       ["old@correo.test", true],
@@ -194,7 +210,7 @@ describe("account update", () => {
     await update(r, registration("DEMO2", "new@correo.test", { id: r.id }));
     expect(await outbox(app)).toHaveLength(mails.length);
     expect((await openValidationLink(app, "new@correo.test")).statusCode).toBe(200);
-    expect(stored()).toEqual({ usuario: "new@correo.test", validado: 1 });
+    expect(await stored()).toEqual({ usuario: "new@correo.test", validado: 1 });
     expect(await check(app, r.id, r.token)).toBe(true);
   });
 
@@ -207,8 +223,10 @@ describe("account update", () => {
     const res = await update(r, { ...body(r.id), nombre: "Cambiado" });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: expect.any(String), reason: status === 403 ? "forbidden" : "invalid" });
-    const row = app.db.prepare("SELECT nombre, validado FROM vecino WHERE id = ?").get(r.id);
-    expect(row).toEqual({ nombre: "Marta", validado: 1 });
+    expect(await row(app, "SELECT nombre, validado FROM vecino WHERE id = ?", r.id)).toEqual({
+      nombre: "Marta",
+      validado: 1,
+    });
   });
 });
 
