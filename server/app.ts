@@ -19,6 +19,7 @@ import { privacidadRoutes } from "./integration/privacidad";
 import { integracionRoutes } from "./integration/routes";
 import { migrar } from "./migrations";
 import { DeviceSender, loadMessaging, type MessagingClient, type MessagingSetup } from "./push/fcm";
+import { Difusion } from "./push/mensajes";
 import { pushRoutes, RequestLog } from "./push/routes";
 import { PushHub } from "./push/sse";
 import { ClavesVecino, type ModoClaves } from "./shared/claves";
@@ -115,7 +116,7 @@ export type TorvelaServer = FastifyInstance & {
   requestLog: RequestLog;
   mailer: Mailer;
   /** The retention sweep as of `now`; it also runs at start and then daily by itself. */
-  sweepRetention(now: Date): Barrido;
+  sweepRetention(now: Date): Promise<Barrido>;
 };
 
 const uploadLimit = 5 * 1024 * 1024;
@@ -186,15 +187,22 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   const store = almacen.db;
   const db = almacen.sqlite ?? sinSqlite();
   const hub = new PushHub({ heartbeatMs: opts.heartbeatMs, maxStreams: opts.maxStreams });
-  hub.devices = new DeviceSender(
-    opts.messaging ?? fcm?.messaging ?? null,
-    logging
-      ? {
-          info: (fields, message) => app.log.info(fields, message),
-          warn: (fields, message) => app.log.warn(fields, message),
-        }
-      : { info: () => {}, warn: (fields, message) => console.warn(message, fields) },
-  );
+  const pushLog = logging
+    ? {
+        info: (fields: Record<string, unknown>, message: string) => app.log.info(fields, message),
+        warn: (fields: Record<string, unknown>, message: string) => app.log.warn(fields, message),
+      }
+    : { info: () => {}, warn: (fields: Record<string, unknown>, message: string) => console.warn(message, fields) };
+  hub.devices = new DeviceSender(opts.messaging ?? fcm?.messaging ?? null, pushLog);
+  const difusion = new Difusion(store, almacen.motor, hub);
+  hub.difusion = difusion;
+  try {
+    await difusion.start(almacen.url, pushLog);
+  } catch (err) {
+    await difusion.close();
+    await almacen.close();
+    throw err;
+  }
   const mailer = createMailer(db, {
     smtpUrl: opts.smtpUrl,
     from: opts.mailFrom ?? `Torvela <no-reply@${new URL(publicUrl).hostname}>`,
@@ -222,13 +230,18 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   if (opts.seedDemo !== false && (await seed(store))) {
     for (const d of domains) await d.seedDemo?.(ctx);
   }
-  const requestLog = new RequestLog(500, retencion.registroPushDias * 86_400_000);
-  const sweepRetention = (now: Date): Barrido => {
-    const hecho = barrer({ db, publicDir, requestLog }, retencion, now);
+  const requestLog = new RequestLog(store, 500, retencion.registroPushDias * 86_400_000);
+  const sweepRetention = async (now: Date): Promise<Barrido> => {
+    const hecho = await barrer({ db, publicDir, requestLog }, retencion, now);
     if (Object.values(hecho).some((n) => n > 0)) app.log.info({ ...hecho }, "retention sweep");
     return hecho;
   };
-  const stopSweep = barridoDiario(() => sweepRetention(new Date()));
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const stopSweep = barridoDiario(() => {
+    sweeping = sweepRetention(new Date()).catch((err: unknown) => app.log.error({ err }, "retention sweep failed"));
+  });
+  // The start's own sweep is over before the first request.
+  await sweeping;
 
   // Streams never end on their own: close them so the server can stop.
   app.addHook("preClose", async () => hub.closeAll());
@@ -237,6 +250,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     // Mails handed over before the stop still go out.
     await mailer.close();
     await fcm?.close();
+    await difusion.close();
     await almacen.close();
   });
 
@@ -280,7 +294,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     registrosPorMinuto: rate.registro,
   });
   await app.register(pushRoutes, {
-    db,
+    store,
     hub,
     log: requestLog,
     consoleAccess,
@@ -288,7 +302,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     claves,
     limits: { dispositivo: rate.dispositivo, suscripcion: rate.suscripcion },
   });
-  await app.register(consoleRoutes, { db, hub, mailer, consoleAccess });
+  await app.register(consoleRoutes, { db, store, hub, mailer, consoleAccess });
   await app.register(privacidadRoutes, {
     db,
     mailer,

@@ -15,7 +15,7 @@ import {
 } from "../integration/incidencias";
 import { sendPush } from "../push/routes";
 import type { PushHub } from "../push/sse";
-import type { Db } from "../shared/db";
+import type { Db, Store } from "../shared/db";
 import { html, pageHeaders, type Raw } from "../shared/html";
 import { sendError } from "../shared/http";
 import { idiomaDeVecino } from "../shared/idioma";
@@ -189,7 +189,14 @@ async function leerCambio(req: FastifyRequest): Promise<Leido> {
 }
 
 /** Applies the change and tells the resident's devices; returns how many it reached. */
-export function aplicarCambio(db: Db, hub: PushHub, publicDir: string, i: IncidenciaRow, c: Cambio): number {
+export async function aplicarCambio(
+  db: Db,
+  store: Store,
+  hub: PushHub,
+  publicDir: string,
+  i: IncidenciaRow,
+  c: Cambio,
+): Promise<number> {
   const estado = c.estado ?? i.estado_id;
   const respuesta = c.respuesta === null ? i.respuesta : c.respuesta.trim() === "" ? null : c.respuesta;
   const despues = c.foto ? guardarImagen(publicDir, c.foto, tipoImagen(c.foto) ?? "png") : i.imagen_despues;
@@ -203,7 +210,7 @@ export function aplicarCambio(db: Db, hub: PushHub, publicDir: string, i: Incide
   // The resident deleted the account: nobody is left to tell.
   if (i.vecino_id === null) return 0;
   const lang = idiomaDeVecino(db, i.vecino_id);
-  return sendPush(db, hub, {
+  return sendPush(store, hub, {
     canal: `incidencias${i.vecino_id}`,
     title: lang === "en" ? "Incident updated" : "Incidencia actualizada",
     text: `${i.titulo}: ${estadosIncidencia[estado]?.[lang] ?? estado}`,
@@ -243,7 +250,7 @@ export async function incidenciasConsola(app: FastifyInstance, ctx: DomainContex
     if (!i) return sendError(reply, 404, "unknown incident");
     const cambio = await leerCambio(req);
     if (!cambio.ok) return sendError(reply, cambio.status, cambio.error);
-    const avisados = aplicarCambio(db, hub, publicDir, i, cambio.value);
+    const avisados = await aplicarCambio(db, ctx.store, hub, publicDir, i, cambio.value);
     return reply.redirect(`/admin/incidencias/${i.id}?guardado=${avisados}`, 303);
   });
 }

@@ -297,7 +297,7 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
     const borrada = db.prepare("DELETE FROM reserva WHERE id = ?").run(r.id).changes === 1;
     // Told once, by the post that really cancelled it.
     const avisados = borrada
-      ? sendPush(db, hub, {
+      ? await sendPush(ctx.store, hub, {
           canal: `incidencias${r.vecino_id}`,
           ...avisoCancelacion(r, idiomaDeVecino(db, r.vecino_id)),
           id: null,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { type ComunidadRow, listVecinos, permisosDe, validarPorId } from "../integration/vecinos";
 import { parsePushMessage, sendPush } from "../push/routes";
 import type { PushHub } from "../push/sse";
-import { type Db, nombrePermiso } from "../shared/db";
+import { type Db, nombrePermiso, type Store } from "../shared/db";
 import { faviconPath, faviconSvg, html, pageHeaders, type Raw } from "../shared/html";
 import { sendError } from "../shared/http";
 import type { Mailer } from "../shared/mail";
@@ -17,6 +17,7 @@ import { type ConsoleLang, consoleDate, consoleLang, consolePage, tr } from "./l
 
 export interface ConsoleOptions {
   db: Db;
+  store: Store;
   hub: PushHub;
   mailer: Mailer;
   consoleAccess: ConsoleAccess;
@@ -281,7 +282,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     }
     const parsed = parsePushMessage(body);
     if (!parsed.ok) return sendError(reply, 400, parsed.error);
-    return reply.redirect(`/admin/avanzado?enviado=${sendPush(db, hub, parsed.value)}`, 303);
+    return reply.redirect(`/admin/avanzado?enviado=${await sendPush(opts.store, hub, parsed.value)}`, 303);
   });
 
   app.get("/admin/api/outbox", { onRequest: admin }, async () => listMail(db));

@@ -223,6 +223,24 @@ export interface VecinoPendienteTabla {
   creada: string;
 }
 
+export interface PushMensajeTabla {
+  id: Generated<number>;
+  canal: string;
+  /** The message content as the stream sends it (a JSON text). */
+  payload: string;
+  /** ms since 1970. */
+  creado: number;
+}
+
+export interface PushPeticionTabla {
+  id: Generated<number>;
+  ruta: string;
+  /** The body exactly as received. */
+  cuerpo: string;
+  /** ms since 1970. */
+  recibida: number;
+}
+
 export interface Esquema {
   borrado_solicitud: BorradoSolicitudTabla;
   comunidad: ComunidadTabla;
@@ -246,4 +264,6 @@ export interface Esquema {
   vecino_alta: VecinoAltaTabla;
   vecino_clave: VecinoClaveTabla;
   vecino_pendiente: VecinoPendienteTabla;
+  push_mensaje: PushMensajeTabla;
+  push_peticion: PushPeticionTabla;
 }

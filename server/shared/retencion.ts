@@ -76,7 +76,7 @@ export interface BarridoDeps {
 const DIA_MS = 86_400_000;
 
 /** One sweep as of `now`; tests move the clock by passing another moment. */
-export function barrer(deps: BarridoDeps, r: Retencion, now: Date): Barrido {
+export async function barrer(deps: BarridoDeps, r: Retencion, now: Date): Promise<Barrido> {
   const { db, publicDir, requestLog } = deps;
   const antes = (dias: number) => new Date(now.getTime() - dias * DIA_MS);
   const sinValidar = (
@@ -90,7 +90,7 @@ export function barrer(deps: BarridoDeps, r: Retencion, now: Date): Barrido {
       .all(antes(r.sinValidarDias).toISOString(), antes(r.sinValidarDias).toISOString()) as { id: number }[]
   ).filter((v) => borrarVecino(db, { publicDir, olvidarPeticiones: (m) => requestLog.forget(m) }, v.id) !== null);
   const correos = db.prepare("DELETE FROM outbox WHERE created_at < ?").run(antes(r.correoDias).toISOString()).changes;
-  const registroPush = requestLog.prune(antes(r.registroPushDias));
+  const registroPush = await requestLog.prune(antes(r.registroPushDias));
   // A booking's day is a local date: it goes once that whole day is the period behind.
   const reservas = db.prepare("DELETE FROM reserva WHERE dia < ?").run(diaTexto(antes(r.reservaDias))).changes;
   const solicitudes = db.prepare("DELETE FROM borrado_solicitud WHERE caduca < ?").run(now.toISOString()).changes;

@@ -4,7 +4,7 @@ import { once } from "node:events";
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServerOptions, TorvelaServer } from "../app";
-import { makeServer } from "./helpers";
+import { makeServer, run } from "./helpers";
 
 let app: TorvelaServer | undefined;
 afterEach(async () => {
@@ -25,11 +25,15 @@ async function listening(extra: Partial<ServerOptions> = {}): Promise<{ server: 
 }
 
 /** A device the push service knows, as a registration leaves it. */
-function registered(server: TorvelaServer, token: string): void {
+async function registered(server: TorvelaServer, token: string): Promise<void> {
   const now = "2026-03-05 09:00:00";
-  server.db
-    .prepare("INSERT INTO dispositivo (app_id, token, platform, created_at, updated_at) VALUES (NULL, ?, 'web', ?, ?)")
-    .run(token, now, now);
+  await run(
+    server,
+    "INSERT INTO dispositivo (app_id, token, platform, created_at, updated_at) VALUES (NULL, ?, 'web', ?, ?)",
+    token,
+    now,
+    now,
+  );
 }
 
 interface RawSocket {
@@ -176,7 +180,7 @@ describe("what a client cannot hold open", () => {
       "a stream for a token no device was registered with is not opened",
       async () => {
         const { server, port } = await listening();
-        registered(server, "known");
+        await registered(server, "known");
         const refused = await openStream(port, "made-up");
         expect(refused.status).toBe(404);
         expect(JSON.parse(await refused.rest())).toEqual({ error: "unknown device" });
@@ -187,7 +191,7 @@ describe("what a client cannot hold open", () => {
       "streams beyond the server's total are refused with 503",
       async () => {
         const { server, port } = await listening({ maxStreams: 3 });
-        for (const t of ["a", "b", "c", "d"]) registered(server, t);
+        for (const t of ["a", "b", "c", "d"]) await registered(server, t);
         const open = await Promise.all(["a", "b", "c"].map((t) => openStream(port, t)));
         for (const s of open) await s.readUntil((t) => t.includes(": connected"));
         const refused = await openStream(port, "d");
@@ -203,7 +207,7 @@ describe("what a client cannot hold open", () => {
       "one token holds at most three streams: each new one ends the oldest",
       async () => {
         const { server, port } = await listening();
-        registered(server, "tok");
+        await registered(server, "tok");
         const streams = [];
         for (let i = 0; i < 6; i++) {
           const s = await openStream(port, "tok");
@@ -229,7 +233,7 @@ describe("a registered device's stream", () => {
   it("outlives the limits of ordinary requests and gets a comment line at every heartbeat", async () => {
     // Heartbeats further apart than the idle limit: only the stream's own limit keeps it open.
     const { server, port } = await listening({ heartbeatMs: 500 });
-    registered(server, "phone");
+    await registered(server, "phone");
     const stream = await openStream(port, "phone");
     expect(stream.status).toBe(200);
     expect(stream.headers.get("content-type")).toBe("text/event-stream; charset=utf-8");
@@ -246,8 +250,8 @@ describe("a registered device's stream", () => {
 
   it("still gets its messages when other devices are refused", async () => {
     const { server, port } = await listening({ maxStreams: 1 });
-    registered(server, "phone");
-    registered(server, "other");
+    await registered(server, "phone");
+    await registered(server, "other");
     const stream = await openStream(port, "phone");
     await stream.readUntil((t) => t.includes(": connected"));
     expect((await openStream(port, "other")).status).toBe(503);

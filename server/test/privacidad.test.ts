@@ -454,7 +454,7 @@ describe("export", () => {
 describe("deletion", () => {
   it("leaves no trace of the person, frees their slot, keeps the incident for the community", async () => {
     const { z, o, foto, sobrante, fotoOtra, suya, futura } = await conDatos();
-    const logBefore = JSON.stringify(app.requestLog.all());
+    const logBefore = JSON.stringify(await app.requestLog.all());
     expect(logBefore).toContain("tok-zaca-1");
     expect(filasDeVecino(z.id)).toMatchObject({ vecino_clave: 1, dispositivo: 2, imagen_subida: 2 });
 
@@ -466,8 +466,8 @@ describe("deletion", () => {
       filasCon([z.usuario, z.nombre, z.apellidos, z.dni, z.telefono, "tok-zaca-1", "tok-zaca-2", hashClave(z.token)]),
     ).toEqual([]);
     expect(Object.values(filasDeVecino(z.id)).every((n) => n === 0)).toBe(true);
-    expect(JSON.stringify(app.requestLog.all())).not.toContain("tok-zaca-1");
-    expect(JSON.stringify(app.requestLog.all())).not.toContain(`"incidencias${z.id}"`);
+    expect(JSON.stringify(await app.requestLog.all())).not.toContain("tok-zaca-1");
+    expect(JSON.stringify(await app.requestLog.all())).not.toContain(`"incidencias${z.id}"`);
     // The key opens nothing any more.
     for (const r of rutasDelVecino(z)) {
       const answer = await r.pedir();
@@ -739,7 +739,7 @@ describe("privacy page", () => {
     expect(post.statusCode).toBe(404);
     expect(await check(app, z.id, z.token)).toBe(true);
     // The sweep clears the expired request, and with it the address it held.
-    app.sweepRetention(new Date());
+    await app.sweepRetention(new Date());
     expect(filasCon([zaca.usuario]).filter((f) => f.tabla === "borrado_solicitud")).toEqual([]);
   });
 });
@@ -833,33 +833,33 @@ describe("retention sweep", () => {
     const en = (dias: number) => app.sweepRetention(new Date(ahora + dias * DIA));
     const existe = (id: number) => app.db.prepare("SELECT 1 FROM vecino WHERE id = ?").get(id) !== undefined;
 
-    expect(en(6)).toMatchObject({ sinValidar: 0, correos: 0, registroPush: 0, reservas: 0 });
+    expect(await en(6)).toMatchObject({ sinValidar: 0, correos: 0, registroPush: 0, reservas: 0 });
     expect(existe(otraVez.id)).toBe(true);
     // The first registration's request was 40 days old: it went, the new one stays.
     expect(pendientes(otraVez.id)).toBe(1);
-    expect(app.requestLog.get("/vexlo/device/register")).toHaveLength(1);
-    expect(en(8)).toMatchObject({ sinValidar: 0, registroPush: 1 });
-    expect(app.requestLog.get("/vexlo/device/register")).toEqual([]);
+    expect(await app.requestLog.get("/vexlo/device/register")).toHaveLength(1);
+    expect(await en(8)).toMatchObject({ sinValidar: 0, registroPush: 1 });
+    expect(await app.requestLog.get("/vexlo/device/register")).toEqual([]);
 
-    expect(en(29.9)).toMatchObject({ sinValidar: 0, pendientes: 0 });
+    expect(await en(29.9)).toMatchObject({ sinValidar: 0, pendientes: 0 });
     expect(existe(sinValidar.id) && existe(otraVez.id)).toBe(true);
-    expect(en(30.1)).toMatchObject({ sinValidar: 2, correos: 0, pendientes: 1 });
+    expect(await en(30.1)).toMatchObject({ sinValidar: 2, correos: 0, pendientes: 1 });
     expect(existe(sinValidar.id) || existe(otraVez.id)).toBe(false);
     expect(filasCon(["nunca@vecinos.test", "otra.vez@vecinos.test"])).toEqual([]);
     expect(existe(v.id) && existe(cambio.id)).toBe(true);
     expect(pendientes(cambio.id)).toBe(0);
     expect(await check(app, cambio.id, cambio.token)).toBe(true);
 
-    expect(en(89.9).correos).toBe(0);
-    expect(en(90.1).correos).toBeGreaterThan(0);
+    expect((await en(89.9)).correos).toBe(0);
+    expect((await en(90.1)).correos).toBeGreaterThan(0);
     expect(await outbox(app)).toEqual([]);
 
     // The booking is tomorrow's: it goes a year after that day.
     const deManana = (app.db.prepare("SELECT COUNT(*) AS n FROM reserva WHERE dia = ?").get(dia(1)) as { n: number }).n;
     const despues = (app.db.prepare("SELECT COUNT(*) AS n FROM reserva WHERE dia > ?").get(dia(1)) as { n: number }).n;
     expect(despues).toBeGreaterThan(0);
-    expect(en(365).reservas).toBe(0);
-    expect(en(367).reservas).toBe(deManana);
+    expect((await en(365)).reservas).toBe(0);
+    expect((await en(367)).reservas).toBe(deManana);
     expect(app.db.prepare("SELECT 1 FROM reserva WHERE vecino_id = ?").get(v.id)).toBeUndefined();
     expect((app.db.prepare("SELECT COUNT(*) AS n FROM reserva").get() as { n: number }).n).toBe(despues);
     expect(existe(v.id)).toBe(true);
@@ -870,8 +870,8 @@ describe("retention sweep", () => {
     app = await makeServer({ publicDir, retention: { sinValidarDias: 2 } });
     const u = await vecino("DEMO1", zaca, false);
     const enlace = (await outbox(app))[0].link ?? "";
-    expect(app.sweepRetention(new Date(Date.now() + 1.5 * DIA)).sinValidar).toBe(0);
-    expect(app.sweepRetention(new Date(Date.now() + 2.5 * DIA)).sinValidar).toBe(1);
+    expect((await app.sweepRetention(new Date(Date.now() + 1.5 * DIA))).sinValidar).toBe(0);
+    expect((await app.sweepRetention(new Date(Date.now() + 2.5 * DIA))).sinValidar).toBe(1);
     expect(app.db.prepare("SELECT 1 FROM vecino WHERE id = ?").get(u.id)).toBeUndefined();
     // The mailed link validates nothing any more, and the key never counts.
     expect((await app.inject({ url: enlace.slice(publicUrl.length) })).statusCode).toBe(404);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
-import { adminHeaders, adminPassword, makeServer, type Resident, resident } from "./helpers";
+import { adminHeaders, adminPassword, makeServer, type Resident, resident, row, rows } from "./helpers";
 
 let app: TorvelaServer;
 // The phone's resident, of DEMO1, and one of DEMO2.
@@ -35,11 +35,12 @@ function subscriptions(dispositivo: ReturnType<typeof device>, quien?: Resident)
 const post = (url: string, payload: unknown, headers: Record<string, string> = yo.auth) =>
   app.inject({ method: "POST", url, payload: payload as object, headers });
 
-const recorded = () =>
+const recorded = async () =>
   (
-    app.db
-      .prepare("SELECT s.canal, d.token FROM suscripcion s JOIN dispositivo d ON d.id = s.dispositivo_id ORDER BY 1")
-      .all() as { canal: string; token: string }[]
+    await rows<{ canal: string; token: string }>(
+      app,
+      "SELECT s.canal, d.token FROM suscripcion s JOIN dispositivo d ON d.id = s.dispositivo_id ORDER BY 1",
+    )
   ).map((r) => `${r.canal}:${r.token}`);
 
 async function registerToken(token: string): Promise<number> {
@@ -64,7 +65,7 @@ describe("device registration", () => {
     await post("/vexlo/channel/subscribe", subscriptions(device(String(id), "old-token")));
     const res = await post("/vexlo/device/register", device(String(id), "new-token"));
     expect(res.json()).toMatchObject({ id, deviceToken: "new-token" });
-    expect(recorded()).toEqual([`incidencias${yo.id}:new-token`, `notificaciones${yo.comunidad}:new-token`]);
+    expect(await recorded()).toEqual([`incidencias${yo.id}:new-token`, `notificaciones${yo.comunidad}:new-token`]);
   });
 
   it.each([
@@ -76,7 +77,7 @@ describe("device registration", () => {
     const res = await post("/vexlo/device/register", body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM dispositivo").get()).toEqual({ n: 0 });
+    expect(await row(app, "SELECT COUNT(*) AS n FROM dispositivo")).toEqual({ n: 0 });
   });
 });
 
@@ -88,7 +89,7 @@ describe("channel subscriptions", () => {
     const res = await post("/vexlo/channel/subscribe", subscriptions(device(id, null)));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true, subscribed: 0 });
-    expect(recorded()).toEqual([]);
+    expect(await recorded()).toEqual([]);
   });
 
   it("identifies the device by a known id, else by its token", async () => {
@@ -98,17 +99,17 @@ describe("channel subscriptions", () => {
     expect(byToken.json()).toEqual({ ok: true, subscribed: 1 });
     const byId = await post("/vexlo/channel/subscribe", [{ ...incidencias, dispositivo: device(String(id), null) }]);
     expect(byId.json()).toEqual({ ok: true, subscribed: 1 });
-    expect(recorded()).toEqual([`incidencias${yo.id}:tok-1`, `notificaciones${yo.comunidad}:tok-1`]);
+    expect(await recorded()).toEqual([`incidencias${yo.id}:tok-1`, `notificaciones${yo.comunidad}:tok-1`]);
 
     const off = await post("/vexlo/channel/unsubscribe", [notificaciones]);
     expect(off.json()).toEqual({ ok: true, unsubscribed: 1 });
-    expect(recorded()).toEqual([`incidencias${yo.id}:tok-1`]);
+    expect(await recorded()).toEqual([`incidencias${yo.id}:tok-1`]);
   });
 
   it("takes an unknown token as a new device, so a subscription may arrive before the registration", async () => {
     await post("/vexlo/channel/subscribe", subscriptions(device(-1, "early")));
     const id = await registerToken("early");
-    expect(app.db.prepare("SELECT DISTINCT dispositivo_id AS id FROM suscripcion").all()).toEqual([{ id }]);
+    expect(await rows(app, "SELECT DISTINCT dispositivo_id AS id FROM suscripcion")).toEqual([{ id }]);
   });
 
   it.each([
@@ -119,7 +120,7 @@ describe("channel subscriptions", () => {
   ])("refuses %s with 400", async (_name, body) => {
     const res = await post("/vexlo/channel/subscribe", body);
     expect(res.statusCode).toBe(400);
-    expect(recorded()).toEqual([]);
+    expect(await recorded()).toEqual([]);
   });
 
   it("keeps the exact bodies received, per path", async () => {
