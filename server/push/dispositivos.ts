@@ -101,7 +101,11 @@ async function byToken(store: Store, token: string): Promise<DeviceRow | undefin
   return store.selectFrom("dispositivo").select(columnas).where("token", "=", token).executeTakeFirst();
 }
 
-async function insertDevice(store: Store, d: DeviceInput & { token: string }, vecinoId: number | null): Promise<number> {
+async function insertDevice(
+  store: Store,
+  d: DeviceInput & { token: string },
+  vecinoId: number | null,
+): Promise<number> {
   const now = nowText();
   const r = await store
     .insertInto("dispositivo")
@@ -212,7 +216,12 @@ export async function registerDevice(
 }
 
 /** The device a record names: its id when known, else its token; `create` makes one for a new token. */
-async function identify(store: Store, d: DeviceInput, create: boolean, vecinoId: number | null): Promise<number | null> {
+async function identify(
+  store: Store,
+  d: DeviceInput,
+  create: boolean,
+  vecinoId: number | null,
+): Promise<number | null> {
   const byItsId = d.id !== null ? await byId(store, d.id) : undefined;
   if (byItsId && !porId(byItsId, d.token)) throw new AjenoError();
   const row = byItsId ?? (d.token !== null ? await byToken(store, d.token) : undefined);
@@ -226,7 +235,11 @@ async function identify(store: Store, d: DeviceInput, create: boolean, vecinoId:
 }
 
 /** Returns how many records named a device; throws AjenoError (nothing stored) for another's device. */
-export async function subscribe(store: Store, subs: SubscriptionInput[], vecinoId: number | null = null): Promise<number> {
+export async function subscribe(
+  store: Store,
+  subs: SubscriptionInput[],
+  vecinoId: number | null = null,
+): Promise<number> {
   return store.transaction().execute(async (trx) => {
     let n = 0;
     for (const s of subs) {

@@ -108,7 +108,12 @@ export async function targetsOf(store: Store, canal: string): Promise<PushTarget
  * service for phones. The message is written first, so that the other instances deliver it to
  * their own streams too. Returns how many devices this instance reached or handed it to.
  */
-export async function deliverToChannel(store: Store, hub: PushHub, event: PushEvent, shown: PushShown): Promise<number> {
+export async function deliverToChannel(
+  store: Store,
+  hub: PushHub,
+  event: PushEvent,
+  shown: PushShown,
+): Promise<number> {
   const id = hub.difusion ? await hub.difusion.publicar(store, event) : undefined;
   const streamed: string[] = [];
   const phones: PushTarget[] = [];

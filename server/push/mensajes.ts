@@ -50,11 +50,7 @@ export async function guardarMensaje(
 }
 
 export async function mensajePorId(store: Store, id: number): Promise<PushEvent | undefined> {
-  const r = await store
-    .selectFrom("push_mensaje")
-    .select(["canal", "payload"])
-    .where("id", "=", id)
-    .executeTakeFirst();
+  const r = await store.selectFrom("push_mensaje").select(["canal", "payload"]).where("id", "=", id).executeTakeFirst();
   return r && { from: r.canal, data: r.payload };
 }
 

@@ -106,7 +106,11 @@ export class RequestLog {
       .orderBy("id")
       .execute();
     const out: Record<string, RequestLogEntry[]> = {};
-    for (const r of rows) (out[r.ruta] ??= []).push({ at: new Date(r.recibida).toISOString(), body: r.cuerpo });
+    for (const r of rows) {
+      const list = out[r.ruta] ?? [];
+      list.push({ at: new Date(r.recibida).toISOString(), body: r.cuerpo });
+      out[r.ruta] = list;
+    }
     return out;
   }
 

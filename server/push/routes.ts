@@ -11,16 +11,16 @@ import {
   deviceRecord,
   listSubscriptions,
   parseDevice,
-  plataformaDeToken,
   parseSubscriptions,
+  plataformaDeToken,
   registerDevice,
   type SubscriptionInput,
   subscribe,
   unsubscribe,
 } from "./dispositivos";
 import { deliverToChannel, isDeviceToken } from "./fcm";
-import { bodyLimits, deviceSchema, eventsSchema, sendSchema, subscriptionsSchema } from "./schemas";
 import type { RequestLog } from "./peticiones";
+import { bodyLimits, deviceSchema, eventsSchema, sendSchema, subscriptionsSchema } from "./schemas";
 import type { PushHub } from "./sse";
 
 export interface PushMessageInput {

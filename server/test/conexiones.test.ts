@@ -4,7 +4,8 @@ import { once } from "node:events";
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServerOptions, TorvelaServer } from "../app";
-import { makeServer, run } from "./helpers";
+import { adminHeaders, makeServer, run } from "./helpers";
+import { baseNueva, enPostgres } from "./pg";
 
 let app: TorvelaServer | undefined;
 afterEach(async () => {
@@ -15,13 +16,20 @@ afterEach(async () => {
 // Small limits, so a test sees each one act within a second or two.
 const timeouts = { connectionMs: 400, headersMs: 600, requestMs: 900, keepAliveMs: 300, checkEveryMs: 50 };
 
+// Devices are written straight into the store: no community or resident is needed.
+const bare = { seedDemo: false, residentKeys: "optional" } as const;
+
 async function listening(extra: Partial<ServerOptions> = {}): Promise<{ server: TorvelaServer; port: number }> {
-  const server = await makeServer({ timeouts, ...extra });
+  const server = await makeServer({ timeouts, ...bare, ...extra });
   app = server;
-  await server.listen({ port: 0, host: "127.0.0.1" });
+  return { server, port: await portOf(server) };
+}
+
+async function portOf(server: TorvelaServer): Promise<number> {
+  if (!server.server.listening) await server.listen({ port: 0, host: "127.0.0.1" });
   const address = server.server.address();
   if (typeof address !== "object" || !address) throw new Error("not listening");
-  return { server, port: address.port };
+  return address.port;
 }
 
 /** A device the push service knows, as a registration leaves it. */
@@ -35,6 +43,48 @@ async function registered(server: TorvelaServer, token: string): Promise<void> {
     now,
   );
 }
+
+/** A browser's device subscribed to the channel. */
+async function subscribed(server: TorvelaServer, token: string, canal: string): Promise<void> {
+  await registered(server, token);
+  await run(
+    server,
+    "INSERT INTO suscripcion (dispositivo_id, canal, tipocanal, app_id, created_at) SELECT id, ?, 2, NULL, ? FROM dispositivo WHERE token = ?",
+    canal,
+    "2026-03-05 09:00:00",
+    token,
+  );
+}
+
+/** Sends a message through the server's push service; answers how many it says it handed on. */
+async function send(server: TorvelaServer, canal: string, title: string): Promise<number> {
+  const res = await server.inject({
+    method: "POST",
+    url: "/vexlo/admin/send",
+    headers: adminHeaders,
+    payload: { canal, title, text: "x", id: 1 },
+  });
+  if (res.statusCode !== 200) throw new Error(`send: ${res.statusCode} ${res.body}`);
+  return res.json().delivered;
+}
+
+interface Received {
+  id: number;
+  from: string;
+  title: string;
+}
+
+/** The messages a stream's text holds, in order. */
+function messages(text: string): Received[] {
+  const out: Received[] = [];
+  for (const m of text.matchAll(/id: ([0-9]+)\nevent: message\ndata: (.*)\n\n/g)) {
+    const outer = JSON.parse(m[2]);
+    out.push({ id: Number(m[1]), from: outer.from, title: JSON.parse(outer.data).title });
+  }
+  return out;
+}
+
+const titles = (text: string) => messages(text).map((m) => m.title);
 
 interface RawSocket {
   socket: Socket;
@@ -79,8 +129,10 @@ interface EventStream {
   cancel(): Promise<void>;
 }
 
-async function openStream(port: number, token: string): Promise<EventStream> {
-  const res = await fetch(`http://127.0.0.1:${port}/vexlo/device/events?token=${encodeURIComponent(token)}`);
+async function openStream(port: number, token: string, lastEventId?: string): Promise<EventStream> {
+  const res = await fetch(`http://127.0.0.1:${port}/vexlo/device/events?token=${encodeURIComponent(token)}`, {
+    headers: lastEventId === undefined ? {} : { "last-event-id": lastEventId },
+  });
   const reader = (res.body as ReadableStream<Uint8Array>).getReader();
   const decoder = new TextDecoder();
   let text = "";
@@ -259,5 +311,133 @@ describe("a registered device's stream", () => {
     const text = await stream.readUntil((t) => t.includes("event: message"));
     expect(text).toContain(`data: ${JSON.stringify({ from: "notificaciones1", data: '{"id":1}' })}`);
     await stream.cancel();
+  });
+});
+
+describe("a stream that reconnects", () => {
+  it("naming the last message it got, is sent what came after on its own channels, then what comes live", async () => {
+    const { server, port } = await listening();
+    await subscribed(server, "tok", "notificaciones1");
+    await subscribed(server, "vecina", "notificaciones2");
+    const first = await openStream(port, "tok");
+    expect(await send(server, "notificaciones1", "uno")).toBe(1);
+    const [uno] = messages(await first.readUntil((t) => titles(t).includes("uno")));
+    expect(uno).toMatchObject({ from: "notificaciones1", title: "uno" });
+    await first.cancel();
+    await waitFor(() => server.hub.openCount() === 0);
+
+    // Sent while nobody listened: none reached.
+    for (const [canal, title] of [
+      ["notificaciones1", "dos"],
+      ["notificaciones2", "ajeno"],
+      ["notificaciones1", "tres"],
+    ]) {
+      expect(await send(server, canal, title)).toBe(0);
+    }
+    const again = await openStream(port, "tok", String(uno.id));
+    // Neither the header's garbage nor its absence replays anything.
+    const others = [await openStream(port, "tok", "no-id"), await openStream(port, "tok")];
+    for (const s of [again, ...others]) await s.readUntil((t) => t.includes(": connected"));
+    expect(await send(server, "notificaciones1", "cuatro")).toBe(1);
+    const text = await again.readUntil((t) => titles(t).includes("cuatro"));
+    expect(titles(text)).toEqual(["dos", "tres", "cuatro"]);
+    const ids = messages(text).map((m) => m.id);
+    expect(ids[0]).toBeGreaterThan(uno.id);
+    expect([...ids].sort((a, b) => a - b)).toEqual(ids);
+    for (const s of others) expect(titles(await s.readUntil((t) => titles(t).includes("cuatro")))).toEqual(["cuatro"]);
+    for (const s of [again, ...others]) await s.cancel();
+  });
+});
+
+interface Instances {
+  servers: TorvelaServer[];
+  ports: number[];
+}
+
+// Several instances on one PostgreSQL database, as behind a load balancer.
+describe.skipIf(!enPostgres)("several instances on one database", () => {
+  const cases: [string, (i: Instances) => Promise<void>][] = [
+    [
+      "a message sent through A reaches a stream on B, and A counts only what it handed on",
+      async ({ servers: [a], ports: [, b] }) => {
+        await subscribed(a, "tok", "notificaciones1");
+        const onB = await openStream(b, "tok");
+        await onB.readUntil((t) => t.includes(": connected"));
+        expect(await send(a, "notificaciones1", "uno")).toBe(0);
+        expect(titles(await onB.readUntil((t) => titles(t).includes("uno")))).toEqual(["uno"]);
+        await onB.cancel();
+      },
+    ],
+    [
+      "a stream on the sending instance gets its message once, beside one on another",
+      async ({ servers: [a], ports: [pa, pb] }) => {
+        await subscribed(a, "tok", "notificaciones1");
+        const streams = [await openStream(pa, "tok"), await openStream(pb, "tok")];
+        for (const s of streams) await s.readUntil((t) => t.includes(": connected"));
+        expect(await send(a, "notificaciones1", "uno")).toBe(1);
+        expect(await send(a, "notificaciones1", "dos")).toBe(1);
+        for (const s of streams)
+          expect(titles(await s.readUntil((t) => titles(t).includes("dos")))).toEqual(["uno", "dos"]);
+        for (const s of streams) await s.cancel();
+      },
+    ],
+    [
+      "a stream that reconnects to C with the last id it got from B is sent what it missed",
+      async ({ servers: [a, b], ports: [, pb, pc] }) => {
+        await subscribed(a, "tok", "notificaciones1");
+        const onB = await openStream(pb, "tok");
+        await onB.readUntil((t) => t.includes(": connected"));
+        await send(a, "notificaciones1", "uno");
+        const [uno] = messages(await onB.readUntil((t) => titles(t).includes("uno")));
+        await onB.cancel();
+        await waitFor(() => b.hub.openCount() === 0);
+        await send(a, "notificaciones1", "dos");
+        const onC = await openStream(pc, "tok", String(uno.id));
+        expect(titles(await onC.readUntil((t) => titles(t).includes("dos")))).toEqual(["dos"]);
+        await onC.cancel();
+      },
+    ],
+    [
+      "an instance whose listening connection is cut connects again and delivers what was sent meanwhile",
+      async ({ servers: [a, b], ports: [, pb] }) => {
+        await subscribed(a, "tok", "notificaciones1");
+        const onB = await openStream(pb, "tok");
+        await onB.readUntil((t) => t.includes(": connected"));
+        const oyente = b.hub.difusion?.escuchando;
+        if (!oyente) throw new Error("B does not listen");
+        await run(
+          a,
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'torvela-push' AND datname = current_database()",
+        );
+        await waitFor(() => !oyente.conectado);
+        expect(oyente.conectado).toBe(false);
+        await send(a, "notificaciones1", "mientras");
+        expect(titles(await onB.readUntil((t) => titles(t).includes("mientras")))).toEqual(["mientras"]);
+        expect(oyente.conexiones).toBe(2);
+        // And it hears live messages again.
+        await send(a, "notificaciones1", "después");
+        expect(titles(await onB.readUntil((t) => titles(t).includes("después")))).toEqual(["mientras", "después"]);
+        await onB.cancel();
+      },
+    ],
+  ];
+
+  let instances: Instances | null = null;
+  let drop: (() => Promise<void>) | null = null;
+  afterEach(async () => {
+    for (const s of instances?.servers ?? []) await s.close();
+    await drop?.();
+    instances = null;
+    drop = null;
+  });
+
+  it.each(cases)("%s", async (_name, test) => {
+    const base = await baseNueva();
+    drop = base.borrar;
+    const servers: TorvelaServer[] = [];
+    instances = { servers, ports: [] };
+    for (let i = 0; i < 3; i++) servers.push(await makeServer({ ...bare, timeouts, databaseUrl: base.url }));
+    for (const s of servers) instances.ports.push(await portOf(s));
+    await test(instances);
   });
 });
