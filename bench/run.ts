@@ -13,6 +13,7 @@ import { benchContent } from "./content";
 import { benchIncidents } from "./incidents";
 import { benchListas } from "./listas";
 import { benchLoad } from "./load";
+import { benchPush } from "./push";
 import { benchReservations } from "./reservations";
 import { benchAppDatabase } from "./startup";
 import { benchSync } from "./sync";
@@ -122,6 +123,12 @@ async function benchStartup(browser: Browser): Promise<{ splashMs: number; jsGzi
 }
 
 async function main(): Promise<void> {
+  // BENCH_ONLY=push: the push across instances alone, needing neither build nor browser
+  // (a PostgreSQL cluster: run it under tools/pg/con_pg.sh).
+  if (process.env.BENCH_ONLY === "push") {
+    console.log(JSON.stringify(await benchPush()));
+    return;
+  }
   if (!existsSync(`${DIST}/index.html`)) throw new Error("run `vite build --mode test` first");
   const server = await startServer();
   const browser = await launch();
@@ -152,6 +159,7 @@ async function main(): Promise<void> {
       seconds: Number(process.env.LOAD_SECONDS ?? 60),
     });
     const backend = await benchBackend();
+    const push = await benchPush();
     const result = {
       "db.txnRatio": round(db.ratio),
       "db.layerMs": round(db.layerMs),
@@ -171,6 +179,7 @@ async function main(): Promise<void> {
       ...transitions,
       ...load,
       ...backend,
+      ...push,
     };
     for (const [k, v] of Object.entries({ ...content, ...reservations })) {
       if (k in transitions && transitions[k] !== v)
