@@ -196,13 +196,6 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   hub.devices = new DeviceSender(opts.messaging ?? fcm?.messaging ?? null, pushLog);
   const difusion = new Difusion(store, almacen.motor, hub);
   hub.difusion = difusion;
-  try {
-    await difusion.start(almacen.url, pushLog);
-  } catch (err) {
-    await difusion.close();
-    await almacen.close();
-    throw err;
-  }
   const mailer = createMailer(db, {
     smtpUrl: opts.smtpUrl,
     from: opts.mailFrom ?? `Torvela <no-reply@${new URL(publicUrl).hostname}>`,
@@ -358,6 +351,15 @@ La consola está en <a href="/admin">/admin</a>.</p></section></main>`,
         ),
       ),
     );
+  }
+
+  // Last: a start that failed before leaves no listening connection behind.
+  try {
+    await difusion.start(almacen.url, pushLog);
+  } catch (err) {
+    await difusion.close();
+    await almacen.close();
+    throw err;
   }
 
   // The instance is thenable (it awaits its plugins), so the async return waits until it is ready.

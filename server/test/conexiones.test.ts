@@ -2,6 +2,7 @@
 // What one client may hold open: sockets that say nothing, requests that never end, event streams.
 import { once } from "node:events";
 import { connect, type Socket } from "node:net";
+import type { Message } from "firebase-admin/messaging";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServerOptions, TorvelaServer } from "../app";
 import { adminHeaders, makeServer, run } from "./helpers";
@@ -33,20 +34,21 @@ async function portOf(server: TorvelaServer): Promise<number> {
 }
 
 /** A device the push service knows, as a registration leaves it. */
-async function registered(server: TorvelaServer, token: string): Promise<void> {
+async function registered(server: TorvelaServer, token: string, platform = "web"): Promise<void> {
   const now = "2026-03-05 09:00:00";
   await run(
     server,
-    "INSERT INTO dispositivo (app_id, token, platform, created_at, updated_at) VALUES (NULL, ?, 'web', ?, ?)",
+    "INSERT INTO dispositivo (app_id, token, platform, created_at, updated_at) VALUES (NULL, ?, ?, ?, ?)",
     token,
+    platform,
     now,
     now,
   );
 }
 
-/** A browser's device subscribed to the channel. */
-async function subscribed(server: TorvelaServer, token: string, canal: string): Promise<void> {
-  await registered(server, token);
+/** A device (a browser's unless told) subscribed to the channel. */
+async function subscribed(server: TorvelaServer, token: string, canal: string, platform = "web"): Promise<void> {
+  await registered(server, token, platform);
   await run(
     server,
     "INSERT INTO suscripcion (dispositivo_id, canal, tipocanal, app_id, created_at) SELECT id, ?, 2, NULL, ? FROM dispositivo WHERE token = ?",
@@ -352,6 +354,8 @@ describe("a stream that reconnects", () => {
 interface Instances {
   servers: TorvelaServer[];
   ports: number[];
+  /** What each instance handed to the messaging service for phones. */
+  toFcm: string[][];
 }
 
 // Several instances on one PostgreSQL database, as behind a load balancer.
@@ -420,6 +424,39 @@ describe.skipIf(!enPostgres)("several instances on one database", () => {
         await onB.cancel();
       },
     ],
+    [
+      "a request received by A is in the request log B shows, and a clear on C empties it for all",
+      async ({ servers: [a, b, c] }) => {
+        const body = `{"id":-1,"app":{"id":null},"deviceToken":"tok-log","platform":"web","suscripciones":[]}`;
+        const res = await a.inject({
+          method: "POST",
+          url: "/vexlo/device/register",
+          headers: { "content-type": "application/json" },
+          payload: body,
+        });
+        expect(res.statusCode).toBe(200);
+        const log = async (s: TorvelaServer) =>
+          (await s.inject({ url: "/vexlo/admin/requests", headers: adminHeaders })).json();
+        expect(await log(b)).toEqual({ "/vexlo/device/register": [{ at: expect.any(String), body }] });
+        await c.inject({ method: "DELETE", url: "/vexlo/admin/requests", headers: adminHeaders });
+        expect(await log(a)).toEqual({});
+      },
+    ],
+    [
+      "a phone's message goes to the messaging service once, from the sending instance alone",
+      async ({ servers: [a], ports: [, pb], toFcm }) => {
+        await subscribed(a, `dQw4w9WgXcQ:APA91b${"x".repeat(140)}`, "notificaciones1", "Android");
+        await subscribed(a, "tok", "notificaciones1");
+        const onB = await openStream(pb, "tok");
+        await onB.readUntil((t) => t.includes(": connected"));
+        expect(await send(a, "notificaciones1", "uno")).toBe(1);
+        expect(await send(a, "notificaciones1", "dos")).toBe(1);
+        // B has had both: had it handed either to the service, it would have by now.
+        expect(titles(await onB.readUntil((t) => titles(t).includes("dos")))).toEqual(["uno", "dos"]);
+        expect(toFcm).toEqual([["uno", "dos"], [], []]);
+        await onB.cancel();
+      },
+    ],
   ];
 
   let instances: Instances | null = null;
@@ -435,8 +472,17 @@ describe.skipIf(!enPostgres)("several instances on one database", () => {
     const base = await baseNueva();
     drop = base.borrar;
     const servers: TorvelaServer[] = [];
-    instances = { servers, ports: [] };
-    for (let i = 0; i < 3; i++) servers.push(await makeServer({ ...bare, timeouts, databaseUrl: base.url }));
+    const toFcm: string[][] = [[], [], []];
+    instances = { servers, ports: [], toFcm };
+    for (const sent of toFcm) {
+      const messaging = {
+        send: async (m: Message) => {
+          sent.push(m.notification?.title ?? "");
+          return "projects/demo/messages/1";
+        },
+      };
+      servers.push(await makeServer({ ...bare, timeouts, databaseUrl: base.url, messaging }));
+    }
     for (const s of servers) instances.ports.push(await portOf(s));
     await test(instances);
   });
