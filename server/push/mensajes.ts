@@ -186,10 +186,13 @@ export class Oyente {
       this.o.log.warn({ err: String(e) }, "push listener cannot read what it missed");
       return [];
     });
-    for (const id of ids) {
-      this.visto(id);
-      await this.o.entregar(id).catch((e: unknown) => this.o.log.warn({ id, err: String(e) }, "push not delivered"));
-    }
+    // All handed over at once, in order: a notification heard meanwhile comes after them.
+    for (const id of ids) this.visto(id);
+    await Promise.all(
+      ids.map((id) =>
+        this.o.entregar(id).catch((e: unknown) => this.o.log.warn({ id, err: String(e) }, "push not delivered")),
+      ),
+    );
     this.o.log.info({ replayed: ids.length }, "push listener reconnected");
   }
 
@@ -243,6 +246,8 @@ export class Difusion {
   private readonly vistos = new Set<number>();
   private oyente: Oyente | null = null;
   private poda: NodeJS.Timeout | null = null;
+  /** The last delivery under way: the next one writes after it. */
+  private turno: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: Store,
@@ -294,15 +299,29 @@ export class Difusion {
     return true;
   }
 
-  /** Another instance's message, to this one's open streams of its channel. */
-  private async entregar(id: number): Promise<void> {
-    if (!this.marcar(id) || this.hub.openCount() === 0) return;
+  /**
+   * Another instance's message, to this one's open streams of its channel. Messages are read
+   * side by side but written in the order they were heard of.
+   */
+  private entregar(id: number): Promise<void> {
+    if (!this.marcar(id) || this.hub.openCount() === 0) return Promise.resolve();
+    const leido = this.leer(id);
+    const turno = this.turno
+      .then(() => leido)
+      .then((m) => {
+        if (m) this.hub.deliver(m.tokens, m.event, id);
+      });
+    this.turno = turno.catch(() => {});
+    return turno;
+  }
+
+  private async leer(id: number): Promise<{ event: PushEvent; tokens: string[] } | undefined> {
     const event = await mensajePorId(this.store, id);
-    if (!event) return;
+    if (!event) return undefined;
     const tokens = (await targetsOf(this.store, event.from))
       .filter((t) => !isDeviceToken(t.token, t.platform))
       .map((t) => t.token);
-    this.hub.deliver(tokens, event, id);
+    return { event, tokens };
   }
 
   async close(): Promise<void> {
