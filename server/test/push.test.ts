@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
+import { RequestLog } from "../push/routes";
 import { adminHeaders, adminPassword, makeServer, type Resident, resident, row, rows } from "./helpers";
 
 let app: TorvelaServer;
@@ -154,6 +155,33 @@ describe("channel subscriptions", () => {
       headers: adminHeaders,
     });
     expect(one.json().map((e: { body: string }) => e.body)).toEqual([text]);
+  });
+});
+
+describe("the request log", () => {
+  it("keeps each path's newest entries of the period, and forgets by content or by age", async () => {
+    const start = Date.parse("2026-03-05T09:00:00.000Z");
+    let now = start;
+    const log = new RequestLog(app.store, 2, 60_000, () => new Date(now));
+    await log.clear();
+    const bodies = async (path: string) => (await log.get(path)).map((e) => e.body);
+    for (const body of ["a1", "a2", "a3"]) {
+      await log.add("/a", body);
+      now += 1000;
+    }
+    await log.add("/b", "b1");
+    expect(await log.get("/a")).toEqual([
+      { at: "2026-03-05T09:00:01.000Z", body: "a2" },
+      { at: "2026-03-05T09:00:02.000Z", body: "a3" },
+    ]);
+    // A minute on, a new entry of /a ends the period of its older ones; /b's waits for the sweep.
+    now = start + 62_000;
+    await log.add("/a", "a4");
+    expect(await bodies("/a")).toEqual(["a4"]);
+    expect(await bodies("/b")).toEqual(["b1"]);
+    expect(await log.forget((body) => body === "a4")).toBe(1);
+    expect(await log.prune(new Date(start + 60_000))).toBe(1);
+    expect(await log.all()).toEqual({});
   });
 });
 
