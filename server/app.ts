@@ -237,13 +237,16 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   await sweeping;
 
   // Streams never end on their own: close them so the server can stop.
-  app.addHook("preClose", async () => hub.closeAll());
+  // Nor is anything more delivered to them: the listening connection goes with them.
+  app.addHook("preClose", async () => {
+    hub.closeAll();
+    await difusion.close();
+  });
   app.addHook("onClose", async () => {
     stopSweep();
     // Mails handed over before the stop still go out.
     await mailer.close();
     await fcm?.close();
-    await difusion.close();
     await almacen.close();
   });
 
