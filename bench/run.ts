@@ -14,6 +14,7 @@ import { benchEscala } from "./escala";
 import { benchIncidents } from "./incidents";
 import { benchListas } from "./listas";
 import { benchLoad } from "./load";
+import { benchPush } from "./push";
 import { benchReservations } from "./reservations";
 import { benchAppDatabase } from "./startup";
 import { benchSync } from "./sync";
@@ -128,6 +129,12 @@ async function main(): Promise<void> {
     console.log(JSON.stringify(await benchEscala()));
     return;
   }
+  // BENCH_ONLY=push: the push across instances alone, needing neither build nor browser
+  // (a PostgreSQL cluster: run it under tools/pg/con_pg.sh).
+  if (process.env.BENCH_ONLY === "push") {
+    console.log(JSON.stringify(await benchPush()));
+    return;
+  }
   if (!existsSync(`${DIST}/index.html`)) throw new Error("run `vite build --mode test` first");
   const server = await startServer();
   const browser = await launch();
@@ -159,6 +166,7 @@ async function main(): Promise<void> {
     });
     const backend = await benchBackend();
     const escala = await benchEscala();
+    const push = await benchPush();
     const result = {
       "db.txnRatio": round(db.ratio),
       "db.layerMs": round(db.layerMs),
@@ -179,6 +187,7 @@ async function main(): Promise<void> {
       ...load,
       ...backend,
       ...escala,
+      ...push,
     };
     for (const [k, v] of Object.entries({ ...content, ...reservations })) {
       if (k in transitions && transitions[k] !== v)

@@ -19,6 +19,7 @@ import { privacidadRoutes } from "./integration/privacidad";
 import { integracionRoutes } from "./integration/routes";
 import { migrar } from "./migrations";
 import { DeviceSender, loadMessaging, type MessagingClient, type MessagingSetup } from "./push/fcm";
+import { Difusion } from "./push/mensajes";
 import { pushRoutes, RequestLog } from "./push/routes";
 import { PushHub } from "./push/sse";
 import { type Archivos, abrirArchivos, rutasArchivos } from "./shared/archivos";
@@ -193,15 +194,15 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   const db = almacen.sqlite ?? sinSqlite();
   const archivos = abrirArchivos(almacen.motor, store, publicDir);
   const hub = new PushHub({ heartbeatMs: opts.heartbeatMs, maxStreams: opts.maxStreams });
-  hub.devices = new DeviceSender(
-    opts.messaging ?? fcm?.messaging ?? null,
-    logging
-      ? {
-          info: (fields, message) => app.log.info(fields, message),
-          warn: (fields, message) => app.log.warn(fields, message),
-        }
-      : { info: () => {}, warn: (fields, message) => console.warn(message, fields) },
-  );
+  const pushLog = logging
+    ? {
+        info: (fields: Record<string, unknown>, message: string) => app.log.info(fields, message),
+        warn: (fields: Record<string, unknown>, message: string) => app.log.warn(fields, message),
+      }
+    : { info: () => {}, warn: (fields: Record<string, unknown>, message: string) => console.warn(message, fields) };
+  hub.devices = new DeviceSender(opts.messaging ?? fcm?.messaging ?? null, pushLog);
+  const difusion = new Difusion(store, almacen.motor, hub);
+  hub.difusion = difusion;
   // Mails a crash or a failed try left in the queue go out from here on.
   const mailer = createMailer(store, {
     smtpUrl: opts.smtpUrl,
@@ -230,7 +231,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   if (opts.seedDemo !== false && (await seed(store))) {
     for (const d of domains) await d.seedDemo?.(ctx);
   }
-  const requestLog = new RequestLog(500, retencion.registroPushDias * 86_400_000);
+  const requestLog = new RequestLog(store, 500, retencion.registroPushDias * 86_400_000);
   const sweepRetention = async (now: Date): Promise<Barrido> => {
     const hecho = await barrer({ store, archivos, requestLog }, retencion, now);
     if (Object.values(hecho).some((n) => n > 0)) app.log.info({ ...hecho }, "retention sweep");
@@ -242,7 +243,11 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   );
 
   // Streams never end on their own: close them so the server can stop.
-  app.addHook("preClose", async () => hub.closeAll());
+  // Nor is anything more delivered to them: the listening connection goes with them.
+  app.addHook("preClose", async () => {
+    hub.closeAll();
+    await difusion.close();
+  });
   app.addHook("onClose", async () => {
     stopSweep();
     // Mails handed over before the stop still go out.
@@ -292,7 +297,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     registrosPorMinuto: rate.registro,
   });
   await app.register(pushRoutes, {
-    db,
+    store,
     hub,
     log: requestLog,
     consoleAccess,
@@ -353,6 +358,15 @@ La consola está en <a href="/admin">/admin</a>.</p></section></main>`,
         ),
       ),
     );
+  }
+
+  // Last: a start that failed before leaves no listening connection behind.
+  try {
+    await difusion.start(almacen.url, pushLog);
+  } catch (err) {
+    await difusion.close();
+    await almacen.close();
+    throw err;
   }
 
   // The instance is thenable (it awaits its plugins), so the async return waits until it is ready.

@@ -214,7 +214,7 @@ export async function aplicarCambio(
   // The resident deleted the account: nobody is left to tell.
   if (i.vecino_id === null) return 0;
   const lang = await idiomaDeVecino(store, i.vecino_id);
-  return sendPush(db, hub, {
+  return sendPush(store, hub, {
     canal: `incidencias${i.vecino_id}`,
     title: lang === "en" ? "Incident updated" : "Incidencia actualizada",
     text: `${i.titulo}: ${estadosIncidencia[estado]?.[lang] ?? estado}`,

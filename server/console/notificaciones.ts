@@ -208,7 +208,7 @@ export async function notificacionesConsole(app: FastifyInstance, ctx: DomainCon
     const n = await leer(form.value, archivos);
     if (!n.ok) return pagina(db, req, reply, c, rechazo("nueva", form.value, n, consoleLang(req)));
     const id = crearNotificacion(db, c.id, n.value);
-    sendPush(db, hub, {
+    await sendPush(ctx.store, hub, {
       canal: `notificaciones${c.id}`,
       title: sinMarcado(n.value.titulo_es).slice(0, 500),
       text: sinMarcado(n.value.texto_es).slice(0, 4000),

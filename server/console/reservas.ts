@@ -274,7 +274,7 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
     const borrada = await cancelarReserva(store, r.id);
     // Told once, by the post that really cancelled it.
     const avisados = borrada
-      ? sendPush(db, hub, {
+      ? await sendPush(ctx.store, hub, {
           canal: `incidencias${r.vecino_id}`,
           ...avisoCancelacion(r, await idiomaDeVecino(ctx.store, r.vecino_id)),
           id: null,

@@ -294,7 +294,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     }
     const parsed = parsePushMessage(body);
     if (!parsed.ok) return sendError(reply, 400, parsed.error);
-    return reply.redirect(`/admin/avanzado?enviado=${sendPush(db, hub, parsed.value)}`, 303);
+    return reply.redirect(`/admin/avanzado?enviado=${await sendPush(opts.store, hub, parsed.value)}`, 303);
   });
 
   app.get("/admin/api/outbox", { onRequest: admin }, async () => listMail(store));

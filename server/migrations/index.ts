@@ -6,6 +6,7 @@ import { esquemaInicial } from "./0001_esquema";
 import { correoCola } from "./0010_correo_cola";
 import { vecinoCorreo } from "./0011_vecino_correo";
 import { tablaArchivo } from "./0030_archivo";
+import { tablasPush } from "./0060_push";
 
 function pasos(almacen: Almacen): Record<string, Migration> {
   return {
@@ -13,6 +14,7 @@ function pasos(almacen: Almacen): Record<string, Migration> {
     "0010_correo_cola": correoCola(almacen),
     "0011_vecino_correo": vecinoCorreo(almacen),
     "0030_archivo": tablaArchivo(almacen),
+    "0060_push": tablasPush(almacen),
   };
 }
 

@@ -1,5 +1,6 @@
 // Devices and channel subscriptions of the push service.
-import { type Db, nowText } from "../shared/db";
+import { sql } from "kysely";
+import { nowText, type Store } from "../shared/db";
 import type { Lang } from "../shared/lang";
 import { isObject, optionalText, parseId, requiredText } from "../shared/validation";
 
@@ -90,26 +91,36 @@ export function parseSubscriptions(body: unknown): Parsed<SubscriptionInput[]> {
   return { ok: true, value: out };
 }
 
-function byId(db: Db, id: number): DeviceRow | undefined {
-  return db.prepare("SELECT id, app_id, token, platform, vecino_id FROM dispositivo WHERE id = ?").get(id) as
-    | DeviceRow
-    | undefined;
+const columnas = ["id", "app_id", "token", "platform", "vecino_id"] as const;
+
+async function byId(store: Store, id: number): Promise<DeviceRow | undefined> {
+  return store.selectFrom("dispositivo").select(columnas).where("id", "=", id).executeTakeFirst();
 }
 
-function byToken(db: Db, token: string): DeviceRow | undefined {
-  return db.prepare("SELECT id, app_id, token, platform, vecino_id FROM dispositivo WHERE token = ?").get(token) as
-    | DeviceRow
-    | undefined;
+async function byToken(store: Store, token: string): Promise<DeviceRow | undefined> {
+  return store.selectFrom("dispositivo").select(columnas).where("token", "=", token).executeTakeFirst();
 }
 
-function insertDevice(db: Db, d: DeviceInput & { token: string }, vecinoId: number | null): number {
+async function insertDevice(
+  store: Store,
+  d: DeviceInput & { token: string },
+  vecinoId: number | null,
+): Promise<number> {
   const now = nowText();
-  const r = db
-    .prepare(
-      "INSERT INTO dispositivo (app_id, token, platform, idioma, created_at, updated_at, vecino_id) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    )
-    .run(d.appId, d.token, d.platform, d.idioma ?? null, now, now, vecinoId);
-  return Number(r.lastInsertRowid);
+  const r = await store
+    .insertInto("dispositivo")
+    .values({
+      app_id: d.appId,
+      token: d.token,
+      platform: d.platform,
+      idioma: d.idioma ?? null,
+      created_at: now,
+      updated_at: now,
+      vecino_id: vecinoId,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return r.id;
 }
 
 /**
@@ -129,9 +140,9 @@ function porId(row: DeviceRow | undefined, token: string | null): DeviceRow | un
   return row && (row.vecino_id !== null || row.token === token) ? row : undefined;
 }
 
-function bind(db: Db, row: DeviceRow, vecinoId: number | null): void {
+async function bind(store: Store, row: DeviceRow, vecinoId: number | null): Promise<void> {
   if (vecinoId !== null && row.vecino_id === null) {
-    db.prepare("UPDATE dispositivo SET vecino_id = ? WHERE id = ?").run(vecinoId, row.id);
+    await store.updateTable("dispositivo").set({ vecino_id: vecinoId }).where("id", "=", row.id).execute();
   }
 }
 
@@ -141,91 +152,148 @@ function bind(db: Db, row: DeviceRow, vecinoId: number | null): void {
  * held the token before hands over its subscriptions. Another resident's device, by id or by
  * token, throws AjenoError and nothing changes.
  */
-export function registerDevice(db: Db, d: DeviceInput & { token: string }, vecinoId: number | null = null): number {
-  return db.transaction(() => {
-    const known = d.id !== null ? porId(byId(db, d.id), d.token) : undefined;
-    const holder = byToken(db, d.token);
+export async function registerDevice(
+  store: Store,
+  d: DeviceInput & { token: string },
+  vecinoId: number | null = null,
+): Promise<number> {
+  return store.transaction().execute(async (trx) => {
+    const known = d.id !== null ? porId(await byId(trx, d.id), d.token) : undefined;
+    const holder = await byToken(trx, d.token);
     if ((known && !mayUse(known, vecinoId)) || (holder && !mayUse(holder, vecinoId))) throw new AjenoError();
+    const idioma = d.idioma ?? null;
     if (known) {
       if (holder && holder.id !== known.id) {
-        db.prepare(
-          `INSERT OR IGNORE INTO suscripcion (dispositivo_id, canal, tipocanal, app_id, created_at)
-           SELECT ?, canal, tipocanal, app_id, created_at FROM suscripcion WHERE dispositivo_id = ?`,
-        ).run(known.id, holder.id);
-        db.prepare("DELETE FROM dispositivo WHERE id = ?").run(holder.id);
+        await trx
+          .insertInto("suscripcion")
+          .columns(["dispositivo_id", "canal", "tipocanal", "app_id", "created_at"])
+          .expression((eb) =>
+            eb
+              .selectFrom("suscripcion")
+              .select([
+                sql<number>`CAST(${known.id} AS BIGINT)`.as("dispositivo_id"),
+                "canal",
+                "tipocanal",
+                "app_id",
+                "created_at",
+              ])
+              .where("dispositivo_id", "=", holder.id),
+          )
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        await trx.deleteFrom("dispositivo").where("id", "=", holder.id).execute();
       }
-      db.prepare(
-        "UPDATE dispositivo SET token = ?, platform = ?, app_id = ?, idioma = COALESCE(?, idioma), updated_at = ? WHERE id = ?",
-      ).run(d.token, d.platform, d.appId, d.idioma ?? null, nowText(), known.id);
-      bind(db, known, vecinoId);
+      await trx
+        .updateTable("dispositivo")
+        .set((eb) => ({
+          token: d.token,
+          platform: d.platform,
+          app_id: d.appId,
+          idioma: eb.fn.coalesce(eb.val(idioma), "idioma"),
+          updated_at: nowText(),
+        }))
+        .where("id", "=", known.id)
+        .execute();
+      await bind(trx, known, vecinoId);
       return known.id;
     }
     if (holder) {
-      db.prepare(
-        "UPDATE dispositivo SET platform = ?, app_id = ?, idioma = COALESCE(?, idioma), updated_at = ? WHERE id = ?",
-      ).run(d.platform, d.appId, d.idioma ?? null, nowText(), holder.id);
-      bind(db, holder, vecinoId);
+      await trx
+        .updateTable("dispositivo")
+        .set((eb) => ({
+          platform: d.platform,
+          app_id: d.appId,
+          idioma: eb.fn.coalesce(eb.val(idioma), "idioma"),
+          updated_at: nowText(),
+        }))
+        .where("id", "=", holder.id)
+        .execute();
+      await bind(trx, holder, vecinoId);
       return holder.id;
     }
-    return insertDevice(db, d, vecinoId);
-  })();
+    return insertDevice(trx, d, vecinoId);
+  });
 }
 
 /** The device a record names: its id when known, else its token; `create` makes one for a new token. */
-function identify(db: Db, d: DeviceInput, create: boolean, vecinoId: number | null): number | null {
-  const byItsId = d.id !== null ? byId(db, d.id) : undefined;
+async function identify(
+  store: Store,
+  d: DeviceInput,
+  create: boolean,
+  vecinoId: number | null,
+): Promise<number | null> {
+  const byItsId = d.id !== null ? await byId(store, d.id) : undefined;
   if (byItsId && !porId(byItsId, d.token)) throw new AjenoError();
-  const row = byItsId ?? (d.token !== null ? byToken(db, d.token) : undefined);
+  const row = byItsId ?? (d.token !== null ? await byToken(store, d.token) : undefined);
   if (row) {
     if (!mayUse(row, vecinoId)) throw new AjenoError();
-    bind(db, row, vecinoId);
+    await bind(store, row, vecinoId);
     return row.id;
   }
   if (d.token === null) return null;
-  return create ? insertDevice(db, { ...d, token: d.token }, vecinoId) : null;
+  return create ? insertDevice(store, { ...d, token: d.token }, vecinoId) : null;
 }
 
 /** Returns how many records named a device; throws AjenoError (nothing stored) for another's device. */
-export function subscribe(db: Db, subs: SubscriptionInput[], vecinoId: number | null = null): number {
-  return db.transaction(() => {
+export async function subscribe(
+  store: Store,
+  subs: SubscriptionInput[],
+  vecinoId: number | null = null,
+): Promise<number> {
+  return store.transaction().execute(async (trx) => {
     let n = 0;
-    const insert = db.prepare(
-      `INSERT INTO suscripcion (dispositivo_id, canal, tipocanal, app_id, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (dispositivo_id, canal) DO UPDATE SET tipocanal = excluded.tipocanal, app_id = excluded.app_id`,
-    );
     for (const s of subs) {
-      const id = identify(db, s.device, true, vecinoId);
+      const id = await identify(trx, s.device, true, vecinoId);
       if (id === null) continue;
-      insert.run(id, s.canal, s.tipocanal, s.appId, nowText());
+      await trx
+        .insertInto("suscripcion")
+        .values({ dispositivo_id: id, canal: s.canal, tipocanal: s.tipocanal, app_id: s.appId, created_at: nowText() })
+        .onConflict((oc) =>
+          oc.columns(["dispositivo_id", "canal"]).doUpdateSet((eb) => ({
+            tipocanal: eb.ref("excluded.tipocanal"),
+            app_id: eb.ref("excluded.app_id"),
+          })),
+        )
+        .execute();
       n++;
     }
     return n;
-  })();
+  });
 }
 
-export function unsubscribe(db: Db, subs: SubscriptionInput[], vecinoId: number | null = null): number {
-  return db.transaction(() => {
+export async function unsubscribe(
+  store: Store,
+  subs: SubscriptionInput[],
+  vecinoId: number | null = null,
+): Promise<number> {
+  return store.transaction().execute(async (trx) => {
     let n = 0;
-    const del = db.prepare("DELETE FROM suscripcion WHERE dispositivo_id = ? AND canal = ?");
     for (const s of subs) {
-      const id = identify(db, s.device, false, vecinoId);
+      const id = await identify(trx, s.device, false, vecinoId);
       if (id === null) continue;
-      del.run(id, s.canal);
+      await trx.deleteFrom("suscripcion").where("dispositivo_id", "=", id).where("canal", "=", s.canal).execute();
       n++;
     }
     return n;
-  })();
+  });
 }
 
 /** The device as its owner reads it; `conCanales` false leaves its channels out. */
-export function deviceRecord(db: Db, id: number, conCanales = true): Record<string, unknown> | null {
-  const d = byId(db, id);
+export async function deviceRecord(
+  store: Store,
+  id: number,
+  conCanales = true,
+): Promise<Record<string, unknown> | null> {
+  const d = await byId(store, id);
   if (!d) return null;
   if (!conCanales)
     return { id: d.id, app: { id: d.app_id }, deviceToken: d.token, platform: d.platform, suscripciones: [] };
-  const subs = db
-    .prepare("SELECT canal, tipocanal, app_id FROM suscripcion WHERE dispositivo_id = ? ORDER BY canal")
-    .all(id) as { canal: string; tipocanal: number; app_id: string | null }[];
+  const subs = await store
+    .selectFrom("suscripcion")
+    .select(["canal", "tipocanal", "app_id"])
+    .where("dispositivo_id", "=", id)
+    .orderBy("canal")
+    .execute();
   return {
     id: d.id,
     app: { id: d.app_id },
@@ -237,13 +305,33 @@ export function deviceRecord(db: Db, id: number, conCanales = true): Record<stri
   };
 }
 
-export function tokensOf(db: Db, canal: string): string[] {
-  const rows = db
-    .prepare(
-      "SELECT DISTINCT d.token FROM suscripcion s JOIN dispositivo d ON d.id = s.dispositivo_id WHERE s.canal = ?",
-    )
-    .all(canal) as { token: string }[];
+export async function tokensOf(store: Store, canal: string): Promise<string[]> {
+  const rows = await store
+    .selectFrom("suscripcion as s")
+    .innerJoin("dispositivo as d", "d.id", "s.dispositivo_id")
+    .select("d.token")
+    .distinct()
+    .where("s.canal", "=", canal)
+    .execute();
   return rows.map((r) => r.token);
+}
+
+/** The channels a device's token is subscribed to. */
+export async function canalesDeToken(store: Store, token: string): Promise<string[]> {
+  const rows = await store
+    .selectFrom("suscripcion as s")
+    .innerJoin("dispositivo as d", "d.id", "s.dispositivo_id")
+    .select("s.canal")
+    .distinct()
+    .where("d.token", "=", token)
+    .execute();
+  return rows.map((r) => r.canal);
+}
+
+/** The platform a known token was registered with; undefined for a token the service never saw. */
+export async function plataformaDeToken(store: Store, token: string): Promise<string | undefined> {
+  const d = await store.selectFrom("dispositivo").select("platform").where("token", "=", token).executeTakeFirst();
+  return d?.platform;
 }
 
 export interface SubscriptionListado {
@@ -252,13 +340,14 @@ export interface SubscriptionListado {
   dispositivo: { id: number; deviceToken: string; platform: string };
 }
 
-export function listSubscriptions(db: Db): SubscriptionListado[] {
-  const rows = db
-    .prepare(
-      `SELECT s.canal, s.tipocanal, d.id, d.token, d.platform FROM suscripcion s
-       JOIN dispositivo d ON d.id = s.dispositivo_id ORDER BY s.canal, d.id`,
-    )
-    .all() as { canal: string; tipocanal: number; id: number; token: string; platform: string }[];
+export async function listSubscriptions(store: Store): Promise<SubscriptionListado[]> {
+  const rows = await store
+    .selectFrom("suscripcion as s")
+    .innerJoin("dispositivo as d", "d.id", "s.dispositivo_id")
+    .select(["s.canal", "s.tipocanal", "d.id", "d.token", "d.platform"])
+    .orderBy("s.canal")
+    .orderBy("d.id")
+    .execute();
   return rows.map((r) => ({
     canal: r.canal,
     tipocanal: r.tipocanal,

@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { Message } from "firebase-admin/messaging";
-import type { Db } from "../shared/db";
+import type { Store } from "../shared/db";
 import type { PushEvent, PushHub } from "./sse";
 
 /** The one call of firebase-admin's messaging that we use; tests put a recorder in its place. */
@@ -92,28 +92,37 @@ export class DeviceSender {
 }
 
 /** The channel's devices, each once. */
-export function targetsOf(db: Db, canal: string): PushTarget[] {
-  return db
-    .prepare(
-      `SELECT DISTINCT d.id, d.token, d.platform FROM suscripcion s JOIN dispositivo d ON d.id = s.dispositivo_id
-       WHERE s.canal = ? ORDER BY d.id`,
-    )
-    .all(canal) as PushTarget[];
+export async function targetsOf(store: Store, canal: string): Promise<PushTarget[]> {
+  return store
+    .selectFrom("suscripcion as s")
+    .innerJoin("dispositivo as d", "d.id", "s.dispositivo_id")
+    .select(["d.id", "d.token", "d.platform"])
+    .distinct()
+    .where("s.canal", "=", canal)
+    .orderBy("d.id")
+    .execute();
 }
 
 /**
  * One message to every device of the channel: the open streams of browsers, the messaging
- * service for phones. Returns how many devices it reached or was handed to.
+ * service for phones. The message is written first, so that the other instances deliver it to
+ * their own streams too. Returns how many devices this instance reached or handed it to.
  */
-export function deliverToChannel(db: Db, hub: PushHub, event: PushEvent, shown: PushShown): number {
+export async function deliverToChannel(
+  store: Store,
+  hub: PushHub,
+  event: PushEvent,
+  shown: PushShown,
+): Promise<number> {
+  const id = hub.difusion ? await hub.difusion.publicar(store, event) : undefined;
   const streamed: string[] = [];
   const phones: PushTarget[] = [];
   // A phone's messages go only to the messaging service: a stream opened for its token is no phone.
-  for (const t of targetsOf(db, event.from)) {
+  for (const t of await targetsOf(store, event.from)) {
     if (isDeviceToken(t.token, t.platform)) phones.push(t);
     else if (hub.isOpen(t.token)) streamed.push(t.token);
   }
-  let reached = hub.deliver(streamed, event);
+  let reached = hub.deliver(streamed, event, id);
   if (phones.length > 0) reached += hub.devices.send(phones, event, shown);
   return reached;
 }

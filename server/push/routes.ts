@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type ConsoleAccess, consoleAuth } from "../console/auth";
 import { type ClavesVecino, sendForbidden, type Titular } from "../shared/claves";
-import type { Db } from "../shared/db";
+import type { Store } from "../shared/db";
 import { requireJson, sendError } from "../shared/http";
 import { langFromHeader } from "../shared/lang";
 import { isObject, optionalText, queryValue, requiredText } from "../shared/validation";
@@ -12,12 +12,14 @@ import {
   listSubscriptions,
   parseDevice,
   parseSubscriptions,
+  plataformaDeToken,
   registerDevice,
   type SubscriptionInput,
   subscribe,
   unsubscribe,
 } from "./dispositivos";
 import { deliverToChannel, isDeviceToken } from "./fcm";
+import type { RequestLog } from "./peticiones";
 import { bodyLimits, deviceSchema, eventsSchema, sendSchema, subscriptionsSchema } from "./schemas";
 import type { PushHub } from "./sse";
 
@@ -28,10 +30,13 @@ export interface PushMessageInput {
   id: number | string | null;
 }
 
-/** Sends one message to the channel's devices (streams of browsers, FCM for phones); returns how many it reached. */
-export function sendPush(db: Db, hub: PushHub, m: PushMessageInput): number {
+/**
+ * Sends one message to the channel's devices (streams of browsers, FCM for phones; the other
+ * instances' streams through the store); returns how many this instance handed it to.
+ */
+export async function sendPush(store: Store, hub: PushHub, m: PushMessageInput): Promise<number> {
   const data = JSON.stringify({ id: m.id, title: m.title, text: m.text, from: m.canal });
-  return deliverToChannel(db, hub, { from: m.canal, data }, { title: m.title, text: m.text });
+  return deliverToChannel(store, hub, { from: m.canal, data }, { title: m.title, text: m.text });
 }
 
 export function parsePushMessage(body: unknown): { ok: true; value: PushMessageInput } | { ok: false; error: string } {
@@ -48,65 +53,10 @@ export function parsePushMessage(body: unknown): { ok: true; value: PushMessageI
   return { ok: true, value: { canal, title, text, id: id ?? null } };
 }
 
-export interface RequestLogEntry {
-  at: string;
-  body: string;
-}
-
-/** The last bodies received per path, exactly as sent; none older than `maxAgeMs`. */
-export class RequestLog {
-  private readonly entries = new Map<string, RequestLogEntry[]>();
-
-  constructor(
-    private readonly keep = 500,
-    private readonly maxAgeMs = 7 * 86_400_000,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
-
-  add(path: string, body: string): void {
-    const at = this.now();
-    const list = (this.entries.get(path) ?? []).filter((e) => Date.parse(e.at) > at.getTime() - this.maxAgeMs);
-    list.push({ at: at.toISOString(), body });
-    if (list.length > this.keep) list.splice(0, list.length - this.keep);
-    this.entries.set(path, list);
-  }
-
-  /** Drops every entry received before `before`; returns how many went. */
-  prune(before: Date): number {
-    return this.drop((e) => Date.parse(e.at) < before.getTime());
-  }
-
-  /** Drops the entries whose body matches; returns how many went. */
-  forget(matches: (body: string) => boolean): number {
-    return this.drop((e) => matches(e.body));
-  }
-
-  private drop(gone: (e: RequestLogEntry) => boolean): number {
-    let n = 0;
-    for (const [path, list] of this.entries) {
-      const kept = list.filter((e) => !gone(e));
-      n += list.length - kept.length;
-      if (kept.length) this.entries.set(path, kept);
-      else this.entries.delete(path);
-    }
-    return n;
-  }
-
-  get(path: string): RequestLogEntry[] {
-    return [...(this.entries.get(path) ?? [])];
-  }
-
-  all(): Record<string, RequestLogEntry[]> {
-    return Object.fromEntries([...this.entries].map(([k, v]) => [k, [...v]]));
-  }
-
-  clear(): void {
-    this.entries.clear();
-  }
-}
+export { RequestLog, type RequestLogEntry } from "./peticiones";
 
 export interface PushOptions {
-  db: Db;
+  store: Store;
   hub: PushHub;
   log: RequestLog;
   consoleAccess: ConsoleAccess;
@@ -117,18 +67,25 @@ export interface PushOptions {
   limits: { dispositivo: number; suscripcion: number };
 }
 
+/** The id an event stream's reconnection names: a message id, or null for anything else. */
+function lastEventId(header: string | string[] | undefined): number | null {
+  const text = Array.isArray(header) ? header[0] : header;
+  if (text === undefined || !/^[0-9]{1,15}$/.test(text.trim())) return null;
+  return Number(text.trim());
+}
+
 /** The channels a resident may subscribe: their own incidents' and their community's. */
 function canalesDe(t: Titular): Set<string> {
   return new Set([`incidencias${t.vecinoId}`, `notificaciones${t.comunidadId}`]);
 }
 
 export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promise<void> {
-  const { db, hub, log, claves } = opts;
+  const { store, hub, log, claves } = opts;
   const porMinuto = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
   const admin = consoleAuth(opts.consoleAccess);
 
   const remember = async (req: FastifyRequest) => {
-    log.add(req.routeOptions.url ?? req.url, req.rawBody ?? JSON.stringify(req.body));
+    await log.add(req.routeOptions.url ?? req.url, req.rawBody ?? JSON.stringify(req.body));
   };
   const foreignApp = (ids: (string | null)[]) =>
     opts.appId !== undefined && ids.some((id) => id !== null && id !== opts.appId);
@@ -154,9 +111,9 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
       const header = req.headers["accept-language"];
       const idioma = header ? langFromHeader(header) : null;
       try {
-        const id = registerDevice(db, { ...d, token: d.token, idioma }, titular?.vecinoId ?? null);
+        const id = await registerDevice(store, { ...d, token: d.token, idioma }, titular?.vecinoId ?? null);
         // Channels are named only to the device's own resident.
-        return deviceRecord(db, id, titular !== null);
+        return await deviceRecord(store, id, titular !== null);
       } catch (e) {
         if (e instanceof AjenoError) return sendForbidden(reply);
         throw e;
@@ -166,7 +123,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
 
   const channelRoute =
     (
-      apply: (db: Db, subs: SubscriptionInput[], vecinoId: number | null) => number,
+      apply: (store: Store, subs: SubscriptionInput[], vecinoId: number | null) => Promise<number>,
       key: "subscribed" | "unsubscribed",
     ) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
@@ -182,7 +139,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
         if (parsed.value.some((s) => !suyos.has(s.canal))) return sendForbidden(reply);
       }
       try {
-        return { ok: true, [key]: apply(db, parsed.value, titular?.vecinoId ?? null) };
+        return { ok: true, [key]: await apply(store, parsed.value, titular?.vecinoId ?? null) };
       } catch (e) {
         if (e instanceof AjenoError) return sendForbidden(reply);
         throw e;
@@ -216,16 +173,24 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     if (!token || token.length > 4096) return sendError(reply, 400, "token required");
     // Only a browser the service knows gets a stream: tokens made up on the spot hold nothing
     // open, and a phone's token, which travels through others' hands, never reads its messages.
-    const d = db.prepare("SELECT platform FROM dispositivo WHERE token = ?").get(token) as
-      | { platform: string }
-      | undefined;
-    if (!d || isDeviceToken(token, d.platform)) return sendError(reply, 404, "unknown device");
+    const platform = await plataformaDeToken(store, token);
+    if (platform === undefined || isDeviceToken(token, platform)) return sendError(reply, 404, "unknown device");
     if (!hub.admits(token)) return sendError(reply.header("retry-after", "30"), 503, "too many open streams");
-    const stream = hub.open(token);
+    // A browser that reconnects names the last message it got, here or at another instance.
+    const tras = lastEventId(req.headers["last-event-id"]);
+    const difusion = hub.difusion;
+    const stream = hub.open(token, tras !== null && difusion !== null);
     // The ordinary idle limit would cut a stream between two heartbeats; a reader that stops
     // reading still goes, once its writes have stalled this long.
     req.raw.socket.setTimeout(hub.heartbeatMs * 3);
     reply.raw.once("close", () => hub.drop(token, stream));
+    if (tras !== null && difusion !== null) {
+      const missed = await difusion.pendientes(token, tras).catch((e: unknown) => {
+        req.log.warn({ err: String(e) }, "missed push messages not read");
+        return [];
+      });
+      hub.release(stream, missed);
+    }
     return reply
       .header("content-type", "text/event-stream; charset=utf-8")
       .header("cache-control", "no-cache, no-transform")
@@ -239,19 +204,19 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     async (req, reply) => {
       const parsed = parsePushMessage(req.body);
       if (!parsed.ok) return sendError(reply, 400, parsed.error);
-      return { delivered: sendPush(db, hub, parsed.value) };
+      return { delivered: await sendPush(store, hub, parsed.value) };
     },
   );
 
   app.get("/vexlo/admin/requests", { onRequest: admin }, async (req) => {
     const path = queryValue(req.query, "path");
-    return path === undefined ? log.all() : log.get(path);
+    return path === undefined ? await log.all() : await log.get(path);
   });
 
   app.delete("/vexlo/admin/requests", { onRequest: admin }, async () => {
-    log.clear();
+    await log.clear();
     return { ok: true };
   });
 
-  app.get("/vexlo/admin/subscriptions", { onRequest: admin }, async () => listSubscriptions(db));
+  app.get("/vexlo/admin/subscriptions", { onRequest: admin }, async () => listSubscriptions(store));
 }

@@ -1,6 +1,7 @@
 // Open delivery streams by device token: the stand-in for the messaging service's connection to a phone.
 import { PassThrough } from "node:stream";
 import { DeviceSender } from "./fcm";
+import type { Difusion, MensajeGuardado } from "./mensajes";
 
 export interface PushEvent {
   from: string;
@@ -17,8 +18,16 @@ export interface PushHubOptions {
   maxPerToken?: number;
 }
 
+/** One message as a stream carries it; its id lets a browser that reconnects ask for what came after. */
+export function frame(event: PushEvent, id?: number): string {
+  const data = `event: message\ndata: ${JSON.stringify({ from: event.from, data: event.data })}\n\n`;
+  return id === undefined ? data : `id: ${id}\n${data}`;
+}
+
 export class PushHub {
   private readonly streams = new Map<string, Set<PassThrough>>();
+  /** Streams being sent what they missed: live messages wait here meanwhile, in order. */
+  private readonly held = new Map<PassThrough, { id: number | undefined; text: string }[]>();
   private heartbeat: NodeJS.Timeout | null = null;
   private total = 0;
   readonly heartbeatMs: number;
@@ -29,6 +38,8 @@ export class PushHub {
     info: () => {},
     warn: (fields, message) => console.warn(message, fields),
   });
+  /** Messages as rows every instance delivers; the server sets it up at start. */
+  difusion: Difusion | null = null;
 
   constructor(opts: PushHubOptions = {}) {
     this.heartbeatMs = opts.heartbeatMs ?? 25_000;
@@ -45,8 +56,11 @@ export class PushHub {
     return this.total < this.maxStreams || (this.streams.get(token)?.size ?? 0) >= this.maxPerToken;
   }
 
-  /** A new stream for the token; ask `admits` first. */
-  open(token: string): PassThrough {
+  /**
+   * A new stream for the token; ask `admits` first. `held`: what it missed comes first
+   * (`release`), live messages wait until then.
+   */
+  open(token: string, held = false): PassThrough {
     if (!this.admits(token)) throw new Error("too many open streams");
     let set = this.streams.get(token);
     // A phone reconnecting after a drop we never saw: its oldest stream makes room for the new one.
@@ -69,26 +83,45 @@ export class PushHub {
       this.heartbeat.unref();
     }
     stream.write("retry: 3000\n: connected\n\n");
+    if (held) this.held.set(stream, []);
     return stream;
+  }
+
+  /** Sends a held stream what it missed, then the live messages that came meanwhile, each once. */
+  release(stream: PassThrough, missed: readonly MensajeGuardado[]): void {
+    const waiting = this.held.get(stream);
+    this.held.delete(stream);
+    if (!waiting || stream.destroyed || stream.writableEnded) return;
+    const sent = new Set<number>();
+    for (const m of missed) {
+      stream.write(frame(m.event, m.id));
+      sent.add(m.id);
+    }
+    for (const w of waiting) if (w.id === undefined || !sent.has(w.id)) stream.write(w.text);
   }
 
   drop(token: string, stream: PassThrough): void {
     const set = this.streams.get(token);
     if (!set?.delete(stream)) return;
     this.total--;
+    this.held.delete(stream);
     if (!stream.destroyed) stream.end();
     if (set.size === 0) this.streams.delete(token);
     if (this.streams.size === 0) this.stopHeartbeat();
   }
 
-  /** Writes the event to every stream of every token; returns how many tokens had one open. */
-  deliver(tokens: Iterable<string>, event: PushEvent): number {
-    const frame = `event: message\ndata: ${JSON.stringify({ from: event.from, data: event.data })}\n\n`;
+  /** Writes the event (with its message id) to every stream of every token; returns how many tokens had one open. */
+  deliver(tokens: Iterable<string>, event: PushEvent, id?: number): number {
+    const text = frame(event, id);
     let reached = 0;
     for (const token of new Set(tokens)) {
       const set = this.streams.get(token);
       if (!set || set.size === 0) continue;
-      for (const s of set) s.write(frame);
+      for (const s of set) {
+        const waiting = this.held.get(s);
+        if (waiting) waiting.push({ id, text });
+        else s.write(text);
+      }
       reached++;
     }
     return reached;

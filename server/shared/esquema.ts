@@ -228,6 +228,24 @@ export interface VecinoPendienteTabla {
   creada: string;
 }
 
+export interface PushMensajeTabla {
+  id: Generated<number>;
+  canal: string;
+  /** The message content as the stream sends it (a JSON text). */
+  payload: string;
+  /** ms since 1970. */
+  creado: number;
+}
+
+export interface PushPeticionTabla {
+  id: Generated<number>;
+  ruta: string;
+  /** The body exactly as received. */
+  cuerpo: string;
+  /** ms since 1970. */
+  recibida: number;
+}
+
 export interface Esquema {
   borrado_solicitud: BorradoSolicitudTabla;
   comunidad: ComunidadTabla;
@@ -252,6 +270,8 @@ export interface Esquema {
   vecino_clave: VecinoClaveTabla;
   vecino_pendiente: VecinoPendienteTabla;
   archivo: ArchivoTabla;
+  push_mensaje: PushMensajeTabla;
+  push_peticion: PushPeticionTabla;
 }
 
 /** An uploaded picture or PDF kept in the database (PostgreSQL: every instance serves it). */

@@ -169,7 +169,9 @@ async function expectVictimIntact(): Promise<void> {
   stream.on("data", (c: Buffer) => {
     received += c.toString();
   });
-  expect(sendPush(app.db, app.hub, { canal: `incidencias${victim.id}`, title: "t", text: "x", id: 1 })).toBe(1);
+  expect(await sendPush(app.store, app.hub, { canal: `incidencias${victim.id}`, title: "t", text: "x", id: 1 })).toBe(
+    1,
+  );
   await new Promise((r) => setImmediate(r));
   expect(received).toContain(`incidencias${victim.id}`);
   stream.destroy();
@@ -402,7 +404,7 @@ const attacks: Attack[] = [
           got += c.toString();
         });
       }
-      sendPush(app.db, app.hub, { canal: `incidencias${victim.id}`, title: "t", text: "secreto", id: 2 });
+      await sendPush(app.store, app.hub, { canal: `incidencias${victim.id}`, title: "t", text: "secreto", id: 2 });
       await new Promise((r) => setImmediate(r));
       expect(got).not.toContain("secreto");
       held.destroy();

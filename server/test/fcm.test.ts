@@ -121,7 +121,7 @@ describe("push to phones through FCM", () => {
     app = await makeServer({ messaging, logStream: { write: (l) => void lines.push(l) } });
     const id = await subscribe(app, androidToken, "Android");
     const canal = await channelOf(app, "incidencias");
-    expect(sendPush(app.db, app.hub, { canal, title: "t", text: "x", id: 1 })).toBe(1);
+    expect(await sendPush(app.store, app.hub, { canal, title: "t", text: "x", id: 1 })).toBe(1);
     await flush();
     const refused = lines.map((l) => JSON.parse(l)).find((l) => l.msg === "push not accepted by FCM");
     expect(refused).toMatchObject({ device: id, code: "messaging/registration-token-not-registered" });
@@ -133,7 +133,7 @@ describe("push to phones through FCM", () => {
     app = await makeServer({ logStream: { write: (l) => void lines.push(l) } });
     const id = await subscribe(app, androidToken, "Android");
     const canal = await channelOf(app, "notificaciones");
-    expect(sendPush(app.db, app.hub, { canal, title: "t", text: "x", id: 1 })).toBe(0);
+    expect(await sendPush(app.store, app.hub, { canal, title: "t", text: "x", id: 1 })).toBe(0);
     const logged = lines.map((l) => JSON.parse(l)).filter((l) => String(l.msg).startsWith("push undeliverable"));
     expect(logged).toEqual([expect.objectContaining({ level: 40, device: id, platform: "Android", canal })]);
     expect(lines.join("\n")).not.toContain(androidToken);

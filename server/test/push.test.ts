@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
-import { adminHeaders, adminPassword, makeServer, type Resident, resident } from "./helpers";
+import { RequestLog } from "../push/routes";
+import { adminHeaders, adminPassword, makeServer, type Resident, resident, row, rows } from "./helpers";
 
 let app: TorvelaServer;
 // The phone's resident, of DEMO1, and one of DEMO2.
@@ -35,11 +36,12 @@ function subscriptions(dispositivo: ReturnType<typeof device>, quien?: Resident)
 const post = (url: string, payload: unknown, headers: Record<string, string> = yo.auth) =>
   app.inject({ method: "POST", url, payload: payload as object, headers });
 
-const recorded = () =>
+const recorded = async () =>
   (
-    app.db
-      .prepare("SELECT s.canal, d.token FROM suscripcion s JOIN dispositivo d ON d.id = s.dispositivo_id ORDER BY 1")
-      .all() as { canal: string; token: string }[]
+    await rows<{ canal: string; token: string }>(
+      app,
+      "SELECT s.canal, d.token FROM suscripcion s JOIN dispositivo d ON d.id = s.dispositivo_id ORDER BY 1",
+    )
   ).map((r) => `${r.canal}:${r.token}`);
 
 async function registerToken(token: string): Promise<number> {
@@ -64,7 +66,7 @@ describe("device registration", () => {
     await post("/vexlo/channel/subscribe", subscriptions(device(String(id), "old-token")));
     const res = await post("/vexlo/device/register", device(String(id), "new-token"));
     expect(res.json()).toMatchObject({ id, deviceToken: "new-token" });
-    expect(recorded()).toEqual([`incidencias${yo.id}:new-token`, `notificaciones${yo.comunidad}:new-token`]);
+    expect(await recorded()).toEqual([`incidencias${yo.id}:new-token`, `notificaciones${yo.comunidad}:new-token`]);
   });
 
   it.each([
@@ -76,7 +78,7 @@ describe("device registration", () => {
     const res = await post("/vexlo/device/register", body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM dispositivo").get()).toEqual({ n: 0 });
+    expect(await row(app, "SELECT COUNT(*) AS n FROM dispositivo")).toEqual({ n: 0 });
   });
 });
 
@@ -88,7 +90,7 @@ describe("channel subscriptions", () => {
     const res = await post("/vexlo/channel/subscribe", subscriptions(device(id, null)));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true, subscribed: 0 });
-    expect(recorded()).toEqual([]);
+    expect(await recorded()).toEqual([]);
   });
 
   it("identifies the device by a known id, else by its token", async () => {
@@ -98,17 +100,17 @@ describe("channel subscriptions", () => {
     expect(byToken.json()).toEqual({ ok: true, subscribed: 1 });
     const byId = await post("/vexlo/channel/subscribe", [{ ...incidencias, dispositivo: device(String(id), null) }]);
     expect(byId.json()).toEqual({ ok: true, subscribed: 1 });
-    expect(recorded()).toEqual([`incidencias${yo.id}:tok-1`, `notificaciones${yo.comunidad}:tok-1`]);
+    expect(await recorded()).toEqual([`incidencias${yo.id}:tok-1`, `notificaciones${yo.comunidad}:tok-1`]);
 
     const off = await post("/vexlo/channel/unsubscribe", [notificaciones]);
     expect(off.json()).toEqual({ ok: true, unsubscribed: 1 });
-    expect(recorded()).toEqual([`incidencias${yo.id}:tok-1`]);
+    expect(await recorded()).toEqual([`incidencias${yo.id}:tok-1`]);
   });
 
   it("takes an unknown token as a new device, so a subscription may arrive before the registration", async () => {
     await post("/vexlo/channel/subscribe", subscriptions(device(-1, "early")));
     const id = await registerToken("early");
-    expect(app.db.prepare("SELECT DISTINCT dispositivo_id AS id FROM suscripcion").all()).toEqual([{ id }]);
+    expect(await rows(app, "SELECT DISTINCT dispositivo_id AS id FROM suscripcion")).toEqual([{ id }]);
   });
 
   it.each([
@@ -119,7 +121,7 @@ describe("channel subscriptions", () => {
   ])("refuses %s with 400", async (_name, body) => {
     const res = await post("/vexlo/channel/subscribe", body);
     expect(res.statusCode).toBe(400);
-    expect(recorded()).toEqual([]);
+    expect(await recorded()).toEqual([]);
   });
 
   it("keeps the exact bodies received, per path", async () => {
@@ -153,6 +155,33 @@ describe("channel subscriptions", () => {
       headers: adminHeaders,
     });
     expect(one.json().map((e: { body: string }) => e.body)).toEqual([text]);
+  });
+});
+
+describe("the request log", () => {
+  it("keeps each path's newest entries of the period, and forgets by content or by age", async () => {
+    const start = Date.parse("2026-03-05T09:00:00.000Z");
+    let now = start;
+    const log = new RequestLog(app.store, 2, 60_000, () => new Date(now));
+    await log.clear();
+    const bodies = async (path: string) => (await log.get(path)).map((e) => e.body);
+    for (const body of ["a1", "a2", "a3"]) {
+      await log.add("/a", body);
+      now += 1000;
+    }
+    await log.add("/b", "b1");
+    expect(await log.get("/a")).toEqual([
+      { at: "2026-03-05T09:00:01.000Z", body: "a2" },
+      { at: "2026-03-05T09:00:02.000Z", body: "a3" },
+    ]);
+    // A minute on, a new entry of /a ends the period of its older ones; /b's waits for the sweep.
+    now = start + 62_000;
+    await log.add("/a", "a4");
+    expect(await bodies("/a")).toEqual(["a4"]);
+    expect(await bodies("/b")).toEqual(["b1"]);
+    expect(await log.forget((body) => body === "a4")).toBe(1);
+    expect(await log.prune(new Date(start + 60_000))).toBe(1);
+    expect(await log.all()).toEqual({});
   });
 });
 
