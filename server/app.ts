@@ -200,7 +200,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     from: opts.mailFrom ?? `Torvela <no-reply@${new URL(publicUrl).hostname}>`,
     log: (message) => app.log.error(message),
   });
-  const consoleAccess = await ConsoleAccess.create(opts.adminPassword, opts.consoleAccess);
+  const consoleAccess = await ConsoleAccess.create(store, opts.adminPassword, opts.consoleAccess);
   const claves = new ClavesVecino(store, opts.residentKeys ?? "required");
   const rate: RateLimits = { ...defaultRateLimits, ...opts.rateLimits };
   // The app is built from .env and the environment: the policy and the console's maps use the same settings.

@@ -3,10 +3,12 @@
 import { type Migration, type MigrationProvider, Migrator } from "kysely";
 import type { Almacen } from "../shared/db";
 import { esquemaInicial } from "./0001_esquema";
+import { accesos } from "./0070_accesos";
 
 function pasos(almacen: Almacen): Record<string, Migration> {
   return {
     "0001_esquema": esquemaInicial(almacen),
+    "0070_accesos": accesos(almacen),
   };
 }
 

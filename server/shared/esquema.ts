@@ -223,6 +223,26 @@ export interface VecinoPendienteTabla {
   creada: string;
 }
 
+export interface ConsolaSesionTabla {
+  clave: string;
+  csrf: string;
+  creada: number;
+  vista: number;
+}
+
+export interface FalloAccesoTabla {
+  ambito: string;
+  clave: string;
+  momentos: string;
+  ultimo: number;
+}
+
+export interface LimitePeticionTabla {
+  clave: string;
+  cuenta: number;
+  fin: number;
+}
+
 export interface Esquema {
   borrado_solicitud: BorradoSolicitudTabla;
   comunidad: ComunidadTabla;
@@ -246,4 +266,7 @@ export interface Esquema {
   vecino_alta: VecinoAltaTabla;
   vecino_clave: VecinoClaveTabla;
   vecino_pendiente: VecinoPendienteTabla;
+  consola_sesion: ConsolaSesionTabla;
+  fallo_acceso: FalloAccesoTabla;
+  limite_peticion: LimitePeticionTabla;
 }

@@ -6,8 +6,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { ServerOptions, TorvelaServer } from "../app";
 import { ConsoleAccess, safeNext, scryptHash } from "../console/auth";
 import { withFormTokens } from "../console/login";
+import { abrirAlmacen } from "../shared/db";
 import { trustedProxies } from "../shared/proxies";
-import { adminHeaders, adminPassword, makeServer } from "./helpers";
+import { adminHeaders, adminPassword, makeServer, row } from "./helpers";
 
 let app: TorvelaServer;
 let clock = Date.parse("2026-03-05T09:00:00Z");
@@ -153,13 +154,15 @@ describe("sessions", () => {
 
   it("does not keep the password, only its scrypt hash", async () => {
     const secret = "una-clave-bastante-larga";
-    const access = await ConsoleAccess.create(secret, { scryptLogN: 12 });
+    const almacen = abrirAlmacen({});
+    const access = await ConsoleAccess.create(almacen.db, secret, { scryptLogN: 12 });
     expect(inspect(access, { depth: 10, showHidden: true })).not.toContain(secret);
     const checks = await Promise.all(
       [secret, `${secret} `, "", secret.toUpperCase(), 42].map((g) => access.checkPassword(g)),
     );
     expect(checks).toEqual([true, false, false, false, false]);
-    await expect(ConsoleAccess.create("")).rejects.toThrow();
+    await expect(ConsoleAccess.create(almacen.db, "")).rejects.toThrow();
+    await almacen.close();
   });
 });
 
@@ -223,12 +226,10 @@ describe("form tokens", () => {
     expect(sent.headers.location).toBe("/admin/avanzado?enviado=0");
 
     // The after-work form of an incident is multipart, read as a stream by its route.
-    const { id, estado_id } = app.db
-      .prepare("SELECT id, estado_id FROM incidencia WHERE estado_id = 1 LIMIT 1")
-      .get() as {
-      id: number;
-      estado_id: number;
-    };
+    const { id, estado_id } = (await row<{ id: number; estado_id: number }>(
+      app,
+      "SELECT id, estado_id FROM incidencia WHERE estado_id = 1 ORDER BY id LIMIT 1",
+    )) ?? { id: 0, estado_id: 0 };
     const multipart = async (url: string) => {
       const body = new FormData();
       body.append("estado", "2");
@@ -241,14 +242,14 @@ describe("form tokens", () => {
         payload: Buffer.from(await r.arrayBuffer()),
       });
     };
-    const estado = () =>
-      (app.db.prepare("SELECT estado_id FROM incidencia WHERE id = ?").get(id) as { estado_id: number }).estado_id;
+    const estado = async () =>
+      (await row<{ estado_id: number }>(app, "SELECT estado_id FROM incidencia WHERE id = ?", id))?.estado_id;
     expect((await multipart(`/admin/incidencias/${id}`)).statusCode).toBe(403);
     expect((await multipart(`/admin/incidencias/${id}?_csrf=nope`)).statusCode).toBe(403);
-    expect(estado()).toBe(estado_id);
+    expect(await estado()).toBe(estado_id);
     const ok = await multipart(`/admin/incidencias/${id}?_csrf=${csrf}`);
     expect(ok.statusCode).toBeLessThan(400);
-    expect(estado()).toBe(2);
+    expect(await estado()).toBe(2);
 
     // Another session's token is no good either.
     const other = await session();
