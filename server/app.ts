@@ -26,6 +26,7 @@ import { appContentSecurityPolicy, commonSecurityHeaders } from "./shared/csp";
 import { type Almacen, abrirAlmacen, type Db, type Store, seedDemo as seed } from "./shared/db";
 import { html, page, pageHeaders } from "./shared/html";
 import { installTransport, jsonBodyLimit, logSerializers } from "./shared/http";
+import { rateLimitStore } from "./shared/limites";
 import { createMailer, type Mailer } from "./shared/mail";
 import { trustedProxies } from "./shared/proxies";
 import { RegistroBreve, salidaBreve } from "./shared/registro";
@@ -263,6 +264,8 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   // Per client address, only on the routes that ask for it (config.rateLimit).
   await app.register(rateLimit, {
     global: false,
+    // Counted in the store, so several instances count an address once.
+    store: rateLimitStore(store),
     errorResponseBuilder: (_req, context) => ({
       statusCode: context.statusCode,
       error: "too many requests, try again later",
