@@ -16,6 +16,8 @@ export interface Mailer {
   send(mail: OutgoingMail): void;
   /** Resolves once every mail handed over so far was delivered or given up. */
   settled(): Promise<void>;
+  /** Mails handed over and not yet delivered or given up. */
+  pending(): number;
   close(): Promise<void>;
 }
 
@@ -28,6 +30,7 @@ export function outboxMailer(db: Db): Mailer {
       putMail(db, mail);
     },
     settled: async () => {},
+    pending: () => 0,
     close: async () => {},
   };
 }
@@ -58,6 +61,7 @@ export function smtpMailer(url: string, from: string, log: MailLog): Mailer {
       pending.add(p);
     },
     settled,
+    pending: () => pending.size,
     close: async () => {
       await settled();
       transport.close();
