@@ -170,7 +170,8 @@ export function instalarOperacion(app: FastifyInstance, opts: OperacionOptions):
     return sendError(reply.header("www-authenticate", 'Bearer realm="metrics"'), 401, "unauthorized");
   }
 
-  app.get("/metrics", { onRequest: mayRead }, async (_req, reply) => {
+  // Read by a scraper, never by another site's page.
+  app.get("/metrics", { onRequest: mayRead, config: { cors: false } }, async (_req, reply) => {
     const text = `${await registro.metrics()}\n${await registroDelProceso().metrics()}`;
     return reply.header("content-type", registro.contentType).header("cache-control", "no-store").send(text);
   });
@@ -181,8 +182,10 @@ export function instalarOperacion(app: FastifyInstance, opts: OperacionOptions):
     if (o.delayMs) await new Promise((r) => setTimeout(r, o.delayMs));
     // Streams never end on their own; their browsers come back, through the balancer, elsewhere.
     hub.closeAll(() => `retry: ${retryMs + Math.floor(Math.random() * retryMs)}\n\n`);
-    if (app.server.listening) app.server.close();
-    app.server.closeIdleConnections();
+    if (app.server.listening) {
+      app.server.close();
+      app.server.closeIdleConnections();
+    }
     if (enCurso > 0) {
       await new Promise<void>((resolve) => {
         const limite = setTimeout(resolve, o.drainMs ?? 10_000);

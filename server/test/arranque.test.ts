@@ -294,8 +294,13 @@ describe("operations", () => {
       app.hub.open("navegador-1");
       app.hub.open("navegador-2");
       expect(app.hub.deliver(["navegador-1", "navegador-2", "sin-stream"], { from: "c1", data: "{}" })).toBe(2);
-      const res = await app.inject({ url: "/metrics", headers: { authorization: `Bearer ${metricsToken}` } });
+      const res = await app.inject({
+        url: "/metrics",
+        headers: { authorization: `Bearer ${metricsToken}`, origin: "https://otro.example" },
+      });
       expect(res.headers["content-type"]).toContain("text/plain");
+      // Another site's page may not read it, whoever's browser it runs in.
+      expect(res.headers["access-control-allow-origin"]).toBeUndefined();
       for (const line of [
         'torvela_http_requests_total{route="/health",method="GET",status="200"} 2',
         'torvela_http_requests_total{route="/ready",method="GET",status="200"} 1',
