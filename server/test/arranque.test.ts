@@ -167,6 +167,17 @@ describe("operations", () => {
   const credentials = { serviceUser, servicePass, adminPassword: consolePassword, publicUrl };
   const metricsToken = "token-de-metricas-largo";
 
+  it("--migrate brings a file up to date and exits without serving; a second run has nothing to do", async () => {
+    const file = join(mkdtempSync(join(scratch, "migrar-")), "datos.sqlite");
+    const first = await serve({}, ["--db", file, "--migrate"]);
+    expect([first.code, first.err]).toEqual([0, ""]);
+    expect(first.out).toMatch(/^Migrated .*datos\.sqlite: 0001_esquema, .*0070_accesos/);
+    expect(first.out).not.toContain("listening");
+    expect(rowCounts(file)).toMatchObject({ consola_sesion: 0, comunidad: 0 });
+    const again = await serve({}, ["--db", file, "--migrate"]);
+    expect([again.code, again.out]).toEqual([0, `${file} is up to date\n`]);
+  }, 30_000);
+
   // Several instances share a database only on PostgreSQL.
   it.skipIf(!enPostgres)("three instances started together on an empty database migrate it once", async () => {
     const base = await baseNueva(false);
