@@ -21,7 +21,7 @@ export default defineConfig({
     trace: "off",
   },
   webServer: {
-    command: `npx tsx server/main.ts --memory --port ${PORT} --static ${DIST} --quiet`,
+    command: `npx tsx server/main.ts --memory --demo --port ${PORT} --static ${DIST} --quiet`,
     url: `http://localhost:${PORT}/health`,
     reuseExistingServer: false,
     timeout: 60_000,

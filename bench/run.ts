@@ -32,7 +32,7 @@ async function startServer(): Promise<ChildProcess> {
   // One process (no npx wrapper), so stopping it stops the server.
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "server/main.ts", "--memory", "--port", String(PORT), "--static", DIST, "--quiet"],
+    ["--import", "tsx", "server/main.ts", "--memory", "--demo", "--port", String(PORT), "--static", DIST, "--quiet"],
     {
       // The simulated residents all come from this one address.
       env: {

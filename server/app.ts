@@ -28,7 +28,10 @@ import { appContentSecurityPolicy, commonSecurityHeaders } from "./shared/csp";
 import { type Almacen, abrirAlmacen, type Db, type Store, seedDemo as seed } from "./shared/db";
 import { html, page, pageHeaders } from "./shared/html";
 import { installTransport, jsonBodyLimit, logSerializers } from "./shared/http";
+import { rateLimitStore } from "./shared/limites";
 import { createMailer, type Mailer } from "./shared/mail";
+import { instalarOperacion, type Operacion } from "./shared/operacion";
+import { correosPendientes } from "./shared/outbox";
 import { trustedProxies } from "./shared/proxies";
 import { RegistroBreve, salidaBreve } from "./shared/registro";
 import { type Barrido, barrer, barridoDiario, leerRetencion, type Retencion } from "./shared/retencion";
@@ -100,6 +103,8 @@ export interface ServerOptions {
   retention?: Partial<Retencion>;
   /** Tiles of the console's maps; defaults to VITE_MAP_TILES of the environment or .env. */
   mapTiles?: string;
+  /** Bearer token that may read /metrics (the console's password may too). */
+  metricsToken?: string;
 }
 
 export interface RateLimits {
@@ -123,6 +128,10 @@ export type TorvelaServer = FastifyInstance & {
   mailer: Mailer;
   /** The retention sweep as of `now`; it also runs at start and then daily by itself. */
   sweepRetention(now: Date): Promise<Barrido>;
+  /** The graceful stop: /ready 503, streams closed with a retry hint, requests drained, then closed. */
+  shutdown: Operacion["shutdown"];
+  /** Whether the stop has begun. */
+  readonly draining: boolean;
 };
 
 const uploadLimit = 5 * 1024 * 1024;
@@ -210,7 +219,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     log: (message) => app.log.error(message),
     cola: { ahora: opts.now ?? Date.now },
   });
-  const consoleAccess = await ConsoleAccess.create(opts.adminPassword, opts.consoleAccess);
+  const consoleAccess = await ConsoleAccess.create(store, opts.adminPassword, opts.consoleAccess);
   const claves = new ClavesVecino(store, opts.residentKeys ?? "required");
   const rate: RateLimits = { ...defaultRateLimits, ...opts.rateLimits };
   // The app is built from .env and the environment: the policy and the console's maps use the same settings.
@@ -263,6 +272,13 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     if (isConsolePath(route.url)) route.config = { ...route.config, cors: false };
   });
   installConsoleAccess(app, consoleAccess);
+  const operacion = instalarOperacion(app, {
+    almacen,
+    hub,
+    consoleAccess,
+    metricsToken: opts.metricsToken,
+    mailQueue: () => correosPendientes(store),
+  });
   await app.register(cors, { origin: "*", credentials: false, methods: ["GET", "POST", "DELETE"] });
   // Replies travel compressed (a sync's JSON shrinks twentyfold); the event stream must flow
   // as it is written, and the console's pages, which carry form tokens beside echoed input,
@@ -279,6 +295,8 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   // Per client address, only on the routes that ask for it (config.rateLimit).
   await app.register(rateLimit, {
     global: false,
+    // Counted in the store, so several instances count an address once.
+    store: rateLimitStore(store),
     errorResponseBuilder: (_req, context) => ({
       statusCode: context.statusCode,
       error: "too many requests, try again later",
@@ -322,7 +340,6 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     if (integrationRoutes) await app.register(async (scope) => integrationRoutes(scope, ctx));
     if (domainConsole) await app.register(async (scope) => domainConsole(scope, ctx));
   }
-  app.get("/health", async () => ({ ok: true }));
   app.addHook("onSend", (_req, reply, payload, done) => {
     reply.headers(commonSecurityHeaders);
     done(null, payload);
@@ -370,7 +387,7 @@ La consola está en <a href="/admin">/admin</a>.</p></section></main>`,
   }
 
   // The instance is thenable (it awaits its plugins), so the async return waits until it is ready.
-  const server: TorvelaServer = Object.assign(app as FastifyInstance, {
+  const server = Object.assign(app as FastifyInstance, {
     store,
     almacen,
     db,
@@ -379,8 +396,9 @@ La consola está en <a href="/admin">/admin</a>.</p></section></main>`,
     requestLog,
     mailer,
     sweepRetention,
+    shutdown: operacion.shutdown,
   });
-  return server;
+  return Object.defineProperty(server, "draining", { get: () => operacion.draining }) as TorvelaServer;
 }
 
 /** On PostgreSQL there is no file handle: code that still asks for one says so at once. */

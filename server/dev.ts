@@ -2,7 +2,7 @@
 import { spawn } from "node:child_process";
 import { createServer as createVite } from "vite";
 
-const backend = spawn("npx", ["tsx", "server/main.ts", "--port", "8787"], { stdio: "inherit" });
+const backend = spawn("npx", ["tsx", "server/main.ts", "--port", "8787", "--demo"], { stdio: "inherit" });
 const vite = await createVite({ server: { port: 5173, strictPort: true } });
 await vite.listen();
 vite.printUrls();

@@ -5,18 +5,21 @@ import { dirname, join } from "node:path";
 import { parseArgs } from "node:util";
 import { createServer, type RateLimits, serverDir } from "./app";
 import { readEnvFile } from "./env";
+import { migrar } from "./migrations";
 import { parseModoClaves } from "./shared/claves";
+import { abrirAlmacen } from "./shared/db";
 import { trustedProxies } from "./shared/proxies";
 import { retencionDeEntorno } from "./shared/retencion";
 
 const usage = `Usage: tsx server/main.ts [options]
   --port <n>      port to listen on (default 8787)
   --host <addr>   address to bind (default 127.0.0.1)
-  --db <file>     SQLite file (default server/data/torvela.sqlite, seeded on first start)
+  --db <file>     SQLite file (default server/data/torvela.sqlite)
   --memory        fresh in-memory database
   --static <dir>  built app served at / (default dist)
   --demo          seed the demo firm, communities and resident when the database is empty
-                  (always outside production; in production only with this flag)
+                  (only with this flag, in any mode; npm start and npm run dev pass it)
+  --migrate       bring the database's schema up to date and exit, serving nothing
   --quiet         no request log
   --production    production mode (also NODE_ENV=production): TORVELA_ADMIN_PASSWORD is required,
                   the service credential must not be the one of .env, no demo data without --demo
@@ -32,7 +35,12 @@ TORVELA_FCM_CREDENTIALS (Firebase service account file for push to phones; unset
 TORVELA_MAX_STREAMS (open event streams in all, default 10000; beyond it 503),
 TORVELA_RESIDENT_KEYS ("required", the default: every resident request needs the resident's key;
 "optional": phones registered before keys existed keep working while residents register again),
-TORVELA_RATE_LIMITS (requests per client address and minute, e.g. "registro=10,dispositivo=30,suscripcion=60").
+TORVELA_RATE_LIMITS (requests per client address and minute, e.g. "registro=10,dispositivo=30,suscripcion=60"),
+TORVELA_DATABASE_URL (postgres://user:pass@host/db: the data on PostgreSQL, shared by several instances,
+in place of the SQLite file), TORVELA_METRICS_TOKEN (bearer token that may read /metrics, 16+ characters;
+the console password may too), TORVELA_DRAIN_DELAY_MS (at SIGTERM, how long /ready answers 503 before
+the instance stops listening, default 0), TORVELA_DRAIN_TIMEOUT_MS (how long requests in flight may
+still take, default 10000).
 Retention in days: TORVELA_RETENTION_UNVALIDATED_DAYS (registrations never validated, default 30),
 TORVELA_RETENTION_OUTBOX_DAYS (outbox mails, 90), TORVELA_RETENTION_PUSH_LOG_DAYS (push request log, 7),
 TORVELA_RETENTION_BOOKING_DAYS (bookings, from their day, 365).`;
@@ -61,6 +69,7 @@ async function main(): Promise<void> {
       memory: { type: "boolean", default: false },
       static: { type: "string", default: "dist" },
       demo: { type: "boolean", default: false },
+      migrate: { type: "boolean", default: false },
       quiet: { type: "boolean", default: false },
       production: { type: "boolean", default: false },
       "trust-proxy": { type: "string" },
@@ -106,20 +115,47 @@ async function main(): Promise<void> {
     throw new Error(`TORVELA_MAX_STREAMS must be a whole number above 0, not ${maxStreamsSetting}`);
   }
 
+  const databaseUrl = setting("TORVELA_DATABASE_URL");
+  if (databaseUrl && (values.db || values.memory)) {
+    throw new Error("TORVELA_DATABASE_URL and --db/--memory name two databases: give one");
+  }
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error("TORVELA_DATABASE_URL must be a postgres:// address");
+  }
   const dbFile = values.memory ? ":memory:" : (values.db ?? join(serverDir, "data", "torvela.sqlite"));
-  if (dbFile !== ":memory:") mkdirSync(dirname(dbFile), { recursive: true });
+  if (!databaseUrl && dbFile !== ":memory:") mkdirSync(dirname(dbFile), { recursive: true });
+  // Never the password of the address.
+  const shownDb = databaseUrl ? hidePassword(databaseUrl) : dbFile;
+
+  if (values.migrate) {
+    const almacen = abrirAlmacen(databaseUrl ? { url: databaseUrl } : { file: dbFile });
+    try {
+      const ran = await migrar(almacen);
+      console.log(ran.length ? `Migrated ${shownDb}: ${ran.join(", ")}` : `${shownDb} is up to date`);
+    } finally {
+      await almacen.close();
+    }
+    return;
+  }
+  const metricsToken = setting("TORVELA_METRICS_TOKEN");
+  if (metricsToken !== undefined && metricsToken.length < 16) {
+    throw new Error("TORVELA_METRICS_TOKEN must have at least 16 characters");
+  }
+  const drainDelayMs = wholeMs("TORVELA_DRAIN_DELAY_MS", setting("TORVELA_DRAIN_DELAY_MS"), 0);
+  const drainMs = wholeMs("TORVELA_DRAIN_TIMEOUT_MS", setting("TORVELA_DRAIN_TIMEOUT_MS"), 10_000);
 
   const shownHost =
     host === "0.0.0.0" || host === "::" || host === "127.0.0.1" ? "localhost" : host.includes(":") ? `[${host}]` : host;
   const app = await createServer({
-    dbFile,
+    ...(databaseUrl ? { databaseUrl } : { dbFile }),
     staticDir: values.static,
     serviceUser,
     servicePass,
     adminPassword,
     trustProxy,
     maxStreams,
-    seedDemo: !production || values.demo,
+    seedDemo: values.demo,
+    metricsToken,
     publicUrl: setting("TORVELA_PUBLIC_URL") ?? `http://${shownHost}:${port}`,
     appId: setting("VITE_VEXLO_ID"),
     smtpUrl: setting("TORVELA_SMTP_URL"),
@@ -137,10 +173,7 @@ async function main(): Promise<void> {
   const actualPort = typeof address === "object" && address ? address.port : port;
   const base = `http://${shownHost}:${actualPort}`;
 
-  const codes = app.db.prepare("SELECT cif, descripcion FROM comunidad ORDER BY cif").all() as {
-    cif: string;
-    descripcion: string;
-  }[];
+  const codes = await app.store.selectFrom("comunidad").select(["cif", "descripcion"]).orderBy("cif").execute();
   const built = existsSync(join(values.static, "index.html"));
   const mail =
     app.mailer.kind === "smtp"
@@ -148,7 +181,7 @@ async function main(): Promise<void> {
       : `kept in the console's outbox, ${base}/admin/vecinos`;
   if (production) {
     // Plain lines among the JSON records; a production start never prints a password.
-    console.log(`Torvela back-end listening on ${base} (database ${dbFile})`);
+    console.log(`Torvela back-end listening on ${base} (database ${shownDb})`);
     console.log(`Console: ${base}/admin  password from TORVELA_ADMIN_PASSWORD`);
     console.log(`Community codes: ${codes.map((c) => `${c.cif} (${c.descripcion})`).join(", ") || "none"}`);
     console.log(`Mail: ${mail}`);
@@ -170,7 +203,7 @@ async function main(): Promise<void> {
       ...(codes.length
         ? codes.map((c, i) => row(i === 0 ? "Codes" : "", `${c.cif.padEnd(width)}  ${c.descripcion}`))
         : [row("Codes", "none yet")]),
-      row("Database", dbFile),
+      row("Database", shownDb),
       row("Mail", mail),
       "",
       values.quiet ? "  Requests are not logged (--quiet)." : "  Requests: time, method, path, status, duration",
@@ -180,14 +213,35 @@ async function main(): Promise<void> {
   }
   adminPassword = "";
 
+  let stopping = false;
   const stop = () => {
-    app.close().then(
+    // A second signal does not wait for the drain.
+    if (stopping) process.exit(1);
+    stopping = true;
+    app.shutdown({ delayMs: drainDelayMs, drainMs }).then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+function hidePassword(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = "***";
+    return u.toString();
+  } catch {
+    return "(TORVELA_DATABASE_URL)";
+  }
+}
+
+function wholeMs(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of milliseconds, not ${text}`);
+  return n;
 }
 
 main().catch((err: unknown) => {

@@ -3,6 +3,7 @@
 // its own, so those requests need no form token). The password is kept only as its scrypt hash.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Store } from "../shared/db";
 import { sendError } from "../shared/http";
 import { randomToken, safeEqual } from "../shared/validation";
 
@@ -29,12 +30,6 @@ export interface ConsoleAccessOptions {
   /** The hash function itself (tests count and hold its runs). */
   hash?: PasswordHash;
   now?: () => number;
-}
-
-interface Session {
-  csrf: string;
-  created: number;
-  lastSeen: number;
 }
 
 export type Identity =
@@ -102,6 +97,106 @@ export class FailureLimiter {
   }
 }
 
+/**
+ * Failed attempts per address kept in the store, so that every instance counts the same ones.
+ * `scope` keeps apart the counts of different checks.
+ */
+export class StoredFailureLimiter {
+  private purged = 0;
+
+  constructor(
+    private readonly store: Store,
+    private readonly scope: string,
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  private recent(list: number[], t: number): number[] {
+    return list.filter((x) => x > t - this.windowMs);
+  }
+
+  private wait(list: number[], t: number): number {
+    if (list.length < this.max) return 0;
+    return Math.max(1, Math.ceil((list[list.length - this.max] + this.windowMs - t) / 1000));
+  }
+
+  /** Seconds until the address may try again, or 0 when it may try now. */
+  async blockedFor(address: string): Promise<number> {
+    const row = await this.store
+      .selectFrom("fallo_acceso")
+      .select("momentos")
+      .where("ambito", "=", this.scope)
+      .where("clave", "=", address)
+      .executeTakeFirst();
+    const t = this.now();
+    return row ? this.wait(this.recent(parseTimes(row.momentos), t), t) : 0;
+  }
+
+  /**
+   * An attempt of the address: counted when it may try (answers 0), refused uncounted while it is
+   * blocked (answers the seconds to wait). Decided under the address's row lock, so attempts sent
+   * at once, to any instance, are judged one after another.
+   */
+  async take(address: string): Promise<number> {
+    const t = this.now();
+    if (t - this.purged >= 60_000) {
+      this.purged = t;
+      // Addresses whose failures are all old are forgotten: a scan leaves no lasting rows.
+      await this.store
+        .deleteFrom("fallo_acceso")
+        .where("ambito", "=", this.scope)
+        .where("ultimo", "<=", t - this.windowMs)
+        .execute();
+    }
+    return this.store.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("fallo_acceso")
+        .values({ ambito: this.scope, clave: address, momentos: "[]", ultimo: t })
+        .onConflict((oc) =>
+          oc.columns(["ambito", "clave"]).doUpdateSet((eb) => ({ ultimo: eb.ref("fallo_acceso.ultimo") })),
+        )
+        .execute();
+      const row = await trx
+        .selectFrom("fallo_acceso")
+        .select("momentos")
+        .where("ambito", "=", this.scope)
+        .where("clave", "=", address)
+        .executeTakeFirstOrThrow();
+      const list = this.recent(parseTimes(row.momentos), t);
+      const blocked = this.wait(list, t);
+      if (blocked > 0) return blocked;
+      list.push(t);
+      await trx
+        .updateTable("fallo_acceso")
+        .set({ momentos: JSON.stringify(list), ultimo: t })
+        .where("ambito", "=", this.scope)
+        .where("clave", "=", address)
+        .execute();
+      return 0;
+    });
+  }
+
+  /** Counts an attempt against the address. */
+  async fail(address: string): Promise<void> {
+    await this.take(address);
+  }
+
+  /** Forgets the address's failures (its password was right). */
+  async clear(address: string): Promise<void> {
+    await this.store.deleteFrom("fallo_acceso").where("ambito", "=", this.scope).where("clave", "=", address).execute();
+  }
+}
+
+function parseTimes(text: string): number[] {
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((x): x is number => typeof x === "number") : [];
+  } catch {
+    return [];
+  }
+}
+
 /** At most `max` tasks run at once; the others wait in the order they came. */
 export class Semaphore {
   private running = 0;
@@ -124,17 +219,17 @@ export class Semaphore {
 }
 
 export class ConsoleAccess {
-  readonly limiter: FailureLimiter;
+  readonly limiter: StoredFailureLimiter;
   readonly sessionMaxMs: number;
   private readonly sessionIdleMs: number;
   private readonly now: () => number;
-  private readonly sessions = new Map<string, Session>();
   private readonly identities = new WeakMap<FastifyRequest, Promise<Identity>>();
   private readonly settled = new WeakMap<FastifyRequest, Identity>();
   // scrypt runs on libuv's few threads, which files and DNS need too.
   private readonly hashing: Semaphore;
 
   private constructor(
+    private readonly store: Store,
     private readonly salt: Buffer,
     private readonly hash: Buffer,
     private readonly logN: number,
@@ -145,16 +240,22 @@ export class ConsoleAccess {
     this.now = opts.now ?? Date.now;
     this.sessionIdleMs = opts.sessionIdleMs ?? 30 * 60_000;
     this.sessionMaxMs = opts.sessionMaxMs ?? 8 * 3600_000;
-    this.limiter = new FailureLimiter(opts.maxFailures ?? 5, opts.failureWindowMs ?? 15 * 60_000, this.now);
+    this.limiter = new StoredFailureLimiter(
+      store,
+      "consola",
+      opts.maxFailures ?? 5,
+      opts.failureWindowMs ?? 15 * 60_000,
+      this.now,
+    );
   }
 
   /** Hashes the password; the caller drops the plain text afterwards. */
-  static async create(password: string, opts: ConsoleAccessOptions = {}): Promise<ConsoleAccess> {
+  static async create(store: Store, password: string, opts: ConsoleAccessOptions = {}): Promise<ConsoleAccess> {
     if (!password) throw new Error("the console password must not be empty");
     const salt = randomBytes(16);
     const logN = opts.scryptLogN ?? 14;
     const hasher = opts.hash ?? scryptHash;
-    return new ConsoleAccess(salt, await hasher(password, salt, logN), logN, hasher, opts);
+    return new ConsoleAccess(store, salt, await hasher(password, salt, logN), logN, hasher, opts);
   }
 
   async checkPassword(given: unknown): Promise<boolean> {
@@ -168,32 +269,37 @@ export class ConsoleAccess {
    * is computed, so attempts sent all at once are limited like attempts sent one after another.
    */
   async attempt(address: string, given: unknown): Promise<{ ok: true } | { ok: false; retryAfterS: number }> {
-    const blocked = this.limiter.blockedFor(address);
+    const blocked = await this.limiter.take(address);
     if (blocked > 0) return { ok: false, retryAfterS: blocked };
-    this.limiter.fail(address);
     if (await this.checkPassword(given)) {
-      this.limiter.clear(address);
+      await this.limiter.clear(address);
       return { ok: true };
     }
     return { ok: false, retryAfterS: 0 };
   }
 
   /** A new session: the cookie value and the session's form token. */
-  openSession(): { id: string; csrf: string } {
+  async openSession(): Promise<{ id: string; csrf: string }> {
     const t = this.now();
-    for (const [k, s] of this.sessions) if (this.ended(s, t)) this.sessions.delete(k);
+    await this.store
+      .deleteFrom("consola_sesion")
+      .where((eb) => eb.or([eb("vista", "<=", t - this.sessionIdleMs), eb("creada", "<=", t - this.sessionMaxMs)]))
+      .execute();
     const id = randomToken(32);
     const csrf = randomToken(32);
-    this.sessions.set(digest(id), { csrf, created: t, lastSeen: t });
+    await this.store
+      .insertInto("consola_sesion")
+      .values({ clave: digest(id), csrf, creada: t, vista: t })
+      .execute();
     return { id, csrf };
   }
 
-  closeSession(id: string | undefined): void {
-    if (id) this.sessions.delete(digest(id));
+  async closeSession(id: string | undefined): Promise<void> {
+    if (id) await this.store.deleteFrom("consola_sesion").where("clave", "=", digest(id)).execute();
   }
 
-  private ended(s: Session, t: number): boolean {
-    return t - s.lastSeen >= this.sessionIdleMs || t - s.created >= this.sessionMaxMs;
+  private ended(s: { creada: number; vista: number }, t: number): boolean {
+    return t - s.vista >= this.sessionIdleMs || t - s.creada >= this.sessionMaxMs;
   }
 
   /** Who sent the request; worked out once per request. */
@@ -224,14 +330,19 @@ export class ConsoleAccess {
     const id = cookieValue(req.headers.cookie, sessionCookie);
     if (!id) return { kind: "none", expired: false };
     const key = digest(id);
-    const s = this.sessions.get(key);
+    const s = await this.store
+      .selectFrom("consola_sesion")
+      .select(["csrf", "creada", "vista"])
+      .where("clave", "=", key)
+      .executeTakeFirst();
     if (!s) return { kind: "none", expired: true };
     const t = this.now();
     if (this.ended(s, t)) {
-      this.sessions.delete(key);
+      await this.store.deleteFrom("consola_sesion").where("clave", "=", key).execute();
       return { kind: "none", expired: true };
     }
-    s.lastSeen = t;
+    if (t > s.vista)
+      await this.store.updateTable("consola_sesion").set({ vista: t }).where("clave", "=", key).execute();
     return { kind: "session", csrf: s.csrf };
   }
 }

@@ -154,7 +154,7 @@ export function installConsoleAccess(app: FastifyInstance, access: ConsoleAccess
     const next = safeNext(body.next);
     const r = await access.attempt(req.ip, body.password);
     if (r.ok) {
-      const s = access.openSession();
+      const s = await access.openSession();
       return reply
         .header("set-cookie", sessionCookieHeader(req, s.id, Math.floor(access.sessionMaxMs / 1000)))
         .redirect(next, 303);
@@ -177,7 +177,7 @@ export function installConsoleAccess(app: FastifyInstance, access: ConsoleAccess
 
   // Guarded by the hooks above: a session's logout needs its form token.
   app.post(logoutPath, async (req, reply) => {
-    access.closeSession(cookieValue(req.headers.cookie, sessionCookie));
+    await access.closeSession(cookieValue(req.headers.cookie, sessionCookie));
     return reply.header("set-cookie", sessionCookieHeader(req, "", 0)).redirect(`${loginPath}?salida=1`, 303);
   });
 }

@@ -7,6 +7,7 @@ import { correoCola } from "./0010_correo_cola";
 import { vecinoCorreo } from "./0011_vecino_correo";
 import { tablaArchivo } from "./0030_archivo";
 import { tablasPush } from "./0060_push";
+import { accesos } from "./0070_accesos";
 
 function pasos(almacen: Almacen): Record<string, Migration> {
   return {
@@ -15,18 +16,27 @@ function pasos(almacen: Almacen): Record<string, Migration> {
     "0011_vecino_correo": vecinoCorreo(almacen),
     "0030_archivo": tablaArchivo(almacen),
     "0060_push": tablasPush(almacen),
+    "0070_accesos": accesos(almacen),
   };
 }
 
-export async function migrar(almacen: Almacen): Promise<string[]> {
+function migrador(almacen: Almacen): Migrator {
   const provider: MigrationProvider = { getMigrations: async () => pasos(almacen) };
-  const migrator = new Migrator({
+  return new Migrator({
     db: almacen.db,
     provider,
     migrationTableName: "migracion",
     migrationLockTableName: "migracion_cerrojo",
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+export async function migrar(almacen: Almacen): Promise<string[]> {
+  const { error, results } = await migrador(almacen).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
+}
+
+/** The steps this code knows that the database has not run yet. */
+export async function pendientes(almacen: Almacen): Promise<string[]> {
+  return (await migrador(almacen).getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name);
 }

@@ -131,8 +131,14 @@ export class PushHub {
     return this.total;
   }
 
-  closeAll(): void {
-    for (const [token, set] of this.streams) for (const s of [...set]) this.drop(token, s);
+  /** Ends every stream; `farewell` gives the last words of each (a reconnection hint). */
+  closeAll(farewell?: () => string): void {
+    for (const [token, set] of this.streams) {
+      for (const s of [...set]) {
+        if (farewell) s.write(farewell());
+        this.drop(token, s);
+      }
+    }
     this.stopHeartbeat();
   }
 

@@ -246,6 +246,26 @@ export interface PushPeticionTabla {
   recibida: number;
 }
 
+export interface ConsolaSesionTabla {
+  clave: string;
+  csrf: string;
+  creada: number;
+  vista: number;
+}
+
+export interface FalloAccesoTabla {
+  ambito: string;
+  clave: string;
+  momentos: string;
+  ultimo: number;
+}
+
+export interface LimitePeticionTabla {
+  clave: string;
+  cuenta: number;
+  fin: number;
+}
+
 export interface Esquema {
   borrado_solicitud: BorradoSolicitudTabla;
   comunidad: ComunidadTabla;
@@ -272,6 +292,9 @@ export interface Esquema {
   archivo: ArchivoTabla;
   push_mensaje: PushMensajeTabla;
   push_peticion: PushPeticionTabla;
+  consola_sesion: ConsolaSesionTabla;
+  fallo_acceso: FalloAccesoTabla;
+  limite_peticion: LimitePeticionTabla;
 }
 
 /** An uploaded picture or PDF kept in the database (PostgreSQL: every instance serves it). */

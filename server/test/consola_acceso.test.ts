@@ -1,13 +1,27 @@
 // @vitest-environment node
 // Signing in to the console: the hashed password, the session cookie, form tokens, attempt limits.
 import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { inspect } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ServerOptions, TorvelaServer } from "../app";
+import { createServer, type ServerOptions, type TorvelaServer } from "../app";
 import { ConsoleAccess, safeNext, scryptHash } from "../console/auth";
 import { withFormTokens } from "../console/login";
+import { abrirAlmacen } from "../shared/db";
 import { trustedProxies } from "../shared/proxies";
-import { adminHeaders, adminPassword, makeServer } from "./helpers";
+import {
+  adminHeaders,
+  adminPassword,
+  makeServer,
+  publicUrl,
+  registration,
+  row,
+  servicePass,
+  serviceUser,
+} from "./helpers";
+import { baseNueva, enPostgres } from "./pg";
 
 let app: TorvelaServer;
 let clock = Date.parse("2026-03-05T09:00:00Z");
@@ -153,13 +167,15 @@ describe("sessions", () => {
 
   it("does not keep the password, only its scrypt hash", async () => {
     const secret = "una-clave-bastante-larga";
-    const access = await ConsoleAccess.create(secret, { scryptLogN: 12 });
+    const almacen = abrirAlmacen({});
+    const access = await ConsoleAccess.create(almacen.db, secret, { scryptLogN: 12 });
     expect(inspect(access, { depth: 10, showHidden: true })).not.toContain(secret);
     const checks = await Promise.all(
       [secret, `${secret} `, "", secret.toUpperCase(), 42].map((g) => access.checkPassword(g)),
     );
     expect(checks).toEqual([true, false, false, false, false]);
-    await expect(ConsoleAccess.create("")).rejects.toThrow();
+    await expect(ConsoleAccess.create(almacen.db, "")).rejects.toThrow();
+    await almacen.close();
   });
 });
 
@@ -223,12 +239,10 @@ describe("form tokens", () => {
     expect(sent.headers.location).toBe("/admin/avanzado?enviado=0");
 
     // The after-work form of an incident is multipart, read as a stream by its route.
-    const { id, estado_id } = app.db
-      .prepare("SELECT id, estado_id FROM incidencia WHERE estado_id = 1 LIMIT 1")
-      .get() as {
-      id: number;
-      estado_id: number;
-    };
+    const { id, estado_id } = (await row<{ id: number; estado_id: number }>(
+      app,
+      "SELECT id, estado_id FROM incidencia WHERE estado_id = 1 ORDER BY id LIMIT 1",
+    )) ?? { id: 0, estado_id: 0 };
     const multipart = async (url: string) => {
       const body = new FormData();
       body.append("estado", "2");
@@ -241,14 +255,14 @@ describe("form tokens", () => {
         payload: Buffer.from(await r.arrayBuffer()),
       });
     };
-    const estado = () =>
-      (app.db.prepare("SELECT estado_id FROM incidencia WHERE id = ?").get(id) as { estado_id: number }).estado_id;
+    const estado = async () =>
+      (await row<{ estado_id: number }>(app, "SELECT estado_id FROM incidencia WHERE id = ?", id))?.estado_id;
     expect((await multipart(`/admin/incidencias/${id}`)).statusCode).toBe(403);
     expect((await multipart(`/admin/incidencias/${id}?_csrf=nope`)).statusCode).toBe(403);
-    expect(estado()).toBe(estado_id);
+    expect(await estado()).toBe(estado_id);
     const ok = await multipart(`/admin/incidencias/${id}?_csrf=${csrf}`);
     expect(ok.statusCode).toBeLessThan(400);
-    expect(estado()).toBe(2);
+    expect(await estado()).toBe(2);
 
     // Another session's token is no good either.
     const other = await session();
@@ -446,4 +460,122 @@ describe("production mode", () => {
     expect(short.code).toBe(1);
     expect(short.err).toContain("at least 12 characters");
   }, 30_000);
+});
+
+describe("several instances on one database", () => {
+  /** Servers sharing one database: a PostgreSQL one, or on SQLite one file. */
+  async function instances(n: number, extra: Partial<ServerOptions> = {}): Promise<TorvelaServer[]> {
+    clock = Date.parse("2026-03-05T09:00:00Z");
+    let where: Partial<ServerOptions>;
+    if (enPostgres) {
+      const base = await baseNueva();
+      cleanups.push(() => base.borrar());
+      where = { databaseUrl: base.url };
+    } else {
+      const dir = mkdtempSync(join(tmpdir(), "torvela-instancias-"));
+      cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+      where = { dbFile: join(dir, "datos.sqlite") };
+    }
+    const servers: TorvelaServer[] = [];
+    for (let i = 0; i < n; i++) {
+      const s = await createServer({
+        serviceUser,
+        servicePass,
+        adminPassword,
+        publicUrl,
+        seedDemo: false,
+        consoleAccess: { now: () => clock, scryptLogN: 12 },
+        ...where,
+        ...extra,
+      });
+      servers.push(s);
+      cleanups.unshift(() => s.close());
+    }
+    return servers;
+  }
+  const cleanups: (() => Promise<unknown>)[] = [];
+  afterEach(async () => {
+    for (const c of cleanups.splice(0)) await c();
+  });
+
+  const loginTo = (s: TorvelaServer, password: string, remoteAddress = "10.0.0.7") =>
+    s.inject({
+      method: "POST",
+      url: "/admin/login",
+      headers: form,
+      payload: new URLSearchParams({ password, next: "/admin" }).toString(),
+      remoteAddress,
+    });
+  const logoutAt = (s: TorvelaServer, cookie: string, csrf: string) =>
+    s.inject({ method: "POST", url: "/admin/logout", headers: { ...form, cookie }, payload: `_csrf=${csrf}` });
+
+  it.each<[string, (servers: TorvelaServer[]) => Promise<void>]>([
+    [
+      "a session made on A is one on B, and B takes A's form token; a logout on B ends it on A",
+      async ([a, b]) => {
+        const res = await loginTo(a, adminPassword);
+        expect(res.statusCode).toBe(303);
+        const cookie = String(res.headers["set-cookie"]).split(";")[0];
+        const held = await row<{ csrf: string }>(a, "SELECT csrf FROM consola_sesion");
+        const csrf = held?.csrf ?? "";
+        // No session: the guard answers before any page is drawn.
+        expect((await logoutAt(b, "torvela_admin=nope", csrf)).statusCode).toBe(401);
+        expect((await logoutAt(b, cookie, "wrong")).statusCode).toBe(403);
+        const out = await logoutAt(b, cookie, csrf);
+        expect(out.statusCode).toBe(303);
+        expect(out.headers.location).toBe("/admin/login?salida=1");
+        expect((await logoutAt(a, cookie, csrf)).statusCode).toBe(401);
+      },
+    ],
+    [
+      "the idle end of a session counts the visits to every instance",
+      async ([a, b]) => {
+        const cookie = String((await loginTo(a, adminPassword)).headers["set-cookie"]).split(";")[0];
+        const csrf = (await row<{ csrf: string }>(a, "SELECT csrf FROM consola_sesion"))?.csrf ?? "";
+        // A visit to B keeps the session alive for A; "wrong" is refused only once the session passed.
+        clock += 20 * 60_000;
+        expect((await logoutAt(b, cookie, "wrong")).statusCode).toBe(403);
+        clock += 20 * 60_000;
+        expect((await logoutAt(a, cookie, "wrong")).statusCode).toBe(403);
+        clock += 30 * 60_000;
+        expect((await logoutAt(b, cookie, csrf)).statusCode).toBe(401);
+      },
+    ],
+    [
+      "wrong passwords count on every instance: the sixth is refused wherever it arrives",
+      async ([a, b, c]) => {
+        for (const [i, s] of [a, b, a, b, c].entries()) expect((await loginTo(s, `guess-${i}`)).statusCode).toBe(401);
+        for (const s of [a, b, c]) expect((await loginTo(s, adminPassword)).statusCode).toBe(429);
+        expect((await loginTo(b, adminPassword, "10.0.0.8")).statusCode).toBe(303);
+        clock += 15 * 60_000;
+        expect((await loginTo(c, adminPassword)).statusCode).toBe(303);
+      },
+    ],
+    [
+      "60 wrong passwords at once over three instances: five are judged, the rest refused",
+      async (servers) => {
+        const answers = await Promise.all(
+          Array.from({ length: 60 }, (_, i) => loginTo(servers[i % servers.length], `guess-${i}`)),
+        );
+        const counts = (code: number) => answers.filter((r) => r.statusCode === code).length;
+        expect([counts(401), counts(429)]).toEqual([5, 55]);
+      },
+    ],
+    [
+      "a rate limit counts an address once over the instances",
+      async ([a, b, c]) => {
+        const reg = (s: TorvelaServer, i: number, remoteAddress = "10.0.0.1") =>
+          s.inject({ method: "POST", url: "/vecino", payload: registration("X1", `r${i}@correo.test`), remoteAddress });
+        // The limit is decided before the registration is read: the first two get past it.
+        for (const [i, s] of [a, b].entries()) expect((await reg(s, i)).statusCode).not.toBe(429);
+        const third = await reg(c, 3);
+        expect(third.statusCode).toBe(429);
+        expect(third.json()).toMatchObject({ reason: "rate_limited" });
+        expect((await reg(a, 4)).statusCode).toBe(429);
+        expect((await reg(b, 5, "10.0.0.2")).statusCode).not.toBe(429);
+      },
+    ],
+  ])("%s", async (_name, check) => {
+    await check(await instances(3, { rateLimits: { registro: 2 } }));
+  });
 });

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
 import { avisoCancelacion } from "../console/reservas";
 import { TIPO_DOCUMENTO, TIPO_EMERGENCIA } from "../integration/configuracion";
-import { adminPassword, makeServer, type Resident, resident } from "./helpers";
+import { adminPassword, makeServer, type Resident, resident, row, run } from "./helpers";
 
 let app: TorvelaServer;
 beforeEach(async () => {
@@ -33,22 +33,22 @@ const token = (body: string) => /name="_csrf" value="([^"]+)"/.exec(body)?.[1] ?
 interface Caso {
   name: string;
   /** The item to remove, the list page that shows it and whether it still counts. */
-  item(): { id: number; lista: string; vivo: () => boolean };
+  item(): Promise<{ id: number; lista: string; vivo: () => Promise<boolean> }>;
   url: (id: number) => string;
   pregunta: string;
   nombre: string;
 }
 
-const vivo = (tabla: string, id: number) => () =>
-  Boolean(app.db.prepare(`SELECT 1 FROM ${tabla} WHERE id = ? AND retirado = 0`).get(id));
-const primero = (sql: string) =>
-  (app.db.prepare(sql).get() as { id: number; comunidad_id: number; dia?: string }) ?? { id: 0, comunidad_id: 0 };
+const vivo = (tabla: string, id: number) => async () =>
+  Boolean(await row(app, `SELECT 1 AS uno FROM ${tabla} WHERE id = ? AND retirado = 0`, id));
+const primero = async (sql: string) =>
+  (await row<{ id: number; comunidad_id: number; dia?: string }>(app, sql)) ?? { id: 0, comunidad_id: 0 };
 
 const casos: Caso[] = [
   {
     name: "withdrawing a notification",
-    item() {
-      const n = primero("SELECT id, comunidad_id FROM notificacion WHERE retirado = 0 ORDER BY id");
+    async item() {
+      const n = await primero("SELECT id, comunidad_id FROM notificacion WHERE retirado = 0 ORDER BY id");
       return { id: n.id, lista: `/admin/notificaciones?comunidad=${n.comunidad_id}`, vivo: vivo("notificacion", n.id) };
     },
     url: (id) => `/admin/notificaciones/${id}/retirar`,
@@ -57,8 +57,8 @@ const casos: Caso[] = [
   },
   {
     name: "withdrawing a document",
-    item() {
-      const n = primero(
+    async item() {
+      const n = await primero(
         `SELECT id, comunidad_id FROM configuracion WHERE tipo = ${TIPO_DOCUMENTO} AND retirado = 0 ORDER BY id`,
       );
       return { id: n.id, lista: `/admin/documentos?comunidad=${n.comunidad_id}`, vivo: vivo("configuracion", n.id) };
@@ -69,8 +69,8 @@ const casos: Caso[] = [
   },
   {
     name: "withdrawing an emergency number",
-    item() {
-      const n = primero(
+    async item() {
+      const n = await primero(
         `SELECT id, comunidad_id FROM configuracion WHERE tipo = ${TIPO_EMERGENCIA} AND retirado = 0 ORDER BY id`,
       );
       return { id: n.id, lista: `/admin/emergencias?comunidad=${n.comunidad_id}`, vivo: vivo("configuracion", n.id) };
@@ -81,8 +81,8 @@ const casos: Caso[] = [
   },
   {
     name: "withdrawing a sponsor",
-    item() {
-      const n = primero("SELECT id, comunidad_id FROM patrocinador WHERE retirado = 0 ORDER BY id");
+    async item() {
+      const n = await primero("SELECT id, comunidad_id FROM patrocinador WHERE retirado = 0 ORDER BY id");
       return { id: n.id, lista: `/admin/patrocinadores?comunidad=${n.comunidad_id}`, vivo: vivo("patrocinador", n.id) };
     },
     url: (id) => `/admin/patrocinadores/${id}/retirar`,
@@ -91,9 +91,9 @@ const casos: Caso[] = [
   },
   {
     name: "cancelling a booking",
-    item() {
-      const n = primero("SELECT id, comunidad_id, dia FROM reserva ORDER BY id");
-      const existe = () => Boolean(app.db.prepare("SELECT 1 FROM reserva WHERE id = ?").get(n.id));
+    async item() {
+      const n = await primero("SELECT id, comunidad_id, dia FROM reserva ORDER BY id");
+      const existe = async () => Boolean(await row(app, "SELECT 1 AS uno FROM reserva WHERE id = ?", n.id));
       return { id: n.id, lista: `/admin/reservas?comunidad=${n.comunidad_id}&dia=${n.dia}`, vivo: existe };
     },
     url: (id) => `/admin/reservas/${id}/cancelar`,
@@ -105,7 +105,7 @@ const casos: Caso[] = [
 describe("destructive actions ask first", () => {
   it.each(casos)("$name: the list links to a question; GET removes nothing, the token's post does", async (c) => {
     const cookie = await session();
-    const { id, lista, vivo } = c.item();
+    const { id, lista, vivo } = await c.item();
     expect(id).toBeGreaterThan(0);
     const headers = { ...page, cookie, "accept-language": "en" };
 
@@ -117,14 +117,14 @@ describe("destructive actions ask first", () => {
     const ask = await app.inject({ url: c.url(id), headers });
     expect(ask.statusCode).toBe(200);
     expect(ask.body).toContain(c.pregunta);
-    const { nombre } = app.db.prepare(c.nombre).get(id) as { nombre: string };
+    const { nombre } = (await row<{ nombre: string }>(app, c.nombre, id)) ?? { nombre: "" };
     expect(ask.body).toContain(nombre.replaceAll("'", "&#39;"));
     expect(ask.body).toMatch(new RegExp(`<form method="post" action="${c.url(id)}"><input type="hidden" name="_csrf"`));
-    expect(vivo()).toBe(true);
+    expect(await vivo()).toBe(true);
 
     const sinToken = await app.inject({ method: "POST", url: c.url(id), headers: { ...headers, ...formType } });
     expect(sinToken.statusCode).toBe(403);
-    expect(vivo()).toBe(true);
+    expect(await vivo()).toBe(true);
 
     const hecho = await app.inject({
       method: "POST",
@@ -133,7 +133,7 @@ describe("destructive actions ask first", () => {
       payload: new URLSearchParams({ _csrf: token(ask.body) }).toString(),
     });
     expect(hecho.statusCode).toBe(303);
-    expect(vivo()).toBe(false);
+    expect(await vivo()).toBe(false);
     // Done once: the question is not asked again for what is gone.
     expect((await app.inject({ url: c.url(id), headers })).statusCode).toBe(404);
   });
@@ -205,19 +205,26 @@ describe("a cancelled booking is pushed to its resident", () => {
 
   it("on the resident's incidents channel, in the language of the newest device registration", async () => {
     const r = await resident(app, "DEMO1", "reservas.canceladas@correo.test");
-    const reservas = [
+    const pedidas = [
       { tipo_id: 1, dia: "2027-01-03", hora: "18:00" },
       { tipo_id: 2, dia: "2027-01-04", hora: "10:00" },
       { tipo_id: 3, dia: "2027-01-05", hora: "21:00" },
-    ].map((b) => {
-      const id = app.db
-        .prepare(
-          `INSERT INTO reserva (comunidad_id, entidad_id, vecino_id, tipo_id, pista, dia, hora, creada)
-           VALUES (?, ?, ?, ?, 1, ?, ?, '2026-12-01 10:00:00')`,
-        )
-        .run(r.comunidad, r.entidad, r.id, b.tipo_id, b.dia, b.hora).lastInsertRowid;
-      return { ...b, id: Number(id) };
-    });
+    ];
+    const reservas: ((typeof pedidas)[number] & { id: number })[] = [];
+    for (const b of pedidas) {
+      const hecha = await row<{ id: number }>(
+        app,
+        `INSERT INTO reserva (comunidad_id, entidad_id, vecino_id, tipo_id, pista, dia, hora, creada)
+         VALUES (?, ?, ?, ?, 1, ?, ?, '2026-12-01 10:00:00') RETURNING id`,
+        r.comunidad,
+        r.entidad,
+        r.id,
+        b.tipo_id,
+        b.dia,
+        b.hora,
+      );
+      reservas.push({ ...b, id: Number(hecha?.id) });
+    }
     const primero = await dispositivo(r, "tok-reserva");
     const cancelar = (id: number) =>
       app.inject({
@@ -240,9 +247,7 @@ describe("a cancelled booking is pushed to its resident", () => {
     ]);
 
     // The device's registration says English.
-    const cols = app.db.prepare("SELECT name FROM pragma_table_info('dispositivo')").all() as { name: string }[];
-    if (!cols.some((c) => c.name === "idioma")) app.db.exec("ALTER TABLE dispositivo ADD COLUMN idioma TEXT");
-    app.db.prepare("UPDATE dispositivo SET idioma = 'en' WHERE id = ?").run(primero.devId);
+    await run(app, "UPDATE dispositivo SET idioma = 'en' WHERE id = ?", primero.devId);
     await cancelar(reservas[1].id);
     expect(primero.mensajes()[1]).toMatchObject({
       title: "Booking cancelled",
@@ -251,7 +256,7 @@ describe("a cancelled booking is pushed to its resident", () => {
 
     // A newer registration of the same resident in Spanish decides; both devices hear it.
     const segundo = await dispositivo(r, "tok-reserva-2");
-    app.db.prepare("UPDATE dispositivo SET idioma = 'es' WHERE id = ?").run(segundo.devId);
+    await run(app, "UPDATE dispositivo SET idioma = 'es' WHERE id = ?", segundo.devId);
     await cancelar(reservas[2].id);
     expect(segundo.mensajes()[0].text).toBe(
       "Su reserva de fútbol del 5 de enero a las 21:00 ha sido cancelada por la administración",
