@@ -271,6 +271,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   });
 
   await app.register(integracionRoutes, {
+    store,
     db,
     publicUrl,
     serviceUser: opts.serviceUser,
@@ -288,7 +289,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     claves,
     limits: { dispositivo: rate.dispositivo, suscripcion: rate.suscripcion },
   });
-  await app.register(consoleRoutes, { db, hub, mailer, consoleAccess });
+  await app.register(consoleRoutes, { store, db, hub, mailer, consoleAccess });
   await app.register(privacidadRoutes, {
     db,
     mailer,

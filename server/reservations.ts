@@ -7,7 +7,7 @@ import { demoVecino } from "./demo_vecino";
 import type { Domain, DomainContext } from "./domains";
 import { DEMO_VECINO_PISTA, opReservas, reservasIntegracion } from "./integration/reservas";
 
-function seedReservas(ctx: DomainContext): void {
+async function seedReservas(ctx: DomainContext): Promise<void> {
   const { db } = ctx;
   const demo = demoVecino(db);
   if (!demo) return;
@@ -30,7 +30,7 @@ function seedReservas(ctx: DomainContext): void {
      VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
   );
   // The community's days and wall clock, whatever the server's zone.
-  const zona = zonaComunidad(db, demo.comunidadId);
+  const zona = await zonaComunidad(ctx.store, demo.comunidadId);
   const manana = (dias: number) => diaEn(zona, dias);
   const creada = ahoraEn(zona);
   db.transaction(() => {

@@ -15,7 +15,7 @@ import {
 } from "../integration/incidencias";
 import { sendPush } from "../push/routes";
 import type { PushHub } from "../push/sse";
-import type { Db } from "../shared/db";
+import type { Db, Store } from "../shared/db";
 import { html, pageHeaders, type Raw } from "../shared/html";
 import { sendError } from "../shared/http";
 import { idiomaDeVecino } from "../shared/idioma";
@@ -50,18 +50,27 @@ function filtroId(req: FastifyRequest, key: string): number | null {
   return v === undefined || v === "" ? null : parseId(v);
 }
 
-function bandeja(db: Db, lang: ConsoleLang, comunidad: number | null, estado: number | null): string {
+async function bandeja(
+  store: Store,
+  db: Db,
+  lang: ConsoleLang,
+  comunidad: number | null,
+  estado: number | null,
+): Promise<string> {
   const comunidades = db.prepare("SELECT id, cif, descripcion FROM comunidad ORDER BY cif").all() as {
     id: number;
     cif: string;
     descripcion: string;
   }[];
   const filas = listar(db, comunidad, estado);
+  const zonas = new Map<number, string>();
+  for (const i of filas)
+    if (!zonas.has(i.comunidad_id)) zonas.set(i.comunidad_id, await zonaComunidad(store, i.comunidad_id));
   const opcion = (value: number, texto: string, actual: number | null) =>
     html`<option value="${value}"${value === actual ? html` selected` : ""}>${texto}</option>`;
   const rows = filas.map(
     (i) => html`<tr>
-<td>${i.id}</td><td>${consoleDate(i.fecha_registro, zonaComunidad(db, i.comunidad_id))}</td><td><code>${i.cif}</code></td><td>${i.usuario}</td>
+<td>${i.id}</td><td>${consoleDate(i.fecha_registro, zonas.get(i.comunidad_id))}</td><td><code>${i.cif}</code></td><td>${i.usuario}</td>
 <td>${tipoIncidenciaTexto(i.tipo_id, lang) ?? i.tipo_id}</td><td>${i.titulo}</td><td>${estadoTexto(lang, i.estado_id)}</td>
 <td><a href="/admin/incidencias/${i.id}">${tr(lang, "Abrir", "Open")}</a></td></tr>`,
   );
@@ -106,8 +115,15 @@ function foto(nombre: string | null, alt: string): Raw {
     : html`<p class="muted">—</p>`;
 }
 
-function detalle(db: Db, lang: ConsoleLang, i: IncidenciaRow, aviso: string | null, teselas: string): string {
-  const zona = zonaComunidad(db, i.comunidad_id);
+async function detalle(
+  store: Store,
+  db: Db,
+  lang: ConsoleLang,
+  i: IncidenciaRow,
+  aviso: string | null,
+  teselas: string,
+): Promise<string> {
+  const zona = await zonaComunidad(store, i.comunidad_id);
   const c = db.prepare("SELECT cif, descripcion FROM comunidad WHERE id = ?").get(i.comunidad_id) as {
     cif: string;
     descripcion: string;
@@ -189,12 +205,19 @@ async function leerCambio(req: FastifyRequest): Promise<Leido> {
 }
 
 /** Applies the change and tells the resident's devices; returns how many it reached. */
-export function aplicarCambio(db: Db, hub: PushHub, publicDir: string, i: IncidenciaRow, c: Cambio): number {
+export async function aplicarCambio(
+  store: Store,
+  db: Db,
+  hub: PushHub,
+  publicDir: string,
+  i: IncidenciaRow,
+  c: Cambio,
+): Promise<number> {
   const estado = c.estado ?? i.estado_id;
   const respuesta = c.respuesta === null ? i.respuesta : c.respuesta.trim() === "" ? null : c.respuesta;
   const despues = c.foto ? guardarImagen(publicDir, c.foto, tipoImagen(c.foto) ?? "png") : i.imagen_despues;
   // The community's wall clock, as the app's own timestamps are: never the server's zone.
-  const ahora = ahoraEn(zonaComunidad(db, i.comunidad_id));
+  const ahora = ahoraEn(await zonaComunidad(store, i.comunidad_id));
   const resolucion = estadosFinales.has(estado) ? (i.fecha_resolucion ?? ahora) : null;
   db.prepare(
     `UPDATE incidencia SET estado_id = ?, respuesta = ?, imagen_despues = ?, fecha_resolucion = ?, actualizada = ?
@@ -212,12 +235,14 @@ export function aplicarCambio(db: Db, hub: PushHub, publicDir: string, i: Incide
 }
 
 export async function incidenciasConsola(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { db, hub, publicDir } = ctx;
+  const { store, db, hub, publicDir } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
 
   app.get("/admin/incidencias", { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);
-    return reply.headers(pageHeaders).send(bandeja(db, lang, filtroId(req, "comunidad"), filtroId(req, "estado")));
+    return reply
+      .headers(pageHeaders)
+      .send(await bandeja(store, db, lang, filtroId(req, "comunidad"), filtroId(req, "estado")));
   });
 
   app.get("/admin/incidencias/:id", { onRequest: admin }, async (req, reply) => {
@@ -234,7 +259,7 @@ export async function incidenciasConsola(app: FastifyInstance, ctx: DomainContex
             `Saved; the notice reached ${avisados} device(s).`,
           )
         : null;
-    return reply.headers(cabecerasMapa(ctx.mapTiles)).send(detalle(db, lang, i, aviso, ctx.mapTiles));
+    return reply.headers(cabecerasMapa(ctx.mapTiles)).send(await detalle(store, db, lang, i, aviso, ctx.mapTiles));
   });
 
   app.post("/admin/incidencias/:id", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
@@ -243,7 +268,7 @@ export async function incidenciasConsola(app: FastifyInstance, ctx: DomainContex
     if (!i) return sendError(reply, 404, "unknown incident");
     const cambio = await leerCambio(req);
     if (!cambio.ok) return sendError(reply, cambio.status, cambio.error);
-    const avisados = aplicarCambio(db, hub, publicDir, i, cambio.value);
+    const avisados = await aplicarCambio(store, db, hub, publicDir, i, cambio.value);
     return reply.redirect(`/admin/incidencias/${i.id}?guardado=${avisados}`, 303);
   });
 }

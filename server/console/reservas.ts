@@ -15,7 +15,7 @@ import {
   type ReservaRow,
 } from "../integration/reservas";
 import { sendPush } from "../push/routes";
-import type { Db } from "../shared/db";
+import type { Db, Store } from "../shared/db";
 import { html, pageHeaders } from "../shared/html";
 import { sendError } from "../shared/http";
 import { idiomaDeVecino } from "../shared/idioma";
@@ -87,13 +87,13 @@ function comunidades(db: Db): Comunidad[] {
 }
 
 /** The filter of the query, with the first community and today for what is missing. */
-function leerFiltro(db: Db, req: FastifyRequest): Filtro | null {
+async function leerFiltro(store: Store, db: Db, req: FastifyRequest): Promise<Filtro | null> {
   const todas = comunidades(db);
   const c = queryValue(req.query, "comunidad");
   const comunidad = c ? parseId(c) : (todas[0]?.id ?? null);
   if (comunidad === null || !todas.some((x) => x.id === comunidad)) return null;
   const d = queryValue(req.query, "dia");
-  const dia = d && diaIso.test(d) ? d : diaEn(zonaComunidad(db, comunidad));
+  const dia = d && diaIso.test(d) ? d : diaEn(await zonaComunidad(store, comunidad));
   const t = queryValue(req.query, "tipo");
   const tipo = t ? parseId(t) : null;
   return { comunidad, dia, tipo: tipo !== null && TIPOS_RESERVA[tipo] ? tipo : null };
@@ -136,8 +136,15 @@ function avisoTexto(lang: ConsoleLang, aviso: string | undefined, avisados: stri
   return null;
 }
 
-function pagina(db: Db, lang: ConsoleLang, f: Filtro, aviso: string | null, r: Rechazo | null = null): string {
-  const zona = zonaComunidad(db, f.comunidad);
+async function pagina(
+  store: Store,
+  db: Db,
+  lang: ConsoleLang,
+  f: Filtro,
+  aviso: string | null,
+  r: Rechazo | null = null,
+): Promise<string> {
+  const zona = await zonaComunidad(store, f.comunidad);
   const filas = reservasDelDia(db, f);
   const limite = limiteDe(db, f.comunidad);
   const horizonte = horizonteDe(db, f.comunidad);
@@ -227,20 +234,20 @@ function campo(body: unknown, key: string): string {
 }
 
 export async function reservasConsola(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { db, hub } = ctx;
+  const { store, db, hub } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
 
   app.get("/admin/reservas", { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);
-    const f = leerFiltro(db, req);
+    const f = await leerFiltro(store, db, req);
     if (!f) return sendError(reply, 404, "unknown community");
     const aviso = avisoTexto(lang, queryValue(req.query, "aviso"), queryValue(req.query, "avisados"));
-    return reply.headers(pageHeaders).send(pagina(db, lang, f, aviso));
+    return reply.headers(pageHeaders).send(await pagina(store, db, lang, f, aviso));
   });
 
   // The same bookings for scripts: the day's slots with who holds them.
   app.get("/admin/api/reservas", { onRequest: admin }, async (req, reply) => {
-    const f = leerFiltro(db, req);
+    const f = await leerFiltro(store, db, req);
     if (!f) return sendError(reply, 404, "unknown community");
     return reservasDelDia(db, f).map((r) => ({
       id: r.id,
@@ -315,7 +322,7 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
     const texto = campo(req.body, "maximo").trim();
     const max = texto === "" ? null : /^[0-9]{1,4}$/.test(texto) ? Number(texto) : Number.NaN;
     const d = campo(req.body, "dia");
-    const dia = diaIso.test(d) ? d : diaEn(zonaComunidad(db, comunidad));
+    const dia = diaIso.test(d) ? d : diaEn(await zonaComunidad(store, comunidad));
     if (max !== null && !(max >= 1 && max <= 1000)) {
       const lang = consoleLang(req);
       const r: Rechazo = {
@@ -331,7 +338,7 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
       return reply
         .code(400)
         .headers(pageHeaders)
-        .send(pagina(db, lang, { comunidad, dia, tipo: null }, null, r));
+        .send(await pagina(store, db, lang, { comunidad, dia, tipo: null }, null, r));
     }
     fijarLimite(db, comunidad, max);
     return reply.redirect(volver({ comunidad, dia }, "limite"), 303);
@@ -345,7 +352,7 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
     const texto = campo(req.body, "dias").trim();
     const dias = texto === "" ? null : /^[0-9]{1,4}$/.test(texto) ? Number(texto) : Number.NaN;
     const d = campo(req.body, "dia");
-    const dia = diaIso.test(d) ? d : diaEn(zonaComunidad(db, comunidad));
+    const dia = diaIso.test(d) ? d : diaEn(await zonaComunidad(store, comunidad));
     if (dias !== null && !(dias >= 1 && dias <= 3650)) {
       const lang = consoleLang(req);
       const r: Rechazo = {
@@ -361,7 +368,7 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
       return reply
         .code(400)
         .headers(pageHeaders)
-        .send(pagina(db, lang, { comunidad, dia, tipo: null }, null, r));
+        .send(await pagina(store, db, lang, { comunidad, dia, tipo: null }, null, r));
     }
     fijarHorizonte(db, comunidad, dias);
     return reply.redirect(volver({ comunidad, dia }, "horizonte"), 303);

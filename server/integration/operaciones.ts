@@ -1,10 +1,11 @@
 // Queries of the integration endpoint, one handler per "op" code.
 import { domainOps } from "../domains";
 import type { Titular } from "../shared/claves";
-import type { Db } from "../shared/db";
+import type { Db, Store } from "../shared/db";
 import type { Lang } from "../shared/lang";
 
 export interface OpContext {
+  store: Store;
   db: Db;
   /** Every query value but the credential, each key once. */
   query: Readonly<Record<string, string>>;
@@ -18,7 +19,7 @@ export interface OpContext {
 /** An answer to send (a JSON array), or an error for the caller with status 400. */
 export type OpResult = { ok: true; value: unknown[] } | { ok: false; error: string; status?: 403 };
 
-export type OpHandler = (ctx: OpContext) => OpResult;
+export type OpHandler = (ctx: OpContext) => OpResult | Promise<OpResult>;
 
 // Each domain (server/domains.ts) brings its own op codes.
 export function operaciones(): ReadonlyMap<string, OpHandler> {

@@ -1,7 +1,7 @@
 // The administrator's integration server: resident posts, mail validation and the query endpoint.
 import type { FastifyInstance } from "fastify";
 import { type ClavesVecino, sendForbidden } from "../shared/claves";
-import type { Db } from "../shared/db";
+import type { Db, Store } from "../shared/db";
 import { html, page, pageHeaders } from "../shared/html";
 import { requireJson, sendError } from "../shared/http";
 import { type Lang, langFromHeader, langFromParam } from "../shared/lang";
@@ -19,6 +19,7 @@ import {
 } from "./vecinos";
 
 export interface IntegracionOptions {
+  store: Store;
   db: Db;
   publicUrl: string;
   serviceUser: string;
@@ -140,7 +141,8 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
       if (comunidad !== null && comunidad !== titular.comunidadId) return sendForbidden(reply);
       if (entidad !== null && entidad !== titular.entidadId) return sendForbidden(reply);
     }
-    const result = handler({
+    const result = await handler({
+      store: opts.store,
       db,
       query: values,
       publicUrl,

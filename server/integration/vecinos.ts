@@ -5,7 +5,7 @@ import type { Lang } from "../shared/lang";
 import type { Mailer } from "../shared/mail";
 import { addressChangeNotice, validationMail } from "../shared/outbox";
 import { isEmail, isObject, optionalText, parseId, randomToken } from "../shared/validation";
-import { type EntidadRow, leerEntidad } from "./entidad";
+import type { EntidadRow } from "./entidad_repo";
 
 export interface ComunidadRow {
   id: number;
@@ -110,7 +110,7 @@ export function vecinoRecord(db: Db, id: number): Record<string, unknown> | null
   const v = getVecino(db, id);
   if (!v) return null;
   const c = db.prepare("SELECT * FROM comunidad WHERE id = ?").get(v.comunidad_id) as ComunidadRow;
-  const e = leerEntidad(db, c.entidad_id) as EntidadRow;
+  const e = db.prepare("SELECT * FROM entidad WHERE id = ?").get(c.entidad_id) as EntidadRow;
   return {
     id: v.id,
     comunidad: {

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
 import { leerFechaSync, marcaServidor } from "../integration/contenido_cambios";
-import { adminHeaders, makeServer, resident, servicePass, serviceUser } from "./helpers";
+import { adminHeaders, makeServer, resident, row, run, servicePass, serviceUser } from "./helpers";
 
 let app: TorvelaServer;
 let dir: string;
@@ -14,7 +14,7 @@ let com: { id: number; entidad: number };
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "torvela-contenido-"));
   app = await makeServer({ publicDir: dir });
-  const r = app.db.prepare("SELECT id, entidad_id FROM comunidad WHERE cif = 'DEMO1'").get() as {
+  const r = (await row(app, "SELECT id, entidad_id FROM comunidad WHERE cif = 'DEMO1'")) as {
     id: number;
     entidad_id: number;
   };
@@ -34,7 +34,7 @@ beforeEach(() => {
 async function keyOf(comunidad: number): Promise<Record<string, string>> {
   let auth = keys.get(comunidad);
   if (!auth) {
-    const { cif } = app.db.prepare("SELECT cif FROM comunidad WHERE id = ?").get(comunidad) as { cif: string };
+    const { cif } = (await row(app, "SELECT cif FROM comunidad WHERE id = ?", comunidad)) as { cif: string };
     auth = (await resident(app, cif, `lector.${comunidad}@correo.test`)).auth;
     keys.set(comunidad, auth);
   }
@@ -94,7 +94,7 @@ function multipart(url: string, fields: Record<string, string>, file?: { name: s
 describe("demo content and the query shapes", () => {
   it("every data set of both communities in both languages, state 2 without a date", async () => {
     for (const cif of ["DEMO1", "DEMO2"]) {
-      const r = app.db.prepare("SELECT id, entidad_id AS entidad FROM comunidad WHERE cif = ?").get(cif) as typeof com;
+      const r = (await row(app, "SELECT id, entidad_id AS entidad FROM comunidad WHERE cif = ?", cif)) as typeof com;
       const config = (await op("config", {}, r)).body;
       expect(config.filter((c) => (c.tipoconfiguracion as Json).id === 1)).toHaveLength(5);
       expect(config.filter((c) => (c.tipoconfiguracion as Json).id === 2)).toHaveLength(3);
@@ -164,7 +164,7 @@ describe("changes since a sync date", () => {
       return `${d}/${mo}/${y} ${h}:${mi}:${s}`;
     };
     const [primera, segunda] = (await op("alertas")).body;
-    app.db.prepare("UPDATE contenido_cambio SET momento = momento - 86400000").run();
+    await run(app, "UPDATE contenido_cambio SET momento = momento - 86400000");
     expect((await op("alertas", { fecha: fechaApp(Date.now() - 60_000) })).body).toEqual([]);
 
     expect((await form(`/admin/notificaciones/${primera.id}/retirar`, {})).statusCode).toBe(303);
@@ -196,7 +196,7 @@ describe("console", () => {
       texto_en: "Hi",
     });
     expect(res.statusCode).toBe(303);
-    const n = app.db.prepare("SELECT * FROM notificacion ORDER BY id DESC LIMIT 1").get() as Json;
+    const n = (await row(app, "SELECT * FROM notificacion ORDER BY id DESC LIMIT 1")) as Json;
     expect(n).toMatchObject({ titulo_es: "<script>x</script>Aviso", comunidad_id: com.id, retirado: 0 });
     const page = await app.inject({ url: `/admin/notificaciones?comunidad=${com.id}`, headers: adminHeaders });
     expect(page.body).not.toContain("<script>x");
@@ -216,11 +216,11 @@ describe("console", () => {
     ["a sponsor web of another scheme", "/admin/patrocinadores", { descripcion: "x", web: "data:text/html,x" }],
     ["a sponsor position out of range", "/admin/patrocinadores", { descripcion: "x", latitud: "91", longitud: "0" }],
   ])("refuses %s with a clear message and changes nothing", async (_n, ruta, campos) => {
-    const antes = app.db.prepare("SELECT COUNT(*) AS n FROM contenido_cambio").get();
+    const antes = await row(app, "SELECT COUNT(*) AS n FROM contenido_cambio");
     const res = await form(`${ruta}?comunidad=${com.id}`, campos);
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain('role="alert"');
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM contenido_cambio").get()).toEqual(antes);
+    expect(await row(app, "SELECT COUNT(*) AS n FROM contenido_cambio")).toEqual(antes);
   });
 
   it("takes a PDF by its first bytes under a name of its own; refuses anything else", async () => {
