@@ -55,14 +55,8 @@ export async function actualizarConfiguracion(
   ahora = Date.now(),
 ): Promise<boolean> {
   return enTransaccion(store, async (trx) => {
+    // Live at the moment of the change: one withdrawn meanwhile is left alone.
     const row = await trx
-      .selectFrom("configuracion")
-      .select("comunidad_id")
-      .where("id", "=", id)
-      .where("retirado", "=", 0)
-      .executeTakeFirst();
-    if (!row) return false;
-    await trx
       .updateTable("configuracion")
       .set((eb) => ({
         descripcion_es: c.descripcion_es,
@@ -72,7 +66,10 @@ export async function actualizarConfiguracion(
         actualizado: ahora,
       }))
       .where("id", "=", id)
-      .execute();
+      .where("retirado", "=", 0)
+      .returning("comunidad_id")
+      .executeTakeFirst();
+    if (!row) return false;
     await registrarCambio(trx, "config", row.comunidad_id, id, 2, ahora);
     return true;
   });

@@ -70,14 +70,15 @@ export async function retirarRegistro(
 ): Promise<boolean> {
   const tabla: TablaContenido = tablaDe[conjunto];
   return enTransaccion(store, async (trx) => {
+    // One statement decides: of two withdrawals at once, one finds the item live.
     const row = await trx
-      .selectFrom(tabla)
-      .select("comunidad_id")
+      .updateTable(tabla)
+      .set({ retirado: 1, actualizado: ahora })
       .where("id", "=", id)
       .where("retirado", "=", 0)
+      .returning("comunidad_id")
       .executeTakeFirst();
     if (!row) return false;
-    await trx.updateTable(tabla).set({ retirado: 1, actualizado: ahora }).where("id", "=", id).execute();
     await registrarCambio(trx, conjunto, row.comunidad_id, id, 3, ahora);
     return true;
   });

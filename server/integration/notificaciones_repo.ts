@@ -65,14 +65,8 @@ export async function actualizarNotificacion(
   ahora = Date.now(),
 ): Promise<boolean> {
   return enTransaccion(store, async (trx) => {
+    // Live at the moment of the change: one withdrawn meanwhile is left alone.
     const row = await trx
-      .selectFrom("notificacion")
-      .select("comunidad_id")
-      .where("id", "=", id)
-      .where("retirado", "=", 0)
-      .executeTakeFirst();
-    if (!row) return false;
-    await trx
       .updateTable("notificacion")
       .set((eb) => ({
         titulo_es: n.titulo_es,
@@ -84,7 +78,10 @@ export async function actualizarNotificacion(
         actualizado: ahora,
       }))
       .where("id", "=", id)
-      .execute();
+      .where("retirado", "=", 0)
+      .returning("comunidad_id")
+      .executeTakeFirst();
+    if (!row) return false;
     await registrarCambio(trx, "alertas", row.comunidad_id, id, 2, ahora);
     return true;
   });

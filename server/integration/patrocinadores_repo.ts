@@ -65,18 +65,19 @@ export async function actualizarPatrocinador(
   ahora = Date.now(),
 ): Promise<boolean> {
   return enTransaccion(store, async (trx) => {
+    // Live at the moment of the change: one withdrawn meanwhile is left alone.
     const row = await trx
-      .selectFrom("patrocinador")
-      .select(["comunidad_id", "logo"])
+      .updateTable("patrocinador")
+      .set((eb) => ({
+        ...columnas(p),
+        logo: eb.fn.coalesce(eb.val(p.logo), eb.ref("logo")),
+        actualizado: ahora,
+      }))
       .where("id", "=", id)
       .where("retirado", "=", 0)
+      .returning("comunidad_id")
       .executeTakeFirst();
     if (!row) return false;
-    await trx
-      .updateTable("patrocinador")
-      .set({ ...columnas({ ...p, logo: p.logo ?? row.logo }), actualizado: ahora })
-      .where("id", "=", id)
-      .execute();
     await registrarCambio(trx, "patrocinadores", row.comunidad_id, id, 2, ahora);
     return true;
   });
