@@ -4,8 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
-import { leerFechaSync, marcaServidor } from "../integration/contenido_cambios";
-import { adminHeaders, makeServer, resident, row, run, servicePass, serviceUser } from "./helpers";
+import { actualizarConfiguracion, retirarConfiguracion } from "../integration/configuracion_repo";
+import { type Conjunto, leerFechaSync, marcaServidor } from "../integration/contenido_cambios";
+import { actualizarNotificacion, retirarNotificacion } from "../integration/notificaciones_repo";
+import { actualizarPatrocinador, retirarPatrocinador } from "../integration/patrocinadores_repo";
+import { adminHeaders, makeServer, resident, row, rows, run, servicePass, serviceUser } from "./helpers";
 
 let app: TorvelaServer;
 let dir: string;
@@ -184,6 +187,79 @@ describe("changes since a sync date", () => {
     expect(desde.map((x) => [x.id, (x.estadoactualizacion as Json).id])).toEqual(esperado);
     expect(desde.find((x) => x.id === segunda.id)?.fecha).toBe(segunda.fecha);
     expect((await op("alertas", { fecha: "garbage" })).body).toHaveLength(4);
+  });
+});
+
+describe("changes made at the same time", () => {
+  // What two administrators, or two instances, may do to one item at once.
+  const casos = [
+    {
+      conjunto: "alertas",
+      tabla: "notificacion",
+      retirar: retirarNotificacion,
+      cambiar: (id: number) =>
+        actualizarNotificacion(app.store, id, {
+          titulo_es: "Cambiado",
+          titulo_en: "Changed",
+          texto_es: "t",
+          texto_en: "t",
+          enlace: null,
+          imagen: null,
+        }),
+    },
+    {
+      conjunto: "config",
+      tabla: "configuracion",
+      retirar: retirarConfiguracion,
+      cambiar: (id: number) =>
+        actualizarConfiguracion(app.store, id, {
+          descripcion_es: "Cambiado",
+          descripcion_en: "Changed",
+          valor: "1",
+          imagen: null,
+        }),
+    },
+    {
+      conjunto: "patrocinadores",
+      tabla: "patrocinador",
+      retirar: retirarPatrocinador,
+      cambiar: (id: number) =>
+        actualizarPatrocinador(app.store, id, {
+          descripcion: "Cambiado",
+          texto_es: "",
+          texto_en: "",
+          logo: null,
+          latitud: null,
+          longitud: null,
+          telefono: "",
+          correo: "",
+          direccion: "",
+          web: null,
+          video: null,
+        }),
+    },
+  ] as const;
+
+  it.each(casos)("$tabla: one of several withdrawals takes, and a withdrawn item is not changed", async (c) => {
+    const { id } = (await row(app, `SELECT id FROM ${c.tabla} WHERE comunidad_id = ? ORDER BY id`, com.id)) as {
+      id: number;
+    };
+    // Connections open beforehand, so the withdrawals do overlap.
+    const veces = 6;
+    await Promise.all(Array.from({ length: veces }, () => row(app, "SELECT 1 AS uno")));
+    const hechos = await Promise.all(Array.from({ length: veces }, () => c.retirar(app.store, id)));
+    expect(hechos.filter(Boolean)).toHaveLength(1);
+    expect(await c.cambiar(id)).toBe(false);
+    const cambios = await rows(
+      app,
+      "SELECT estado FROM contenido_cambio WHERE conjunto = ? AND registro_id = ? ORDER BY id",
+      c.conjunto satisfies Conjunto,
+      id,
+    );
+    expect(cambios).toEqual([{ estado: 2 }, { estado: 3 }]);
+    const fila = (await row(app, `SELECT * FROM ${c.tabla} WHERE id = ?`, id)) as Json;
+    expect(fila.retirado).toBe(1);
+    expect(Object.values(fila)).not.toContain("Cambiado");
   });
 });
 
