@@ -4,7 +4,6 @@
 // should cost the same. In process, through Fastify's
 // own request injection, so only the server's work is timed.
 import { createServer, type TorvelaServer } from "../server/app";
-import { registrarCambio } from "../server/integration/contenido_cambios";
 import { fechaSyncTresMesesAntes } from "../src/model/fechas";
 import { median, round } from "./comun";
 
@@ -48,6 +47,12 @@ async function servidor(
     `INSERT INTO configuracion (comunidad_id, tipo, descripcion_es, descripcion_en, valor, actualizado)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
+  // The change log row the console writes beside each item.
+  const cambio = db.prepare(
+    "INSERT INTO contenido_cambio (conjunto, comunidad_id, registro_id, estado, momento) VALUES (?, ?, ?, 2, ?)",
+  );
+  const registrarCambio = (conjunto: string, comunidad: number, registro: number | bigint, momento: number) =>
+    cambio.run(conjunto, comunidad, Number(registro), momento);
   const ahora = Date.now();
   db.transaction(() => {
     for (let c = 0; c < comunidades; c++) {
@@ -56,15 +61,15 @@ async function servidor(
       ids.push({ id, entidad: base.entidad_id });
       for (let i = 0; i < NOTIFICACIONES; i++) {
         const n = notificacion.run(id, `Aviso ${i}`, `Notice ${i}`, `Texto ${i}`, `Text ${i}`, ahora);
-        registrarCambio(db, "alertas", id, Number(n.lastInsertRowid), 2, ahora);
+        registrarCambio("alertas", id, n.lastInsertRowid, ahora);
       }
       for (let i = 0; i < PATROCINADORES; i++) {
         const p = patrocinador.run(id, `Oferta ${i}`, `Oferta ${i}`, `Offer ${i}`, ahora);
-        registrarCambio(db, "patrocinadores", id, Number(p.lastInsertRowid), 2, ahora);
+        registrarCambio("patrocinadores", id, p.lastInsertRowid, ahora);
       }
       for (let i = 0; i < CONFIGURACION; i++) {
         const f = configuracion.run(id, 1 + (i % 2), `Dato ${i}`, `Item ${i}`, `60000${i}`, ahora);
-        registrarCambio(db, "config", id, Number(f.lastInsertRowid), 2, ahora);
+        registrarCambio("config", id, f.lastInsertRowid, ahora);
       }
     }
   })();

@@ -1,10 +1,13 @@
 // Demo content for both demo communities: notifications, documents (small real PDF files),
 // emergency numbers and sponsors, in Spanish and English. Pictures are drawn as SVG.
+import { idsDeComunidades } from "./console/comunidades_repo";
 import type { DomainContext } from "./domains";
-import { crearConfiguracion, TIPO_DOCUMENTO, TIPO_EMERGENCIA } from "./integration/configuracion";
-import { crearNotificacion } from "./integration/notificaciones";
-import { crearPatrocinador } from "./integration/patrocinadores";
+import { TIPO_DOCUMENTO, TIPO_EMERGENCIA } from "./integration/configuracion";
+import { crearConfiguracion } from "./integration/configuracion_repo";
+import { crearNotificacion } from "./integration/notificaciones_repo";
+import { crearPatrocinador } from "./integration/patrocinadores_repo";
 import type { Archivos, Carpeta } from "./shared/archivos";
+import type { Store } from "./shared/db";
 
 /** A one-page PDF with a title and a few lines of Helvetica, ASCII text. */
 export function pdfMinimo(titulo: string, lineas: readonly string[]): Buffer {
@@ -218,35 +221,40 @@ async function escribirSiFalta(archivos: Archivos, carpeta: Carpeta, nombre: str
 }
 
 export async function seedContenido(ctx: DomainContext): Promise<void> {
-  const { db, archivos } = ctx;
+  const { store, archivos } = ctx;
   for (const [nombre, contenido] of Object.entries(imagenes))
     await escribirSiFalta(archivos, "imagenes", nombre, contenido);
   for (const d of documentos) await escribirSiFalta(archivos, "documentos", d.archivo, pdfMinimo(d.es, d.lineas));
-  const comunidades = db.prepare("SELECT id FROM comunidad ORDER BY id").all() as { id: number }[];
+  const comunidades = await idsDeComunidades(store);
   // Published an hour before the first start, as a firm's content is there before its residents:
   // a resident's later syncs find nothing new, as they would.
   const ahora = Date.now() - 3_600_000;
-  for (const { id } of comunidades) {
-    for (const e of emergencias) {
-      crearConfiguracion(
-        db,
-        id,
-        { tipo: TIPO_EMERGENCIA, descripcion_es: e.es, descripcion_en: e.en, valor: e.valor, imagen: null },
-        ahora,
-      );
-    }
-    for (const d of documentos) {
-      crearConfiguracion(
-        db,
-        id,
-        { tipo: TIPO_DOCUMENTO, descripcion_es: d.es, descripcion_en: d.en, valor: d.valor, imagen: d.archivo },
-        ahora,
-      );
-    }
-    for (const n of notificaciones) {
-      const { dias, ...campos } = n;
-      crearNotificacion(db, id, campos, ahora - dias * 86_400_000);
-    }
-    for (const p of patrocinadores) crearPatrocinador(db, id, p, ahora);
+  // One commit for the lot, not one per item.
+  await store.transaction().execute(async (trx) => {
+    for (const id of comunidades) await seedComunidad(trx, id, ahora);
+  });
+}
+
+async function seedComunidad(store: Store, id: number, ahora: number): Promise<void> {
+  for (const e of emergencias) {
+    await crearConfiguracion(
+      store,
+      id,
+      { tipo: TIPO_EMERGENCIA, descripcion_es: e.es, descripcion_en: e.en, valor: e.valor, imagen: null },
+      ahora,
+    );
   }
+  for (const d of documentos) {
+    await crearConfiguracion(
+      store,
+      id,
+      { tipo: TIPO_DOCUMENTO, descripcion_es: d.es, descripcion_en: d.en, valor: d.valor, imagen: d.archivo },
+      ahora,
+    );
+  }
+  for (const n of notificaciones) {
+    const { dias, ...campos } = n;
+    await crearNotificacion(store, id, campos, ahora - dias * 86_400_000);
+  }
+  for (const p of patrocinadores) await crearPatrocinador(store, id, p, ahora);
 }

@@ -13,7 +13,7 @@ async function seedReservas(ctx: DomainContext): Promise<void> {
   if (!demo) return;
   const otro = await vecinoDemo(ctx.store, demo.comunidadId, DEMO_VECINO_PISTA, "Jorge");
   // The community's days and wall clock, whatever the server's zone.
-  const zona = zonaComunidad(ctx.db, demo.comunidadId);
+  const zona = await zonaComunidad(ctx.store, demo.comunidadId);
   const manana = (dias: number) => diaEn(zona, dias);
   const creada = ahoraEn(zona);
   const fila = (vecino: number, tipo: number, dia: string, hora: string, nombre: string, contacto: string) => ({

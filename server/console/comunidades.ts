@@ -3,11 +3,22 @@
 // deleted, their residents and everything those residents did hang on them.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DomainContext } from "../domains";
-import { type ComunidadRow, permisosDe, sameCif } from "../integration/vecinos";
-import { type Db, nombrePermiso, type Store } from "../shared/db";
+import { enTransaccion } from "../integration/contenido_repo";
+import { crearEntidad, leerEntidad, listarEntidades } from "../integration/entidad_repo";
+import { type ComunidadRow, sameCif } from "../integration/vecinos";
+import { nombrePermiso, type Store } from "../shared/db";
 import { html, pageHeaders, type Raw, raw } from "../shared/html";
 import { isObject, parseId, queryValue } from "../shared/validation";
 import { consoleAuth, sameOrigin } from "./auth";
+import {
+  actualizarComunidad,
+  type ComunidadListada,
+  codigos,
+  crearComunidad,
+  leerComunidad,
+  listarComunidades,
+  modulosDe,
+} from "./comunidades_repo";
 import { coordenada, type Formulario, leerFormulario, rechazar } from "./contenido_comun";
 import { type ConsoleLang, consoleLang, consolePage, tr } from "./layout";
 
@@ -27,10 +38,6 @@ function nombreModulo(lang: ConsoleLang, id: number): string {
 interface EntidadOpcion {
   id: number;
   descripcion: string;
-}
-
-interface ComunidadListada extends ComunidadRow {
-  vecinos: number;
 }
 
 /** What a community form held, as typed. */
@@ -60,26 +67,8 @@ const formVacio: ComunidadForm = {
   permisos: new Set(),
 };
 
-function entidades(db: Db): EntidadOpcion[] {
-  return db.prepare("SELECT id, descripcion FROM entidad ORDER BY id").all() as EntidadOpcion[];
-}
-
-function listar(db: Db): ComunidadListada[] {
-  return db
-    .prepare(
-      `SELECT c.*, (SELECT COUNT(*) FROM vecino v WHERE v.comunidad_id = c.id) AS vecinos
-       FROM comunidad c ORDER BY c.cif`,
-    )
-    .all() as ComunidadListada[];
-}
-
-function leerComunidad(db: Db, id: number): ComunidadListada | undefined {
-  return db
-    .prepare(
-      `SELECT c.*, (SELECT COUNT(*) FROM vecino v WHERE v.comunidad_id = c.id) AS vecinos
-       FROM comunidad c WHERE c.id = ?`,
-    )
-    .get(id) as ComunidadListada | undefined;
+async function entidades(store: Store): Promise<EntidadOpcion[]> {
+  return (await listarEntidades(store)).map((e) => ({ id: e.id, descripcion: e.descripcion }));
 }
 
 function texto(f: Formulario, nombre: string): string {
@@ -172,7 +161,7 @@ function comprobar(f: ComunidadForm, errores: Errores): Datos {
   };
 }
 
-function comprobarCif(db: Db, cif: string, errores: Errores): void {
+async function comprobarCif(store: Store, cif: string, errores: Errores): Promise<void> {
   if (cif === "") errores.cif = ["Escriba el código.", "Write the code."];
   else if (cif.length > maxCif)
     errores.cif = ["El código tiene como mucho 64 caracteres.", "The code has at most 64 characters."];
@@ -182,19 +171,13 @@ function comprobarCif(db: Db, cif: string, errores: Errores): void {
       "The code cannot hold line breaks or control characters.",
     ];
   else {
-    const igual = (db.prepare("SELECT cif FROM comunidad").all() as { cif: string }[]).find((c) => sameCif(c.cif, cif));
+    const igual = (await codigos(store)).find((c) => sameCif(c, cif));
     if (igual)
       errores.cif = [
-        `Ya hay una comunidad con el código ${igual.cif} (no cuentan las mayúsculas ni los espacios de alrededor).`,
-        `There is already a community with the code ${igual.cif} (case and surrounding blanks do not count).`,
+        `Ya hay una comunidad con el código ${igual} (no cuentan las mayúsculas ni los espacios de alrededor).`,
+        `There is already a community with the code ${igual} (case and surrounding blanks do not count).`,
       ];
   }
-}
-
-function guardarPermisos(db: Db, comunidadId: number, permisos: readonly number[]): void {
-  db.prepare("DELETE FROM comunidad_permiso WHERE comunidad_id = ?").run(comunidadId);
-  const insertar = db.prepare("INSERT INTO comunidad_permiso (comunidad_id, permiso_id) VALUES (?, ?)");
-  for (const p of permisos) insertar.run(comunidadId, p);
 }
 
 // ---- Markup
@@ -263,9 +246,9 @@ interface Vista {
   nueva?: { form: ComunidadForm; errores: Errores };
 }
 
-async function paginaLista(store: Store, db: Db, req: FastifyRequest, lang: ConsoleLang, v: Vista): Promise<Raw> {
+async function paginaLista(store: Store, req: FastifyRequest, lang: ConsoleLang, v: Vista): Promise<Raw> {
   const t = (es: string, en: string) => tr(lang, es, en);
-  const firmas = entidades(db);
+  const firmas = await entidades(store);
   if (firmas.length === 0) {
     const e = v.entidad ?? { valor: "" };
     return html`<main>${aviso(req, lang)}${e.error ? resumenError(lang, { descripcion: e.error }) : ""}
@@ -276,14 +259,14 @@ ${t("Las comunidades se crean después, en esta misma página.", "Communities ar
 ${entrada(lang, "entidad_descripcion", "descripcion", t("Nombre de la administración", "Name of the firm"), e.valor, e.error, 'required maxlength="255"')}
 <p><button>${t("Crear la administración", "Create the firm")}</button></p></form></section></main>`;
   }
-  const lista = listar(db);
-  const permisos = await Promise.all(lista.map((c) => permisosDe(store, c.id)));
+  const lista = await listarComunidades(store);
+  const modulos = await Promise.all(lista.map((c) => modulosDe(store, c.id)));
   const filas = lista.map(
     (
       c,
       i,
     ) => html`<tr><td><code>${c.cif}</code></td><td>${c.descripcion}</td><td>${c.direccion ?? ""}</td><td>${c.municipio ?? ""}</td>
-<td>${permisos[i]
+<td>${modulos[i]
       .map((p) => nombreModulo(lang, p))
       .join(
         ", ",
@@ -320,18 +303,16 @@ ${camposComunidad(lang, n.form, e, "")}
 <p><button>${t("Crear la comunidad", "Create the community")}</button></p></form></section></main>`;
 }
 
-function paginaEdicion(
-  db: Db,
+async function paginaEdicion(
+  store: Store,
   req: FastifyRequest,
   lang: ConsoleLang,
   c: ComunidadListada,
   form: ComunidadForm,
   errores: Errores,
-): Raw {
+): Promise<Raw> {
   const t = (es: string, en: string) => tr(lang, es, en);
-  const firma = db.prepare("SELECT descripcion FROM entidad WHERE id = ?").get(c.entidad_id) as
-    | { descripcion: string }
-    | undefined;
+  const firma = await leerEntidad(store, c.entidad_id);
   return html`<main>${aviso(req, lang)}${resumenError(lang, errores)}
 <section><h2>${t("Comunidad", "Community")} <code>${c.cif}</code></h2>
 <p>${t("Administración", "Firm")}: ${firma?.descripcion ?? ""} · ${t("Vecinos", "Residents")}: ${c.vecinos}</p>
@@ -356,13 +337,13 @@ function titulo(lang: ConsoleLang): string {
 const formularioMalo: Mensaje = ["El formulario no es válido.", "The form is not valid."];
 
 export async function comunidadesConsole(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { db } = ctx;
+  const { store } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
   const idDe = (req: FastifyRequest) => parseId(isObject(req.params) ? req.params.id : undefined);
 
   app.get(RUTA, { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);
-    return enviar(reply, 200, lang, titulo(lang), await paginaLista(ctx.store, db, req, lang, {}));
+    return enviar(reply, 200, lang, titulo(lang), await paginaLista(store, req, lang, {}));
   });
 
   app.post(RUTA_ENTIDAD, { onRequest: [admin, sameOrigin] }, async (req, reply) => {
@@ -377,12 +358,12 @@ export async function comunidadesConsole(app: FastifyInstance, ctx: DomainContex
         : descripcion.length > maxTexto
           ? ["El nombre tiene como mucho 255 caracteres.", "The name has at most 255 characters."]
           : undefined;
-    const creada = db.transaction(() => {
-      if (entidades(db).length > 0) return "existe" as const;
+    const creada = await enTransaccion(store, async (trx) => {
+      if ((await entidades(trx)).length > 0) return "existe" as const;
       if (error) return "mal" as const;
-      db.prepare("INSERT INTO entidad (descripcion) VALUES (?)").run(descripcion);
+      await crearEntidad(trx, descripcion);
       return "hecho" as const;
-    })();
+    });
     if (creada === "existe")
       return rechazar(
         reply,
@@ -393,13 +374,7 @@ export async function comunidadesConsole(app: FastifyInstance, ctx: DomainContex
         RUTA,
       );
     if (creada === "mal")
-      return enviar(
-        reply,
-        400,
-        lang,
-        titulo(lang),
-        await paginaLista(ctx.store, db, req, lang, { entidad: { valor, error } }),
-      );
+      return enviar(reply, 400, lang, titulo(lang), await paginaLista(store, req, lang, { entidad: { valor, error } }));
     return reply.redirect(`${RUTA}?hecho=entidad`, 303);
   });
 
@@ -409,25 +384,19 @@ export async function comunidadesConsole(app: FastifyInstance, ctx: DomainContex
     if (!leido.ok) return rechazar(reply, req, 400, formularioMalo[0], formularioMalo[1], RUTA);
     const form = formDe(leido.value);
     const cif = form.cif.trim();
-    const resultado = db.transaction(() => {
-      const firmas = entidades(db);
+    const resultado = await enTransaccion(store, async (trx) => {
+      const firmas = await entidades(trx);
       if (firmas.length === 0) return { ok: false as const, sinEntidad: true, errores: {} };
       const errores: Errores = {};
       // With one firm there is nothing to choose.
       const entidadId = firmas.length === 1 ? firmas[0].id : parseId(form.entidad);
       if (!firmas.some((f) => f.id === entidadId)) errores.entidad = ["Elija la administración.", "Choose the firm."];
-      comprobarCif(db, cif, errores);
+      await comprobarCif(trx, cif, errores);
       const datos = comprobar(form, errores);
       if (Object.keys(errores).length || entidadId === null) return { ok: false as const, sinEntidad: false, errores };
-      const r = db
-        .prepare(
-          `INSERT INTO comunidad (entidad_id, descripcion, direccion, logo, latitud, longitud, municipio, cif)
-           VALUES (?, ?, ?, NULL, ?, ?, ?, ?)`,
-        )
-        .run(entidadId, datos.descripcion, datos.direccion, datos.latitud, datos.longitud, datos.municipio, cif);
-      guardarPermisos(db, Number(r.lastInsertRowid), datos.permisos);
+      await crearComunidad(trx, entidadId, cif, datos, datos.permisos);
       return { ok: true as const };
-    })();
+    });
     if (resultado.ok) return reply.redirect(`${RUTA}?hecho=creada`, 303);
     if (resultado.sinEntidad)
       return rechazar(reply, req, 409, "Primero cree la administración.", "Create the firm first.", RUTA);
@@ -436,23 +405,23 @@ export async function comunidadesConsole(app: FastifyInstance, ctx: DomainContex
       400,
       lang,
       titulo(lang),
-      await paginaLista(ctx.store, db, req, lang, { nueva: { form, errores: resultado.errores } }),
+      await paginaLista(store, req, lang, { nueva: { form, errores: resultado.errores } }),
     );
   });
 
   app.get(`${RUTA}/:id`, { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);
     const id = idDe(req);
-    const c = id === null ? undefined : leerComunidad(db, id);
+    const c = id === null ? undefined : await leerComunidad(store, id);
     if (!c) return rechazar(reply, req, 404, "Esa comunidad no existe.", "No such community.", RUTA);
-    const body = paginaEdicion(db, req, lang, c, formDeFila(c, await permisosDe(ctx.store, c.id)), {});
+    const body = await paginaEdicion(store, req, lang, c, formDeFila(c, await modulosDe(store, c.id)), {});
     return enviar(reply, 200, lang, titulo(lang), body);
   });
 
   app.post(`${RUTA}/:id`, { onRequest: [admin, sameOrigin] }, async (req, reply) => {
     const lang = consoleLang(req);
     const id = idDe(req);
-    const c = id === null ? undefined : leerComunidad(db, id);
+    const c = id === null ? undefined : await leerComunidad(store, id);
     if (!c) return rechazar(reply, req, 404, "Esa comunidad no existe.", "No such community.", RUTA);
     const leido = await leerFormulario(req, 0);
     if (!leido.ok) return rechazar(reply, req, 400, formularioMalo[0], formularioMalo[1], `${RUTA}/${c.id}`);
@@ -460,13 +429,8 @@ export async function comunidadesConsole(app: FastifyInstance, ctx: DomainContex
     const errores: Errores = {};
     const datos = comprobar(form, errores);
     if (Object.keys(errores).length)
-      return enviar(reply, 400, lang, titulo(lang), paginaEdicion(db, req, lang, c, form, errores));
-    db.transaction(() => {
-      db.prepare(
-        "UPDATE comunidad SET descripcion = ?, direccion = ?, municipio = ?, latitud = ?, longitud = ? WHERE id = ?",
-      ).run(datos.descripcion, datos.direccion, datos.municipio, datos.latitud, datos.longitud, c.id);
-      guardarPermisos(db, c.id, datos.permisos);
-    })();
+      return enviar(reply, 400, lang, titulo(lang), await paginaEdicion(store, req, lang, c, form, errores));
+    await enTransaccion(store, (trx) => actualizarComunidad(trx, c.id, datos, datos.permisos));
     return reply.redirect(`${RUTA}/${c.id}?hecho=cambiada`, 303);
   });
 }

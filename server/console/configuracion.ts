@@ -2,27 +2,27 @@
 // configuration item.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DomainContext } from "../domains";
+import { TIPO_DOCUMENTO, TIPO_EMERGENCIA } from "../integration/configuracion";
 import {
   actualizarConfiguracion,
   type ConfiguracionRow,
   crearConfiguracion,
+  leerConfiguracion,
   listarConfiguracion,
   retirarConfiguracion,
-  TIPO_DOCUMENTO,
-  TIPO_EMERGENCIA,
-} from "../integration/configuracion";
+} from "../integration/configuracion_repo";
 import type { Archivos } from "../shared/archivos";
+import type { Store } from "../shared/db";
 import { html, type Raw } from "../shared/html";
 import { isObject, parseId } from "../shared/validation";
 import { consoleAuth, sameOrigin } from "./auth";
+import { type ComunidadOpcion, comunidades } from "./comunidades_repo";
 import {
   abierto,
   aviso,
   avisoRechazo,
-  type ComunidadOpcion,
   campo,
   comunidadElegida,
-  comunidades,
   confirmar,
   deEste,
   entrada,
@@ -146,16 +146,13 @@ ${
 }`;
 }
 
-function comunidadDe(ctx: DomainContext, id: number | null): number | null {
-  if (id === null) return null;
-  const r = ctx.db.prepare("SELECT comunidad_id FROM configuracion WHERE id = ?").get(id) as
-    | { comunidad_id: number }
-    | undefined;
-  return r?.comunidad_id ?? null;
+/** The item the route names, of any kind, live or withdrawn. */
+async function itemDe(store: Store, id: number | null): Promise<ConfiguracionRow | undefined> {
+  return id === null ? undefined : leerConfiguracion(store, id);
 }
 
 function rutas(app: FastifyInstance, ctx: DomainContext, k: Clase): void {
-  const { db, archivos } = ctx;
+  const { store, archivos } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
   const enctype = k.tipo === TIPO_DOCUMENTO ? "multipart/form-data" : "application/x-www-form-urlencoded";
   const idDe = (req: FastifyRequest) => parseId(isObject(req.params) ? req.params.id : undefined);
@@ -169,10 +166,10 @@ function rutas(app: FastifyInstance, ctx: DomainContext, k: Clase): void {
       volver,
     );
 
-  const pagina = (req: FastifyRequest, reply: FastifyReply, c: ComunidadOpcion, r: Rechazo | null = null) => {
+  const pagina = async (req: FastifyRequest, reply: FastifyReply, c: ComunidadOpcion, r: Rechazo | null = null) => {
     const lang = consoleLang(req);
-    const zona = zonaComunidad(db, c.id);
-    const filas = listarConfiguracion(db, c.id, k.tipo).map((row) => {
+    const zona = await zonaComunidad(store, c.id);
+    const filas = (await listarConfiguracion(store, c.id, k.tipo)).map((row) => {
       const propio = deEste(r, String(row.id));
       return html`<tr class="${row.retirado ? "muted" : ""}"><td>${row.id}</td><td>${row.descripcion_es}<br><span class="muted">${row.descripcion_en}</span></td>
 <td>${k.tipo === TIPO_DOCUMENTO && row.imagen ? html`<a href="/documentos/${row.imagen}">${row.valor}</a>` : row.valor}</td>
@@ -187,7 +184,7 @@ function rutas(app: FastifyInstance, ctx: DomainContext, k: Clase): void {
     });
     const nuevo = deEste(r, "nuevo");
     const body = html`<main>${aviso(req, lang)}
-<section><h2>${tr(lang, k.titulo[0], k.titulo[1])}</h2>${selectorComunidad(db, k.ruta, c, lang)}
+<section><h2>${tr(lang, k.titulo[0], k.titulo[1])}</h2>${await selectorComunidad(store, k.ruta, c, lang)}
 <form method="post" action="${k.ruta}?comunidad=${c.id}" enctype="${enctype}"><h3>${tr(lang, "Añadir", "Add")}</h3>${avisoRechazo(nuevo, lang)}${campos(k, lang, null, "", nuevo)}
 <p><button>${tr(lang, "Publicar", "Publish")}</button></p></form></section>
 <section><table><thead><tr><th>Id</th><th>${tr(lang, "Descripción", "Description")}</th><th>${tr(lang, k.valor[0], k.valor[1])}</th><th>${tr(lang, "Estado", "State")}</th><th></th></tr></thead>
@@ -196,20 +193,15 @@ function rutas(app: FastifyInstance, ctx: DomainContext, k: Clase): void {
   };
 
   app.get(k.ruta, { onRequest: admin }, async (req, reply) => {
-    const c = comunidadElegida(db, req);
+    const c = await comunidadElegida(store, req);
     if (!c) return rechazar(reply, req, 404, "No hay comunidades.", "There are no communities.", "/admin");
     return pagina(req, reply, c);
   });
 
   app.get(`${k.ruta}/:id/retirar`, { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);
-    const id = idDe(req);
-    const row =
-      id === null
-        ? undefined
-        : (db.prepare("SELECT * FROM configuracion WHERE id = ? AND tipo = ? AND retirado = 0").get(id, k.tipo) as
-            | ConfiguracionRow
-            | undefined);
+    const item = await itemDe(store, idDe(req));
+    const row = item?.tipo === k.tipo && item.retirado === 0 ? item : undefined;
     if (!row)
       return rechazar(
         reply,
@@ -232,46 +224,40 @@ function rutas(app: FastifyInstance, ctx: DomainContext, k: Clase): void {
   });
 
   app.post(k.ruta, { onRequest: [admin, sameOrigin] }, async (req, reply) => {
-    const c = comunidadElegida(db, req);
+    const c = await comunidadElegida(store, req);
     const volver = c ? `${k.ruta}?comunidad=${c.id}` : k.ruta;
     const form = await leerFormulario(req, maxPdf);
     if (!form.ok) return malFormulario(reply, req, form.status, volver);
     if (!c) return rechazar(reply, req, 400, "Comunidad desconocida.", "Unknown community.", k.ruta);
     const v = await leer(k, form.value, archivos, true);
     if (!v.ok) return pagina(req, reply, c, rechazo("nuevo", form.value, v, consoleLang(req)));
-    crearConfiguracion(db, c.id, { tipo: k.tipo, ...v.value });
+    await crearConfiguracion(store, c.id, { tipo: k.tipo, ...v.value });
     return reply.redirect(`${volver}&hecho=creado`, 303);
   });
 
   app.post(`${k.ruta}/:id`, { onRequest: [admin, sameOrigin] }, async (req, reply) => {
     const id = idDe(req);
-    const comunidad = comunidadDe(ctx, id);
+    const item = await itemDe(store, id);
+    const comunidad = item?.comunidad_id ?? null;
     const volver = comunidad ? `${k.ruta}?comunidad=${comunidad}` : k.ruta;
     const form = await leerFormulario(req, maxPdf);
     if (!form.ok) return malFormulario(reply, req, form.status, volver);
-    const tipo =
-      id === null
-        ? undefined
-        : (db.prepare("SELECT tipo FROM configuracion WHERE id = ?").get(id) as { tipo: number } | undefined);
-    if (id === null || tipo?.tipo !== k.tipo)
+    if (id === null || item?.tipo !== k.tipo)
       return rechazar(reply, req, 404, "Ese elemento no existe.", "No such item.", k.ruta);
     const v = await leer(k, form.value, archivos, false);
-    const c = comunidades(db).find((x) => x.id === comunidad);
+    const c = (await comunidades(store)).find((x) => x.id === comunidad);
     if (!v.ok && c) return pagina(req, reply, c, rechazo(String(id), form.value, v, consoleLang(req)));
     if (!v.ok) return rechazar(reply, req, 400, v.es, v.en, volver);
-    if (!actualizarConfiguracion(db, id, v.value))
+    if (!(await actualizarConfiguracion(store, id, v.value)))
       return rechazar(reply, req, 404, "Ese elemento ya está retirado.", "That item is withdrawn.", volver);
     return reply.redirect(`${volver}&hecho=cambiado`, 303);
   });
 
   app.post(`${k.ruta}/:id/retirar`, { onRequest: [admin, sameOrigin] }, async (req, reply) => {
     const id = idDe(req);
-    const comunidad = comunidadDe(ctx, id);
-    const tipo =
-      id === null
-        ? undefined
-        : (db.prepare("SELECT tipo FROM configuracion WHERE id = ?").get(id) as { tipo: number } | undefined);
-    if (id === null || comunidad === null || tipo?.tipo !== k.tipo || !retirarConfiguracion(db, id))
+    const item = await itemDe(store, id);
+    const comunidad = item?.comunidad_id ?? null;
+    if (id === null || comunidad === null || item?.tipo !== k.tipo || !(await retirarConfiguracion(store, id)))
       return rechazar(
         reply,
         req,

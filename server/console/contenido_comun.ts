@@ -2,34 +2,31 @@
 // with one uploaded file), file checks and storage, notices and the page for refused input.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Archivos } from "../shared/archivos";
-import type { Db } from "../shared/db";
+import type { Store } from "../shared/db";
 import { html, pageHeaders, type Raw } from "../shared/html";
 import { isObject, parseId, queryValue, randomToken } from "../shared/validation";
+import { type ComunidadOpcion, comunidades } from "./comunidades_repo";
 import { type ConsoleLang, consoleLang, consolePage, tr } from "./layout";
 
-export interface ComunidadOpcion {
-  id: number;
-  cif: string;
-  descripcion: string;
-}
-
-export function comunidades(db: Db): ComunidadOpcion[] {
-  return db.prepare("SELECT id, cif, descripcion FROM comunidad ORDER BY cif").all() as ComunidadOpcion[];
-}
-
 /** The community the page shows: the one asked for, else the first. */
-export function comunidadElegida(db: Db, req: FastifyRequest): ComunidadOpcion | null {
-  const lista = comunidades(db);
+export async function comunidadElegida(store: Store, req: FastifyRequest): Promise<ComunidadOpcion | null> {
+  const lista = await comunidades(store);
   const pedida = parseId(queryValue(req.query, "comunidad"));
   return lista.find((c) => c.id === pedida) ?? lista[0] ?? null;
 }
 
-export function selectorComunidad(db: Db, ruta: string, actual: ComunidadOpcion, lang: ConsoleLang): Raw {
-  return html`<nav class="comunidades" aria-label="${tr(lang, "Comunidades", "Communities")}">${comunidades(db).map(
-    (c) =>
-      c.id === actual.id
-        ? html`<strong><code>${c.cif}</code> ${c.descripcion}</strong> `
-        : html`<a href="${ruta}?comunidad=${c.id}"><code>${c.cif}</code> ${c.descripcion}</a> `,
+export async function selectorComunidad(
+  store: Store,
+  ruta: string,
+  actual: ComunidadOpcion,
+  lang: ConsoleLang,
+): Promise<Raw> {
+  return html`<nav class="comunidades" aria-label="${tr(lang, "Comunidades", "Communities")}">${(
+    await comunidades(store)
+  ).map((c) =>
+    c.id === actual.id
+      ? html`<strong><code>${c.cif}</code> ${c.descripcion}</strong> `
+      : html`<a href="${ruta}?comunidad=${c.id}"><code>${c.cif}</code> ${c.descripcion}</a> `,
   )}</nav>`;
 }
 

@@ -1,7 +1,7 @@
 // Console: the administrator's own contact card, shown by the app's contact screen.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DomainContext } from "../domains";
-import { actualizarEntidad, type EntidadRow } from "../integration/entidad";
+import { actualizarEntidad, type EntidadRow, leerEntidad, listarEntidades } from "../integration/entidad_repo";
 import { html } from "../shared/html";
 import { isEmail, isObject, parseId } from "../shared/validation";
 import { consoleAuth, sameOrigin } from "./auth";
@@ -27,12 +27,12 @@ import { consoleLang, tr } from "./layout";
 const RUTA = "/admin/entidad";
 
 export async function entidadConsole(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { db, archivos } = ctx;
+  const { store, archivos } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
 
-  const pagina = (req: FastifyRequest, reply: FastifyReply, r: Rechazo | null = null) => {
+  const pagina = async (req: FastifyRequest, reply: FastifyReply, r: Rechazo | null = null) => {
     const lang = consoleLang(req);
-    const firmas = db.prepare("SELECT * FROM entidad ORDER BY id").all() as EntidadRow[];
+    const firmas = await listarEntidades(store);
     const forms = firmas.map((e) => {
       const propio = deEste(r, String(e.id));
       const f = (n: keyof EntidadRow & string, etiqueta: string, area = false) =>
@@ -75,7 +75,7 @@ ${entrada(
         "The form or the logo is not valid (up to 2 MB).",
         RUTA,
       );
-    if (id === null || !db.prepare("SELECT id FROM entidad WHERE id = ?").get(id))
+    if (id === null || !(await leerEntidad(store, id)))
       return rechazar(reply, req, 404, "Esa administración no existe.", "No such firm.", RUTA);
     const f = form.value;
     const descripcion = campo(f, "descripcion", 255);
@@ -129,7 +129,7 @@ ${entrada(
         );
       logo = await guardarArchivo(archivos, "imagenes", "entidad", ext, f.archivo.datos);
     }
-    actualizarEntidad(db, id, {
+    await actualizarEntidad(store, id, {
       descripcion,
       logo,
       latitud: latitud === null ? null : Number(latitud),

@@ -1,8 +1,9 @@
 // The console's times: every one in its community's time zone and in one form, "24/12/2026 09:05".
 // Instants (milliseconds, ISO texts with a zone) are turned into the zone's wall clock; texts
 // without a zone (the app's timestamps, the server timestamps we store) already are one.
-import { marcaServidor, zonaDe, zonaPorDefecto } from "../integration/contenido_cambios";
-import type { Db } from "../shared/db";
+import { marcaServidor, zonaPorDefecto } from "../integration/contenido_cambios";
+import { zonaDe, zonasDistintas } from "../integration/contenido_repo";
+import type { Store } from "../shared/db";
 
 export { zonaPorDefecto };
 
@@ -18,26 +19,15 @@ export function esZona(zona: string): boolean {
 }
 
 /** The community's zone: its setting, else the default. */
-export function zonaComunidad(db: Db, comunidadId: number): string {
-  const z = zonaDe(db, comunidadId);
+export async function zonaComunidad(store: Store, comunidadId: number): Promise<string> {
+  const z = await zonaDe(store, comunidadId);
   return esZona(z) ? z : zonaPorDefecto;
 }
 
 /** The zone of what belongs to no community (mail): the communities' one when they share it. */
-export function zonaGeneral(db: Db): string {
-  const rows = db
-    .prepare(
-      "SELECT DISTINCT coalesce(z.zona, ?) AS zona FROM comunidad c LEFT JOIN contenido_zona z ON z.comunidad_id = c.id",
-    )
-    .all(zonaPorDefecto) as { zona: string }[];
-  return rows.length === 1 && esZona(rows[0].zona) ? rows[0].zona : zonaPorDefecto;
-}
-
-/** Stores the community's zone; the sync answers read the same setting. */
-export function fijarZona(db: Db, comunidadId: number, zona: string): void {
-  db.prepare(
-    "INSERT INTO contenido_zona (comunidad_id, zona) VALUES (?, ?) ON CONFLICT (comunidad_id) DO UPDATE SET zona = excluded.zona",
-  ).run(comunidadId, zona);
+export async function zonaGeneral(store: Store): Promise<string> {
+  const zonas = await zonasDistintas(store);
+  return zonas.length === 1 && esZona(zonas[0]) ? zonas[0] : zonaPorDefecto;
 }
 
 /** "yyyy-mm-dd HH:MM:SS" of now on the community's wall clock: what we store for a moment of ours. */

@@ -52,7 +52,8 @@ async function bandeja(
   const comunidades = await comunidadesPorCif(store);
   const filas = await bandejaIncidencias(store, comunidad, estado);
   const zonas = new Map<number, string>();
-  for (const i of filas) if (!zonas.has(i.comunidad_id)) zonas.set(i.comunidad_id, zonaComunidad(db, i.comunidad_id));
+  for (const i of filas)
+    if (!zonas.has(i.comunidad_id)) zonas.set(i.comunidad_id, await zonaComunidad(store, i.comunidad_id));
   const opcion = (value: number, texto: string, actual: number | null) =>
     html`<option value="${value}"${value === actual ? html` selected` : ""}>${texto}</option>`;
   const rows = filas.map(
@@ -110,7 +111,7 @@ async function detalle(
   aviso: string | null,
   teselas: string,
 ): Promise<string> {
-  const zona = zonaComunidad(db, i.comunidad_id);
+  const zona = await zonaComunidad(store, i.comunidad_id);
   // The incident's community is referenced: it is there.
   const c = (await cifYNombre(store, i.comunidad_id)) ?? { cif: "", descripcion: "" };
   const estados = Object.keys(estadosIncidencia).map(Number);
@@ -202,7 +203,7 @@ export async function aplicarCambio(
   const respuesta = c.respuesta === null ? i.respuesta : c.respuesta.trim() === "" ? null : c.respuesta;
   const despues = c.foto ? await guardarImagen(archivos, c.foto, tipoImagen(c.foto) ?? "png") : i.imagen_despues;
   // The community's wall clock, as the app's own timestamps are: never the server's zone.
-  const ahora = ahoraEn(zonaComunidad(db, i.comunidad_id));
+  const ahora = ahoraEn(await zonaComunidad(store, i.comunidad_id));
   const resolucion = estadosFinales.has(estado) ? (i.fecha_resolucion ?? ahora) : null;
   await responderIncidencia(store, i.id, {
     estado_id: estado,

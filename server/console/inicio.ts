@@ -1,9 +1,16 @@
 // The console's home page: the day at a glance, each figure a link to the page that holds it,
 // and the incidents of the last three months per week as a chart drawn here (the page runs no script).
 import { estadosFinales, estadosIncidencia } from "../integration/incidencias";
-import type { Db } from "../shared/db";
+import type { Store } from "../shared/db";
 import { html, type Raw } from "../shared/html";
-import { comunidades } from "./contenido_comun";
+import { comunidades } from "./comunidades_repo";
+import {
+  incidenciasEnEstado,
+  incidenciasPorDia,
+  notificacionesDesde,
+  reservasDelDiaEn,
+  vecinosPorValidar,
+} from "./consola_repo";
 import { diaEn, zonaComunidad, zonaGeneral } from "./hora";
 import { type ConsoleLang, tr } from "./layout";
 
@@ -50,51 +57,38 @@ export function lunesDe(dia: string): string {
   return textoDia(t - ((new Date(t).getUTCDay() + 6) % 7) * DIA_MS);
 }
 
-const cuenta = (db: Db, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
-
-export function cifrasDelDia(db: Db, ahora = Date.now()): Cifras {
-  const abiertas = Object.keys(estadosIncidencia)
-    .map(Number)
-    .filter((e) => !estadosFinales.has(e))
-    .map((estado) => ({ estado, n: cuenta(db, "SELECT COUNT(*) AS n FROM incidencia WHERE estado_id = ?", estado) }));
-  const lista = comunidades(db).map((c) => {
-    const zona = zonaComunidad(db, c.id);
+export async function cifrasDelDia(store: Store, ahora = Date.now()): Promise<Cifras> {
+  const abiertas: Cifras["abiertas"] = [];
+  for (const estado of Object.keys(estadosIncidencia).map(Number)) {
+    if (!estadosFinales.has(estado)) abiertas.push({ estado, n: await incidenciasEnEstado(store, estado) });
+  }
+  const lista: ComunidadDelDia[] = [];
+  for (const c of await comunidades(store)) {
+    const zona = await zonaComunidad(store, c.id);
     const hoy = diaEn(zona, 0, ahora);
     const manana = diaEn(zona, 1, ahora);
-    const reservas = (dia: string) =>
-      cuenta(db, "SELECT COUNT(*) AS n FROM reserva WHERE comunidad_id = ? AND dia = ?", c.id, dia);
-    return {
+    lista.push({
       ...c,
       hoy,
       manana,
-      reservasHoy: reservas(hoy),
-      reservasManana: reservas(manana),
-      // Notification dates are the community's wall clock, "yyyy-mm-dd HH:MM:SS": they compare as text.
-      notificacionesSemana: cuenta(
-        db,
-        "SELECT COUNT(*) AS n FROM notificacion WHERE comunidad_id = ? AND retirado = 0 AND fecha >= ?",
-        c.id,
-        lunesDe(hoy),
-      ),
-    };
-  });
-  const primero = textoDia(diaUtc(lunesDe(diaEn(zonaGeneral(db), 0, ahora))) - (SEMANAS - 1) * 7 * DIA_MS);
+      reservasHoy: await reservasDelDiaEn(store, c.id, hoy),
+      reservasManana: await reservasDelDiaEn(store, c.id, manana),
+      notificacionesSemana: await notificacionesDesde(store, c.id, lunesDe(hoy)),
+    });
+  }
+  const primero = textoDia(diaUtc(lunesDe(diaEn(await zonaGeneral(store), 0, ahora))) - (SEMANAS - 1) * 7 * DIA_MS);
   const semanas: Semana[] = Array.from({ length: SEMANAS }, (_, i) => ({
     lunes: textoDia(diaUtc(primero) + i * 7 * DIA_MS),
     incidencias: 0,
   }));
-  const porDia = db
-    .prepare(
-      "SELECT substr(fecha_registro, 1, 10) AS dia, COUNT(*) AS n FROM incidencia WHERE substr(fecha_registro, 1, 10) >= ? GROUP BY dia",
-    )
-    .all(primero) as { dia: string; n: number }[];
+  const porDia = await incidenciasPorDia(store, primero);
   for (const { dia, n } of porDia) {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(dia)) continue;
     const i = Math.floor((diaUtc(dia) - diaUtc(primero)) / (7 * DIA_MS));
     if (i >= 0 && i < SEMANAS) semanas[i].incidencias += n;
   }
   return {
-    pendientesValidar: cuenta(db, "SELECT COUNT(*) AS n FROM vecino WHERE validado = 0"),
+    pendientesValidar: await vecinosPorValidar(store),
     abiertas,
     comunidades: lista,
     semanas,
@@ -144,9 +138,9 @@ function cifra(href: string, n: number, etiqueta: string): Raw {
   return html`<li><a href="${href}"><strong>${n}</strong> ${etiqueta}</a></li>`;
 }
 
-export function paginaInicio(db: Db, lang: ConsoleLang, aviso: Raw | ""): Raw {
+export async function paginaInicio(store: Store, lang: ConsoleLang, aviso: Raw | ""): Promise<Raw> {
   const t = (es: string, en: string) => tr(lang, es, en);
-  const c = cifrasDelDia(db);
+  const c = await cifrasDelDia(store);
   const filas = c.comunidades.map((x) => {
     const reservas = (dia: string) => `/admin/reservas?comunidad=${x.id}&dia=${dia}`;
     return html`<tr><td><code>${x.cif}</code> ${x.descripcion}</td>

@@ -4,25 +4,25 @@ import type { DomainContext } from "../domains";
 import {
   actualizarNotificacion,
   crearNotificacion,
+  leerNotificacion,
   listarNotificaciones,
   type NotificacionInput,
   type NotificacionRow,
   retirarNotificacion,
-} from "../integration/notificaciones";
+} from "../integration/notificaciones_repo";
 import { sendPush } from "../push/routes";
 import type { Archivos } from "../shared/archivos";
-import type { Db } from "../shared/db";
+import type { Store } from "../shared/db";
 import { html, type Raw } from "../shared/html";
 import { isObject, parseId } from "../shared/validation";
 import { consoleAuth, sameOrigin } from "./auth";
+import { type ComunidadOpcion, comunidades } from "./comunidades_repo";
 import {
   abierto,
   aviso,
   avisoRechazo,
-  type ComunidadOpcion,
   campo,
   comunidadElegida,
-  comunidades,
   confirmar,
   deEste,
   entrada,
@@ -133,16 +133,16 @@ ${entrada(
 )}`;
 }
 
-function pagina(
-  db: Db,
+async function pagina(
+  store: Store,
   req: FastifyRequest,
   reply: FastifyReply,
   c: ComunidadOpcion,
   r: Rechazo | null = null,
-): FastifyReply {
+): Promise<FastifyReply> {
   const lang = consoleLang(req);
-  const zona = zonaComunidad(db, c.id);
-  const filas = listarNotificaciones(db, c.id).map((n) => {
+  const zona = await zonaComunidad(store, c.id);
+  const filas = (await listarNotificaciones(store, c.id)).map((n) => {
     const propio = deEste(r, String(n.id));
     return html`<tr class="${n.retirado ? "muted" : ""}"><td>${n.id}</td><td>${consoleDate(n.fecha, zona)}</td><td>${n.titulo_es}<br><span class="muted">${n.titulo_en}</span></td>
 <td>${n.imagen ?? ""}</td><td>${n.retirado ? tr(lang, "Retirada", "Withdrawn") : tr(lang, "Publicada", "Published")} · ${consoleDate(n.actualizado, zona)}</td>
@@ -157,7 +157,7 @@ function pagina(
   });
   const nueva = deEste(r, "nueva");
   const body = html`<main>${aviso(req, lang)}
-<section><h2>${tr(lang, "Notificaciones", "Notifications")}</h2>${selectorComunidad(db, RUTA, c, lang)}
+<section><h2>${tr(lang, "Notificaciones", "Notifications")}</h2>${await selectorComunidad(store, RUTA, c, lang)}
 <form method="post" action="${RUTA}?comunidad=${c.id}" enctype="multipart/form-data">
 <h3>${tr(lang, "Publicar una notificación", "Publish a notification")}</h3>${avisoRechazo(nueva, lang)}${campos(lang, null, "", nueva)}
 <p class="muted">${tr(lang, `Se enviará un aviso push al canal notificaciones${c.id}.`, `A push message goes to the channel notificaciones${c.id}.`)}</p>
@@ -173,26 +173,23 @@ function pagina(
   );
 }
 
-function comunidadDeNotificacion(db: Db, id: number | null): ComunidadOpcion | null {
-  if (id === null) return null;
-  const row = db.prepare("SELECT comunidad_id FROM notificacion WHERE id = ?").get(id) as
-    | { comunidad_id: number }
-    | undefined;
-  return row ? (comunidades(db).find((c) => c.id === row.comunidad_id) ?? null) : null;
+/** The notification the route names, live or withdrawn. */
+async function notificacionDe(store: Store, id: number | null): Promise<NotificacionRow | undefined> {
+  return id === null ? undefined : leerNotificacion(store, id);
 }
 
 export async function notificacionesConsole(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { db, hub, archivos } = ctx;
+  const { store, hub, archivos } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
 
   app.get(RUTA, { onRequest: admin }, async (req, reply) => {
-    const c = comunidadElegida(db, req);
+    const c = await comunidadElegida(store, req);
     if (!c) return rechazar(reply, req, 404, "No hay comunidades.", "There are no communities.", "/admin");
-    return pagina(db, req, reply, c);
+    return pagina(store, req, reply, c);
   });
 
   app.post(RUTA, { onRequest: [admin, sameOrigin] }, async (req, reply) => {
-    const c = comunidadElegida(db, req);
+    const c = await comunidadElegida(store, req);
     const volver = c ? `${RUTA}?comunidad=${c.id}` : RUTA;
     const form = await leerFormulario(req, maxImagen);
     if (!form.ok)
@@ -206,9 +203,9 @@ export async function notificacionesConsole(app: FastifyInstance, ctx: DomainCon
       );
     if (!c) return rechazar(reply, req, 400, "Comunidad desconocida.", "Unknown community.", RUTA);
     const n = await leer(form.value, archivos);
-    if (!n.ok) return pagina(db, req, reply, c, rechazo("nueva", form.value, n, consoleLang(req)));
-    const id = crearNotificacion(db, c.id, n.value);
-    await sendPush(ctx.store, hub, {
+    if (!n.ok) return pagina(store, req, reply, c, rechazo("nueva", form.value, n, consoleLang(req)));
+    const id = await crearNotificacion(store, c.id, n.value);
+    await sendPush(store, hub, {
       canal: `notificaciones${c.id}`,
       title: sinMarcado(n.value.titulo_es).slice(0, 500),
       text: sinMarcado(n.value.texto_es).slice(0, 4000),
@@ -219,12 +216,7 @@ export async function notificacionesConsole(app: FastifyInstance, ctx: DomainCon
 
   app.post(`${RUTA}/:id`, { onRequest: [admin, sameOrigin] }, async (req, reply) => {
     const id = parseId(isObject(req.params) ? req.params.id : undefined);
-    const actual =
-      id === null
-        ? undefined
-        : (db.prepare("SELECT comunidad_id FROM notificacion WHERE id = ?").get(id) as
-            | { comunidad_id: number }
-            | undefined);
+    const actual = await notificacionDe(store, id);
     const volver = actual ? `${RUTA}?comunidad=${actual.comunidad_id}` : RUTA;
     const form = await leerFormulario(req, maxImagen);
     if (!form.ok)
@@ -239,23 +231,18 @@ export async function notificacionesConsole(app: FastifyInstance, ctx: DomainCon
     if (id === null || !actual)
       return rechazar(reply, req, 404, "Esa notificación no existe.", "No such notification.", RUTA);
     const n = await leer(form.value, archivos);
-    const c = comunidadDeNotificacion(db, id);
-    if (!n.ok && c) return pagina(db, req, reply, c, rechazo(String(id), form.value, n, consoleLang(req)));
+    const c = (await comunidades(store)).find((x) => x.id === actual.comunidad_id);
+    if (!n.ok && c) return pagina(store, req, reply, c, rechazo(String(id), form.value, n, consoleLang(req)));
     if (!n.ok) return rechazar(reply, req, 400, n.es, n.en, volver);
-    if (!actualizarNotificacion(db, id, n.value))
+    if (!(await actualizarNotificacion(store, id, n.value)))
       return rechazar(reply, req, 404, "Esa notificación ya está retirada.", "That notification is withdrawn.", volver);
     return reply.redirect(`${volver}&hecho=cambiado`, 303);
   });
 
   app.get(`${RUTA}/:id/retirar`, { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);
-    const id = parseId(isObject(req.params) ? req.params.id : undefined);
-    const n =
-      id === null
-        ? undefined
-        : (db.prepare("SELECT * FROM notificacion WHERE id = ? AND retirado = 0").get(id) as
-            | NotificacionRow
-            | undefined);
+    const actual = await notificacionDe(store, parseId(isObject(req.params) ? req.params.id : undefined));
+    const n = actual?.retirado === 0 ? actual : undefined;
     if (!n)
       return rechazar(
         reply,
@@ -272,7 +259,7 @@ export async function notificacionesConsole(app: FastifyInstance, ctx: DomainCon
         "¿Seguro que quiere retirar esta notificación?",
         "Are you sure you want to withdraw this notification?",
       ),
-      detalle: html`<p><strong>${n.titulo_es}</strong><br><span class="muted">${n.titulo_en}</span><br>${consoleDate(n.fecha, zonaComunidad(db, n.comunidad_id))}</p>`,
+      detalle: html`<p><strong>${n.titulo_es}</strong><br><span class="muted">${n.titulo_en}</span><br>${consoleDate(n.fecha, await zonaComunidad(store, n.comunidad_id))}</p>`,
       nota: tr(lang, "Los vecinos dejarán de verla en la aplicación.", "Residents will no longer see it in the app."),
       accion: `${RUTA}/${n.id}/retirar`,
       boton: tr(lang, "Sí, retirarla", "Yes, withdraw it"),
@@ -283,13 +270,8 @@ export async function notificacionesConsole(app: FastifyInstance, ctx: DomainCon
 
   app.post(`${RUTA}/:id/retirar`, { onRequest: [admin, sameOrigin] }, async (req, reply) => {
     const id = parseId(isObject(req.params) ? req.params.id : undefined);
-    const actual =
-      id === null
-        ? undefined
-        : (db.prepare("SELECT comunidad_id FROM notificacion WHERE id = ?").get(id) as
-            | { comunidad_id: number }
-            | undefined);
-    if (id === null || !actual || !retirarNotificacion(db, id))
+    const actual = await notificacionDe(store, id);
+    if (id === null || !actual || !(await retirarNotificacion(store, id)))
       return rechazar(
         reply,
         req,

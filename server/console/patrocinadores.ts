@@ -4,23 +4,23 @@ import type { DomainContext } from "../domains";
 import {
   actualizarPatrocinador,
   crearPatrocinador,
+  leerPatrocinador,
   listarPatrocinadores,
   type PatrocinadorInput,
   type PatrocinadorRow,
   retirarPatrocinador,
-} from "../integration/patrocinadores";
+} from "../integration/patrocinadores_repo";
 import type { Archivos } from "../shared/archivos";
 import { html, type Raw } from "../shared/html";
 import { isEmail, isObject, parseId } from "../shared/validation";
 import { consoleAuth, sameOrigin } from "./auth";
+import { type ComunidadOpcion, comunidades } from "./comunidades_repo";
 import {
   abierto,
   aviso,
   avisoRechazo,
-  type ComunidadOpcion,
   campo,
   comunidadElegida,
-  comunidades,
   confirmar,
   coordenada,
   deEste,
@@ -159,24 +159,25 @@ ${entrada(
 )}`;
 }
 
-function comunidadDe(ctx: DomainContext, req: FastifyRequest): { id: number | null; comunidad: number | null } {
+async function comunidadDe(
+  ctx: DomainContext,
+  req: FastifyRequest,
+): Promise<{ id: number | null; comunidad: number | null }> {
   const id = parseId(isObject(req.params) ? req.params.id : undefined);
   if (id === null) return { id, comunidad: null };
-  const r = ctx.db.prepare("SELECT comunidad_id FROM patrocinador WHERE id = ?").get(id) as
-    | { comunidad_id: number }
-    | undefined;
+  const r = await leerPatrocinador(ctx.store, id);
   return { id, comunidad: r?.comunidad_id ?? null };
 }
 
 export async function patrocinadoresConsole(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { db, archivos } = ctx;
+  const { store, archivos } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
   const mal = "El formulario o el logotipo no son válidos (el logotipo, hasta 2 MB).";
   const malEn = "The form or the logo is not valid (logo up to 2 MB).";
 
-  const pagina = (req: FastifyRequest, reply: FastifyReply, c: ComunidadOpcion, r: Rechazo | null = null) => {
+  const pagina = async (req: FastifyRequest, reply: FastifyReply, c: ComunidadOpcion, r: Rechazo | null = null) => {
     const lang = consoleLang(req);
-    const filas = listarPatrocinadores(db, c.id).map((p) => {
+    const filas = (await listarPatrocinadores(store, c.id)).map((p) => {
       const propio = deEste(r, String(p.id));
       return html`<tr class="${p.retirado ? "muted" : ""}"><td>${p.id}</td><td>${p.descripcion}</td><td>${p.telefono}<br>${p.correo}</td>
 <td>${p.web ?? "—"}<br>${p.video ?? "—"}</td><td>${p.retirado ? tr(lang, "Retirado", "Withdrawn") : tr(lang, "Publicado", "Published")}</td>
@@ -190,7 +191,7 @@ export async function patrocinadoresConsole(app: FastifyInstance, ctx: DomainCon
     });
     const nuevo = deEste(r, "nuevo");
     const body = html`<main>${aviso(req, lang)}
-<section><h2>${tr(lang, "Ofertas y servicios", "Offers and services")}</h2>${selectorComunidad(db, RUTA, c, lang)}
+<section><h2>${tr(lang, "Ofertas y servicios", "Offers and services")}</h2>${await selectorComunidad(store, RUTA, c, lang)}
 <form method="post" action="${RUTA}?comunidad=${c.id}" enctype="multipart/form-data"><h3>${tr(lang, "Añadir", "Add")}</h3>${avisoRechazo(nuevo, lang)}${campos(lang, null, "", nuevo)}
 <p><button>${tr(lang, "Publicar", "Publish")}</button></p></form></section>
 <section><table><thead><tr><th>Id</th><th>${tr(lang, "Nombre", "Name")}</th><th>${tr(lang, "Contacto", "Contact")}</th><th>Web / ${tr(lang, "vídeo", "video")}</th><th>${tr(lang, "Estado", "State")}</th><th></th></tr></thead>
@@ -205,7 +206,7 @@ export async function patrocinadoresConsole(app: FastifyInstance, ctx: DomainCon
   };
 
   app.get(RUTA, { onRequest: admin }, async (req, reply) => {
-    const c = comunidadElegida(db, req);
+    const c = await comunidadElegida(store, req);
     if (!c) return rechazar(reply, req, 404, "No hay comunidades.", "There are no communities.", "/admin");
     return pagina(req, reply, c);
   });
@@ -213,12 +214,8 @@ export async function patrocinadoresConsole(app: FastifyInstance, ctx: DomainCon
   app.get(`${RUTA}/:id/retirar`, { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);
     const id = parseId(isObject(req.params) ? req.params.id : undefined);
-    const p =
-      id === null
-        ? undefined
-        : (db.prepare("SELECT * FROM patrocinador WHERE id = ? AND retirado = 0").get(id) as
-            | PatrocinadorRow
-            | undefined);
+    const actual = id === null ? undefined : await leerPatrocinador(store, id);
+    const p = actual?.retirado === 0 ? actual : undefined;
     if (!p)
       return rechazar(
         reply,
@@ -245,36 +242,36 @@ export async function patrocinadoresConsole(app: FastifyInstance, ctx: DomainCon
   });
 
   app.post(RUTA, { onRequest: [admin, sameOrigin] }, async (req, reply) => {
-    const c = comunidadElegida(db, req);
+    const c = await comunidadElegida(store, req);
     const volver = c ? `${RUTA}?comunidad=${c.id}` : RUTA;
     const form = await leerFormulario(req, maxImagen);
     if (!form.ok) return rechazar(reply, req, form.status, mal, malEn, volver);
     if (!c) return rechazar(reply, req, 400, "Comunidad desconocida.", "Unknown community.", RUTA);
     const v = await leer(form.value, archivos);
     if (!v.ok) return pagina(req, reply, c, rechazo("nuevo", form.value, v, consoleLang(req)));
-    crearPatrocinador(db, c.id, v.value);
+    await crearPatrocinador(store, c.id, v.value);
     return reply.redirect(`${volver}&hecho=creado`, 303);
   });
 
   app.post(`${RUTA}/:id`, { onRequest: [admin, sameOrigin] }, async (req, reply) => {
-    const { id, comunidad } = comunidadDe(ctx, req);
+    const { id, comunidad } = await comunidadDe(ctx, req);
     const volver = comunidad ? `${RUTA}?comunidad=${comunidad}` : RUTA;
     const form = await leerFormulario(req, maxImagen);
     if (!form.ok) return rechazar(reply, req, form.status, mal, malEn, volver);
     if (id === null || comunidad === null)
       return rechazar(reply, req, 404, "Ese patrocinador no existe.", "No such sponsor.", RUTA);
     const v = await leer(form.value, archivos);
-    const c = comunidades(db).find((x) => x.id === comunidad);
+    const c = (await comunidades(store)).find((x) => x.id === comunidad);
     if (!v.ok && c) return pagina(req, reply, c, rechazo(String(id), form.value, v, consoleLang(req)));
     if (!v.ok) return rechazar(reply, req, 400, v.es, v.en, volver);
-    if (!actualizarPatrocinador(db, id, v.value))
+    if (!(await actualizarPatrocinador(store, id, v.value)))
       return rechazar(reply, req, 404, "Ese patrocinador ya está retirado.", "That sponsor is withdrawn.", volver);
     return reply.redirect(`${volver}&hecho=cambiado`, 303);
   });
 
   app.post(`${RUTA}/:id/retirar`, { onRequest: [admin, sameOrigin] }, async (req, reply) => {
-    const { id, comunidad } = comunidadDe(ctx, req);
-    if (id === null || comunidad === null || !retirarPatrocinador(db, id))
+    const { id, comunidad } = await comunidadDe(ctx, req);
+    if (id === null || comunidad === null || !(await retirarPatrocinador(store, id)))
       return rechazar(
         reply,
         req,

@@ -80,7 +80,7 @@ async function leerFiltro(ctx: DomainContext, req: FastifyRequest): Promise<Filt
   const comunidad = c ? parseId(c) : (todas[0]?.id ?? null);
   if (comunidad === null || !todas.some((x) => x.id === comunidad)) return null;
   const d = queryValue(req.query, "dia");
-  const dia = d && diaIso.test(d) ? d : diaEn(zonaComunidad(ctx.db, comunidad));
+  const dia = d && diaIso.test(d) ? d : diaEn(await zonaComunidad(ctx.store, comunidad));
   const t = queryValue(req.query, "tipo");
   const tipo = t ? parseId(t) : null;
   return { comunidad, dia, tipo: tipo !== null && TIPOS_RESERVA[tipo] ? tipo : null };
@@ -120,7 +120,7 @@ async function pagina(
   r: Rechazo | null = null,
 ): Promise<string> {
   const { store } = ctx;
-  const zona = zonaComunidad(ctx.db, f.comunidad);
+  const zona = await zonaComunidad(store, f.comunidad);
   const filas = await reservasDelDia(store, f);
   const limite = await limiteDe(store, f.comunidad);
   const horizonte = await horizonteDe(store, f.comunidad);
@@ -292,7 +292,7 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
     const texto = campo(req.body, "maximo").trim();
     const max = texto === "" ? null : /^[0-9]{1,4}$/.test(texto) ? Number(texto) : Number.NaN;
     const d = campo(req.body, "dia");
-    const dia = diaIso.test(d) ? d : diaEn(zonaComunidad(db, comunidad));
+    const dia = diaIso.test(d) ? d : diaEn(await zonaComunidad(store, comunidad));
     if (max !== null && !(max >= 1 && max <= 1000)) {
       const lang = consoleLang(req);
       const r: Rechazo = {
@@ -322,7 +322,7 @@ export async function reservasConsola(app: FastifyInstance, ctx: DomainContext):
     const texto = campo(req.body, "dias").trim();
     const dias = texto === "" ? null : /^[0-9]{1,4}$/.test(texto) ? Number(texto) : Number.NaN;
     const d = campo(req.body, "dia");
-    const dia = diaIso.test(d) ? d : diaEn(zonaComunidad(db, comunidad));
+    const dia = diaIso.test(d) ? d : diaEn(await zonaComunidad(store, comunidad));
     if (dias !== null && !(dias >= 1 && dias <= 3650)) {
       const lang = consoleLang(req);
       const r: Rechazo = {

@@ -1,6 +1,7 @@
 // Administrator console: the other side of the app's features, server-rendered.
 import type { FastifyInstance } from "fastify";
-import { type ComunidadRow, listVecinos, permisosDe, validarPorId } from "../integration/vecinos";
+import { fijarZona } from "../integration/contenido_repo";
+import { listVecinos, validarPorId } from "../integration/vecinos";
 import { parsePushMessage, sendPush } from "../push/routes";
 import type { PushHub } from "../push/sse";
 import { type Db, nombrePermiso, type Store } from "../shared/db";
@@ -10,8 +11,10 @@ import type { Mailer } from "../shared/mail";
 import { listMail } from "../shared/outbox";
 import { isObject, parseId, queryValue } from "../shared/validation";
 import { type ConsoleAccess, consoleAuth, sameOrigin } from "./auth";
+import { existeComunidad, modulosDe, todasLasComunidades } from "./comunidades_repo";
+import { canalesSuscritos } from "./consola_repo";
 import { avisoRechazo, entrada, type Rechazo } from "./contenido_comun";
-import { esZona, fijarZona, zonaComunidad, zonaGeneral } from "./hora";
+import { esZona, zonaComunidad, zonaGeneral } from "./hora";
 import { paginaInicio } from "./inicio";
 import { type ConsoleLang, consoleDate, consoleLang, consolePage, tr } from "./layout";
 
@@ -41,6 +44,13 @@ function noticeOf(notice?: string): Raw | "" {
   return notice ? html`<p class="notice" role="status">${notice}</p>` : "";
 }
 
+/** Each community's zone, read once for a page. */
+async function zonasDe(store: Store, ids: Iterable<number>): Promise<Map<number, string>> {
+  const zonas = new Map<number, string>();
+  for (const id of ids) if (!zonas.has(id)) zonas.set(id, await zonaComunidad(store, id));
+  return zonas;
+}
+
 async function paginaVecinos(
   store: Store,
   db: Db,
@@ -52,11 +62,15 @@ async function paginaVecinos(
   const t = t0(lang);
   const vecinos = (await listVecinos(store)).filter((v) => !soloPendientes || v.validado !== 1);
   const mails = await listMail(store, 50);
-  const zona = zonaGeneral(db);
+  const zona = await zonaGeneral(store);
+  const zonas = await zonasDe(
+    store,
+    vecinos.map((v) => v.comunidad_id),
+  );
   const vecinoRows = vecinos.map(
     (v) => html`<tr>
 <td><a href="/admin/vecinos/${v.id}">${v.id}</a></td><td><a href="/admin/vecinos/${v.id}">${v.nombre} ${v.apellidos}</a></td><td>${v.usuario}</td><td><code>${v.cif}</code> ${v.comunidad}</td>
-<td>${consoleDate(v.fecha_alta, zonaComunidad(db, v.comunidad_id))}</td>
+<td>${consoleDate(v.fecha_alta, zonas.get(v.comunidad_id))}</td>
 <td>${v.validado === 1 ? html`<span class="ok">${t("Validado", "Validated")}</span>` : html`<span class="pending">${t("Pendiente", "Pending")}</span>`}</td>
 <td>${
       v.validado === 1
@@ -103,16 +117,14 @@ interface ZonaRechazada {
   zona: string;
 }
 
-async function paginaComunidades(
-  store: Store,
-  db: Db,
-  lang: ConsoleLang,
-  notice?: string,
-  r?: ZonaRechazada,
-): Promise<string> {
+async function paginaComunidades(store: Store, lang: ConsoleLang, notice?: string, r?: ZonaRechazada): Promise<string> {
   const t = t0(lang);
-  const lista = db.prepare("SELECT * FROM comunidad ORDER BY cif").all() as ComunidadRow[];
-  const permisos = await Promise.all(lista.map((c) => permisosDe(store, c.id)));
+  const lista = await todasLasComunidades(store);
+  const zonas = await zonasDe(
+    store,
+    lista.map((c) => c.id),
+  );
+  const modulos = await Promise.all(lista.map((c) => modulosDe(store, c.id)));
   const filas = lista.map((c, i) => {
     const mal = r?.comunidad === c.id ? r : null;
     const form: Rechazo | null = mal
@@ -127,13 +139,13 @@ async function paginaComunidades(
         }
       : null;
     return html`<tr><td><code>${c.cif}</code></td><td>${c.descripcion}</td><td>${c.municipio}</td>
-<td>${permisos[i].map((p) => nombrePermiso(lang, p)).join(", ")}</td>
+<td>${modulos[i].map((p) => nombrePermiso(lang, p)).join(", ")}</td>
 <td>${avisoRechazo(form, lang)}<form method="post" action="/admin/comunidades/${c.id}/zona">${entrada(
       {
         id: `zona_${c.id}`,
         nombre: "zona",
         etiqueta: t("Zona horaria", "Time zone"),
-        valor: zonaComunidad(db, c.id),
+        valor: zonas.get(c.id),
         extra: html`list="zonas" required maxlength="64"`,
       },
       form,
@@ -158,12 +170,9 @@ interface PushFeedback {
   error?: { campo: "title" | "text"; mensaje: string };
 }
 
-function paginaAvanzada(db: Db, lang: ConsoleLang, fb: PushFeedback): string {
+async function paginaAvanzada(store: Store, lang: ConsoleLang, fb: PushFeedback): Promise<string> {
   const t = t0(lang);
-  const canales = db.prepare("SELECT canal, COUNT(*) AS n FROM suscripcion GROUP BY canal ORDER BY canal").all() as {
-    canal: string;
-    n: number;
-  }[];
+  const canales = await canalesSuscritos(store);
   const push = fb.push ?? { canal: "", title: "", text: "", id: "" };
   const r: Rechazo | null = fb.error
     ? { form: "push", valores: { ...push }, campo: fb.error.campo, mensaje: fb.error.mensaje }
@@ -211,7 +220,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const lang = consoleLang(req);
     return reply
       .headers(pageHeaders)
-      .send(consolePage(tr(lang, "Consola · Torvela", "Console · Torvela"), paginaInicio(db, lang, ""), lang));
+      .send(consolePage(tr(lang, "Consola · Torvela", "Console · Torvela"), await paginaInicio(store, lang, ""), lang));
   });
 
   app.get("/admin/vecinos", { onRequest: admin }, async (req, reply) => {
@@ -238,20 +247,19 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const lang = consoleLang(req);
     const notice =
       queryValue(req.query, "hecho") === "zona" ? tr(lang, "Zona horaria guardada.", "Time zone saved.") : undefined;
-    return reply.headers(pageHeaders).send(await paginaComunidades(store, db, lang, notice));
+    return reply.headers(pageHeaders).send(await paginaComunidades(store, lang, notice));
   });
 
   app.post("/admin/comunidades/:id/zona", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
     const id = parseId(isObject(req.params) ? req.params.id : undefined);
-    if (id === null || !db.prepare("SELECT 1 FROM comunidad WHERE id = ?").get(id))
-      return sendError(reply, 404, "unknown community");
+    if (id === null || !(await existeComunidad(store, id))) return sendError(reply, 404, "unknown community");
     const zona = isObject(req.body) ? field(req.body, "zona").trim() : "";
     if (!esZona(zona))
       return reply
         .code(400)
         .headers(pageHeaders)
-        .send(await paginaComunidades(store, db, consoleLang(req), undefined, { comunidad: id, zona }));
-    fijarZona(db, id, zona);
+        .send(await paginaComunidades(store, consoleLang(req), undefined, { comunidad: id, zona }));
+    await fijarZona(store, id, zona);
     return reply.redirect("/admin/comunidades/zonas?hecho=zona", 303);
   });
 
@@ -262,7 +270,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       enviado !== undefined && /^[0-9]+$/.test(enviado)
         ? tr(lang, `Mensaje entregado a ${enviado} dispositivo(s).`, `Message delivered to ${enviado} device(s).`)
         : undefined;
-    return reply.headers(pageHeaders).send(paginaAvanzada(db, lang, { notice }));
+    return reply.headers(pageHeaders).send(await paginaAvanzada(store, lang, { notice }));
   });
 
   app.post("/admin/push", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
@@ -285,7 +293,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         return reply
           .code(400)
           .headers(pageHeaders)
-          .send(paginaAvanzada(db, lang, { push: form, error: { campo: vacio, mensaje } }));
+          .send(await paginaAvanzada(store, lang, { push: form, error: { campo: vacio, mensaje } }));
       }
       // A form sends every field as text: a numeric id travels on as a number, an empty one as null.
       if (typeof body.id === "string") {
@@ -294,7 +302,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     }
     const parsed = parsePushMessage(body);
     if (!parsed.ok) return sendError(reply, 400, parsed.error);
-    return reply.redirect(`/admin/avanzado?enviado=${await sendPush(opts.store, hub, parsed.value)}`, 303);
+    return reply.redirect(`/admin/avanzado?enviado=${await sendPush(store, hub, parsed.value)}`, 303);
   });
 
   app.get("/admin/api/outbox", { onRequest: admin }, async () => listMail(store));

@@ -1,7 +1,5 @@
-// What the three synchronised data sets share: the change log, the community's time zone, and
-// the reading of the sync date the app sends.
-import type { Db } from "../shared/db";
-import { parseId } from "../shared/validation";
+// What the three synchronised data sets share: the community's wall clock and the reading of
+// the sync date the app sends (their statements are in contenido_repo.ts).
 
 export type Conjunto = "config" | "alertas" | "patrocinadores";
 
@@ -9,13 +7,6 @@ export const zonaPorDefecto = "Europe/Madrid";
 
 /** The app's clock may run a little ahead: answer from this much earlier (states 2 and 3 repeat safely). */
 export const margenMs = 5 * 60 * 1000;
-
-export function zonaDe(db: Db, comunidadId: number): string {
-  const row = db.prepare("SELECT zona FROM contenido_zona WHERE comunidad_id = ?").get(comunidadId) as
-    | { zona: string }
-    | undefined;
-  return row?.zona ?? zonaPorDefecto;
-}
 
 interface Partes {
   y: number;
@@ -99,63 +90,6 @@ export function leerFechaSync(texto: string | undefined, zona: string): number |
   return t;
 }
 
-export function registrarCambio(
-  db: Db,
-  conjunto: Conjunto,
-  comunidadId: number,
-  registroId: number,
-  estado: 2 | 3,
-  momento = Date.now(),
-): void {
-  db.prepare(
-    "INSERT INTO contenido_cambio (conjunto, comunidad_id, registro_id, estado, momento) VALUES (?, ?, ?, ?, ?)",
-  ).run(conjunto, comunidadId, registroId, estado, momento);
-}
-
-// The table of each data set; names from this code only, never from a request.
-const tablaDe: Readonly<Record<Conjunto, string>> = {
-  config: "configuracion",
-  alertas: "notificacion",
-  patrocinadores: "patrocinador",
-};
-
-/** Withdraws a live record: kept with its full shape for the state-3 answer, and logged. */
-export function retirarRegistro(db: Db, conjunto: Conjunto, id: number, ahora = Date.now()): boolean {
-  const tabla = tablaDe[conjunto];
-  return db.transaction(() => {
-    const row = db.prepare(`SELECT comunidad_id FROM ${tabla} WHERE id = ? AND retirado = 0`).get(id) as
-      | { comunidad_id: number }
-      | undefined;
-    if (!row) return false;
-    db.prepare(`UPDATE ${tabla} SET retirado = 1, actualizado = ? WHERE id = ?`).run(ahora, id);
-    registrarCambio(db, conjunto, row.comunidad_id, id, 3, ahora);
-    return true;
-  })();
-}
-
-/** Ids changed since the moment, or null for "everything live". */
-export function cambiadosDesde(db: Db, conjunto: Conjunto, comunidadId: number, desde: number | null): number[] | null {
-  if (desde === null) return null;
-  const rows = db
-    .prepare(
-      "SELECT DISTINCT registro_id AS id FROM contenido_cambio WHERE conjunto = ? AND comunidad_id = ? AND momento >= ? ORDER BY registro_id",
-    )
-    .all(conjunto, comunidadId, desde - margenMs) as { id: number }[];
-  return rows.map((r) => r.id);
-}
-
-/** The firm and community of a query, when the community exists and belongs to that firm. */
-export function comunidadDeConsulta(
-  db: Db,
-  query: Readonly<Record<string, string>>,
-): { entidadId: number; comunidadId: number } | null {
-  const entidadId = parseId(query.entidad);
-  const comunidadId = parseId(query.comunidad);
-  if (entidadId === null || comunidadId === null) return null;
-  const row = db.prepare("SELECT id FROM comunidad WHERE id = ? AND entidad_id = ?").get(comunidadId, entidadId);
-  return row ? { entidadId, comunidadId } : null;
-}
-
 export const idiomas = {
   es: { id: 1, abreviatura: "es", descripcion: "Español" },
   en: { id: 2, abreviatura: "en", descripcion: "English" },
@@ -167,29 +101,3 @@ export const estados = {
 } as const;
 
 export type Estado = 2 | 3;
-
-/** Rows to answer with and their update state: changed ones since the date, or all live ones. */
-export function filasDeRespuesta<T extends { id: number; retirado: number }>(
-  db: Db,
-  conjunto: Conjunto,
-  tabla: "configuracion" | "notificacion" | "patrocinador",
-  comunidadId: number,
-  fecha: string | undefined,
-): Array<{ fila: T; estado: Estado }> {
-  const desde = leerFechaSync(fecha, zonaDe(db, comunidadId));
-  // Table names come from the fixed union above, never from the request.
-  if (desde === null) {
-    const all = db
-      .prepare(`SELECT * FROM ${tabla} WHERE comunidad_id = ? AND retirado = 0 ORDER BY id`)
-      .all(comunidadId) as T[];
-    return all.map((fila) => ({ fila, estado: 2 }));
-  }
-  // The rows changed since the date (cambiadosDesde) in one statement, not one per id.
-  const filas = db
-    .prepare(
-      `SELECT * FROM ${tabla} WHERE comunidad_id = ? AND id IN (SELECT registro_id FROM contenido_cambio
-       WHERE conjunto = ? AND comunidad_id = ? AND momento >= ?) ORDER BY id`,
-    )
-    .all(comunidadId, conjunto, comunidadId, desde - margenMs) as T[];
-  return filas.map((fila) => ({ fila, estado: fila.retirado ? 3 : 2 }));
-}

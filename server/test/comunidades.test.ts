@@ -2,7 +2,7 @@
 // Setting up a deployment from the console: the firm, then communities whose codes residents register with.
 import { afterEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
-import { adminHeaders, adminPassword, makeServer, registration } from "./helpers";
+import { adminHeaders, adminPassword, makeServer, registration, row, rows, run } from "./helpers";
 
 let app: TorvelaServer;
 afterEach(async () => {
@@ -43,8 +43,8 @@ function post(url: string, fields: Campos, headers: Record<string, string> = adm
   });
 }
 
-function count(table: "entidad" | "comunidad" | "comunidad_permiso"): number {
-  return (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+async function count(table: "entidad" | "comunidad" | "comunidad_permiso"): Promise<number> {
+  return ((await row(app, `SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 }
 
 async function registrar(cif: string, usuario: string) {
@@ -100,7 +100,7 @@ describe("setting up an empty database", () => {
       browser,
     );
     expect(created.statusCode).toBe(303);
-    expect(app.db.prepare("SELECT cif, latitud, longitud, entidad_id FROM comunidad").all()).toEqual([
+    expect(await rows(app, "SELECT cif, latitud, longitud, entidad_id FROM comunidad")).toEqual([
       { cif: "TN-01", latitud: 40.41672, longitud: -3.7, entidad_id: 1 },
     ]);
 
@@ -125,18 +125,18 @@ describe("setting up an empty database", () => {
     const early = await post("/admin/comunidades", comunidadBase);
     expect(early.statusCode).toBe(409);
     expect(early.body).toContain("Primero cree la administración.");
-    expect(count("comunidad")).toBe(0);
+    expect(await count("comunidad")).toBe(0);
 
     const blank = await post("/admin/comunidades/entidad", { descripcion: "   " });
     expect(blank.statusCode).toBe(400);
     expect(input(blank.body, "descripcion")).toContain('aria-invalid="true"');
     expect(blank.body).toMatch(/id="entidad_descripcion_error"[^>]*>Escriba el nombre de la administración\./);
-    expect(count("entidad")).toBe(0);
+    expect(await count("entidad")).toBe(0);
 
     expect((await post("/admin/comunidades/entidad", { descripcion: "Primera" })).statusCode).toBe(303);
     const second = await post("/admin/comunidades/entidad", { descripcion: "Segunda" });
     expect(second.statusCode).toBe(409);
-    expect(app.db.prepare("SELECT descripcion FROM entidad").all()).toEqual([{ descripcion: "Primera" }]);
+    expect(await rows(app, "SELECT descripcion FROM entidad")).toEqual([{ descripcion: "Primera" }]);
   });
 });
 
@@ -163,8 +163,8 @@ describe("refused community forms", () => {
     await start();
     await post("/admin/comunidades/entidad", { descripcion: "Fincas" });
     expect((await post("/admin/comunidades", comunidadBase)).statusCode).toBe(303);
-    const before = app.db.prepare("SELECT * FROM comunidad").all();
-    const permisosAntes = count("comunidad_permiso");
+    const before = await rows(app, "SELECT * FROM comunidad");
+    const permisosAntes = await count("comunidad_permiso");
 
     const typed = { ...comunidadBase, cif: "TN-02", descripcion: "Torre Sur", permiso_1: "1", ...change };
     const res = await post("/admin/comunidades", typed);
@@ -182,14 +182,14 @@ describe("refused community forms", () => {
     for (const p of [1, 2, 6]) expect(input(res.body, `permiso_${p}`)).toContain("checked");
     for (const p of [3, 4, 5]) expect(input(res.body, `permiso_${p}`)).not.toContain("checked");
 
-    expect(app.db.prepare("SELECT * FROM comunidad").all()).toEqual(before);
-    expect(count("comunidad_permiso")).toBe(permisosAntes);
+    expect(await rows(app, "SELECT * FROM comunidad")).toEqual(before);
+    expect(await count("comunidad_permiso")).toBe(permisosAntes);
   });
 
   it("with several firms the form asks which one, and refuses an unknown one", async () => {
     await start();
     await post("/admin/comunidades/entidad", { descripcion: "Fincas" });
-    app.db.prepare("INSERT INTO entidad (descripcion) VALUES ('Otra administración')").run();
+    await run(app, "INSERT INTO entidad (descripcion) VALUES ('Otra administración')");
     const res = await post("/admin/comunidades", { ...comunidadBase, entidad: "7" });
     expect(res.statusCode).toBe(400);
     expect(res.body).toMatch(
@@ -197,9 +197,9 @@ describe("refused community forms", () => {
     );
     expect(res.body).toMatch(/id="entidad_error"[^>]*>Elija la administración\./);
     expect(input(res.body, "cif")).toContain('value="TN-01"');
-    expect(count("comunidad")).toBe(0);
+    expect(await count("comunidad")).toBe(0);
     expect((await post("/admin/comunidades", { ...comunidadBase, entidad: "2" })).statusCode).toBe(303);
-    expect(app.db.prepare("SELECT entidad_id FROM comunidad").get()).toEqual({ entidad_id: 2 });
+    expect(await row(app, "SELECT entidad_id FROM comunidad")).toEqual({ entidad_id: 2 });
     expect((await registrar("TN-01", "ana@correo.test")).json().entidad.descripcion).toBe("Otra administración");
   });
 
@@ -245,7 +245,7 @@ describe("changing a community", () => {
     });
     expect(saved.statusCode).toBe(303);
     expect(saved.headers.location).toBe("/admin/comunidades/1?hecho=cambiada");
-    expect(app.db.prepare("SELECT cif, descripcion, direccion, latitud, longitud FROM comunidad").get()).toEqual({
+    expect(await row(app, "SELECT cif, descripcion, direccion, latitud, longitud FROM comunidad")).toEqual({
       cif: "TN-01",
       descripcion: "Torre Norte (fase 2)",
       direccion: null,
@@ -266,7 +266,7 @@ describe("changing a community", () => {
     await start();
     await post("/admin/comunidades/entidad", { descripcion: "Fincas" });
     await post("/admin/comunidades", comunidadBase);
-    const before = app.db.prepare("SELECT * FROM comunidad").get();
+    const before = await row(app, "SELECT * FROM comunidad");
     const res = await post("/admin/comunidades/1", {
       descripcion: "Nuevo nombre",
       latitud: "40.5",
@@ -279,7 +279,7 @@ describe("changing a community", () => {
     expect(input(res.body, "descripcion")).toContain('value="Nuevo nombre"');
     expect(input(res.body, "permiso_4")).toContain("checked");
     expect(input(res.body, "permiso_2")).not.toContain("checked");
-    expect(app.db.prepare("SELECT * FROM comunidad").get()).toEqual(before);
+    expect(await row(app, "SELECT * FROM comunidad")).toEqual(before);
     expect(permisos(await registrar("TN-01", "ana@correo.test"))).toEqual([2, 6]);
 
     for (const url of ["/admin/comunidades/9", "/admin/comunidades/abc"]) {
@@ -300,20 +300,20 @@ describe("safety", () => {
       expect(firm.statusCode).toBe(403);
       expect(firm.json()).toEqual({ error: "invalid form token" });
     }
-    expect(count("entidad")).toBe(0);
+    expect(await count("entidad")).toBe(0);
 
     expect((await post("/admin/comunidades/entidad", { descripcion: "Fincas", _csrf: csrf }, browser)).statusCode).toBe(
       303,
     );
     expect((await post("/admin/comunidades", comunidadBase, browser)).statusCode).toBe(403);
-    expect(count("comunidad")).toBe(0);
+    expect(await count("comunidad")).toBe(0);
     expect((await post("/admin/comunidades", { ...comunidadBase, _csrf: csrf }, browser)).statusCode).toBe(303);
-    const before = app.db.prepare("SELECT * FROM comunidad").get();
+    const before = await row(app, "SELECT * FROM comunidad");
     expect((await post("/admin/comunidades/1", { descripcion: "Cambiada", permiso_1: "1" }, browser)).statusCode).toBe(
       403,
     );
-    expect(app.db.prepare("SELECT * FROM comunidad").get()).toEqual(before);
-    expect(count("comunidad_permiso")).toBe(2);
+    expect(await row(app, "SELECT * FROM comunidad")).toEqual(before);
+    expect(await count("comunidad_permiso")).toBe(2);
 
     // Every post form of both pages carries the token.
     for (const url of ["/admin/comunidades", "/admin/comunidades/1"]) {
@@ -330,7 +330,7 @@ describe("safety", () => {
       { cookie, origin: "http://evil.test" },
     );
     expect(foreign.statusCode).toBe(403);
-    expect(app.db.prepare("SELECT * FROM comunidad").get()).toEqual(before);
+    expect(await row(app, "SELECT * FROM comunidad")).toEqual(before);
   });
 
   it("escapes every text of firm and community on the list, the edit page and refusals", async () => {
@@ -379,7 +379,7 @@ describe("safety", () => {
       payload: "descripcion=X",
     });
     expect(res.statusCode).toBe(401);
-    expect(count("entidad")).toBe(0);
+    expect(await count("entidad")).toBe(0);
   });
 
   it("lists the demo communities beside the new one", async () => {

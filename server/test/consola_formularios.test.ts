@@ -3,13 +3,13 @@
 // reason beside it, and nothing stored.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
-import { adminHeaders, makeServer } from "./helpers";
+import { adminHeaders, makeServer, row, rows } from "./helpers";
 
 let app: TorvelaServer;
 let c1 = 0;
 beforeEach(async () => {
   app = await makeServer();
-  c1 = (app.db.prepare("SELECT id FROM comunidad WHERE cif = 'DEMO1'").get() as { id: number }).id;
+  c1 = ((await row(app, "SELECT id FROM comunidad WHERE cif = 'DEMO1'")) as { id: number }).id;
 });
 afterEach(async () => {
   await app.close();
@@ -23,7 +23,7 @@ const post = (url: string, fields: Record<string, string>) =>
     payload: new URLSearchParams(fields).toString(),
   });
 
-const cuenta = (sql: string) => (app.db.prepare(sql).get() as { n: number }).n;
+const cuenta = async (sql: string) => ((await row(app, sql)) as { n: number }).n;
 
 interface Caso {
   name: string;
@@ -134,7 +134,7 @@ describe("refused forms", () => {
   it.each(casos)("$name comes back with what was typed and the field marked", async (c) => {
     const fields = { ...c.fields };
     if ("comunidad" in fields) fields.comunidad = String(c1);
-    const before = cuenta(c.rows);
+    const before = await cuenta(c.rows);
     const res = await post(c.url(), fields);
     expect(res.statusCode).toBe(400);
     expect(res.headers["content-type"]).toContain("text/html");
@@ -149,13 +149,15 @@ describe("refused forms", () => {
     expect(res.body).toMatch(
       new RegExp(`<(input id="${otro}" [^>]*value="${valor}"|textarea id="${otro}" [^>]*>${valor}</textarea>)`),
     );
-    expect(cuenta(c.rows)).toBe(before);
+    expect(await cuenta(c.rows)).toBe(before);
   });
 
   it("a refused change of a listed item opens its own form, the others keep their stored values", async () => {
-    const [a, b] = app.db
-      .prepare("SELECT id, titulo_es FROM notificacion WHERE comunidad_id = ? AND retirado = 0 ORDER BY id")
-      .all(c1) as { id: number; titulo_es: string }[];
+    const [a, b] = await rows<{ id: number; titulo_es: string }>(
+      app,
+      "SELECT id, titulo_es FROM notificacion WHERE comunidad_id = ? AND retirado = 0 ORDER BY id",
+      c1,
+    );
     const res = await post(`/admin/notificaciones/${a.id}`, {
       ...notificacion,
       titulo_es: "Nuevo título",
@@ -168,7 +170,7 @@ describe("refused forms", () => {
     expect(res.body).toContain(`id="titulo_es_${b.id}" name="titulo_es" value="${b.titulo_es}"`);
     // The new-notification form stays empty.
     expect(res.body).toContain('id="titulo_es" name="titulo_es" value=""');
-    const stored = app.db.prepare("SELECT titulo_es FROM notificacion WHERE id = ?").get(a.id) as { titulo_es: string };
+    const stored = (await row(app, "SELECT titulo_es FROM notificacion WHERE id = ?", a.id)) as { titulo_es: string };
     expect(stored.titulo_es).toBe(a.titulo_es);
   });
 });

@@ -43,7 +43,7 @@ const ENTEROS: ReadonlyArray<{ patron: RegExp; razon: string }> = [
     razon: "the console's incidents per day",
   },
   {
-    patron: /^SELECT DISTINCT coalesce\(z\.zona, \?\) AS zona FROM comunidad c/,
+    patron: /^SELECT DISTINCT coalesce\(z\.zona, \?\) AS zona FROM comunidad (AS )?c /,
     razon: "the console's time zones of every community",
   },
   {
@@ -252,7 +252,8 @@ beforeAll(async () => {
     return prepare.call(this, sql);
   } as typeof prepare;
   // From the first request on: what runs at start (migrations, demo data) runs once.
-  app = await makeServer({ appId: "torvela-demo" });
+  // The plans are SQLite's: on its file whichever engine the other tests run on.
+  app = await makeServer({ appId: "torvela-demo", dbFile: ":memory:" });
   recogiendo = true;
   await usar();
   recogiendo = false;

@@ -4,8 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
-import { leerFechaSync, marcaServidor } from "../integration/contenido_cambios";
-import { adminHeaders, makeServer, resident, servicePass, serviceUser } from "./helpers";
+import { actualizarConfiguracion, retirarConfiguracion } from "../integration/configuracion_repo";
+import { type Conjunto, leerFechaSync, marcaServidor } from "../integration/contenido_cambios";
+import { actualizarNotificacion, retirarNotificacion } from "../integration/notificaciones_repo";
+import { actualizarPatrocinador, retirarPatrocinador } from "../integration/patrocinadores_repo";
+import { adminHeaders, makeServer, resident, row, rows, run, servicePass, serviceUser } from "./helpers";
 
 let app: TorvelaServer;
 let dir: string;
@@ -14,7 +17,7 @@ let com: { id: number; entidad: number };
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "torvela-contenido-"));
   app = await makeServer({ publicDir: dir });
-  const r = app.db.prepare("SELECT id, entidad_id FROM comunidad WHERE cif = 'DEMO1'").get() as {
+  const r = (await row(app, "SELECT id, entidad_id FROM comunidad WHERE cif = 'DEMO1'")) as {
     id: number;
     entidad_id: number;
   };
@@ -34,7 +37,7 @@ beforeEach(() => {
 async function keyOf(comunidad: number): Promise<Record<string, string>> {
   let auth = keys.get(comunidad);
   if (!auth) {
-    const { cif } = app.db.prepare("SELECT cif FROM comunidad WHERE id = ?").get(comunidad) as { cif: string };
+    const { cif } = (await row(app, "SELECT cif FROM comunidad WHERE id = ?", comunidad)) as { cif: string };
     auth = (await resident(app, cif, `lector.${comunidad}@correo.test`)).auth;
     keys.set(comunidad, auth);
   }
@@ -94,7 +97,7 @@ function multipart(url: string, fields: Record<string, string>, file?: { name: s
 describe("demo content and the query shapes", () => {
   it("every data set of both communities in both languages, state 2 without a date", async () => {
     for (const cif of ["DEMO1", "DEMO2"]) {
-      const r = app.db.prepare("SELECT id, entidad_id AS entidad FROM comunidad WHERE cif = ?").get(cif) as typeof com;
+      const r = (await row(app, "SELECT id, entidad_id AS entidad FROM comunidad WHERE cif = ?", cif)) as typeof com;
       const config = (await op("config", {}, r)).body;
       expect(config.filter((c) => (c.tipoconfiguracion as Json).id === 1)).toHaveLength(5);
       expect(config.filter((c) => (c.tipoconfiguracion as Json).id === 2)).toHaveLength(3);
@@ -164,7 +167,7 @@ describe("changes since a sync date", () => {
       return `${d}/${mo}/${y} ${h}:${mi}:${s}`;
     };
     const [primera, segunda] = (await op("alertas")).body;
-    app.db.prepare("UPDATE contenido_cambio SET momento = momento - 86400000").run();
+    await run(app, "UPDATE contenido_cambio SET momento = momento - 86400000");
     expect((await op("alertas", { fecha: fechaApp(Date.now() - 60_000) })).body).toEqual([]);
 
     expect((await form(`/admin/notificaciones/${primera.id}/retirar`, {})).statusCode).toBe(303);
@@ -187,6 +190,79 @@ describe("changes since a sync date", () => {
   });
 });
 
+describe("changes made at the same time", () => {
+  // What two administrators, or two instances, may do to one item at once.
+  const casos = [
+    {
+      conjunto: "alertas",
+      tabla: "notificacion",
+      retirar: retirarNotificacion,
+      cambiar: (id: number) =>
+        actualizarNotificacion(app.store, id, {
+          titulo_es: "Cambiado",
+          titulo_en: "Changed",
+          texto_es: "t",
+          texto_en: "t",
+          enlace: null,
+          imagen: null,
+        }),
+    },
+    {
+      conjunto: "config",
+      tabla: "configuracion",
+      retirar: retirarConfiguracion,
+      cambiar: (id: number) =>
+        actualizarConfiguracion(app.store, id, {
+          descripcion_es: "Cambiado",
+          descripcion_en: "Changed",
+          valor: "1",
+          imagen: null,
+        }),
+    },
+    {
+      conjunto: "patrocinadores",
+      tabla: "patrocinador",
+      retirar: retirarPatrocinador,
+      cambiar: (id: number) =>
+        actualizarPatrocinador(app.store, id, {
+          descripcion: "Cambiado",
+          texto_es: "",
+          texto_en: "",
+          logo: null,
+          latitud: null,
+          longitud: null,
+          telefono: "",
+          correo: "",
+          direccion: "",
+          web: null,
+          video: null,
+        }),
+    },
+  ] as const;
+
+  it.each(casos)("$tabla: one of several withdrawals takes, and a withdrawn item is not changed", async (c) => {
+    const { id } = (await row(app, `SELECT id FROM ${c.tabla} WHERE comunidad_id = ? ORDER BY id`, com.id)) as {
+      id: number;
+    };
+    // Connections open beforehand, so the withdrawals do overlap.
+    const veces = 6;
+    await Promise.all(Array.from({ length: veces }, () => row(app, "SELECT 1 AS uno")));
+    const hechos = await Promise.all(Array.from({ length: veces }, () => c.retirar(app.store, id)));
+    expect(hechos.filter(Boolean)).toHaveLength(1);
+    expect(await c.cambiar(id)).toBe(false);
+    const cambios = await rows(
+      app,
+      "SELECT estado FROM contenido_cambio WHERE conjunto = ? AND registro_id = ? ORDER BY id",
+      c.conjunto satisfies Conjunto,
+      id,
+    );
+    expect(cambios).toEqual([{ estado: 2 }, { estado: 3 }]);
+    const fila = (await row(app, `SELECT * FROM ${c.tabla} WHERE id = ?`, id)) as Json;
+    expect(fila.retirado).toBe(1);
+    expect(Object.values(fila)).not.toContain("Cambiado");
+  });
+});
+
 describe("console", () => {
   it("publishes a notification with the push of its community and escapes it on the page", async () => {
     const res = await multipart(`/admin/notificaciones?comunidad=${com.id}`, {
@@ -196,7 +272,7 @@ describe("console", () => {
       texto_en: "Hi",
     });
     expect(res.statusCode).toBe(303);
-    const n = app.db.prepare("SELECT * FROM notificacion ORDER BY id DESC LIMIT 1").get() as Json;
+    const n = (await row(app, "SELECT * FROM notificacion ORDER BY id DESC LIMIT 1")) as Json;
     expect(n).toMatchObject({ titulo_es: "<script>x</script>Aviso", comunidad_id: com.id, retirado: 0 });
     const page = await app.inject({ url: `/admin/notificaciones?comunidad=${com.id}`, headers: adminHeaders });
     expect(page.body).not.toContain("<script>x");
@@ -216,11 +292,11 @@ describe("console", () => {
     ["a sponsor web of another scheme", "/admin/patrocinadores", { descripcion: "x", web: "data:text/html,x" }],
     ["a sponsor position out of range", "/admin/patrocinadores", { descripcion: "x", latitud: "91", longitud: "0" }],
   ])("refuses %s with a clear message and changes nothing", async (_n, ruta, campos) => {
-    const antes = app.db.prepare("SELECT COUNT(*) AS n FROM contenido_cambio").get();
+    const antes = await row(app, "SELECT COUNT(*) AS n FROM contenido_cambio");
     const res = await form(`${ruta}?comunidad=${com.id}`, campos);
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain('role="alert"');
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM contenido_cambio").get()).toEqual(antes);
+    expect(await row(app, "SELECT COUNT(*) AS n FROM contenido_cambio")).toEqual(antes);
   });
 
   it("takes a PDF by its first bytes under a name of its own; refuses anything else", async () => {
