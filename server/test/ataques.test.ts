@@ -26,6 +26,7 @@ import {
   run,
   servicePass,
   serviceUser,
+  storedNames,
 } from "./helpers";
 import { enPostgres } from "./pg";
 
@@ -333,14 +334,15 @@ const attacks: Attack[] = [
   [
     "uploading pictures without a key, and beyond the hourly quota",
     async () => {
-      const before = readdirSync(join(publicDir, "imagenes")).length;
+      const stored = async () => (await storedNames(app, "imagenes", publicDir)).length;
+      const before = await stored();
       expect((await upload(noKey())).statusCode).toBe(401);
-      expect(readdirSync(join(publicDir, "imagenes")).length).toBe(before);
+      expect(await stored()).toBe(before);
       const statuses: number[] = [];
       for (let i = 0; i < 21; i++) statuses.push((await upload(withKey())).statusCode);
       expect(statuses.slice(0, 20).every((s) => s === 200)).toBe(true);
       expect(statuses[20]).toBe(429);
-      expect(readdirSync(join(publicDir, "imagenes")).length).toBe(before + 20);
+      expect(await stored()).toBe(before + 20);
     },
   ],
   [
@@ -788,13 +790,13 @@ describe("pictures no incident used", () => {
         (await local.inject({ method: "POST", url: "/incidencia", payload: body, headers: r.auth })).statusCode,
       ).toBe(200);
       const { limpiarImagenes } = await import("../integration/incidencias");
-      const files = () => readdirSync(join(dir, "imagenes")).filter((n) => n.startsWith("inc_"));
+      const files = async () => (await storedNames(local, "imagenes", dir)).filter((n) => n.startsWith("inc_"));
       now += 23 * 60 * 60 * 1000;
       expect(await limpiarImagenes(local.store, local.archivos, now)).toBe(0);
-      expect(files().sort()).toEqual([used, unused].sort());
+      expect((await files()).sort()).toEqual([used, unused].sort());
       now += 2 * 60 * 60 * 1000;
       expect(await limpiarImagenes(local.store, local.archivos, now)).toBe(1);
-      expect(files()).toEqual([used]);
+      expect(await files()).toEqual([used]);
       // A new hour, a new quota: the clock the server was given decides.
       expect((await send()).startsWith("inc_")).toBe(true);
     } finally {

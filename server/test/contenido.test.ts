@@ -8,7 +8,7 @@ import { actualizarConfiguracion, retirarConfiguracion } from "../integration/co
 import { type Conjunto, leerFechaSync, marcaServidor } from "../integration/contenido_cambios";
 import { actualizarNotificacion, retirarNotificacion } from "../integration/notificaciones_repo";
 import { actualizarPatrocinador, retirarPatrocinador } from "../integration/patrocinadores_repo";
-import { adminHeaders, makeServer, resident, row, rows, run, servicePass, serviceUser } from "./helpers";
+import { adminHeaders, makeServer, resident, row, rows, run, servicePass, serviceUser, storedNames } from "./helpers";
 
 let app: TorvelaServer;
 let dir: string;
@@ -313,7 +313,7 @@ describe("console", () => {
     expect(bien.statusCode).toBe(303);
     const nuevo = (await op("config")).body.find((c) => c.valor === "acta.pdf") as Json;
     expect(nuevo.imagen).toMatch(/^documento_[A-Za-z0-9_-]+\.pdf$/);
-    expect(readdirSync(join(dir, "documentos"))).toContain(nuevo.imagen);
+    expect(await storedNames(app, "documentos", dir)).toContain(nuevo.imagen);
     expect((await app.inject({ url: `/documentos/${nuevo.imagen}` })).statusCode).toBe(200);
   });
 

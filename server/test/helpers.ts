@@ -1,4 +1,6 @@
 // Shared set-up of the back-end tests: a fresh in-memory server each time.
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { sql } from "kysely";
 import { createServer, type ServerOptions, type TorvelaServer } from "../app";
 import { baseNueva, enPostgres } from "./pg";
@@ -140,4 +142,18 @@ export async function row<T = Record<string, unknown>>(
 export async function run(app: TorvelaServer, text: string, ...params: unknown[]): Promise<number> {
   const r = await statement(text, params).execute(app.store);
   return Number(r.numAffectedRows ?? 0);
+}
+
+/** The names of the stored files of one folder: the public folder's, or PostgreSQL's rows. */
+export async function storedNames(
+  app: TorvelaServer,
+  carpeta: "imagenes" | "documentos",
+  dir: string,
+): Promise<string[]> {
+  if (app.almacen.motor === "pg") {
+    return (await rows<{ nombre: string }>(app, "SELECT nombre FROM archivo WHERE carpeta = ?", carpeta)).map(
+      (r) => r.nombre,
+    );
+  }
+  return readdirSync(join(dir, carpeta));
 }
