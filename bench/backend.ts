@@ -26,7 +26,9 @@ async function servidor(
     // The sync's own cost: no resident's key to look up.
     residentKeys: "optional",
   });
-  const db = app.db;
+  // The bulk fill writes the file directly, in one synchronous transaction.
+  const db = app.almacen.sqlite;
+  if (!db) throw new Error("the first-sync bench runs on SQLite");
   const base = db.prepare("SELECT id, entidad_id FROM comunidad WHERE cif = 'DEMO1'").get() as {
     id: number;
     entidad_id: number;

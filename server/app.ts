@@ -25,7 +25,7 @@ import { PushHub } from "./push/sse";
 import { type Archivos, abrirArchivos, rutasArchivos } from "./shared/archivos";
 import { ClavesVecino, type ModoClaves } from "./shared/claves";
 import { appContentSecurityPolicy, commonSecurityHeaders } from "./shared/csp";
-import { type Almacen, abrirAlmacen, type Db, type Store, seedDemo as seed } from "./shared/db";
+import { type Almacen, abrirAlmacen, type Store, seedDemo as seed } from "./shared/db";
 import { html, page, pageHeaders } from "./shared/html";
 import { installTransport, jsonBodyLimit, logSerializers } from "./shared/http";
 import { rateLimitStore } from "./shared/limites";
@@ -119,8 +119,6 @@ export type TorvelaServer = FastifyInstance & {
   /** The data layer. */
   store: Store;
   almacen: Almacen;
-  /** The SQLite handle of code not yet on the data layer. */
-  db: Db;
   /** Uploaded pictures and PDFs. */
   archivos: Archivos;
   hub: PushHub;
@@ -200,7 +198,6 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     throw err;
   }
   const store = almacen.db;
-  const db = almacen.sqlite ?? sinSqlite();
   const archivos = abrirArchivos(almacen.motor, store, publicDir);
   const hub = new PushHub({ heartbeatMs: opts.heartbeatMs, maxStreams: opts.maxStreams });
   const pushLog = logging
@@ -227,7 +224,6 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
   const mapTiles = opts.mapTiles ?? settings.VITE_MAP_TILES ?? "";
   const ctx: DomainContext = {
     store,
-    db,
     hub,
     mailer,
     publicUrl,
@@ -306,7 +302,6 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
 
   await app.register(integracionRoutes, {
     store,
-    db,
     publicUrl,
     serviceUser: opts.serviceUser,
     servicePass: opts.servicePass,
@@ -323,7 +318,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     claves,
     limits: { dispositivo: rate.dispositivo, suscripcion: rate.suscripcion },
   });
-  await app.register(consoleRoutes, { store, db, hub, mailer, consoleAccess });
+  await app.register(consoleRoutes, { store, hub, mailer, consoleAccess });
   await app.register(privacidadRoutes, {
     store,
     mailer,
@@ -390,7 +385,6 @@ La consola está en <a href="/admin">/admin</a>.</p></section></main>`,
   const server = Object.assign(app as FastifyInstance, {
     store,
     almacen,
-    db,
     archivos,
     hub,
     requestLog,
@@ -399,13 +393,4 @@ La consola está en <a href="/admin">/admin</a>.</p></section></main>`,
     shutdown: operacion.shutdown,
   });
   return Object.defineProperty(server, "draining", { get: () => operacion.draining }) as TorvelaServer;
-}
-
-/** On PostgreSQL there is no file handle: code that still asks for one says so at once. */
-function sinSqlite(): Db {
-  return new Proxy({} as Db, {
-    get(_target, prop) {
-      throw new Error(`SQLite handle used on PostgreSQL (${String(prop)})`);
-    },
-  });
 }

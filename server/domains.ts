@@ -10,14 +10,12 @@ import type { PushHub } from "./push/sse";
 import { reservationsDomain } from "./reservations";
 import type { Archivos } from "./shared/archivos";
 import type { ClavesVecino } from "./shared/claves";
-import type { Db, Store } from "./shared/db";
+import type { Store } from "./shared/db";
 import type { Mailer } from "./shared/mail";
 
 export interface DomainContext {
   /** The data layer (either engine). */
   store: Store;
-  /** The SQLite handle of code not yet on the data layer. */
-  db: Db;
   hub: PushHub;
   /** Outgoing mail: SMTP when configured, the console's outbox otherwise. */
   mailer: Mailer;

@@ -22,7 +22,7 @@ import {
 import { sendPush } from "../push/routes";
 import type { PushHub } from "../push/sse";
 import type { Archivos } from "../shared/archivos";
-import type { Db, Store } from "../shared/db";
+import type { Store } from "../shared/db";
 import { html, pageHeaders, type Raw } from "../shared/html";
 import { sendError } from "../shared/http";
 import { idiomaDeVecino } from "../shared/idioma";
@@ -44,7 +44,6 @@ function filtroId(req: FastifyRequest, key: string): number | null {
 
 async function bandeja(
   store: Store,
-  db: Db,
   lang: ConsoleLang,
   comunidad: number | null,
   estado: number | null,
@@ -105,7 +104,6 @@ function foto(nombre: string | null, alt: string): Raw {
 
 async function detalle(
   store: Store,
-  db: Db,
   lang: ConsoleLang,
   i: IncidenciaRow,
   aviso: string | null,
@@ -193,7 +191,6 @@ async function leerCambio(req: FastifyRequest): Promise<Leido> {
 /** Applies the change and tells the resident's devices; returns how many it reached. */
 export async function aplicarCambio(
   store: Store,
-  db: Db,
   hub: PushHub,
   archivos: Archivos,
   i: IncidenciaRow,
@@ -224,14 +221,14 @@ export async function aplicarCambio(
 }
 
 export async function incidenciasConsola(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { store, db, hub, archivos } = ctx;
+  const { store, hub, archivos } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
 
   app.get("/admin/incidencias", { onRequest: admin }, async (req, reply) => {
     const lang = consoleLang(req);
     return reply
       .headers(pageHeaders)
-      .send(await bandeja(store, db, lang, filtroId(req, "comunidad"), filtroId(req, "estado")));
+      .send(await bandeja(store, lang, filtroId(req, "comunidad"), filtroId(req, "estado")));
   });
 
   app.get("/admin/incidencias/:id", { onRequest: admin }, async (req, reply) => {
@@ -248,7 +245,7 @@ export async function incidenciasConsola(app: FastifyInstance, ctx: DomainContex
             `Saved; the notice reached ${avisados} device(s).`,
           )
         : null;
-    return reply.headers(cabecerasMapa(ctx.mapTiles)).send(await detalle(store, db, lang, i, aviso, ctx.mapTiles));
+    return reply.headers(cabecerasMapa(ctx.mapTiles)).send(await detalle(store, lang, i, aviso, ctx.mapTiles));
   });
 
   app.post("/admin/incidencias/:id", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
@@ -257,7 +254,7 @@ export async function incidenciasConsola(app: FastifyInstance, ctx: DomainContex
     if (!i) return sendError(reply, 404, "unknown incident");
     const cambio = await leerCambio(req);
     if (!cambio.ok) return sendError(reply, cambio.status, cambio.error);
-    const avisados = await aplicarCambio(store, db, hub, archivos, i, cambio.value);
+    const avisados = await aplicarCambio(store, hub, archivos, i, cambio.value);
     return reply.redirect(`/admin/incidencias/${i.id}?guardado=${avisados}`, 303);
   });
 }

@@ -211,7 +211,7 @@ function campo(body: unknown, key: string): string {
 }
 
 export async function reservasConsola(app: FastifyInstance, ctx: DomainContext): Promise<void> {
-  const { db, store, hub } = ctx;
+  const { store, hub } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
 
   app.get("/admin/reservas", { onRequest: admin }, async (req, reply) => {

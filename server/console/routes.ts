@@ -4,7 +4,7 @@ import { fijarZona } from "../integration/contenido_repo";
 import { listVecinos, validarPorId } from "../integration/vecinos";
 import { parsePushMessage, sendPush } from "../push/routes";
 import type { PushHub } from "../push/sse";
-import { type Db, nombrePermiso, type Store } from "../shared/db";
+import { nombrePermiso, type Store } from "../shared/db";
 import { faviconPath, faviconSvg, html, pageHeaders, type Raw } from "../shared/html";
 import { sendError } from "../shared/http";
 import type { Mailer } from "../shared/mail";
@@ -20,7 +20,6 @@ import { type ConsoleLang, consoleDate, consoleLang, consolePage, tr } from "./l
 
 export interface ConsoleOptions {
   store: Store;
-  db: Db;
   hub: PushHub;
   mailer: Mailer;
   consoleAccess: ConsoleAccess;
@@ -53,7 +52,6 @@ async function zonasDe(store: Store, ids: Iterable<number>): Promise<Map<number,
 
 async function paginaVecinos(
   store: Store,
-  db: Db,
   mailer: Mailer,
   lang: ConsoleLang,
   soloPendientes: boolean,
@@ -208,7 +206,7 @@ function field(body: Record<string, unknown>, key: string): string {
 }
 
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
-  const { store, db, hub, mailer } = opts;
+  const { store, hub, mailer } = opts;
   const admin = consoleAuth(opts.consoleAccess);
 
   // Public: browsers ask for it without credentials.
@@ -233,7 +231,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     else if (borrado !== undefined && /^[0-9]+$/.test(borrado))
       notice = tr(lang, `Cuenta del vecino ${borrado} eliminada.`, `Account of resident ${borrado} deleted.`);
     const pendientes = queryValue(req.query, "estado") === "pendiente";
-    return reply.headers(pageHeaders).send(await paginaVecinos(store, db, mailer, lang, pendientes, notice));
+    return reply.headers(pageHeaders).send(await paginaVecinos(store, mailer, lang, pendientes, notice));
   });
 
   app.post("/admin/vecinos/:id/validar", { onRequest: [admin, sameOrigin] }, async (req, reply) => {

@@ -1,14 +1,13 @@
 // Queries of the integration endpoint, one handler per "op" code.
 import { domainOps } from "../domains";
 import type { Titular } from "../shared/claves";
-import type { Db, Store } from "../shared/db";
+import type { Store } from "../shared/db";
 import type { Lang } from "../shared/lang";
 
 export interface OpContext {
   /** The data layer (either engine). */
   store: Store;
   /** The SQLite handle of queries not yet on the data layer. */
-  db: Db;
   /** Every query value but the credential, each key once. */
   query: Readonly<Record<string, string>>;
   publicUrl: string;

@@ -1,7 +1,7 @@
 // The administrator's integration server: resident posts, mail validation and the query endpoint.
 import type { FastifyInstance } from "fastify";
 import { type ClavesVecino, sendForbidden } from "../shared/claves";
-import type { Db, Store } from "../shared/db";
+import type { Store } from "../shared/db";
 import { html, page, pageHeaders } from "../shared/html";
 import { requireJson, sendError } from "../shared/http";
 import { type Lang, langFromHeader, langFromParam } from "../shared/lang";
@@ -21,7 +21,6 @@ import {
 export interface IntegracionOptions {
   store: Store;
   /** The SQLite handle the domains' queries not yet on the data layer still read. */
-  db: Db;
   publicUrl: string;
   serviceUser: string;
   servicePass: string;
@@ -52,7 +51,7 @@ const VALIDAR = {
 } as const;
 
 export async function integracionRoutes(app: FastifyInstance, opts: IntegracionOptions): Promise<void> {
-  const { store, db, publicUrl, mailer, claves } = opts;
+  const { store, publicUrl, mailer, claves } = opts;
   const ops = opts.ops ?? operaciones();
   const credential = JSON.stringify([opts.serviceUser, opts.servicePass]);
 
@@ -143,7 +142,6 @@ export async function integracionRoutes(app: FastifyInstance, opts: IntegracionO
       if (entidad !== null && entidad !== titular.entidadId) return sendForbidden(reply);
     }
     const result = await handler({
-      db,
       store: opts.store,
       query: values,
       publicUrl,

@@ -9,8 +9,6 @@ import type { Esquema } from "./esquema";
 export type Store = Kysely<Esquema>;
 /** The embedded file's own handle, for what only SQLite has. */
 export type SqliteDb = Database.Database;
-/** Code not yet on the data layer. */
-export type Db = SqliteDb;
 
 /** Adds a column an existing file lacks; CREATE TABLE IF NOT EXISTS leaves an old table as it was. */
 export function addColumn(db: SqliteDb, table: string, column: string, declaration: string): void {
@@ -68,7 +66,7 @@ export function abrirAlmacen(opts: OpcionesAlmacen): Almacen {
  * and compiling cost more than running them under load. Nothing here switches a statement's
  * mode (pluck, raw, expand), so a shared one answers every caller alike.
  */
-function reusePreparedStatements(db: Db): void {
+function reusePreparedStatements(db: SqliteDb): void {
   const prepare = db.prepare.bind(db);
   const cache = new Map<string, Database.Statement>();
   db.prepare = ((sql: string) => {
@@ -80,7 +78,7 @@ function reusePreparedStatements(db: Db): void {
       cache.set(sql, stmt);
     }
     return stmt;
-  }) as Db["prepare"];
+  }) as SqliteDb["prepare"];
 }
 
 export function nowText(): string {

@@ -26,6 +26,7 @@ import {
   run,
   servicePass,
   serviceUser,
+  sqliteOf,
   storedNames,
 } from "./helpers";
 import { enPostgres } from "./pg";
@@ -922,9 +923,9 @@ describe("residents registered before keys", () => {
     const file = oldFile();
     const local = await makeServer({ dbFile: file });
     try {
-      const cols = local.db.prepare("PRAGMA table_info(dispositivo)").all() as { name: string }[];
+      const cols = sqliteOf(local).prepare("PRAGMA table_info(dispositivo)").all() as { name: string }[];
       expect(cols.map((c) => c.name)).toContain("vecino_id");
-      expect(local.db.prepare("SELECT token, vecino_id FROM dispositivo").all()).toEqual([
+      expect(sqliteOf(local).prepare("SELECT token, vecino_id FROM dispositivo").all()).toEqual([
         { token: "old-tok", vecino_id: null },
       ]);
       // The first key that registers it owns it from then on.
@@ -936,7 +937,9 @@ describe("residents registered before keys", () => {
         headers: r.auth,
       });
       expect(res.statusCode).toBe(200);
-      expect(local.db.prepare("SELECT vecino_id FROM dispositivo WHERE id = 1").get()).toEqual({ vecino_id: r.id });
+      expect(sqliteOf(local).prepare("SELECT vecino_id FROM dispositivo WHERE id = 1").get()).toEqual({
+        vecino_id: r.id,
+      });
     } finally {
       await local.close();
       rmSync(join(file, ".."), { recursive: true, force: true });

@@ -5,7 +5,15 @@
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../app";
-import { adminHeaders, makeServer, openValidationLink, registration, servicePass, serviceUser } from "./helpers";
+import {
+  adminHeaders,
+  makeServer,
+  openValidationLink,
+  registration,
+  servicePass,
+  serviceUser,
+  sqliteOf,
+} from "./helpers";
 
 // Reads of every row that are what the request asks for, with the reason.
 const ENTEROS: ReadonlyArray<{ patron: RegExp; razon: string }> = [
@@ -79,7 +87,7 @@ async function ok(res: { statusCode: number; body: string }, what: string): Prom
 
 /** A day's use: a resident registers, is validated, syncs everything, posts; the console looks. */
 async function usar(): Promise<void> {
-  const c = app.db.prepare("SELECT id, entidad_id FROM comunidad WHERE cif = 'DEMO1'").get() as {
+  const c = sqliteOf(app).prepare("SELECT id, entidad_id FROM comunidad WHERE cif = 'DEMO1'").get() as {
     id: number;
     entidad_id: number;
   };
@@ -192,7 +200,7 @@ async function usar(): Promise<void> {
 
 /** Columns unique across communities (a key, a token): each copy needs its own value. */
 function unicasFueraDeComunidad(t: string): Set<string> {
-  const db = app.db;
+  const db = sqliteOf(app);
   const out = new Set<string>();
   for (const ix of db.pragma(`index_list(${t})`) as Array<{ name: string; unique: number }>) {
     if (!ix.unique) continue;
@@ -204,7 +212,7 @@ function unicasFueraDeComunidad(t: string): Set<string> {
 
 /** Copies every community's rows to `n` more communities. */
 function crecer(n: number): void {
-  const db = app.db;
+  const db = sqliteOf(app);
   const columnas = (t: string) =>
     (db.pragma(`table_info(${t})`) as Array<{ name: string }>).map((c) => c.name).filter((c) => c !== "id");
   db.transaction(() => {
@@ -234,7 +242,7 @@ function crecer(n: number): void {
 
 /** SQLite's plan of `sql`, its parameters bound to NULL. */
 function plan(sql: string): string[] {
-  const stmt = prepare.call(app.db, `EXPLAIN QUERY PLAN ${sql}`);
+  const stmt = prepare.call(sqliteOf(app), `EXPLAIN QUERY PLAN ${sql}`);
   const all = stmt.all.bind(stmt) as (...nulls: null[]) => Array<{ detail: string }>;
   for (let n = 0; n < 100; n++) {
     try {

@@ -3,6 +3,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { createServer, type ServerOptions, type TorvelaServer } from "../app";
+import type { SqliteDb } from "../shared/db";
 import { baseNueva, enPostgres } from "./pg";
 
 export const serviceUser = "torvelaapp";
@@ -156,4 +157,11 @@ export async function storedNames(
     );
   }
   return readdirSync(join(dir, carpeta));
+}
+
+/** The SQLite file's own handle, for tests of what only SQLite has (a server given a `dbFile`). */
+export function sqliteOf(app: TorvelaServer): SqliteDb {
+  const raw = app.almacen.sqlite;
+  if (!raw) throw new Error("this test needs the server on SQLite");
+  return raw;
 }

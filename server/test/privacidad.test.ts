@@ -25,6 +25,7 @@ import {
   run,
   servicePass,
   serviceUser,
+  sqliteOf,
 } from "./helpers";
 import { enPostgres } from "./pg";
 
@@ -938,15 +939,17 @@ describe("database made before incidents could outlive their resident", () => {
 
       await app.close();
       app = await makeServer({ publicDir, dbFile: file, seedDemo: false });
-      const col = app.db
+      const col = sqliteOf(app)
         .prepare("SELECT \"notnull\" AS nn FROM pragma_table_info('incidencia') WHERE name = 'vecino_id'")
         .get() as { nn: number };
       expect(col.nn).toBe(0);
-      expect(app.db.prepare("SELECT titulo, vecino_id FROM incidencia").all()).toEqual([
+      expect(sqliteOf(app).prepare("SELECT titulo, vecino_id FROM incidencia").all()).toEqual([
         { titulo: "Ascensor", vecino_id: 1 },
       ]);
       const indices = (
-        app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'incidencia'").all() as {
+        sqliteOf(app)
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'incidencia'")
+          .all() as {
           name: string;
         }[]
       ).map((r) => r.name);
@@ -957,7 +960,7 @@ describe("database made before incidents could outlive their resident", () => {
       const mig = await resident(app, "MIG1", "mig@vecinos.test");
       expect(mig.id).toBe(1);
       expect((await app.inject({ method: "DELETE", url: "/vecino", headers: mig.auth })).statusCode).toBe(200);
-      expect(app.db.prepare("SELECT titulo, vecino_id, usuario FROM incidencia").all()).toEqual([
+      expect(sqliteOf(app).prepare("SELECT titulo, vecino_id, usuario FROM incidencia").all()).toEqual([
         { titulo: "Ascensor", vecino_id: null, usuario: "" },
       ]);
     } finally {
