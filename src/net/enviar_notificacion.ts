@@ -21,6 +21,7 @@ import {
   getNotificacionDAO,
   getNotificacionDetallesDAO,
   insertNotificacionDAO,
+  muestraLaTabla,
   SQL_EXISTE_NOTIFICACION,
   updateNotificacionDAO,
 } from "../model/dao/NotificacionDAO";
@@ -85,6 +86,8 @@ export const miembroNotificacion: Miembro<Notificacion, DestinoNotificaciones> =
   },
   // Every insert and every update is followed by the screen's drawing.
   redibuja: () => true,
+  // A list already drawn is brought up to date from the rows the reply changes.
+  leerAntes: (op, destino) => op !== op_alertas || !muestraLaTabla(destino),
 };
 
 export function getURL(): string {

@@ -76,6 +76,11 @@ export interface Dibujo {
   /** False once a later drawing of the same sync has been opened: that one will draw. */
   vigente(): boolean;
   /**
+   * Ids of the records the reply sent to the table, for a drawing opened after them: a screen
+   * showing the table already need read only those rows. Null for a drawing read ahead.
+   */
+  readonly cambios: ReadonlySet<unknown> | null;
+  /**
    * Hands what was read (or the message of a failed read) to the screen: at once, or, for a
    * drawing read while the query was on its way, once the reply has left the table as it was.
    */
@@ -109,6 +114,11 @@ export interface Miembro<R extends RegistroSync, D> {
   dibujar(op: string, destino: D, dibujo: Dibujo): void;
   /** Whether a write of this record is followed by a further drawing on the screen `op`. */
   redibuja(op: string, r: R, estado: 1 | 2): boolean;
+  /**
+   * Whether the drawing is worth reading while the query is on its way; not when the screen
+   * already shows the table and the drawing after the reply reads only the rows it changed.
+   */
+  leerAntes?(op: string, destino: D): boolean;
 }
 
 /** The screen a sync draws on: its progress bar and its drawing routines. */
@@ -146,6 +156,10 @@ export class Sincronizacion<R extends RegistroSync, D extends Destino> {
   /** Records of the reply dispatched to a write or an existence query. */
   private despachados = 0;
   private adelanto: Adelanto | null = null;
+  /** The reply is applied: its drawing waits for the existence queries still out. */
+  private dibujoDebido = false;
+  /** Ids of the records dispatched to a write or an existence query. */
+  private readonly cambiados = new Set<unknown>();
   private readonly scope = currentScope();
 
   constructor(
@@ -178,6 +192,7 @@ export class Sincronizacion<R extends RegistroSync, D extends Destino> {
     const vigente = () => n === this.dibujos && !this.scope.ended;
     this.miembro.dibujar(this.op, this.destino, {
       vigente,
+      cambios: new Set(this.cambiados),
       entregar: (f) => {
         if (vigente()) f();
       },
@@ -196,6 +211,7 @@ export class Sincronizacion<R extends RegistroSync, D extends Destino> {
     const vigente = () => a.vigente && n === this.dibujos && !this.scope.ended;
     this.miembro.dibujar(this.op, this.destino, {
       vigente,
+      cambios: null,
       entregar: (f) => {
         if (!vigente()) return;
         if (a.retenidas) a.retenidas.push(f);
@@ -215,7 +231,10 @@ export class Sincronizacion<R extends RegistroSync, D extends Destino> {
       return;
     }
     if (a) a.vigente = false;
-    this.dibujar();
+    // Existence queries still out open writes, and a drawing after them: that one alone is
+    // drawn, since each drawing replaces the screen.
+    if (this.existencias > 0) this.dibujoDebido = true;
+    else this.dibujar();
   }
 
   private descartarAdelanto(): void {
@@ -229,13 +248,18 @@ export class Sincronizacion<R extends RegistroSync, D extends Destino> {
 
   private existenciaContestada(): void {
     this.existencias--;
-    if (this.existencias === 0 && this.escritoTrasDibujo) this.dibujar();
+    if (this.existencias > 0 || !(this.escritoTrasDibujo || this.dibujoDebido)) return;
+    this.dibujoDebido = false;
+    this.dibujar();
   }
 
   /** Dispatches one record by its update state; only the numbers 1, 2 and 3 have an effect. */
   operacion(r: R): void {
     const m = this.miembro;
-    if (r.estadoactualizacion === 1 || r.estadoactualizacion === 2 || r.estadoactualizacion === 3) this.despachados++;
+    if (r.estadoactualizacion === 1 || r.estadoactualizacion === 3) {
+      this.despachados++;
+      this.cambiados.add(r.id);
+    }
     switch (r.estadoactualizacion) {
       case 1:
         m.insertar(r, this.abrir());
@@ -256,6 +280,8 @@ export class Sincronizacion<R extends RegistroSync, D extends Destino> {
   existe(r: R): void {
     const m = this.miembro;
     const hecho = this.abrir();
+    this.despachados++;
+    this.cambiados.add(r.id);
     this.existencias++;
     let contestada = false;
     const contestar = () => {
@@ -321,6 +347,6 @@ export class Sincronizacion<R extends RegistroSync, D extends Destino> {
         platform().device.log(`${this.miembro.nombre} sync failed`);
       },
     );
-    this.adelantar();
+    if (this.miembro.leerAntes?.(this.op, this.destino) ?? true) this.adelantar();
   }
 }

@@ -102,17 +102,140 @@ function filas(rs: SqlResultSet): FilaNotificacion[] {
   return out;
 }
 
-/** Reads the table, newest first, and replaces the list screen's content. */
-export function getNotificacionDAO(destino: DestinoNotificaciones, dibujo?: Dibujo): void {
+// The whole table each list screen shows now, as last read or brought up to date; a screen
+// showing only its first rows, or none yet, is not here.
+const mostradas = new WeakMap<DestinoNotificaciones, readonly FilaNotificacion[]>();
+
+/** Whether the list screen shows the whole table, so that a drawing may read only what changed. */
+export function muestraLaTabla(destino: DestinoNotificaciones): boolean {
+  return mostradas.has(destino);
+}
+
+// Cards of a first screenful, and a little more: read first when the list opens.
+const PRIMERAS = 40;
+// Beyond this many changed records the whole table is read again.
+const CAMBIOS_MAX = 500;
+const SQL_PRIMERAS_NOTIFICACION = `${SQL_LISTA_NOTIFICACION} LIMIT ${PRIMERAS}`;
+const SQL_CUENTA_NOTIFICACION = "SELECT COUNT(*) AS n FROM Notificacion";
+const ASCII = /^[\x20-\x7e]*$/;
+
+function fallo(dibujo: Dibujo | undefined): (e: { message: string }) => void {
+  return (e) =>
+    entregar(dibujo, () => platform().ui.alert(`Se ha producido el siguiente error (select):\n${e.message}`));
+}
+
+function pintar(destino: DestinoNotificaciones, leidas: readonly FilaNotificacion[], completa: boolean): void {
+  if (completa) mostradas.set(destino, leidas);
+  else mostradas.delete(destino);
+  destino.lista?.(leidas);
+}
+
+function leerTodas(destino: DestinoNotificaciones, dibujo?: Dibujo): void {
   db().transaction(
     (tx) =>
       tx.executeSql(SQL_LISTA_NOTIFICACION, [], (_tx, rs) => {
         if (dibujo && !dibujo.vigente()) return;
         const leidas = filas(rs);
-        entregar(dibujo, () => destino.lista?.(leidas));
+        entregar(dibujo, () => pintar(destino, leidas, true));
       }),
-    (e) => entregar(dibujo, () => platform().ui.alert(`Se ha producido el siguiente error (select):\n${e.message}`)),
+    fallo(dibujo),
   );
+}
+
+/**
+ * A first screenful, drawn at once, then the whole table once that is painted: the window
+ * keeps the cards already drawn and adds the rest.
+ */
+function leerPorTramos(destino: DestinoNotificaciones, dibujo: Dibujo): void {
+  db().transaction(
+    (tx) =>
+      tx.executeSql(SQL_PRIMERAS_NOTIFICACION, [], (_tx, rs) => {
+        if (!dibujo.vigente()) return;
+        const leidas = filas(rs);
+        const todas = leidas.length < PRIMERAS;
+        entregar(dibujo, () => {
+          pintar(destino, leidas, todas);
+          if (!todas)
+            platform().device.setTimeout(() => {
+              if (dibujo.vigente()) leerTodas(destino, dibujo);
+            }, 0);
+        });
+      }),
+    fallo(dibujo),
+  );
+}
+
+/** Whether `a` comes before `b` in "ORDER BY fecha DESC": text above numbers above NULL. */
+function antes(a: SqlValue, b: string): boolean {
+  return typeof a === "string" && a > b;
+}
+
+/**
+ * The rows shown with the changed ones taken out and their stored state put in by date, as a
+ * reading of the whole table would give them; null where that order is not certain: a date
+ * that is not plain text, or one that another row shares (SQLite leaves ties in no set order).
+ */
+function unir(
+  base: readonly FilaNotificacion[],
+  cambios: ReadonlySet<unknown>,
+  leidas: readonly FilaNotificacion[],
+): FilaNotificacion[] | null {
+  const out = base.filter((f) => !cambios.has(f.id));
+  for (const f of leidas) {
+    const fecha = f.fecha;
+    if (typeof fecha !== "string" || !ASCII.test(fecha)) return null;
+    let lo = 0;
+    let hi = out.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (antes(out[mid].fecha, fecha)) lo = mid + 1;
+      else hi = mid;
+    }
+    if ((lo > 0 && out[lo - 1].fecha === fecha) || (lo < out.length && out[lo].fecha === fecha)) return null;
+    out.splice(lo, 0, f);
+  }
+  return out;
+}
+
+/**
+ * The list brought up to date from the rows a sync changed alone. The table's row count is
+ * read with them: when the rows so put together are not all of it, the whole table is read.
+ */
+function leerCambios(destino: DestinoNotificaciones, dibujo: Dibujo, cambios: ReadonlySet<unknown>): void {
+  const ids = [...cambios].map(valor);
+  let leidas: FilaNotificacion[] = [];
+  db().transaction((tx) => {
+    if (ids.length > 0)
+      tx.executeSql(
+        `SELECT id, titulo_es, titulo_en, texto_es, texto_en, imagen, fecha FROM Notificacion WHERE id IN (${ids.map(() => "?").join(", ")})`,
+        ids,
+        (_tx, rs) => {
+          leidas = filas(rs);
+        },
+      );
+    tx.executeSql(SQL_CUENTA_NOTIFICACION, [], (_tx, rs) => {
+      if (!dibujo.vigente()) return;
+      const base = mostradas.get(destino);
+      const unidas = base ? unir(base, cambios, leidas) : null;
+      if (!unidas || unidas.length !== Number(rs.rows.item(0).n)) {
+        leerTodas(destino, dibujo);
+        return;
+      }
+      entregar(dibujo, () => pintar(destino, unidas, true));
+    });
+  }, fallo(dibujo));
+}
+
+/**
+ * Replaces the list screen's content with the table, newest first. A screen that shows the
+ * table already gets it from the rows the sync changed; one that opens, read while the query is
+ * on its way, gets its first cards before the rest.
+ */
+export function getNotificacionDAO(destino: DestinoNotificaciones, dibujo?: Dibujo): void {
+  const cambios = dibujo?.cambios;
+  if (dibujo && cambios && cambios.size <= CAMBIOS_MAX && mostradas.has(destino)) leerCambios(destino, dibujo, cambios);
+  else if (dibujo && cambios === null && !mostradas.has(destino)) leerPorTramos(destino, dibujo);
+  else leerTodas(destino, dibujo);
 }
 
 /** Reads one notification and hands its first row (or none) to the details screen. */
