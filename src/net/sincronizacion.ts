@@ -10,6 +10,9 @@ import { currentScope } from "../platform/scope";
 import type { Database, SqlValue } from "../platform/types";
 
 export type Json = Record<string, unknown>;
+
+// Records dispatched between two turns of the page.
+const TRAMO = 1000;
 /** Runs once when a transaction has completed, done or refused. */
 export type Hecho = () => void;
 
@@ -158,6 +161,8 @@ export class Sincronizacion<R extends RegistroSync, D extends Destino> {
   private adelanto: Adelanto | null = null;
   /** The reply is applied: its drawing waits for the existence queries still out. */
   private dibujoDebido = false;
+  /** The reply's records are still being dispatched: no drawing before the last is. */
+  private despachando = false;
   /** Ids of the records dispatched to a write or an existence query. */
   private readonly cambiados = new Set<unknown>();
   private readonly scope = currentScope();
@@ -248,7 +253,7 @@ export class Sincronizacion<R extends RegistroSync, D extends Destino> {
 
   private existenciaContestada(): void {
     this.existencias--;
-    if (this.existencias > 0 || !(this.escritoTrasDibujo || this.dibujoDebido)) return;
+    if (this.existencias > 0 || this.despachando || !(this.escritoTrasDibujo || this.dibujoDebido)) return;
     this.dibujoDebido = false;
     this.dibujar();
   }
@@ -317,18 +322,30 @@ export class Sincronizacion<R extends RegistroSync, D extends Destino> {
       return false;
     }
     const fin = this.abrir();
-    for (const e of respuesta) {
-      const r = esObjeto(e) ? this.miembro.construir(e) : null;
-      if (r === null) {
-        platform().device.log(`${this.miembro.nombre} sync: record skipped`);
-        continue;
+    this.despachando = true;
+    // A long reply is dispatched in slices, the page drawing in between; still in reply order.
+    const tramo = (desde: number) => {
+      const hasta = Math.min(respuesta.length, desde + TRAMO);
+      for (let i = desde; i < hasta; i++) {
+        const e: unknown = respuesta[i];
+        const r = esObjeto(e) ? this.miembro.construir(e) : null;
+        if (r === null) {
+          platform().device.log(`${this.miembro.nombre} sync: record skipped`);
+          continue;
+        }
+        this.operacion(r);
       }
-      this.operacion(r);
-    }
-    this.fecha = fechaSync(new Date());
-    fin();
-    this.destino.ocultarProgreso();
-    this.dibujarTrasRespuesta();
+      if (hasta < respuesta.length) {
+        platform().device.setTimeout(() => tramo(hasta), 0);
+        return;
+      }
+      this.despachando = false;
+      this.fecha = fechaSync(new Date());
+      fin();
+      this.destino.ocultarProgreso();
+      this.dibujarTrasRespuesta();
+    };
+    tramo(0);
     return true;
   }
 

@@ -111,8 +111,9 @@ export function muestraLaTabla(destino: DestinoNotificaciones): boolean {
   return mostradas.has(destino);
 }
 
-// Cards of a first screenful, and a little more: read first when the list opens.
-const PRIMERAS = 40;
+// Read first when the list opens: many screenfuls, and what a table mostly holds, in one short
+// reading; a longer table follows once they are painted.
+const PRIMERAS = 500;
 // Beyond this many changed records the whole table is read again.
 const CAMBIOS_MAX = 500;
 const SQL_PRIMERAS_NOTIFICACION = `${SQL_LISTA_NOTIFICACION} LIMIT ${PRIMERAS}`;
@@ -228,13 +229,13 @@ function leerCambios(destino: DestinoNotificaciones, dibujo: Dibujo, cambios: Re
 
 /**
  * Replaces the list screen's content with the table, newest first. A screen that shows the
- * table already gets it from the rows the sync changed; one that opens, read while the query is
- * on its way, gets its first cards before the rest.
+ * table already gets it from the rows the sync changed; one that opens gets its first cards
+ * before the rest of a long table.
  */
 export function getNotificacionDAO(destino: DestinoNotificaciones, dibujo?: Dibujo): void {
   const cambios = dibujo?.cambios;
   if (dibujo && cambios && cambios.size <= CAMBIOS_MAX && mostradas.has(destino)) leerCambios(destino, dibujo, cambios);
-  else if (dibujo && cambios === null && !mostradas.has(destino)) leerPorTramos(destino, dibujo);
+  else if (dibujo && !mostradas.has(destino)) leerPorTramos(destino, dibujo);
   else leerTodas(destino, dibujo);
 }
 

@@ -81,6 +81,8 @@ export type FromWorker =
   | { t: "ready" }
   | { t: "failed"; reason: StartFailureReason; message: string }
   | { t: "reply"; n: number; reply: WireReply }
+  /** Values of a long result set of request `n`'s next reply, ahead of it (see splitReply). */
+  | { t: "rows"; n: number; vals: SqlValue[] }
   | { t: "raw"; n: number; ms: number }
   | { t: "rawFailed"; n: number; message: string };
 
@@ -103,7 +105,8 @@ export interface WireRequest {
 export interface WireReply {
   /** Events in order: commit (upTo, error index or -1), results (id, settled, count, results). */
   nums: Float64Array;
-  rows: Record<string, SqlValue>[][];
+  /** Result sets by columns: the names once, the values row after row. */
+  rows: WireRows[];
   errors: SqlError[];
   more?: true;
 }
@@ -180,9 +183,68 @@ const FAILED = 8;
 const SETTLED_OK = 1;
 const SETTLED_ABORTED = 2;
 
+/**
+ * A result set as its column names and one flat array of values: the structured clone copies
+ * that in about half the time of as many small objects, on the thread that draws.
+ */
+export interface WireRows {
+  cols: string[];
+  vals: SqlValue[];
+  /** The values came ahead in this many `rows` messages, in order; `vals` is then empty. */
+  parts?: number;
+}
+
+// Values of one result set per message beyond which they travel ahead in messages of this
+// size: each is taken in apart, so a reading of ten thousand rows holds the page in short turns.
+export const VALUES_PER_PART = 16384;
+
+/** Sends the long result sets' values ahead of the reply itself, in parts. */
+export function splitReply(reply: WireReply, send: (vals: SqlValue[]) => void): void {
+  for (const set of reply.rows) {
+    if (set.vals.length <= 2 * VALUES_PER_PART) continue;
+    let parts = 0;
+    for (let i = 0; i < set.vals.length; i += VALUES_PER_PART) {
+      send(set.vals.slice(i, i + VALUES_PER_PART));
+      parts++;
+    }
+    set.vals = [];
+    set.parts = parts;
+  }
+}
+
+/** Puts back the values sent ahead (`parts`, oldest first, consumed). */
+export function joinReply(reply: WireReply, parts: SqlValue[][]): void {
+  for (const set of reply.rows) {
+    if (!set.parts) continue;
+    const taken = parts.splice(0, set.parts);
+    set.vals = taken.length === 1 ? taken[0] : ([] as SqlValue[]).concat(...taken);
+    set.parts = undefined;
+  }
+}
+
+function flatten(rows: Record<string, SqlValue>[]): WireRows {
+  const cols = Object.keys(rows[0]);
+  const vals: SqlValue[] = new Array(rows.length * cols.length);
+  let k = 0;
+  for (const r of rows) for (const c of cols) vals[k++] = r[c];
+  return { cols, vals };
+}
+
+function unflatten({ cols, vals }: WireRows): Record<string, SqlValue>[] {
+  const w = cols.length;
+  const n = w === 0 ? 0 : vals.length / w;
+  const rows: Record<string, SqlValue>[] = new Array(n);
+  for (let i = 0, k = 0; i < n; i++) {
+    const r: Record<string, SqlValue> = {};
+    for (let j = 0; j < w; j++) r[cols[j]] = vals[k++];
+    rows[i] = r;
+  }
+  return rows;
+}
+
 export function encodeReply(reply: ExecReply): WireReply {
   const nums: number[] = [];
-  const rows: Record<string, SqlValue>[][] = [];
+  const rows: WireRows[] = [];
   const errors: SqlError[] = [];
   for (const ev of reply.events) {
     if (ev.t === "commit") {
@@ -202,7 +264,7 @@ export function encodeReply(reply: ExecReply): WireReply {
         continue;
       }
       nums.push((r.w ? WRITES : 0) | HAS_RS | (rs.insertId === undefined ? 0 : HAS_INSERT_ID));
-      nums.push(rs.rowsAffected, rs.rows.length > 0 ? rows.push(rs.rows) - 1 : -1);
+      nums.push(rs.rowsAffected, rs.rows.length > 0 ? rows.push(flatten(rs.rows)) - 1 : -1);
       if (rs.insertId !== undefined) nums.push(rs.insertId);
     }
   }
@@ -235,7 +297,7 @@ export function decodeReply(w: WireReply): ExecReply {
       if (flags & HAS_RS) {
         const rowsAffected = nums[i++];
         const set = nums[i++];
-        r.rs = { rows: set < 0 ? [] : rows[set], rowsAffected };
+        r.rs = { rows: set < 0 ? [] : unflatten(rows[set]), rowsAffected };
         if (flags & HAS_INSERT_ID) r.rs.insertId = nums[i++];
       }
       results.push(r);

@@ -6,6 +6,7 @@ import {
   type ExecRequest,
   encodeRequest,
   type FromWorker,
+  joinReply,
   SQL_ERR,
   type StartFailureReason,
   type ToWorker,
@@ -47,6 +48,8 @@ export function createWorkerDatabaseService(): WorkerDatabaseService {
   let failure: SqlError | null = null;
   let next = 1;
   const pending = new Map<number, Pending>();
+  // Values sent ahead of a request's reply, by request.
+  const ahead = new Map<number, SqlValue[][]>();
   const raws = new Map<number, { resolve: (ms: number) => void; reject: (e: Error) => void }>();
   let resolveReady: () => void = () => {};
   let rejectReady: (e: DatabaseStartError) => void = () => {};
@@ -91,8 +94,19 @@ export function createWorkerDatabaseService(): WorkerDatabaseService {
         rejectReady(new DatabaseStartError(m.reason, m.message));
         stop({ code: SQL_ERR.database, message: m.message });
         break;
+      case "rows": {
+        const parts = ahead.get(m.n);
+        if (parts) parts.push(m.vals);
+        else ahead.set(m.n, [m.vals]);
+        break;
+      }
       case "reply": {
         const p = pending.get(m.n);
+        const parts = ahead.get(m.n);
+        if (parts) {
+          joinReply(m.reply, parts);
+          if (parts.length === 0) ahead.delete(m.n);
+        }
         // A reply may come in parts; every part but the last says `more`.
         if (!m.reply.more) pending.delete(m.n);
         p?.done(decodeReply(m.reply));

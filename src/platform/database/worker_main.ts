@@ -6,6 +6,7 @@ import {
   type FromWorker,
   fileNameFor,
   type StartFailureReason,
+  splitReply,
   type ToWorker,
 } from "./protocol";
 import { loadSqlite } from "./sqlite";
@@ -40,10 +41,12 @@ export async function runWorker(wasm?: WebAssembly.Module, early: ToWorker[] = [
       if (m.t === "exec") {
         const answer = engine.handle(decodeRequest(m.req), true);
         const reply = encodeReply(answer);
+        splitReply(reply, (vals) => post({ t: "rows", n: m.n, vals }));
         ctx.postMessage({ t: "reply", n: m.n, reply } satisfies FromWorker, [reply.nums.buffer]);
         if (!answer.more) return;
         // The results are on their way; the commit runs while the page handles them.
         const rest = encodeReply(engine.finish(m.req.db));
+        splitReply(rest, (vals) => post({ t: "rows", n: m.n, vals }));
         ctx.postMessage({ t: "reply", n: m.n, reply: rest } satisfies FromWorker, [rest.nums.buffer]);
         return;
       }

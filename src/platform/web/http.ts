@@ -62,6 +62,73 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+// Above this many characters a reply that is an array is parsed element by element, yielding
+// to the page between slices: a 10,000-record sync reply parsed at once holds the thread for
+// a long frame on a slow phone.
+const TROCEADO_DESDE = 256 * 1024;
+const TROZO_MS = 8;
+
+const esBlanco = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+
+/**
+ * JSON.parse of a long array, in slices: the text is cut at the array's own commas (strings
+ * skipped) and each element parsed alone, so the outcome is JSON.parse's, malformed text
+ * included. Null when `parar` says the caller has gone.
+ */
+export async function parseJsonTroceado(
+  text: string,
+  parar: () => boolean = () => false,
+): Promise<{ ok: true; value: unknown } | { ok: false } | null> {
+  const n = text.length;
+  let i = 0;
+  while (i < n && esBlanco(text.charCodeAt(i))) i++;
+  if (text.charCodeAt(i) !== 91) return parseJson(text);
+  const out: unknown[] = [];
+  let depth = 0;
+  let start = ++i;
+  let desde = performance.now();
+  try {
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 34) {
+        // To the closing quote: one not preceded by an odd run of backslashes.
+        let j = i + 1;
+        for (;;) {
+          j = text.indexOf('"', j);
+          if (j < 0) return { ok: false };
+          let b = j - 1;
+          while (text.charCodeAt(b) === 92) b--;
+          if ((j - 1 - b) % 2 === 0) break;
+          j++;
+        }
+        i = j;
+      } else if (c === 91 || c === 123) depth++;
+      else if (c === 93 || c === 125) {
+        if (depth > 0) {
+          depth--;
+          continue;
+        }
+        if (c !== 93) return { ok: false };
+        const ultimo = text.slice(start, i);
+        if (out.length > 0 || ultimo.trim() !== "") out.push(JSON.parse(ultimo));
+        for (let k = i + 1; k < n; k++) if (!esBlanco(text.charCodeAt(k))) return { ok: false };
+        return { ok: true, value: out };
+      } else if (c === 44 && depth === 0) {
+        out.push(JSON.parse(text.slice(start, i)));
+        start = i + 1;
+        if (performance.now() - desde > TROZO_MS) {
+          await new Promise((r) => setTimeout(r, 0));
+          if (parar()) return null;
+          desde = performance.now();
+        }
+      }
+    }
+  } catch {
+    return { ok: false };
+  }
+  return { ok: false };
+}
+
 /** A silent server ends as a failure, never as a screen waiting for ever. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -108,7 +175,11 @@ export class WebHttp implements HttpService {
     })
       .then(async (res) => {
         const text = await res.text();
-        const parsed = parseJson(text);
+        const parsed =
+          res.status === 200 && text.length > TROCEADO_DESDE
+            ? await parseJsonTroceado(text, () => scope.ended)
+            : parseJson(text);
+        if (parsed === null) return;
         if (res.status !== 200) {
           this.log("query failed", loggable(full), res.status);
           failed(statusText(res), failure(res.status, parsed));
