@@ -139,9 +139,24 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launch();
   try {
-    // BENCH_ONLY=sync: just the sync benchmarks, their keys alone in the line.
-    if (process.env.BENCH_ONLY === "sync") {
-      console.log(JSON.stringify(await benchSync(browser, ADMIN)));
+    // BENCH_ONLY=sync (or listas, content, arranque, transitions): that benchmark alone, its keys
+    // alone in the line; BENCH_PAGES (comma-separated) narrows the transitions to those screens.
+    const solo: Record<string, () => Promise<Record<string, number>>> = {
+      sync: () => benchSync(browser, ADMIN),
+      listas: () => benchListas(browser, ADMIN),
+      content: () => benchContent(browser, ADMIN),
+      arranque: () => benchArranque(browser, ADMIN),
+      transitions: () =>
+        benchTransitions(browser, ADMIN, {
+          pages: process.env.BENCH_PAGES?.split(",").filter(Boolean),
+          rounds: process.env.BENCH_ROUNDS ? Number(process.env.BENCH_ROUNDS) : undefined,
+        }),
+    };
+    const only = process.env.BENCH_ONLY;
+    if (only) {
+      const run = solo[only];
+      if (!run) throw new Error(`BENCH_ONLY: one of ${Object.keys(solo).join(", ")}`);
+      console.log(JSON.stringify(await run()));
       return;
     }
     const db = await benchDatabase(browser);

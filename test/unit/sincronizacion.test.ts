@@ -478,3 +478,71 @@ describe("drawing", () => {
     expect(p.storage.getItem(lsFechaPatrocinador)).toBe("5/3/2026 9:7:3");
   });
 });
+
+describe("a list already drawn, synced again", () => {
+  const LISTA =
+    "SELECT id, titulo_es, titulo_en, texto_es, texto_en, imagen, fecha FROM Notificacion ORDER BY fecha DESC";
+
+  /** Statements the app runs from here on, in order. */
+  function vigilarSql(): string[] {
+    const sqls: string[] = [];
+    const d = db();
+    const abrir = d.transaction.bind(d);
+    vi.spyOn(d, "transaction").mockImplementation((body, err, ok) =>
+      abrir(
+        (tx) => {
+          const ejecutar = tx.executeSql.bind(tx);
+          tx.executeSql = (sql, args, cb, errCb) => {
+            sqls.push(sql);
+            ejecutar(sql, args, cb, errCb);
+          };
+          body(tx);
+        },
+        err,
+        ok,
+      ),
+    );
+    return sqls;
+  }
+
+  it.each([
+    [
+      "updates, inserts, deletes and a refused insert",
+      [
+        aviso(2, 2, { idiomanotificacions: [es({ titulo: "nuevo" })] }),
+        aviso(7, 1),
+        aviso(3, 3),
+        aviso(1, 1, { idiomanotificacions: [es({ titulo: "no" })] }),
+        aviso(8, 2),
+      ],
+      true,
+    ],
+    ["nothing new", [], true],
+    // id 10 has the date of id 1: SQLite orders such ties as it likes, so the table is read again.
+    ["a date another row shares", [aviso(10, 1)], false],
+    ["a row changed behind the sync's back", [aviso(6, 2)], false],
+  ])("%s: the list is the table as a full reading gives it", async (nombre, respuesta, soloCambios) => {
+    const listas: Array<Array<[unknown, unknown]>> = [];
+    const d: DestinoNotificaciones = {
+      ocultarProgreso: vi.fn(),
+      lista: (f) => listas.push(f.map((x) => [x.id, x.titulo_es])),
+    };
+    noti.crearConexion(op_alertas, d);
+    p.http.succeed(
+      0,
+      [1, 2, 3, 4, 5, 6].map((id) => aviso(id, 1)),
+    );
+    await settle();
+    if (nombre === "a row changed behind the sync's back") await select("DELETE FROM Notificacion WHERE id = 4");
+    const sqls = vigilarSql();
+    noti.crearConexion(op_alertas, d);
+    await settle();
+    // Nothing read ahead: the drawing after the reply brings the drawn list up to date.
+    expect(sqls).toEqual([]);
+    p.http.succeed(1, respuesta);
+    await settle();
+    expect(sqls.includes(LISTA)).toBe(!soloCambios);
+    const tabla = (await select(LISTA)).map((f) => [f.id, f.titulo_es]);
+    expect(listas.at(-1)).toEqual(tabla);
+  });
+});

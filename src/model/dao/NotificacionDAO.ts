@@ -111,12 +111,12 @@ export function muestraLaTabla(destino: DestinoNotificaciones): boolean {
   return mostradas.has(destino);
 }
 
-// Read first when the list opens: many screenfuls, and what a table mostly holds, in one short
-// reading; a longer table follows once they are painted.
-const PRIMERAS = 500;
+// Read first when the list opens: a screenful while the query is on its way, or after a reply
+// that wrote, what a table mostly holds; a longer table follows once they are painted.
+const PRIMERAS_ANTES = 40;
+const PRIMERAS_TRAS_RESPUESTA = 1000;
 // Beyond this many changed records the whole table is read again.
 const CAMBIOS_MAX = 500;
-const SQL_PRIMERAS_NOTIFICACION = `${SQL_LISTA_NOTIFICACION} LIMIT ${PRIMERAS}`;
 const SQL_CUENTA_NOTIFICACION = "SELECT COUNT(*) AS n FROM Notificacion";
 const ASCII = /^[\x20-\x7e]*$/;
 
@@ -148,12 +148,14 @@ function leerTodas(destino: DestinoNotificaciones, dibujo?: Dibujo): void {
  * keeps the cards already drawn and adds the rest.
  */
 function leerPorTramos(destino: DestinoNotificaciones, dibujo: Dibujo): void {
+  const primeras = dibujo.cambios === null ? PRIMERAS_ANTES : PRIMERAS_TRAS_RESPUESTA;
   db().transaction(
     (tx) =>
-      tx.executeSql(SQL_PRIMERAS_NOTIFICACION, [], (_tx, rs) => {
+      // One more than the first rows: a table that holds no more is read whole at once.
+      tx.executeSql(`${SQL_LISTA_NOTIFICACION} LIMIT ${primeras + 1}`, [], (_tx, rs) => {
         if (!dibujo.vigente()) return;
         const leidas = filas(rs);
-        const todas = leidas.length < PRIMERAS;
+        const todas = leidas.length <= primeras;
         entregar(dibujo, () => {
           pintar(destino, leidas, todas);
           if (!todas)

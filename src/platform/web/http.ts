@@ -65,7 +65,7 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 // Above this many characters a reply that is an array is parsed element by element, yielding
 // to the page between slices: a 10,000-record sync reply parsed at once holds the thread for
 // a long frame on a slow phone.
-const TROCEADO_DESDE = 256 * 1024;
+const TROCEADO_DESDE = 1024 * 1024;
 const TROZO_MS = 8;
 
 const esBlanco = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;

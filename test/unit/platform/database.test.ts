@@ -1,6 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createInProcessDatabaseService } from "../../../src/platform/database/inprocess";
+import {
+  decodeReply,
+  type ExecReply,
+  encodeReply,
+  joinReply,
+  splitReply,
+  VALUES_PER_PART,
+} from "../../../src/platform/database/protocol";
 import type { SchedulingDatabaseService } from "../../../src/platform/database/scheduler";
 import type { Database, SqlError, SqlResultSet, SqlTransaction, SqlValue } from "../../../src/platform/database/types";
 import { beginScope } from "../../../src/platform/scope";
@@ -606,5 +614,28 @@ describe("results", () => {
       { id: 41, titulo_es: "cuarenta y uno", titulo_en: null, entidadId: null, activa: 1 },
       { id: 42, titulo_es: "auto", titulo_en: null, entidadId: 2.5, activa: 1 },
     ]);
+  });
+});
+
+describe("long result sets across the thread boundary", () => {
+  it("travel ahead in parts and come back whole, row for row; short ones stay in the reply", () => {
+    const rows = Array.from({ length: 12000 }, (_, i) => ({ id: i, t: `t${i}`, n: i % 3 ? null : 1.5 }));
+    const reply: ExecReply = {
+      events: [
+        {
+          t: "results",
+          id: 1,
+          results: [{ rs: { rows, rowsAffected: 0 } }, { rs: { rows: rows.slice(0, 2), rowsAffected: 0 } }],
+        },
+      ],
+    };
+    const wire = encodeReply(reply);
+    const parts: SqlValue[][] = [];
+    splitReply(wire, (v) => parts.push(v));
+    expect(parts.length).toBe(Math.ceil((rows.length * 3) / VALUES_PER_PART));
+    expect(wire.rows[1].parts).toBeUndefined();
+    joinReply(wire, parts);
+    expect(parts).toEqual([]);
+    expect(decodeReply(wire)).toEqual(reply);
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { beginScope } from "../../../src/platform/scope";
-import { buildQuery, loggable, WebHttp } from "../../../src/platform/web/http";
+import { buildQuery, loggable, parseJsonTroceado, WebHttp } from "../../../src/platform/web/http";
 
 type Reply = { status: number; statusText?: string; body: string } | Error;
 
@@ -209,5 +209,36 @@ describe("http", () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(signal?.aborted).toBe(true);
     expect(called).toBe(false);
+  });
+});
+
+describe("a long reply parsed in slices", () => {
+  const largo = JSON.stringify(
+    Array.from({ length: 3000 }, (_, i) => ({
+      id: i,
+      t: `a "quoted" ],{ text\\ ${i}`,
+      n: [i, { x: null, y: [true, false] }],
+    })),
+  );
+  it.each([
+    ["a long array", largo],
+    ["strings holding brackets, commas and escaped quotes", '[ "a\\"],[", {"k": "\\\\"}, ["x,y"] ]'],
+    ["an empty array", " [ \n ] "],
+    ["not an array", ' {"a": [1, 2]} '],
+    ["a trailing comma", "[1, 2, ]"],
+    ["two values without a comma", "[1 2]"],
+    ["text after the array", "[1] x"],
+    ["brackets that do not match", "[{]}, 1]"],
+    ["an unterminated string", '["a\\"]'],
+    ["an array never closed", "[1, [2, 3]"],
+    ["a leading control character", "\u0001[1]"],
+  ])("%s: the outcome of JSON.parse", async (_n, texto) => {
+    let esperado: { ok: true; value: unknown } | { ok: false };
+    try {
+      esperado = { ok: true, value: JSON.parse(texto) };
+    } catch {
+      esperado = { ok: false };
+    }
+    expect(await parseJsonTroceado(texto)).toEqual(esperado);
   });
 });
