@@ -10,11 +10,11 @@ import { currentScope } from "../platform/scope";
 import type { Database, SqlValue } from "../platform/types";
 
 export type Json = Record<string, unknown>;
-
-// Records dispatched between two turns of the page.
-const TRAMO = 1000;
 /** Runs once when a transaction has completed, done or refused. */
 export type Hecho = () => void;
+
+// Records of a reply dispatched between two turns of the page.
+const TRAMO = 1000;
 
 export function esObjeto(v: unknown): v is Json {
   return typeof v === "object" && v !== null && !Array.isArray(v);
