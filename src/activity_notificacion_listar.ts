@@ -25,7 +25,7 @@ export function onDeviceReady(): Promise<void> {
     (marco, cuandoHaya) => {
       const destino: DestinoNotificaciones = {
         ocultarProgreso: () => cuandoHaya((m) => m.progreso?.remove()),
-        lista: (filas) => pintarLista(marco().mensajes, marco().contenido, filas, mostrarDetalles),
+        lista: (filas, total) => pintarLista(marco().mensajes, marco().contenido, filas, mostrarDetalles, total),
       };
       inicializar(destino);
       // A notification announced while the list shows: synced, and the list drawn again in place.

@@ -203,6 +203,25 @@ afterEach(() => {
 });
 
 describe("a windowed list of 1,000 rows", () => {
+  it("drawn from its first rows while the rest are read: the whole size told, space for the rest, then filled in place", () => {
+    const todas = filas(1000);
+    const opciones = { clave: (f: Fila) => f.id, alto: 100, medidas: disp };
+    pintarPorTandas(lista, todas.slice(0, 40), tarjeta, html`<h1>Avisos</h1>`, { ...opciones, total: 1000 });
+    for (const c of cartas()) expect(c.getAttribute("aria-setsize")).toBe("1000");
+    const finParcial = disp.fin(ventana());
+    expect(finParcial).toBeGreaterThan(50_000);
+    // Scrolled past the rows read so far: space, no card of a row not there.
+    disp.ir(20_000);
+    expect(Math.max(...ids())).toBeLessThan(40);
+    disp.ir(0);
+    const primera = carta(0);
+    pintarPorTandas(lista, todas, tarjeta, html`<h1>Avisos</h1>`, opciones);
+    expect(carta(0)).toBe(primera);
+    disp.ir(20_000);
+    cubierta();
+    for (const c of cartas()) expect(c.getAttribute("aria-setsize")).toBe("1000");
+  });
+
   it("draws the header and only the cards around the viewport, each with its place in the whole", () => {
     pintar(filas(1000));
     expect(lista.querySelector("h1")?.textContent).toBe("Avisos");

@@ -39,16 +39,20 @@ function tarjeta(m: Mensajes, f: FilaNotificacion, detalles: (id: FilaNotificaci
   </article>`;
 }
 
-/** Replaces the content (the progress bar goes with it) with the title and the cards. */
+/**
+ * Replaces the content (the progress bar goes with it) with the title and the cards; `total`:
+ * the list's size when `filas` are its first rows and the rest are still being read.
+ */
 export function pintarLista(
   m: Mensajes,
   contenido: HTMLElement,
   filas: readonly FilaNotificacion[],
   detalles: (id: FilaNotificacion["id"]) => void,
+  total = filas.length,
 ): void {
   const cabecera =
-    filas.length === 0
+    total === 0
       ? html`${titulo(m.msg_notificaciones)}<article class="tarjeta tarjeta-vacia"><p>${m.msg_notificaciones_registradas}</p></article>`
       : titulo(m.msg_notificaciones);
-  pintarPorTrozos(contenido, cabecera, filas, (f) => tarjeta(m, f, detalles), { clave: (f) => f.id, alto: 104 });
+  pintarPorTrozos(contenido, cabecera, filas, (f) => tarjeta(m, f, detalles), { clave: (f) => f.id, alto: 104, total });
 }

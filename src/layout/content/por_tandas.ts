@@ -49,6 +49,11 @@ export interface OpcionesLista<T> {
   clave?: (item: T, posicion: number) => unknown;
   /** Extent a card is taken to have before any is measured, in pixels. */
   alto?: number;
+  /**
+   * Rows the list has, of which `items` are the first: the rest, still being read, stand as
+   * space, and every card tells this size.
+   */
+  total?: number;
   medidas?: Medidas;
 }
 
@@ -62,6 +67,7 @@ export interface ListaVentana<T> {
     items: readonly T[],
     tarjeta?: (item: T, posicion: number) => TemplateResult,
     cabecera?: TemplateResult | null,
+    total?: number,
   ): void;
   /** Row count. */
   readonly filas: number;
@@ -284,6 +290,8 @@ const HUECO = html`<div class="ventana-hueco" aria-hidden="true"></div>`;
 
 class Ventana<T> implements ListaVentana<T> {
   private items: readonly T[] = [];
+  /** Rows of the list: `items`, and those still to come. */
+  private total = 0;
   private claves: unknown[] = [];
   private version = 0;
   private alturas: Alturas;
@@ -309,7 +317,7 @@ class Ventana<T> implements ListaVentana<T> {
   }
 
   get filas(): number {
-    return this.items.length;
+    return this.total;
   }
 
   private clavesDe(items: readonly T[]): unknown[] {
@@ -320,10 +328,11 @@ class Ventana<T> implements ListaVentana<T> {
     return new Set(claves).size === claves.length ? claves : items.map((_, i) => i);
   }
 
-  iniciar(items: readonly T[]): void {
+  iniciar(items: readonly T[], total?: number): void {
     this.items = items;
+    this.total = Math.max(items.length, total ?? 0);
     this.claves = this.clavesDe(items);
-    this.alturas = new Alturas(items.length, this.opciones.alto ?? ALTO_ESTIMADO);
+    this.alturas = new Alturas(this.total, this.opciones.alto ?? ALTO_ESTIMADO);
     this.principal = this.alturas.rango(0, 2 * VISTA_INICIAL);
     this.dibujar(null, null);
     const caja = this.caja;
@@ -346,6 +355,7 @@ class Ventana<T> implements ListaVentana<T> {
     items: readonly T[],
     tarjeta?: (item: T, posicion: number) => TemplateResult,
     cabecera?: TemplateResult | null,
+    total?: number,
   ): void {
     if (tarjeta) this.tarjeta = tarjeta;
     if (cabecera !== undefined) this.cabecera = cabecera ?? undefined;
@@ -358,10 +368,11 @@ class Ventana<T> implements ListaVentana<T> {
     const fila = ancla ? (this.filaDe.get(ancla.tarjeta) ?? -1) : -1;
     const nueva = fila >= 0 ? claves.indexOf(antes[fila]) : -1;
     this.items = items;
+    this.total = Math.max(items.length, total ?? 0);
     this.claves = claves;
     this.version++;
-    this.alturas = this.alturas.conClaves(antes, claves);
-    const n = items.length;
+    this.alturas = this.alturas.conClaves(antes, claves, this.total);
+    const n = this.total;
     let [x, y] = nueva >= 0 ? [nueva - (fila - a), nueva + (b - fila)] : [a, b];
     x = Math.max(0, Math.min(x, n));
     y = Math.min(n, y);
@@ -418,7 +429,8 @@ class Ventana<T> implements ListaVentana<T> {
 
   /** Draws the principal rows and the focused card's neighbourhood, keeping `ancla` in place. */
   private dibujar(v: Vista | null, ancla: Ancla | null): void {
-    const n = this.items.length;
+    const n = this.total;
+    const leidas = this.items.length;
     const f = this.filaEnfocada();
     const intervalos = tramos(f >= 0 ? [this.principal, [f - VECINAS, f + VECINAS + 1]] : [this.principal], n);
     this.tramos = intervalos;
@@ -428,8 +440,9 @@ class Ventana<T> implements ListaVentana<T> {
     for (const [a, b] of intervalos) {
       const alto = this.alturas.inicio(a) - this.alturas.inicio(desde);
       segmentos.push({ clave: claveHueco(k++), plantilla: HUECO, fila: -1, alto });
-      for (let i = a; i < b; i++) segmentos.push({ clave: this.claves[i], plantilla: this.plantilla(i), fila: i });
-      desde = b;
+      const hasta = Math.min(b, leidas);
+      for (let i = a; i < hasta; i++) segmentos.push({ clave: this.claves[i], plantilla: this.plantilla(i), fila: i });
+      desde = Math.max(a, hasta);
     }
     const resto = this.alturas.total() - this.alturas.inicio(desde);
     segmentos.push({ clave: claveHueco(k), plantilla: HUECO, fila: -1, alto: resto });
@@ -533,7 +546,7 @@ class Ventana<T> implements ListaVentana<T> {
   /** Whether every row of [a, b) that exists has its card in the page. */
   private dibujadasEntre(a: number, b: number): boolean {
     const desde = Math.max(0, a);
-    const hasta = Math.min(this.items.length, b);
+    const hasta = Math.min(this.total, b);
     return this.tramos.some(([x, y]) => x <= desde && y >= hasta);
   }
 }
@@ -553,12 +566,12 @@ export function pintarPorTandas<T>(
 ): ListaVentana<T> {
   const previa = ventanas.get(lista) as Ventana<T> | undefined;
   if (previa) {
-    previa.actualizar(items, tarjeta, cabecera ?? null);
+    previa.actualizar(items, tarjeta, cabecera ?? null, opciones.total);
     return previa;
   }
   const v = new Ventana<T>(lista, tarjeta, cabecera, opciones, opciones.medidas ?? medidasPagina);
   ventanas.set(lista, v as unknown as Ventana<never>);
-  v.iniciar(items);
+  v.iniciar(items, opciones.total);
   return v;
 }
 

@@ -93,11 +93,11 @@ export class Alturas {
   }
 
   /**
-   * The same measurements for a changed list: a row keeps its extent while its key stays
-   * (`claves` old, `nuevas` new, in list order).
+   * The same measurements for a changed list of `n` rows: a row keeps its extent while its key
+   * stays (`claves` old, `nuevas` new, in list order: the first rows when more are to come).
    */
-  conClaves(claves: readonly unknown[], nuevas: readonly unknown[]): Alturas {
-    const otra = new Alturas(nuevas.length, this.estimada());
+  conClaves(claves: readonly unknown[], nuevas: readonly unknown[], n = nuevas.length): Alturas {
+    const otra = new Alturas(Math.max(n, nuevas.length), this.estimada());
     const porClave = new Map<unknown, number>();
     for (let i = 0; i < claves.length; i++) if (this.medidas[i] > 0) porClave.set(claves[i], this.medidas[i]);
     if (porClave.size === 0) return otra;

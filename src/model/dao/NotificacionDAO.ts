@@ -19,7 +19,8 @@ export interface FilaNotificacion {
 /** The two notification screens: the list draws rows, the details screen one row (or none). */
 export interface DestinoNotificaciones {
   ocultarProgreso(): void;
-  lista?(filas: readonly FilaNotificacion[]): void;
+  /** `total`: the table's size when `filas` are its first rows, the rest following. */
+  lista?(filas: readonly FilaNotificacion[], total?: number): void;
   detalles?(fila: FilaNotificacion | null): void;
 }
 
@@ -125,10 +126,14 @@ function fallo(dibujo: Dibujo | undefined): (e: { message: string }) => void {
     entregar(dibujo, () => platform().ui.alert(`Se ha producido el siguiente error (select):\n${e.message}`));
 }
 
-function pintar(destino: DestinoNotificaciones, leidas: readonly FilaNotificacion[], completa: boolean): void {
-  if (completa) mostradas.set(destino, leidas);
-  else mostradas.delete(destino);
-  destino.lista?.(leidas);
+function pintar(destino: DestinoNotificaciones, leidas: readonly FilaNotificacion[], total?: number): void {
+  if (total === undefined) {
+    mostradas.set(destino, leidas);
+    destino.lista?.(leidas);
+  } else {
+    mostradas.delete(destino);
+    destino.lista?.(leidas, total);
+  }
 }
 
 function leerTodas(destino: DestinoNotificaciones, dibujo?: Dibujo): void {
@@ -137,35 +142,36 @@ function leerTodas(destino: DestinoNotificaciones, dibujo?: Dibujo): void {
       tx.executeSql(SQL_LISTA_NOTIFICACION, [], (_tx, rs) => {
         if (dibujo && !dibujo.vigente()) return;
         const leidas = filas(rs);
-        entregar(dibujo, () => pintar(destino, leidas, true));
+        entregar(dibujo, () => pintar(destino, leidas));
       }),
     fallo(dibujo),
   );
 }
 
 /**
- * A first screenful, drawn at once, then the whole table once that is painted: the window
- * keeps the cards already drawn and adds the rest.
+ * The first rows, drawn at once with the table's size, then the whole table once they are
+ * painted: the window keeps the cards already drawn and fills the space left for the rest.
  */
 function leerPorTramos(destino: DestinoNotificaciones, dibujo: Dibujo): void {
   const primeras = dibujo.cambios === null ? PRIMERAS_ANTES : PRIMERAS_TRAS_RESPUESTA;
-  db().transaction(
-    (tx) =>
-      // One more than the first rows: a table that holds no more is read whole at once.
-      tx.executeSql(`${SQL_LISTA_NOTIFICACION} LIMIT ${primeras + 1}`, [], (_tx, rs) => {
-        if (!dibujo.vigente()) return;
-        const leidas = filas(rs);
-        const todas = leidas.length <= primeras;
-        entregar(dibujo, () => {
-          pintar(destino, leidas, todas);
-          if (!todas)
-            platform().device.setTimeout(() => {
-              if (dibujo.vigente()) leerTodas(destino, dibujo);
-            }, 0);
-        });
-      }),
-    fallo(dibujo),
-  );
+  let leidas: FilaNotificacion[] = [];
+  db().transaction((tx) => {
+    tx.executeSql(`${SQL_LISTA_NOTIFICACION} LIMIT ${primeras}`, [], (_tx, rs) => {
+      leidas = filas(rs);
+    });
+    tx.executeSql(SQL_CUENTA_NOTIFICACION, [], (_tx, rs) => {
+      if (!dibujo.vigente()) return;
+      const total = Number(rs.rows.item(0).n);
+      const todas = leidas.length >= total;
+      entregar(dibujo, () => {
+        pintar(destino, leidas, todas ? undefined : total);
+        if (!todas)
+          platform().device.setTimeout(() => {
+            if (dibujo.vigente()) leerTodas(destino, dibujo);
+          }, 0);
+      });
+    });
+  }, fallo(dibujo));
 }
 
 /** Whether `a` comes before `b` in "ORDER BY fecha DESC": text above numbers above NULL. */
@@ -224,7 +230,7 @@ function leerCambios(destino: DestinoNotificaciones, dibujo: Dibujo, cambios: Re
         leerTodas(destino, dibujo);
         return;
       }
-      entregar(dibujo, () => pintar(destino, unidas, true));
+      entregar(dibujo, () => pintar(destino, unidas));
     });
   }, fallo(dibujo));
 }
