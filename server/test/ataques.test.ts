@@ -3,7 +3,7 @@
 // community code), a guessed id or a learnt address could act for another resident: refused,
 // and the victim's account, incidents, bookings and messages unchanged, as the victim's own key
 // reads them afterwards. Then the lawful path of every route with the key.
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
