@@ -13,7 +13,8 @@ import { installConsoleAccess, isConsolePath } from "./console/login";
 import { rutasMapa } from "./console/mapa";
 import { consoleRoutes } from "./console/routes";
 import { vecinoConsola } from "./console/vecino";
-import { type DomainContext, domains } from "./domains";
+import type { DomainContext } from "./domain_types";
+import { consoleNav, domainOps, domains } from "./domains";
 import { readEnvFile } from "./env";
 import { privacidadRoutes } from "./integration/privacidad";
 import { integracionRoutes } from "./integration/routes";
@@ -232,7 +233,10 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     claves,
     ahora: opts.now ?? Date.now,
     mapTiles,
+    consoleNav: consoleNav(),
   };
+  // The console's pages draw their menu from here, so no page needs the registry.
+  app.decorate("consoleNav", ctx.consoleNav);
   if (opts.seedDemo !== false && (await seed(store))) {
     for (const d of domains) await d.seedDemo?.(ctx);
   }
@@ -308,6 +312,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     mailer,
     claves,
     registrosPorMinuto: rate.registro,
+    ops: domainOps(),
   });
   await app.register(pushRoutes, {
     store,

@@ -6,7 +6,7 @@ import { entidadConsole } from "./console/entidad";
 import { notificacionesConsole } from "./console/notificaciones";
 import { patrocinadoresConsole } from "./console/patrocinadores";
 import { seedContenido } from "./content_demo";
-import type { Domain } from "./domains";
+import type { Domain } from "./domain_types";
 import { opConfig } from "./integration/configuracion";
 import { opEntidad } from "./integration/entidad";
 import { opAlertas } from "./integration/notificaciones";

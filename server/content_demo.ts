@@ -1,7 +1,7 @@
 // Demo content for both demo communities: notifications, documents (small real PDF files),
 // emergency numbers and sponsors, in Spanish and English. Pictures are drawn as SVG.
 import { idsDeComunidades } from "./console/comunidades_repo";
-import type { DomainContext } from "./domains";
+import type { DomainContext } from "./domain_types";
 import { TIPO_DOCUMENTO, TIPO_EMERGENCIA } from "./integration/configuracion";
 import { crearConfiguracion } from "./integration/configuracion_repo";
 import { crearNotificacion } from "./integration/notificaciones_repo";

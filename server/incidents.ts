@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { incidenciasConsola } from "./console/incidencias";
 import { demoVecino } from "./demo_vecino";
-import type { Domain, DomainContext } from "./domains";
+import type { Domain, DomainContext } from "./domain_types";
 import { incidenciasIntegracion, opIncidencias } from "./integration/incidencias";
 import { insertarIncidencias, posicionComunidad } from "./integration/incidencias_repo";
 

@@ -4,7 +4,7 @@
 import { ahoraEn, diaEn, zonaComunidad } from "./console/hora";
 import { reservasConsola } from "./console/reservas";
 import { demoVecino } from "./demo_vecino";
-import type { Domain, DomainContext } from "./domains";
+import type { Domain, DomainContext } from "./domain_types";
 import { DEMO_VECINO_PISTA, opReservas, reservasIntegracion } from "./integration/reservas";
 import { reservasDemo, vecinoDemo } from "./integration/reservas_repo";
 

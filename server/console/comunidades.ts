@@ -2,7 +2,7 @@
 // can be set up. Codes are matched as the app's registration matches them; communities are never
 // deleted, their residents and everything those residents did hang on them.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { DomainContext } from "../domains";
+import type { DomainContext } from "../domain_types";
 import { enTransaccion } from "../integration/contenido_repo";
 import { crearEntidad, leerEntidad, listarEntidades } from "../integration/entidad_repo";
 import { type ComunidadRow, sameCif } from "../integration/vecinos";
@@ -327,7 +327,7 @@ function enviar(reply: FastifyReply, status: number, lang: ConsoleLang, titulo: 
   return reply
     .code(status)
     .headers(pageHeaders)
-    .send(consolePage(titulo, body, lang));
+    .send(consolePage(titulo, body, lang, reply.server.consoleNav));
 }
 
 function titulo(lang: ConsoleLang): string {

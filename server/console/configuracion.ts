@@ -1,7 +1,7 @@
 // Console: the community's documents (PDF uploads) and emergency numbers, the two kinds of
 // configuration item.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { DomainContext } from "../domains";
+import type { DomainContext } from "../domain_types";
 import { TIPO_DOCUMENTO, TIPO_EMERGENCIA } from "../integration/configuracion";
 import {
   actualizarConfiguracion,

@@ -127,14 +127,14 @@ export function rechazar(
   return reply
     .code(status)
     .headers(pageHeaders)
-    .send(consolePage(tr(lang, "Error · Torvela", "Error · Torvela"), body, lang));
+    .send(consolePage(tr(lang, "Error · Torvela", "Error · Torvela"), body, lang, reply.server.consoleNav));
 }
 
 export function enviarPagina(reply: FastifyReply, titulo: string, body: Raw, lang: ConsoleLang, status = 200) {
   return reply
     .code(status)
     .headers(pageHeaders)
-    .send(consolePage(titulo, body, lang));
+    .send(consolePage(titulo, body, lang, reply.server.consoleNav));
 }
 
 /** A refused form, drawn again: which form, what was typed, the field at fault and why. */

@@ -1,6 +1,6 @@
 // Console: the administrator's own contact card, shown by the app's contact screen.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { DomainContext } from "../domains";
+import type { DomainContext } from "../domain_types";
 import { actualizarEntidad, type EntidadRow, leerEntidad, listarEntidades } from "../integration/entidad_repo";
 import { html } from "../shared/html";
 import { isEmail, isObject, parseId } from "../shared/validation";

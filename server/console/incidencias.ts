@@ -1,7 +1,7 @@
 // The console's incident inbox: per community, newest first, filtered by state; one incident
 // with its photo and position; state, answer and after-work photo, each change pushed to the resident.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { DomainContext } from "../domains";
+import type { ConsoleLink, DomainContext } from "../domain_types";
 import {
   estadosFinales,
   estadosIncidencia,
@@ -45,6 +45,7 @@ function filtroId(req: FastifyRequest, key: string): number | null {
 async function bandeja(
   store: Store,
   lang: ConsoleLang,
+  nav: readonly ConsoleLink[],
   comunidad: number | null,
   estado: number | null,
 ): Promise<string> {
@@ -80,7 +81,7 @@ ${
     : html`<p class="muted">${tr(lang, "No hay incidencias.", "No incidents.")}</p>`
 }
 </section></main>`;
-  return consolePage(tr(lang, "Incidencias · Torvela", "Incidents · Torvela"), body, lang);
+  return consolePage(tr(lang, "Incidencias · Torvela", "Incidents · Torvela"), body, lang, nav);
 }
 
 function mapa(lang: ConsoleLang, i: IncidenciaRow, teselas: string): Raw {
@@ -105,6 +106,7 @@ function foto(nombre: string | null, alt: string): Raw {
 async function detalle(
   store: Store,
   lang: ConsoleLang,
+  nav: readonly ConsoleLink[],
   i: IncidenciaRow,
   aviso: string | null,
   teselas: string,
@@ -143,7 +145,7 @@ ${foto(i.imagen_despues, tr(lang, "Foto tras el trabajo", "Photo after the work"
 </form>
 <p><a href="/admin/incidencias?comunidad=${i.comunidad_id}">${tr(lang, "Volver a la bandeja", "Back to the inbox")}</a></p>
 </section></main>`;
-  return consolePage(tr(lang, "Incidencia · Torvela", "Incident · Torvela"), body, lang);
+  return consolePage(tr(lang, "Incidencia · Torvela", "Incident · Torvela"), body, lang, nav);
 }
 
 interface Cambio {
@@ -228,7 +230,7 @@ export async function incidenciasConsola(app: FastifyInstance, ctx: DomainContex
     const lang = consoleLang(req);
     return reply
       .headers(pageHeaders)
-      .send(await bandeja(store, lang, filtroId(req, "comunidad"), filtroId(req, "estado")));
+      .send(await bandeja(store, lang, ctx.consoleNav, filtroId(req, "comunidad"), filtroId(req, "estado")));
   });
 
   app.get("/admin/incidencias/:id", { onRequest: admin }, async (req, reply) => {
@@ -245,7 +247,9 @@ export async function incidenciasConsola(app: FastifyInstance, ctx: DomainContex
             `Saved; the notice reached ${avisados} device(s).`,
           )
         : null;
-    return reply.headers(cabecerasMapa(ctx.mapTiles)).send(await detalle(store, lang, i, aviso, ctx.mapTiles));
+    return reply
+      .headers(cabecerasMapa(ctx.mapTiles))
+      .send(await detalle(store, lang, ctx.consoleNav, i, aviso, ctx.mapTiles));
   });
 
   app.post("/admin/incidencias/:id", { onRequest: [admin, sameOrigin] }, async (req, reply) => {

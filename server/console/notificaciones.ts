@@ -1,6 +1,6 @@
 // Console: publish, change and withdraw notifications; publishing also sends a push message.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { DomainContext } from "../domains";
+import type { DomainContext } from "../domain_types";
 import {
   actualizarNotificacion,
   crearNotificacion,

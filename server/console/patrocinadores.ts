@@ -1,6 +1,6 @@
 // Console: sponsors (offers and services) with both texts, logo, phone, mail, web, video and position.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { DomainContext } from "../domains";
+import type { DomainContext } from "../domain_types";
 import {
   actualizarPatrocinador,
   crearPatrocinador,

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HORARIOS, PISTAS, TIPOS_RESERVA } from "../../src/constanes/tablas_reserva";
-import type { DomainContext } from "../domains";
+import type { DomainContext } from "../domain_types";
 import { HORIZONTE_POR_DEFECTO, LIMITE_POR_DEFECTO, marca } from "../integration/reservas";
 import {
   cancelarReserva,
@@ -203,7 +203,7 @@ ${entrada(
 )}
 <p><button>${tr(lang, "Guardar antelación", "Save horizon")}</button></p>
 </form></section></main>`;
-  return consolePage(tr(lang, "Reservas · Torvela", "Bookings · Torvela"), body, lang);
+  return consolePage(tr(lang, "Reservas · Torvela", "Bookings · Torvela"), body, lang, ctx.consoleNav);
 }
 
 function campo(body: unknown, key: string): string {

@@ -1,5 +1,6 @@
 // Administrator console: the other side of the app's features, server-rendered.
 import type { FastifyInstance } from "fastify";
+import type { ConsoleLink } from "../domain_types";
 import { fijarZona } from "../integration/contenido_repo";
 import { listVecinos, validarPorId } from "../integration/vecinos";
 import { parsePushMessage, sendPush } from "../push/routes";
@@ -54,6 +55,7 @@ async function paginaVecinos(
   store: Store,
   mailer: Mailer,
   lang: ConsoleLang,
+  nav: readonly ConsoleLink[],
   soloPendientes: boolean,
   notice?: string,
 ): Promise<string> {
@@ -106,7 +108,7 @@ ${
 <section><h2>${t("Correo saliente", "Outgoing mail")}</h2>
 ${outbox}
 </section></main>`;
-  return consolePage(t("Vecinos · Torvela", "Residents · Torvela"), body, lang);
+  return consolePage(t("Vecinos · Torvela", "Residents · Torvela"), body, lang, nav);
 }
 
 /** A refused time zone, with what was typed. */
@@ -115,7 +117,13 @@ interface ZonaRechazada {
   zona: string;
 }
 
-async function paginaComunidades(store: Store, lang: ConsoleLang, notice?: string, r?: ZonaRechazada): Promise<string> {
+async function paginaComunidades(
+  store: Store,
+  lang: ConsoleLang,
+  nav: readonly ConsoleLink[],
+  notice?: string,
+  r?: ZonaRechazada,
+): Promise<string> {
   const t = t0(lang);
   const lista = await todasLasComunidades(store);
   const zonas = await zonasDe(
@@ -158,7 +166,7 @@ async function paginaComunidades(store: Store, lang: ConsoleLang, notice?: strin
 <table><thead><tr><th>${t("Código", "Code")}</th><th>${t("Nombre", "Name")}</th><th>${t("Municipio", "Town")}</th><th>${t("Módulos", "Modules")}</th><th>${t("Zona horaria", "Time zone")}</th></tr></thead><tbody>${filas}</tbody></table>
 <datalist id="zonas">${Intl.supportedValuesOf("timeZone").map((z) => html`<option value="${z}">`)}</datalist>
 </section></main>`;
-  return consolePage(t("Comunidades · Torvela", "Communities · Torvela"), body, lang);
+  return consolePage(t("Comunidades · Torvela", "Communities · Torvela"), body, lang, nav);
 }
 
 interface PushFeedback {
@@ -168,7 +176,12 @@ interface PushFeedback {
   error?: { campo: "title" | "text"; mensaje: string };
 }
 
-async function paginaAvanzada(store: Store, lang: ConsoleLang, fb: PushFeedback): Promise<string> {
+async function paginaAvanzada(
+  store: Store,
+  lang: ConsoleLang,
+  nav: readonly ConsoleLink[],
+  fb: PushFeedback,
+): Promise<string> {
   const t = t0(lang);
   const canales = await canalesSuscritos(store);
   const push = fb.push ?? { canal: "", title: "", text: "", id: "" };
@@ -197,7 +210,7 @@ ${
     : html`<p class="muted">${t("Ningún dispositivo suscrito todavía.", "No device has subscribed yet.")}</p>`
 }
 </section></main>`;
-  return consolePage(t("Avanzado · Torvela", "Advanced · Torvela"), body, lang);
+  return consolePage(t("Avanzado · Torvela", "Advanced · Torvela"), body, lang, nav);
 }
 
 function field(body: Record<string, unknown>, key: string): string {
@@ -218,7 +231,14 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const lang = consoleLang(req);
     return reply
       .headers(pageHeaders)
-      .send(consolePage(tr(lang, "Consola · Torvela", "Console · Torvela"), await paginaInicio(store, lang, ""), lang));
+      .send(
+        consolePage(
+          tr(lang, "Consola · Torvela", "Console · Torvela"),
+          await paginaInicio(store, lang, ""),
+          lang,
+          app.consoleNav,
+        ),
+      );
   });
 
   app.get("/admin/vecinos", { onRequest: admin }, async (req, reply) => {
@@ -231,7 +251,9 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     else if (borrado !== undefined && /^[0-9]+$/.test(borrado))
       notice = tr(lang, `Cuenta del vecino ${borrado} eliminada.`, `Account of resident ${borrado} deleted.`);
     const pendientes = queryValue(req.query, "estado") === "pendiente";
-    return reply.headers(pageHeaders).send(await paginaVecinos(store, mailer, lang, pendientes, notice));
+    return reply
+      .headers(pageHeaders)
+      .send(await paginaVecinos(store, mailer, lang, app.consoleNav, pendientes, notice));
   });
 
   app.post("/admin/vecinos/:id/validar", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
@@ -245,7 +267,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const lang = consoleLang(req);
     const notice =
       queryValue(req.query, "hecho") === "zona" ? tr(lang, "Zona horaria guardada.", "Time zone saved.") : undefined;
-    return reply.headers(pageHeaders).send(await paginaComunidades(store, lang, notice));
+    return reply.headers(pageHeaders).send(await paginaComunidades(store, lang, app.consoleNav, notice));
   });
 
   app.post("/admin/comunidades/:id/zona", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
@@ -256,7 +278,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       return reply
         .code(400)
         .headers(pageHeaders)
-        .send(await paginaComunidades(store, consoleLang(req), undefined, { comunidad: id, zona }));
+        .send(await paginaComunidades(store, consoleLang(req), app.consoleNav, undefined, { comunidad: id, zona }));
     await fijarZona(store, id, zona);
     return reply.redirect("/admin/comunidades/zonas?hecho=zona", 303);
   });
@@ -268,7 +290,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       enviado !== undefined && /^[0-9]+$/.test(enviado)
         ? tr(lang, `Mensaje entregado a ${enviado} dispositivo(s).`, `Message delivered to ${enviado} device(s).`)
         : undefined;
-    return reply.headers(pageHeaders).send(await paginaAvanzada(store, lang, { notice }));
+    return reply.headers(pageHeaders).send(await paginaAvanzada(store, lang, app.consoleNav, { notice }));
   });
 
   app.post("/admin/push", { onRequest: [admin, sameOrigin] }, async (req, reply) => {
@@ -291,7 +313,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         return reply
           .code(400)
           .headers(pageHeaders)
-          .send(await paginaAvanzada(store, lang, { push: form, error: { campo: vacio, mensaje } }));
+          .send(await paginaAvanzada(store, lang, app.consoleNav, { push: form, error: { campo: vacio, mensaje } }));
       }
       // A form sends every field as text: a numeric id travels on as a number, an empty one as null.
       if (typeof body.id === "string") {

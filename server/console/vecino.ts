@@ -1,6 +1,7 @@
 // The console's page of one resident: everything held about them, its export as a file, and
 // the deletion of the account, for requests the administrator receives by other means.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { ConsoleLink } from "../domain_types";
 import { borrarVecino, type DatosVecino, datosDeVecino } from "../integration/datos_vecino";
 import { estadosIncidencia } from "../integration/incidencias";
 import type { RequestLog } from "../push/routes";
@@ -28,7 +29,7 @@ function miembro(o: unknown, k: string): unknown {
   return isObject(o) ? o[k] : undefined;
 }
 
-function paginaVecino(lang: ConsoleLang, id: number, d: DatosVecino): string {
+function paginaVecino(lang: ConsoleLang, nav: readonly ConsoleLink[], id: number, d: DatosVecino): string {
   const t = (es: string, en: string) => tr(lang, es, en);
   const c = d.cuenta;
   const comunidad = miembro(c, "comunidad");
@@ -83,10 +84,10 @@ ${d.correos.map((m) => html`<tr><td>${consoleDate(m.fecha)}</td><td>${m.asunto}<
     : vacio
 }</section>
 </main>`;
-  return consolePage(t(`Vecino ${id} · Torvela`, `Resident ${id} · Torvela`), body, lang);
+  return consolePage(t(`Vecino ${id} · Torvela`, `Resident ${id} · Torvela`), body, lang, nav);
 }
 
-function paginaBorrar(lang: ConsoleLang, id: number, d: DatosVecino): string {
+function paginaBorrar(lang: ConsoleLang, nav: readonly ConsoleLink[], id: number, d: DatosVecino): string {
   const t = (es: string, en: string) => tr(lang, es, en);
   const quien = `${texto(d.cuenta.nombre)} ${texto(d.cuenta.apellidos)}`.trim();
   const body = html`<main><section><h2>${t("Eliminar la cuenta", "Delete the account")} ${id}</h2>
@@ -101,7 +102,7 @@ function paginaBorrar(lang: ConsoleLang, id: number, d: DatosVecino): string {
 <form method="post" action="/admin/vecinos/${id}/borrar">
 <p><button>${t("Eliminar definitivamente", "Delete for good")}</button> <a href="/admin/vecinos/${id}">${t("Volver", "Back")}</a></p>
 </form></section></main>`;
-  return consolePage(t("Eliminar cuenta · Torvela", "Delete account · Torvela"), body, lang);
+  return consolePage(t("Eliminar cuenta · Torvela", "Delete account · Torvela"), body, lang, nav);
 }
 
 function idDe(req: FastifyRequest): number | null {
@@ -120,7 +121,7 @@ export async function vecinoConsola(app: FastifyInstance, opts: VecinoConsolaOpt
   app.get("/admin/vecinos/:id", { onRequest: admin }, async (req, reply) => {
     const x = await datos(req);
     if (!x) return sendError(reply, 404, "unknown resident");
-    return reply.headers(pageHeaders).send(paginaVecino(consoleLang(req), x.id, x.d));
+    return reply.headers(pageHeaders).send(paginaVecino(consoleLang(req), app.consoleNav, x.id, x.d));
   });
 
   app.get("/admin/vecinos/:id/datos", { onRequest: admin }, async (req, reply) => {
@@ -137,7 +138,7 @@ export async function vecinoConsola(app: FastifyInstance, opts: VecinoConsolaOpt
   app.get("/admin/vecinos/:id/borrar", { onRequest: admin }, async (req, reply) => {
     const x = await datos(req);
     if (!x) return sendError(reply, 404, "unknown resident");
-    return reply.headers(pageHeaders).send(paginaBorrar(consoleLang(req), x.id, x.d));
+    return reply.headers(pageHeaders).send(paginaBorrar(consoleLang(req), app.consoleNav, x.id, x.d));
   });
 
   app.post("/admin/vecinos/:id/borrar", { onRequest: [admin, sameOrigin] }, async (req, reply) => {

@@ -1,7 +1,7 @@
 // Incidents at the integration server: the picture upload, the new incident, the resident's list.
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { DomainContext } from "../domains";
+import type { DomainContext } from "../domain_types";
 import type { Archivos } from "../shared/archivos";
 import { sendForbidden, type Titular } from "../shared/claves";
 import type { Store } from "../shared/db";
@@ -24,7 +24,7 @@ import {
 } from "./incidencias_repo";
 import type { OpHandler } from "./operaciones";
 import type { Resultado } from "./reservas";
-import { bodyLimits, incidenciaSchema } from "./schemas";
+import { bodyLimits, DESCRIPCION_MAX, incidenciaSchema, TITULO_MAX } from "./schemas";
 import type { Result } from "./vecinos";
 
 /** Type names as the server words them; the id is the position + 1. */
@@ -83,8 +83,6 @@ export const estadosIncidencia: Readonly<Record<number, { es: string; en: string
 /** States after which the incident counts as finished (it gets a resolution date). */
 export const estadosFinales: ReadonlySet<number> = new Set([3, 4]);
 
-export const TITULO_MAX = 255;
-export const DESCRIPCION_MAX = 4000;
 export const RESPUESTA_MAX = 4000;
 /** Largest decoded picture accepted. */
 export const IMAGEN_MAX_BYTES = 2 * 1024 * 1024;

@@ -1,5 +1,4 @@
 // Queries of the integration endpoint, one handler per "op" code.
-import { domainOps } from "../domains";
 import type { Titular } from "../shared/claves";
 import type { Store } from "../shared/db";
 import type { Lang } from "../shared/lang";
@@ -21,8 +20,3 @@ export interface OpContext {
 export type OpResult = { ok: true; value: unknown[] } | { ok: false; error: string; status?: 403 };
 
 export type OpHandler = (ctx: OpContext) => OpResult | Promise<OpResult>;
-
-// Each domain (server/domains.ts) brings its own op codes.
-export function operaciones(): ReadonlyMap<string, OpHandler> {
-  return domainOps();
-}

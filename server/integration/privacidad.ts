@@ -9,7 +9,8 @@ import { type ClavesVecino, sendKeyRequired as sinClave } from "../shared/claves
 import type { Store } from "../shared/db";
 import { html, page, pageHeaders, type Raw } from "../shared/html";
 import { type Lang, langFromHeader, langFromParam } from "../shared/lang";
-import type { Mailer, OutgoingMail } from "../shared/mail";
+import type { Mailer } from "../shared/mail";
+import type { OutgoingMail } from "../shared/outbox";
 import type { Retencion } from "../shared/retencion";
 import { isEmail, isObject, queryValue, randomToken } from "../shared/validation";
 import {

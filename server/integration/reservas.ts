@@ -3,7 +3,7 @@
 // posts arriving together can never both book it.
 import type { FastifyInstance } from "fastify";
 import { HORARIOS, iniciosDeHueco, TIPOS_RESERVA } from "../../src/constanes/tablas_reserva";
-import type { DomainContext } from "../domains";
+import type { DomainContext } from "../domain_types";
 import type { Titular } from "../shared/claves";
 import type { Store } from "../shared/db";
 import { requireJson, sendError } from "../shared/http";
@@ -21,7 +21,7 @@ import {
   tienePermiso,
   vecinoConDirecciones,
 } from "./reservas_repo";
-import { bodyLimits, reservaSchema } from "./schemas";
+import { bodyLimits, NOMBRE_MAX, reservaSchema } from "./schemas";
 
 export type { ReservaRow } from "./reservas_repo";
 
@@ -34,7 +34,6 @@ export const HORIZONTE_POR_DEFECTO = 30;
 export const PERMISO_RESERVAS = 1;
 /** Every community has one court of each type. */
 export const PISTAS_POR_TIPO = 1;
-export const NOMBRE_MAX = 255;
 /** The second demo resident of DEMO1, who holds a slot the first one sees taken. */
 export const DEMO_VECINO_PISTA = "pista@vecinos.test";
 

@@ -7,7 +7,7 @@ import { requireJson, sendError } from "../shared/http";
 import { type Lang, langFromHeader, langFromParam } from "../shared/lang";
 import type { Mailer } from "../shared/mail";
 import { isObject, parseId, queryValue, safeEqual } from "../shared/validation";
-import { type OpHandler, operaciones } from "./operaciones";
+import type { OpHandler } from "./operaciones";
 import { bodyLimits, componenteSchema, validarSchema, vecinoSchema } from "./schemas";
 import {
   actualizarVecino,
@@ -28,7 +28,8 @@ export interface IntegracionOptions {
   claves: ClavesVecino;
   /** Registrations per address and minute. */
   registrosPorMinuto: number;
-  ops?: ReadonlyMap<string, OpHandler>;
+  /** The op codes of every domain (server/domains.ts). */
+  ops: ReadonlyMap<string, OpHandler>;
 }
 
 function refusal(reply: import("fastify").FastifyReply, status: number, error: string, reason: string) {
@@ -52,7 +53,7 @@ const VALIDAR = {
 
 export async function integracionRoutes(app: FastifyInstance, opts: IntegracionOptions): Promise<void> {
   const { store, publicUrl, mailer, claves } = opts;
-  const ops = opts.ops ?? operaciones();
+  const { ops } = opts;
   const credential = JSON.stringify([opts.serviceUser, opts.servicePass]);
 
   app.post("/vecino/check", { onRequest: requireJson, bodyLimit: bodyLimits.vecinoCheck }, async (req) => {

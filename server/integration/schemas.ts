@@ -1,7 +1,10 @@
 // What the integration server accepts from the app, member by member.
 import { idRecord, idValue, optionalText, query, record, text } from "../shared/schemas";
-import { DESCRIPCION_MAX, TITULO_MAX } from "./incidencias";
-import { NOMBRE_MAX } from "./reservas";
+
+/** Longest incident title and description, and booking name, the server keeps. */
+export const TITULO_MAX = 255;
+export const DESCRIPCION_MAX = 4000;
+export const NOMBRE_MAX = 255;
 
 const email = text(254);
 /** Dates and timestamps the app writes ("2026-3-5 9:7:2", "05/03/2026 00:00:00"). */

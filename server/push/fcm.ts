@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { Message } from "firebase-admin/messaging";
 import type { Store } from "../shared/db";
-import type { PushEvent, PushHub } from "./sse";
+import type { PushEvent } from "./evento";
 
 /** The one call of firebase-admin's messaging that we use; tests put a recorder in its place. */
 export interface MessagingClient {
@@ -101,30 +101,6 @@ export async function targetsOf(store: Store, canal: string): Promise<PushTarget
     .where("s.canal", "=", canal)
     .orderBy("d.id")
     .execute();
-}
-
-/**
- * One message to every device of the channel: the open streams of browsers, the messaging
- * service for phones. The message is written first, so that the other instances deliver it to
- * their own streams too. Returns how many devices this instance reached or handed it to.
- */
-export async function deliverToChannel(
-  store: Store,
-  hub: PushHub,
-  event: PushEvent,
-  shown: PushShown,
-): Promise<number> {
-  const id = hub.difusion ? await hub.difusion.publicar(store, event) : undefined;
-  const streamed: string[] = [];
-  const phones: PushTarget[] = [];
-  // A phone's messages go only to the messaging service: a stream opened for its token is no phone.
-  for (const t of await targetsOf(store, event.from)) {
-    if (isDeviceToken(t.token, t.platform)) phones.push(t);
-    else if (hub.isOpen(t.token)) streamed.push(t.token);
-  }
-  let reached = hub.deliver(streamed, event, id);
-  if (phones.length > 0) reached += hub.devices.send(phones, event, shown);
-  return reached;
 }
 
 export interface MessagingSetup {

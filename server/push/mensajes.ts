@@ -7,8 +7,8 @@ import pg from "pg";
 import type { Motor } from "../migrations/ddl";
 import type { Store } from "../shared/db";
 import { canalesDeToken } from "./dispositivos";
+import type { MensajeGuardado, PushEvent, StreamsLocales } from "./evento";
 import { isDeviceToken, targetsOf } from "./fcm";
-import type { PushEvent, PushHub } from "./sse";
 
 export const canalNotify = "torvela_push";
 
@@ -17,11 +17,6 @@ export const retencionMensajesMs = 86_400_000;
 
 /** At most this many messages are replayed to one reconnecting stream: the newest ones. */
 export const maxReenvio = 100;
-
-export interface MensajeGuardado {
-  id: number;
-  event: PushEvent;
-}
 
 /**
  * Writes the message's row and, on PostgreSQL, notifies its id in the same transaction, so an
@@ -252,7 +247,7 @@ export class Difusion {
   constructor(
     private readonly store: Store,
     private readonly motor: Motor,
-    private readonly hub: PushHub,
+    private readonly hub: StreamsLocales,
     private readonly ahora: () => number = Date.now,
   ) {}
 

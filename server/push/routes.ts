@@ -18,7 +18,8 @@ import {
   subscribe,
   unsubscribe,
 } from "./dispositivos";
-import { deliverToChannel, isDeviceToken } from "./fcm";
+import { deliverToChannel } from "./entrega";
+import { isDeviceToken } from "./fcm";
 import type { RequestLog } from "./peticiones";
 import { bodyLimits, deviceSchema, eventsSchema, sendSchema, subscriptionsSchema } from "./schemas";
 import type { PushHub } from "./sse";

@@ -1,13 +1,8 @@
 // Open delivery streams by device token: the stand-in for the messaging service's connection to a phone.
 import { PassThrough } from "node:stream";
+import type { MensajeGuardado, PushEvent, StreamsLocales } from "./evento";
 import { DeviceSender } from "./fcm";
-import type { Difusion, MensajeGuardado } from "./mensajes";
-
-export interface PushEvent {
-  from: string;
-  /** The message content as a JSON text, read by the app with a second parse. */
-  data: string;
-}
+import type { Difusion } from "./mensajes";
 
 export interface PushHubOptions {
   /** A comment line this often keeps idle streams open through proxies (default 25 s). */
@@ -24,7 +19,7 @@ export function frame(event: PushEvent, id?: number): string {
   return id === undefined ? data : `id: ${id}\n${data}`;
 }
 
-export class PushHub {
+export class PushHub implements StreamsLocales {
   private readonly streams = new Map<string, Set<PassThrough>>();
   /** Streams being sent what they missed: live messages wait here meanwhile, in order. */
   private readonly held = new Map<PassThrough, { id: number | undefined; text: string }[]>();

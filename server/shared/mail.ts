@@ -3,14 +3,7 @@
 // a change that rolls back sends nothing, and one that commits loses no mail to a crash.
 import nodemailer from "nodemailer";
 import type { Store } from "./db";
-import { aplazarEnCola, putMail, quitarDeCola, tomarDeCola, turnoDeCola } from "./outbox";
-
-export interface OutgoingMail {
-  to: string;
-  subject: string;
-  body: string;
-  link: string | null;
-}
+import { aplazarEnCola, type OutgoingMail, putMail, quitarDeCola, tomarDeCola, turnoDeCola } from "./outbox";
 
 export interface Mailer {
   readonly kind: "smtp" | "outbox";

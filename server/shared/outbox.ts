@@ -3,7 +3,13 @@
 import type { Store } from "./db";
 import { nowText } from "./db";
 import type { Lang } from "./lang";
-import type { OutgoingMail } from "./mail";
+
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  body: string;
+  link: string | null;
+}
 
 export interface Mail {
   id: number;
