@@ -10,9 +10,9 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { ConsoleAccess, type ConsoleAccessOptions } from "./console/auth";
 import { installConsoleAccess, isConsolePath } from "./console/login";
-import { rutasMapa } from "./console/mapa";
-import { consoleRoutes } from "./console/routes";
-import { vecinoConsola } from "./console/vecino";
+import { mapaRoutes } from "./console/mapa";
+import { adminConsole } from "./console/routes";
+import { vecinoConsole } from "./console/vecino";
 import type { DomainContext } from "./domain_types";
 import { consoleNav, domainOps, domains } from "./domains";
 import { readEnvFile } from "./env";
@@ -23,7 +23,7 @@ import { DeviceSender, loadMessaging, type MessagingClient, type MessagingSetup 
 import { Difusion } from "./push/mensajes";
 import { pushRoutes, RequestLog } from "./push/routes";
 import { PushHub } from "./push/sse";
-import { type Archivos, abrirArchivos, rutasArchivos } from "./shared/archivos";
+import { type Archivos, abrirArchivos, archivosRoutes } from "./shared/archivos";
 import { ClavesVecino, type ModoClaves } from "./shared/claves";
 import { appContentSecurityPolicy, commonSecurityHeaders } from "./shared/csp";
 import { type Almacen, abrirAlmacen, type Store, seedDemo as seed } from "./shared/db";
@@ -31,7 +31,7 @@ import { html, page, pageHeaders } from "./shared/html";
 import { installTransport, jsonBodyLimit, logSerializers } from "./shared/http";
 import { rateLimitStore } from "./shared/limites";
 import { createMailer, type Mailer } from "./shared/mail";
-import { instalarOperacion, type Operacion } from "./shared/operacion";
+import { installOperacion, type Operacion } from "./shared/operacion";
 import { correosPendientes } from "./shared/outbox";
 import { trustedProxies } from "./shared/proxies";
 import { RegistroBreve, salidaBreve } from "./shared/registro";
@@ -272,7 +272,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     if (isConsolePath(route.url)) route.config = { ...route.config, cors: false };
   });
   installConsoleAccess(app, consoleAccess);
-  const operacion = instalarOperacion(app, {
+  const operacion = installOperacion(app, {
     almacen,
     hub,
     consoleAccess,
@@ -323,7 +323,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     claves,
     limits: { dispositivo: rate.dispositivo, suscripcion: rate.suscripcion },
   });
-  await app.register(consoleRoutes, { store, hub, mailer, consoleAccess });
+  await app.register(adminConsole, { store, hub, mailer, consoleAccess });
   await app.register(privacidadRoutes, {
     store,
     mailer,
@@ -333,8 +333,8 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     retencion,
     claves,
   });
-  await app.register(vecinoConsola, { store, publicUrl, archivos, requestLog, consoleAccess });
-  rutasMapa(app, consoleAccess);
+  await app.register(vecinoConsole, { store, publicUrl, archivos, requestLog, consoleAccess });
+  mapaRoutes(app, consoleAccess);
   for (const d of domains) {
     const { integrationRoutes, consoleRoutes: domainConsole } = d;
     if (integrationRoutes) await app.register(async (scope) => integrationRoutes(scope, ctx));
@@ -345,7 +345,7 @@ export async function createServer(opts: ServerOptions): Promise<TorvelaServer> 
     done(null, payload);
   });
 
-  rutasArchivos(app, archivos);
+  archivosRoutes(app, archivos);
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;
   const appCsp = appContentSecurityPolicy(settings);
   if (staticDir && existsSync(join(staticDir, "index.html"))) {

@@ -2,10 +2,10 @@
 import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { incidenciasConsola } from "./console/incidencias";
+import { incidenciasConsole } from "./console/incidencias";
 import { demoVecino } from "./demo_vecino";
 import type { Domain, DomainContext } from "./domain_types";
-import { incidenciasIntegracion, opIncidencias } from "./integration/incidencias";
+import { incidenciasRoutes, opIncidencias } from "./integration/incidencias";
 import { insertarIncidencias, posicionComunidad } from "./integration/incidencias_repo";
 
 const imagenesDemo = join(dirname(fileURLToPath(import.meta.url)), "public", "imagenes");
@@ -103,7 +103,7 @@ export const incidentsDomain: Domain = {
   name: "incidents",
   seedDemo: seedIncidencias,
   ops: { incidencias: opIncidencias },
-  integrationRoutes: incidenciasIntegracion,
-  consoleRoutes: incidenciasConsola,
+  integrationRoutes: incidenciasRoutes,
+  consoleRoutes: incidenciasConsole,
   consoleNav: [{ href: "/admin/incidencias", es: "Incidencias", en: "Incidents" }],
 };

@@ -2,10 +2,10 @@
 // may cap each resident's future bookings.
 
 import { ahoraEn, diaEn, zonaComunidad } from "./console/hora";
-import { reservasConsola } from "./console/reservas";
+import { reservasConsole } from "./console/reservas";
 import { demoVecino } from "./demo_vecino";
 import type { Domain, DomainContext } from "./domain_types";
-import { DEMO_VECINO_PISTA, opReservas, reservasIntegracion } from "./integration/reservas";
+import { DEMO_VECINO_PISTA, opReservas, reservasRoutes } from "./integration/reservas";
 import { reservasDemo, vecinoDemo } from "./integration/reservas_repo";
 
 async function seedReservas(ctx: DomainContext): Promise<void> {
@@ -40,7 +40,7 @@ export const reservationsDomain: Domain = {
   name: "reservations",
   seedDemo: seedReservas,
   ops: { reservas: opReservas },
-  integrationRoutes: reservasIntegracion,
-  consoleRoutes: reservasConsola,
+  integrationRoutes: reservasRoutes,
+  consoleRoutes: reservasConsole,
   consoleNav: [{ href: "/admin/reservas", es: "Reservas", en: "Bookings" }],
 };

@@ -222,7 +222,7 @@ export async function aplicarCambio(
   });
 }
 
-export async function incidenciasConsola(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+export async function incidenciasConsole(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const { store, hub, archivos } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
 

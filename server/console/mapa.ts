@@ -31,7 +31,7 @@ const archivos: Readonly<Record<string, { ruta: string; tipo: string }>> = {
 
 const cache = new Map<string, Buffer>();
 
-export function rutasMapa(app: FastifyInstance, access: ConsoleAccess): void {
+export function mapaRoutes(app: FastifyInstance, access: ConsoleAccess): void {
   const admin = consoleAuth(access);
   app.get(`${RUTA_MAPA}/*`, { onRequest: admin }, async (req, reply) => {
     const nombre = isObject(req.params) && typeof req.params["*"] === "string" ? req.params["*"] : "";

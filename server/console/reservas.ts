@@ -210,7 +210,7 @@ function campo(body: unknown, key: string): string {
   return isObject(body) && typeof body[key] === "string" ? body[key] : "";
 }
 
-export async function reservasConsola(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+export async function reservasConsole(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const { store, hub } = ctx;
   const admin = consoleAuth(ctx.consoleAccess);
 

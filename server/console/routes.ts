@@ -19,7 +19,7 @@ import { esZona, zonaComunidad, zonaGeneral } from "./hora";
 import { paginaInicio } from "./inicio";
 import { type ConsoleLang, consoleDate, consoleLang, consolePage, tr } from "./layout";
 
-export interface ConsoleOptions {
+export interface AdminConsoleOptions {
   store: Store;
   hub: PushHub;
   mailer: Mailer;
@@ -218,7 +218,7 @@ function field(body: Record<string, unknown>, key: string): string {
   return typeof v === "string" ? v : "";
 }
 
-export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
+export async function adminConsole(app: FastifyInstance, opts: AdminConsoleOptions): Promise<void> {
   const { store, hub, mailer } = opts;
   const admin = consoleAuth(opts.consoleAccess);
 

@@ -13,7 +13,7 @@ import { isObject, parseId } from "../shared/validation";
 import { type ConsoleAccess, consoleAuth, sameOrigin } from "./auth";
 import { type ConsoleLang, consoleDate, consoleLang, consolePage, tr } from "./layout";
 
-export interface VecinoConsolaOptions {
+export interface VecinoConsoleOptions {
   store: Store;
   publicUrl: string;
   archivos: Archivos;
@@ -109,7 +109,7 @@ function idDe(req: FastifyRequest): number | null {
   return parseId(isObject(req.params) ? req.params.id : undefined);
 }
 
-export async function vecinoConsola(app: FastifyInstance, opts: VecinoConsolaOptions): Promise<void> {
+export async function vecinoConsole(app: FastifyInstance, opts: VecinoConsoleOptions): Promise<void> {
   const { store, publicUrl, archivos, requestLog } = opts;
   const admin = consoleAuth(opts.consoleAccess);
   const datos = async (req: FastifyRequest) => {

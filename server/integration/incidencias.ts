@@ -376,7 +376,7 @@ async function leerSubida(parts: AsyncIterableIterator<import("@fastify/multipar
   return out;
 }
 
-export async function incidenciasIntegracion(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+export async function incidenciasRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const { store, archivos, claves, ahora } = ctx;
 
   // Within the process: an unused picture goes a day after its upload.

@@ -261,7 +261,7 @@ export async function registrarReserva(
   return { ok: false, status: 409, error: "booking limit reached", reason: "cap", extra: { limit: hecho.limite } };
 }
 
-export async function reservasIntegracion(app: FastifyInstance, ctx: DomainContext): Promise<void> {
+export async function reservasRoutes(app: FastifyInstance, ctx: DomainContext): Promise<void> {
   const { store, claves } = ctx;
   app.post(
     "/reserva",

@@ -173,7 +173,7 @@ function sinCambios(req: FastifyRequest, etag: string, modificado: number): bool
 }
 
 /** /imagenes/* and /documentos/*, served from the store with the headers a static file gets. */
-export function rutasArchivos(app: FastifyInstance, archivos: Archivos): void {
+export function archivosRoutes(app: FastifyInstance, archivos: Archivos): void {
   for (const carpeta of carpetas) {
     app.get(`/${carpeta}/*`, async (req: FastifyRequest, reply: FastifyReply) => {
       const params = req.params as Record<string, unknown>;

@@ -52,7 +52,7 @@ function esStream(reply: FastifyReply): boolean {
 }
 
 /** Installs /health, /ready, /metrics and the counting of requests; call it before the routes are added. */
-export function instalarOperacion(app: FastifyInstance, opts: OperacionOptions): Operacion {
+export function installOperacion(app: FastifyInstance, opts: OperacionOptions): Operacion {
   const { almacen, hub, consoleAccess } = opts;
   const registro = new Registry();
   const peticiones = new Counter({
