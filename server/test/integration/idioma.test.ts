@@ -4,12 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ServerOptions, TorvelaServer } from "../app";
-import { diaTexto } from "../integration/reservas";
-import { migrar } from "../migrations";
-import { abrirAlmacen } from "../shared/db";
-import { idiomaDeVecino } from "../shared/idioma";
-import { adminHeaders, makeServer, type Resident, resident, row, run, servicePass, serviceUser } from "./helpers";
+import type { ServerOptions, TorvelaServer } from "../../app";
+import { diaTexto } from "../../integration/reservas";
+import { migrar } from "../../migrations";
+import { abrirAlmacen } from "../../shared/db";
+import { idiomaDeVecino } from "../../shared/idioma";
+import { adminHeaders, makeServer, type Resident, resident, row, run, servicePass, serviceUser } from "../helpers";
 
 let app: TorvelaServer;
 afterEach(async () => {

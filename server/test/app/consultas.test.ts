@@ -4,7 +4,7 @@
 // Statements are gathered from the requests themselves, so one added later is checked too.
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { TorvelaServer } from "../app";
+import type { TorvelaServer } from "../../app";
 import {
   adminHeaders,
   makeServer,
@@ -13,7 +13,7 @@ import {
   servicePass,
   serviceUser,
   sqliteOf,
-} from "./helpers";
+} from "../helpers";
 
 // Reads of every row that are what the request asks for, with the reason.
 const ENTEROS: ReadonlyArray<{ patron: RegExp; razon: string }> = [

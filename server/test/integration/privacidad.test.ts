@@ -4,11 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TorvelaServer } from "../app";
-import { diaTexto } from "../integration/reservas";
-import { ddlAnterior } from "../migrations/0001_esquema";
-import { hashClave } from "../shared/claves";
-import { leerRetencion, retencionDeEntorno } from "../shared/retencion";
+import type { TorvelaServer } from "../../app";
+import { diaTexto } from "../../integration/reservas";
+import { ddlAnterior } from "../../migrations/0001_esquema";
+import { hashClave } from "../../shared/claves";
+import { leerRetencion, retencionDeEntorno } from "../../shared/retencion";
 import {
   adminHeaders,
   check,
@@ -26,8 +26,8 @@ import {
   servicePass,
   serviceUser,
   sqliteOf,
-} from "./helpers";
-import { enPostgres } from "./pg";
+} from "../helpers";
+import { enPostgres } from "../pg";
 
 const PNG_1X1 = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 

@@ -4,9 +4,9 @@ import { once } from "node:events";
 import { connect, type Socket } from "node:net";
 import type { Message } from "firebase-admin/messaging";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ServerOptions, TorvelaServer } from "../app";
-import { adminHeaders, makeServer, run } from "./helpers";
-import { baseNueva, enPostgres } from "./pg";
+import type { ServerOptions, TorvelaServer } from "../../app";
+import { adminHeaders, makeServer, run } from "../helpers";
+import { baseNueva, enPostgres } from "../pg";
 
 let app: TorvelaServer | undefined;
 afterEach(async () => {

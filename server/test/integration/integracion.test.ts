@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TorvelaServer } from "../app";
+import type { TorvelaServer } from "../../app";
 import {
   adminHeaders,
   check,
@@ -15,7 +15,7 @@ import {
   rows,
   servicePass,
   serviceUser,
-} from "./helpers";
+} from "../helpers";
 
 let app: TorvelaServer;
 beforeEach(async () => {

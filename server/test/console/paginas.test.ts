@@ -1,9 +1,9 @@
 // @vitest-environment node
 // The console speaks the administrator's language, shows dates in one form and refuses blank pushes.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TorvelaServer } from "../app";
-import { consoleDate } from "../console/layout";
-import { adminHeaders, makeServer, outbox, register } from "./helpers";
+import type { TorvelaServer } from "../../app";
+import { consoleDate } from "../../console/layout";
+import { adminHeaders, makeServer, outbox, register } from "../helpers";
 
 let app: TorvelaServer;
 beforeEach(async () => {

@@ -5,10 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Message } from "firebase-admin/messaging";
 import { afterEach, describe, expect, it } from "vitest";
-import type { TorvelaServer } from "../app";
-import type { MessagingClient } from "../push/fcm";
-import { sendPush } from "../push/routes";
-import { adminHeaders, makeServer, type Resident, resident } from "./helpers";
+import type { TorvelaServer } from "../../app";
+import type { MessagingClient } from "../../push/fcm";
+import { sendPush } from "../../push/routes";
+import { adminHeaders, makeServer, type Resident, resident } from "../helpers";
 
 /** Stands in for firebase-admin's messaging: keeps what would have gone out. */
 class RecordingMessaging implements MessagingClient {

@@ -6,11 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inspect } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
-import { createServer, type ServerOptions, type TorvelaServer } from "../app";
-import { ConsoleAccess, safeNext, scryptHash } from "../console/auth";
-import { withFormTokens } from "../console/login";
-import { abrirAlmacen } from "../shared/db";
-import { trustedProxies } from "../shared/proxies";
+import { createServer, type ServerOptions, type TorvelaServer } from "../../app";
+import { ConsoleAccess, safeNext, scryptHash } from "../../console/auth";
+import { withFormTokens } from "../../console/login";
+import { abrirAlmacen } from "../../shared/db";
+import { trustedProxies } from "../../shared/proxies";
 import {
   adminHeaders,
   adminPassword,
@@ -20,8 +20,8 @@ import {
   row,
   servicePass,
   serviceUser,
-} from "./helpers";
-import { baseNueva, enPostgres } from "./pg";
+} from "../helpers";
+import { baseNueva, enPostgres } from "../pg";
 
 let app: TorvelaServer;
 let clock = Date.parse("2026-03-05T09:00:00Z");

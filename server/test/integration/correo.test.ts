@@ -6,10 +6,10 @@ import { createServer as createNetServer, type Server, type Socket } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ServerOptions, TorvelaServer } from "../app";
-import { nombreEnCorreo } from "../shared/outbox";
-import { makeServer, outbox, registration, resident, row, rows, run } from "./helpers";
-import { baseNueva, enPostgres } from "./pg";
+import type { ServerOptions, TorvelaServer } from "../../app";
+import { nombreEnCorreo } from "../../shared/outbox";
+import { makeServer, outbox, registration, resident, row, rows, run } from "../helpers";
+import { baseNueva, enPostgres } from "../pg";
 
 let app: TorvelaServer | undefined;
 afterEach(async () => {

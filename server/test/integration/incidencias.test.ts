@@ -3,9 +3,9 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TorvelaServer } from "../app";
-import { demoVecino } from "../demo_vecino";
-import { limpiarImagenes } from "../integration/incidencias";
+import type { TorvelaServer } from "../../app";
+import { demoVecino } from "../../demo_vecino";
+import { limpiarImagenes } from "../../integration/incidencias";
 import {
   adminHeaders,
   resident as keyedResident,
@@ -17,8 +17,8 @@ import {
   run,
   servicePass,
   serviceUser,
-} from "./helpers";
-import { baseNueva, enPostgres } from "./pg";
+} from "../helpers";
+import { baseNueva, enPostgres } from "../pg";
 
 const PNG_1X1 = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]).toString("base64");

@@ -2,10 +2,10 @@
 // Hostile input to the integration server and the push service: refused by schema, size or
 // media type with a JSON error, nothing stored; what the app sends still passes.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TorvelaServer } from "../app";
-import { diaTexto } from "../integration/reservas";
-import { safeEqual } from "../shared/validation";
-import { resident as keyedResident, makeServer, registration, row, servicePass, serviceUser } from "./helpers";
+import type { TorvelaServer } from "../../app";
+import { diaTexto } from "../../integration/reservas";
+import { safeEqual } from "../../shared/validation";
+import { resident as keyedResident, makeServer, registration, row, servicePass, serviceUser } from "../helpers";
 
 let app: TorvelaServer;
 beforeEach(async () => {

@@ -3,12 +3,12 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TorvelaServer } from "../app";
-import { actualizarConfiguracion, retirarConfiguracion } from "../integration/configuracion_repo";
-import { type Conjunto, leerFechaSync, marcaServidor } from "../integration/contenido_cambios";
-import { actualizarNotificacion, retirarNotificacion } from "../integration/notificaciones_repo";
-import { actualizarPatrocinador, retirarPatrocinador } from "../integration/patrocinadores_repo";
-import { adminHeaders, makeServer, resident, row, rows, run, servicePass, serviceUser, storedNames } from "./helpers";
+import type { TorvelaServer } from "../../app";
+import { actualizarConfiguracion, retirarConfiguracion } from "../../integration/configuracion_repo";
+import { type Conjunto, leerFechaSync, marcaServidor } from "../../integration/contenido_cambios";
+import { actualizarNotificacion, retirarNotificacion } from "../../integration/notificaciones_repo";
+import { actualizarPatrocinador, retirarPatrocinador } from "../../integration/patrocinadores_repo";
+import { adminHeaders, makeServer, resident, row, rows, run, servicePass, serviceUser, storedNames } from "../helpers";
 
 let app: TorvelaServer;
 let dir: string;

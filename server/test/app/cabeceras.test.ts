@@ -2,9 +2,9 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { TorvelaServer } from "../app";
-import { appContentSecurityPolicy } from "../shared/csp";
-import { makeServer } from "./helpers";
+import type { TorvelaServer } from "../../app";
+import { appContentSecurityPolicy } from "../../shared/csp";
+import { makeServer } from "../helpers";
 
 let app: TorvelaServer | null = null;
 afterEach(async () => {

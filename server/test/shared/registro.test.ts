@@ -1,8 +1,8 @@
 // @vitest-environment node
 // The short log of a developer's run: one line per request, never a query or a resident's key.
 import { describe, expect, it } from "vitest";
-import { lineaBreve } from "../shared/registro";
-import { adminPassword, makeServer, registration, servicePass, serviceUser } from "./helpers";
+import { lineaBreve } from "../../shared/registro";
+import { adminPassword, makeServer, registration, servicePass, serviceUser } from "../helpers";
 
 describe("short request log", () => {
   it("writes method, path, status and time once per request, and nothing it was sent", async () => {

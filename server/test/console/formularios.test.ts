@@ -2,8 +2,8 @@
 // A refused console form comes back with what was typed, the field at fault marked and its
 // reason beside it, and nothing stored.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TorvelaServer } from "../app";
-import { adminHeaders, makeServer, row, rows } from "./helpers";
+import type { TorvelaServer } from "../../app";
+import { adminHeaders, makeServer, row, rows } from "../helpers";
 
 let app: TorvelaServer;
 let c1 = 0;

@@ -3,10 +3,10 @@
 // opening it changes nothing, its form with the session's token does it. A cancelled booking is
 // pushed to its resident in the resident's language.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TorvelaServer } from "../app";
-import { avisoCancelacion } from "../console/reservas";
-import { TIPO_DOCUMENTO, TIPO_EMERGENCIA } from "../integration/configuracion";
-import { adminPassword, makeServer, type Resident, resident, row, run } from "./helpers";
+import type { TorvelaServer } from "../../app";
+import { avisoCancelacion } from "../../console/reservas";
+import { TIPO_DOCUMENTO, TIPO_EMERGENCIA } from "../../integration/configuracion";
+import { adminPassword, makeServer, type Resident, resident, row, run } from "../helpers";
 
 let app: TorvelaServer;
 beforeEach(async () => {

@@ -2,8 +2,8 @@
 // Times on the console: a stored moment reads the same on every page, on the community's clock
 // (a setting), also across a change of summer time, whatever zone the server runs in.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TorvelaServer } from "../app";
-import { adminHeaders, makeServer, row } from "./helpers";
+import type { TorvelaServer } from "../../app";
+import { adminHeaders, makeServer, row } from "../helpers";
 
 let app: TorvelaServer;
 beforeEach(async () => {

@@ -7,11 +7,11 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { sql } from "kysely";
 import { afterAll, describe, expect, it } from "vitest";
-import { createServer, serverDir, type TorvelaServer } from "../app";
-import { backup } from "../backup";
-import { scryptHash } from "../console/auth";
-import { readEnvFile } from "../env";
-import { pendientes } from "../migrations";
+import { createServer, serverDir, type TorvelaServer } from "../../app";
+import { backup } from "../../backup";
+import { scryptHash } from "../../console/auth";
+import { readEnvFile } from "../../env";
+import { pendientes } from "../../migrations";
 import {
   adminPassword as consolePassword,
   makeServer,
@@ -20,8 +20,8 @@ import {
   rows,
   servicePass,
   serviceUser,
-} from "./helpers";
-import { baseNueva, enPostgres } from "./pg";
+} from "../helpers";
+import { baseNueva, enPostgres } from "../pg";
 
 const committed = readEnvFile(join(serverDir, "..", ".env"));
 const adminPassword = "una-clave-de-consola-larga";

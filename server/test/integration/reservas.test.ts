@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HORARIOS, TIPOS_RESERVA } from "../../src/constanes/tablas_reserva";
-import type { TorvelaServer } from "../app";
-import { DEMO_VECINO_CORREO } from "../demo_vecino";
-import { DEMO_VECINO_PISTA, diaTexto, parseReservaBody } from "../integration/reservas";
-import { activarClave, nuevaClave } from "../shared/claves";
-import { seedDemo } from "../shared/db";
+import { HORARIOS, TIPOS_RESERVA } from "../../../src/constanes/tablas_reserva";
+import type { TorvelaServer } from "../../app";
+import { DEMO_VECINO_CORREO } from "../../demo_vecino";
+import { DEMO_VECINO_PISTA, diaTexto, parseReservaBody } from "../../integration/reservas";
+import { activarClave, nuevaClave } from "../../shared/claves";
+import { seedDemo } from "../../shared/db";
 import {
   adminHeaders,
   makeServer,
@@ -16,8 +16,8 @@ import {
   rows,
   servicePass,
   serviceUser,
-} from "./helpers";
-import { baseNueva, enPostgres } from "./pg";
+} from "../helpers";
+import { baseNueva, enPostgres } from "../pg";
 
 let app: TorvelaServer;
 /** A fresh server with the demo data for each test of the suite. */

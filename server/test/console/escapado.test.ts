@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, expect, it } from "vitest";
-import type { TorvelaServer } from "../app";
-import { adminHeaders, check, makeServer, outbox, register, registerWithKey, registration } from "./helpers";
+import type { TorvelaServer } from "../../app";
+import { adminHeaders, check, makeServer, outbox, register, registerWithKey, registration } from "../helpers";
 
 let app: TorvelaServer;
 beforeEach(async () => {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 // Setting up a deployment from the console: the firm, then communities whose codes residents register with.
 import { afterEach, describe, expect, it } from "vitest";
-import type { TorvelaServer } from "../app";
-import { adminHeaders, adminPassword, makeServer, registration, row, rows, run } from "./helpers";
+import type { TorvelaServer } from "../../app";
+import { adminHeaders, adminPassword, makeServer, registration, row, rows, run } from "../helpers";
 
 let app: TorvelaServer;
 afterEach(async () => {

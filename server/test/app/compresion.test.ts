@@ -8,9 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { precomprimir } from "../../tools/build/precomprimir";
-import type { TorvelaServer } from "../app";
-import { adminHeaders, makeServer, row, run, servicePass, serviceUser } from "./helpers";
+import { precomprimir } from "../../../tools/build/precomprimir";
+import type { TorvelaServer } from "../../app";
+import { adminHeaders, makeServer, row, run, servicePass, serviceUser } from "../helpers";
 
 let app: TorvelaServer;
 let dist: string;

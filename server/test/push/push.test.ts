@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TorvelaServer } from "../app";
-import { RequestLog } from "../push/routes";
-import { adminHeaders, adminPassword, makeServer, type Resident, resident, row, rows } from "./helpers";
+import type { TorvelaServer } from "../../app";
+import { RequestLog } from "../../push/routes";
+import { adminHeaders, adminPassword, makeServer, type Resident, resident, row, rows } from "../helpers";
 
 let app: TorvelaServer;
 // The phone's resident, of DEMO1, and one of DEMO2.

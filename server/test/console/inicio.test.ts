@@ -2,9 +2,9 @@
 // The console's home page: the day's figures of a small fixture, each a link to its page, and the
 // weekly chart drawn on the server.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TorvelaServer } from "../app";
-import { cifrasDelDia } from "../console/inicio";
-import { adminHeaders, makeServer, row, run } from "./helpers";
+import type { TorvelaServer } from "../../app";
+import { cifrasDelDia } from "../../console/inicio";
+import { adminHeaders, makeServer, row, run } from "../helpers";
 
 let app: TorvelaServer;
 // Thursday 5 March 2026, 00:30 in Madrid: the day there is already the 5th, in UTC still the 4th.

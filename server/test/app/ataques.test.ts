@@ -8,9 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TorvelaServer } from "../app";
-import { diaTexto } from "../integration/reservas";
-import { sendPush } from "../push/routes";
+import type { TorvelaServer } from "../../app";
+import { diaTexto } from "../../integration/reservas";
+import { sendPush } from "../../push/routes";
 import {
   adminHeaders,
   adminPassword,
@@ -28,8 +28,8 @@ import {
   serviceUser,
   sqliteOf,
   storedNames,
-} from "./helpers";
-import { enPostgres } from "./pg";
+} from "../helpers";
+import { enPostgres } from "../pg";
 
 const PNG_1X1 = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 const APP = { id: "torvela-demo" };
@@ -790,7 +790,7 @@ describe("pictures no incident used", () => {
       expect(
         (await local.inject({ method: "POST", url: "/incidencia", payload: body, headers: r.auth })).statusCode,
       ).toBe(200);
-      const { limpiarImagenes } = await import("../integration/incidencias");
+      const { limpiarImagenes } = await import("../../integration/incidencias");
       const files = async () => (await storedNames(local, "imagenes", dir)).filter((n) => n.startsWith("inc_"));
       now += 23 * 60 * 60 * 1000;
       expect(await limpiarImagenes(local.store, local.archivos, now)).toBe(0);
