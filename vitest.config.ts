@@ -9,18 +9,19 @@ const postgres = Boolean(process.env.TORVELA_TEST_PG);
 
 export default defineConfig({
   test: {
-    environment: "happy-dom",
     testTimeout: 20000,
     pool: "forks",
     projects: [
-      { extends: true, test: { name: "app", include: ["test/unit/**/*.test.ts"] } },
-      { extends: true, test: { name: "server", include: ["server/**/*.test.ts"] } },
+      // The app's code runs against a DOM; a test of Node-side code in it says so in its first line.
+      { extends: true, test: { name: "app", environment: "happy-dom", include: ["test/unit/**/*.test.ts"] } },
+      { extends: true, test: { name: "server", environment: "node", include: ["server/**/*.test.ts"] } },
       ...(postgres
         ? [
             {
               extends: true as const,
               test: {
                 name: "server-pg",
+                environment: "node",
                 include: ["server/**/*.test.ts"],
                 env: { TORVELA_TEST_ENGINE: "pg" },
                 globalSetup: ["server/test/pg.ts"],

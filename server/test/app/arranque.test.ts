@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Starting the real server process: the settings it refuses, and what a production start holds.
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";

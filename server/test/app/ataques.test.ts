@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Each way a caller with only what every copy of the app holds (the service credential, a
 // community code), a guessed id or a learnt address could act for another resident: refused,
 // and the victim's account, incidents, bookings and messages unchanged, as the victim's own key

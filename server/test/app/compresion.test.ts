@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Replies travel compressed: the built app's files as the copies the build wrote beside them,
 // the JSON replies compressed as they go; the event stream and the console's pages as they are.
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";

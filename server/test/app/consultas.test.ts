@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Every statement the server prepares while residents and the administrator use it is planned
 // by SQLite against tables grown to many communities: none may read a growing table whole.
 // Statements are gathered from the requests themselves, so one added later is checked too.

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Signing in to the console: the hashed password, the session cookie, form tokens, attempt limits.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";

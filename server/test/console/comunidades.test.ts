@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Setting up a deployment from the console: the firm, then communities whose codes residents register with.
 import { afterEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../../app";

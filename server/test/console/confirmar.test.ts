@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Destructive actions of the console ask first: a page of its own with the question and a form;
 // opening it changes nothing, its form with the session's token does it. A cancelled booking is
 // pushed to its resident in the resident's language.

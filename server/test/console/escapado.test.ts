@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, beforeEach, expect, it } from "vitest";
 import type { TorvelaServer } from "../../app";
 import { adminHeaders, check, makeServer, outbox, register, registerWithKey, registration } from "../helpers";

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // A refused console form comes back with what was typed, the field at fault marked and its
 // reason beside it, and nothing stored.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Times on the console: a stored moment reads the same on every page, on the community's clock
 // (a setting), also across a change of summer time, whatever zone the server runs in.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";

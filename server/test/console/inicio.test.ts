@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The console's home page: the day's figures of a small fixture, each a link to its page, and the
 // weekly chart drawn on the server.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The console speaks the administrator's language, shows dates in one form and refuses blank pushes.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TorvelaServer } from "../../app";

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Community codes as residents type them, and the validation mail: its language and its way out.
 import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Hostile input to the integration server and the push service: refused by schema, size or
 // media type with a JSON error, nothing stored; what the app sends still passes.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HORARIOS, TIPOS_RESERVA } from "../../../src/constanes/tablas_reserva";
 import type { TorvelaServer } from "../../app";

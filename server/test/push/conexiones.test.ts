@@ -1,4 +1,3 @@
-// @vitest-environment node
 // What one client may hold open: sockets that say nothing, requests that never end, event streams.
 import { once } from "node:events";
 import { connect, type Socket } from "node:net";

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The short log of a developer's run: one line per request, never a query or a resident's key.
 import { describe, expect, it } from "vitest";
 import { lineaBreve } from "../../shared/registro";
