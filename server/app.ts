@@ -8,6 +8,7 @@ import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { type Barrido, barrer, barridoDiario } from "./barrido";
 import { ConsoleAccess, type ConsoleAccessOptions } from "./console/auth";
 import { installConsoleAccess, isConsolePath } from "./console/login";
 import { mapaRoutes } from "./console/mapa";
@@ -19,6 +20,7 @@ import { readEnvFile } from "./env";
 import { privacidadRoutes } from "./integration/privacidad";
 import { integracionRoutes } from "./integration/routes";
 import { migrar } from "./migrations";
+import { installOperacion, type Operacion } from "./operacion";
 import { DeviceSender, loadMessaging, type MessagingClient, type MessagingSetup } from "./push/fcm";
 import { Difusion } from "./push/mensajes";
 import { pushRoutes, RequestLog } from "./push/routes";
@@ -31,11 +33,10 @@ import { html, page, pageHeaders } from "./shared/html";
 import { installTransport, jsonBodyLimit, logSerializers } from "./shared/http";
 import { rateLimitStore } from "./shared/limites";
 import { createMailer, type Mailer } from "./shared/mail";
-import { installOperacion, type Operacion } from "./shared/operacion";
 import { correosPendientes } from "./shared/outbox";
 import { trustedProxies } from "./shared/proxies";
 import { RegistroBreve, salidaBreve } from "./shared/registro";
-import { type Barrido, barrer, barridoDiario, leerRetencion, type Retencion } from "./shared/retencion";
+import { leerRetencion, type Retencion } from "./shared/retencion";
 
 export const serverDir = dirname(fileURLToPath(import.meta.url));
 

@@ -2,12 +2,12 @@
 // what is it doing (Prometheus), and a stop that loses no request.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
-import type { ConsoleAccess } from "../console/auth";
-import { pendientes } from "../migrations";
-import type { PushHub } from "../push/sse";
-import type { Almacen } from "./db";
-import { sendError } from "./http";
-import { safeEqual } from "./validation";
+import type { ConsoleAccess } from "./console/auth";
+import { pendientes } from "./migrations";
+import type { PushHub } from "./push/sse";
+import type { Almacen } from "./shared/db";
+import { sendError } from "./shared/http";
+import { safeEqual } from "./shared/validation";
 
 export interface OperacionOptions {
   almacen: Almacen;
