@@ -7,11 +7,18 @@ import type { OpHandler } from "./operaciones";
 export const TIPO_EMERGENCIA = 1;
 export const TIPO_DOCUMENTO = 2;
 
-export const opConfig: OpHandler = async ({ store, query }) => {
-  const c = await comunidadDeConsulta(store, query);
+export const opConfig: OpHandler = async ({ store, query, titular }) => {
+  const c = await comunidadDeConsulta(store, query, titular);
   if (!c) return { ok: false, error: "unknown community" };
   const zona = await zonaDe(store, c.comunidadId);
-  const filas = await filasDeRespuesta<ConfiguracionRow>(store, "config", "configuracion", c.comunidadId, query.fecha);
+  const filas = await filasDeRespuesta<ConfiguracionRow>(
+    store,
+    "config",
+    "configuracion",
+    c.comunidadId,
+    query.fecha,
+    zona,
+  );
   return {
     ok: true,
     value: filas.map(({ fila, estado }) => ({

@@ -1,5 +1,6 @@
 // The statements the three synchronised data sets share: the change log, the community's time
 // zone, withdrawal, and the rows a sync answers with.
+import type { Titular } from "../shared/claves";
 import type { Store } from "../shared/db";
 import { parseId } from "../shared/validation";
 import { type Conjunto, type Estado, leerFechaSync, margenMs, zonaPorDefecto } from "./contenido_cambios";
@@ -108,10 +109,14 @@ export async function cambiadosDesde(
 export async function comunidadDeConsulta(
   store: Store,
   query: Readonly<Record<string, string>>,
+  titular: Titular | null = null,
 ): Promise<{ entidadId: number; comunidadId: number } | null> {
   const entidadId = parseId(query.entidad);
   const comunidadId = parseId(query.comunidad);
   if (entidadId === null || comunidadId === null) return null;
+  // The key's own community and firm were read with the key.
+  if (titular && titular.comunidadId === comunidadId && titular.entidadId === entidadId)
+    return { entidadId, comunidadId };
   const row = await store
     .selectFrom("comunidad")
     .select("id")
@@ -128,8 +133,9 @@ export async function filasDeRespuesta<T extends { id: number; retirado: number 
   tabla: TablaContenido,
   comunidadId: number,
   fecha: string | undefined,
+  zona: string,
 ): Promise<Array<{ fila: T; estado: Estado }>> {
-  const desde = leerFechaSync(fecha, await zonaDe(store, comunidadId));
+  const desde = leerFechaSync(fecha, zona);
   const base = store.selectFrom(tabla).selectAll().where("comunidad_id", "=", comunidadId).orderBy("id");
   if (desde === null) {
     const all = (await base.where("retirado", "=", 0).execute()) as unknown as T[];

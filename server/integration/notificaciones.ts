@@ -4,11 +4,18 @@ import { comunidadDeConsulta, filasDeRespuesta, zonaDe } from "./contenido_repo"
 import type { NotificacionRow } from "./notificaciones_repo";
 import type { OpHandler } from "./operaciones";
 
-export const opAlertas: OpHandler = async ({ store, query }) => {
-  const c = await comunidadDeConsulta(store, query);
+export const opAlertas: OpHandler = async ({ store, query, titular }) => {
+  const c = await comunidadDeConsulta(store, query, titular);
   if (!c) return { ok: false, error: "unknown community" };
   const zona = await zonaDe(store, c.comunidadId);
-  const filas = await filasDeRespuesta<NotificacionRow>(store, "alertas", "notificacion", c.comunidadId, query.fecha);
+  const filas = await filasDeRespuesta<NotificacionRow>(
+    store,
+    "alertas",
+    "notificacion",
+    c.comunidadId,
+    query.fecha,
+    zona,
+  );
   return {
     ok: true,
     value: filas.map(({ fila, estado }) => ({

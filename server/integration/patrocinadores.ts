@@ -4,8 +4,8 @@ import { comunidadDeConsulta, filasDeRespuesta, zonaDe } from "./contenido_repo"
 import type { OpHandler } from "./operaciones";
 import type { PatrocinadorRow } from "./patrocinadores_repo";
 
-export const opPatrocinadores: OpHandler = async ({ store, query }) => {
-  const c = await comunidadDeConsulta(store, query);
+export const opPatrocinadores: OpHandler = async ({ store, query, titular }) => {
+  const c = await comunidadDeConsulta(store, query, titular);
   if (!c) return { ok: false, error: "unknown community" };
   const zona = await zonaDe(store, c.comunidadId);
   const filas = await filasDeRespuesta<PatrocinadorRow>(
@@ -14,6 +14,7 @@ export const opPatrocinadores: OpHandler = async ({ store, query }) => {
     "patrocinador",
     c.comunidadId,
     query.fecha,
+    zona,
   );
   return {
     ok: true,
