@@ -178,27 +178,30 @@ describe("operations", () => {
   }, 30_000);
 
   // Several instances share a database only on PostgreSQL.
-  it.skipIf(!enPostgres)("three instances started together on an empty database migrate it once", async () => {
-    const base = await baseNueva(false);
-    const servers: TorvelaServer[] = [];
-    try {
-      const started = await Promise.allSettled(
-        [1, 2, 3].map(() => createServer({ ...credentials, databaseUrl: base.url, seedDemo: false })),
-      );
-      for (const r of started) if (r.status === "fulfilled") servers.push(r.value);
-      expect(started.map((r) => r.status)).toEqual(["fulfilled", "fulfilled", "fulfilled"]);
-      const steps = (await rows<{ name: string }>(servers[0], "SELECT name FROM migracion ORDER BY name")).map(
-        (r) => r.name,
-      );
-      expect(steps).toEqual([...new Set(steps)]);
-      expect(steps).toEqual(expect.arrayContaining(["0001_esquema", "0070_accesos"]));
-      expect(await pendientes(servers[0].almacen)).toEqual([]);
-      for (const s of servers) expect((await s.inject({ url: "/ready" })).statusCode).toBe(200);
-    } finally {
-      for (const s of servers) await s.close();
-      await base.borrar();
-    }
-  });
+  it.skipIf(!enPostgres)(
+    "several instances on one database: three started together on an empty one migrate it once",
+    async () => {
+      const base = await baseNueva(false);
+      const servers: TorvelaServer[] = [];
+      try {
+        const started = await Promise.allSettled(
+          [1, 2, 3].map(() => createServer({ ...credentials, databaseUrl: base.url, seedDemo: false })),
+        );
+        for (const r of started) if (r.status === "fulfilled") servers.push(r.value);
+        expect(started.map((r) => r.status)).toEqual(["fulfilled", "fulfilled", "fulfilled"]);
+        const steps = (await rows<{ name: string }>(servers[0], "SELECT name FROM migracion ORDER BY name")).map(
+          (r) => r.name,
+        );
+        expect(steps).toEqual([...new Set(steps)]);
+        expect(steps).toEqual(expect.arrayContaining(["0001_esquema", "0070_accesos"]));
+        expect(await pendientes(servers[0].almacen)).toEqual([]);
+        for (const s of servers) expect((await s.inject({ url: "/ready" })).statusCode).toBe(200);
+      } finally {
+        for (const s of servers) await s.close();
+        await base.borrar();
+      }
+    },
+  );
 
   it.skipIf(!enPostgres)(
     "main.ts on TORVELA_DATABASE_URL serves from PostgreSQL, naming it without its password",

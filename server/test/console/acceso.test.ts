@@ -461,7 +461,7 @@ describe("production mode", () => {
   }, 30_000);
 });
 
-describe("several instances on one database", () => {
+describe("several instances on one database: the console", () => {
   /** Servers sharing one database: a PostgreSQL one, or on SQLite one file. */
   async function instances(n: number, extra: Partial<ServerOptions> = {}): Promise<TorvelaServer[]> {
     clock = Date.parse("2026-03-05T09:00:00Z");

@@ -341,7 +341,7 @@ describe("mail after commit", () => {
     expect(await outbox(server)).toEqual([]);
   });
 
-  it("mails an instance left undelivered go out once when the next ones start, and the links work", async () => {
+  it("several instances on one database: mails an instance left undelivered go out once when the next ones start, and the links work", async () => {
     await smtpServer();
     const db = await sharedDatabase();
     smtp.busy = true;

@@ -420,7 +420,7 @@ describe("one instance", () => {
 });
 
 // Instances behind one address share the database: a file saved through one is every instance's.
-describe.skipIf(!enPostgres)("several instances on one PostgreSQL database", () => {
+describe.skipIf(!enPostgres)("several instances on one database: pictures", () => {
   it("a picture uploaded through A is used by an incident posted through B, served by C, and swept by C", async () => {
     const base = await baseNueva();
     const dirs = [0, 1, 2].map(() => mkdtempSync(join(tmpdir(), "torvela-inst-")));

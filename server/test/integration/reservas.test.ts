@@ -309,7 +309,7 @@ describe("demo bookings", () => {
 
 // Two instances share one database only on PostgreSQL; on SQLite the race above is one
 // instance's, and the file's single writer serialises processes.
-describe.skipIf(!enPostgres)("bookings across instances on one database", () => {
+describe.skipIf(!enPostgres)("several instances on one database: bookings", () => {
   let base: { url: string; borrar(): Promise<void> };
   let instancias: TorvelaServer[] = [];
   beforeEach(async () => {

@@ -358,7 +358,7 @@ interface Instances {
 }
 
 // Several instances on one PostgreSQL database, as behind a load balancer.
-describe.skipIf(!enPostgres)("several instances on one database", () => {
+describe.skipIf(!enPostgres)("several instances on one database: push", () => {
   const cases: [string, (i: Instances) => Promise<void>][] = [
     [
       "a message sent through A reaches a stream on B, and A counts only what it handed on",
