@@ -13,6 +13,7 @@ import {
   op_imagen,
   op_incidencia,
 } from "./constanes/constantes";
+import { descartarIncidencia } from "./layout/content/descarte_incidencia";
 import {
   FUNDIDO_MS,
   fundido,
@@ -170,22 +171,10 @@ export function validar(f: Formulario): void {
 }
 
 export function onBackKeyDown(f: Formulario): void {
-  const { storage, ui, nav } = platform();
-  const { m } = f;
-  if (!draftKeys.some((k) => storage.getItem(k) !== null)) {
-    nav.back();
-    return;
-  }
-  ui.confirm(m.msg_dialog_descIncidencia_mensaje, (i) => descIncidencia(f, i), m.msg_dialog_descIncidencia_titulo, [
-    m.msg_cancelar,
-    m.msg_descartar,
-  ]);
-}
-
-export function descIncidencia(f: Formulario, buttonIndex: number): void {
-  if (buttonIndex !== 2) return;
-  quitarBorrador(f);
-  platform().nav.back();
+  // A position still on its way belongs to the discarded draft.
+  descartarIncidencia(f.m, () => {
+    f.borrador++;
+  })();
 }
 
 /** The picture step of the submission. */

@@ -4,7 +4,7 @@ import { abrirDB } from "./data/DBOpenHelper";
 import { setContentView } from "./layout/content/layout_content_inicio";
 import { prepararMarco, setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
-import type { Pagina } from "./pantallas";
+import type { Pagina } from "./paginas";
 import { platform } from "./platform/index";
 import { VexloUtil } from "./vexlo/util/VexloUtil";
 import { VexloClient } from "./vexlo/VexloClient";

@@ -1,31 +1,7 @@
-// Page name → controller module, loaded when the screen opens.
+// Page name → controller module, loaded when the screen opens. The registry imports the
+// screens; no screen imports it.
+import { PAGINAS, type Pagina } from "./paginas";
 import type { Controller } from "./platform/web/router";
-
-export const PAGINAS = [
-  "index",
-  "registro",
-  "inicio",
-  "configuracion",
-  "contacto",
-  "contacto_map",
-  "documento_listar",
-  "emergencia_listar",
-  "incidencia_listar",
-  "incidencia_nueva",
-  "incidencia_nueva_map",
-  "incidencia_detalles",
-  "incidencia_detalles_map",
-  "incidencia_detalles_respuesta",
-  "notificacion_listar",
-  "notificacion_detalles",
-  "patrocinador_listar",
-  "patrocinador_detalles",
-  "reserva_listar",
-  "reserva_nueva",
-  "reserva_nueva_horarios",
-] as const;
-
-export type Pagina = (typeof PAGINAS)[number];
 
 // Screens still to come open as an empty framed page.
 const framedEmpty = (): Promise<Controller> => import("./activity_pagina_vacia");

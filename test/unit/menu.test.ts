@@ -14,10 +14,10 @@ import {
 import {
   ESPERA_MARCO_MS,
   type Marco,
-  PANTALLAS,
   pedirAntesDelMarco,
   setNavigationDrawer,
 } from "../../src/layout/content/layout_navigation_drawer";
+import { PANTALLAS } from "../../src/layout/content/tabla_pantallas";
 import { type FakePlatform, installFakePlatform } from "../fakes/platform";
 
 // Ionic's elements do not run in happy-dom; the frame's plain markup is what is tested.

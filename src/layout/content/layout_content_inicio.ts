@@ -3,7 +3,7 @@ import { html, render, type TemplateResult } from "lit-html";
 import imagenIncidencia from "../../images/incidencia.png";
 import imagenNotificaciones from "../../images/notificaciones.png";
 import imagenReservas from "../../images/reservas.png";
-import type { Pagina } from "../../pantallas";
+import type { Pagina } from "../../paginas";
 import { platform } from "../../platform/index";
 import { definirIonic } from "./ionic_elementos";
 import type { Mensajes } from "./localizacion";
