@@ -4,5 +4,5 @@ import { runDatabaseBench } from "../src/platform/database/bench";
 Object.assign(window, {
   runDbBench: () => runDatabaseBench(),
   // Loaded on demand: the database bench's timings stay free of the incident code.
-  runScaleBench: () => import("../src/platform/web/image_bench").then((m) => m.runScaleBench()),
+  runScaleBench: () => import("./image_bench").then((m) => m.runScaleBench()),
 });

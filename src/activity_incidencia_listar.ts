@@ -1,5 +1,5 @@
 // The resident's incidents, asked from the server on every opening, one card each.
-import { incidencias } from "./constanes/constantes";
+import { incidencias } from "./data/estado_pantalla";
 import {
   type FilaIncidencia,
   listarIncidencias,

@@ -25,7 +25,9 @@ import {
 import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
 import type { Mensajes } from "./layout/content/localizacion";
 import { marcaSinCeros } from "./model/fechas";
+import { medidasEscaladas } from "./model/imagen_incidencia";
 import { escribirJSON } from "./model/json";
+import { guardarPosicion } from "./model/posicion_incidencia";
 import {
   type Borrador,
   cargarTiposIncidencia,
@@ -35,10 +37,6 @@ import {
 } from "./net/enviar_incidencia";
 import { guardarPendiente, quitarPendiente, recuperarPendiente } from "./net/incidencia_pendiente";
 import { platform } from "./platform/index";
-import type { LatLng } from "./platform/types";
-
-export const MAX_WIDTH = 400;
-export const MAX_HEIGHT = 300;
 
 /** What the form keeps while its screen lives. */
 export interface Formulario {
@@ -64,35 +62,6 @@ function preguntar(
   platform().ui.confirm(mensaje, alPulsar, titulo, botones, () => {
     f.preguntas--;
   });
-}
-
-/**
- * The shortest decimal text that reads back to the same double, never in exponent form
- * (String gives "1e-7" for tiny values).
- */
-export function textoDecimal(x: number): string {
-  const s = String(x);
-  const e = s.indexOf("e");
-  if (e < 0) return s;
-  const exp = Number(s.slice(e + 1));
-  let mant = s.slice(0, e);
-  const neg = mant.startsWith("-");
-  if (neg) mant = mant.slice(1);
-  const punto = mant.indexOf(".");
-  const digitos = mant.replace(".", "");
-  const enteros = (punto < 0 ? mant.length : punto) + exp;
-  let out: string;
-  if (enteros <= 0) out = `0.${"0".repeat(-enteros)}${digitos}`;
-  else if (enteros >= digitos.length) out = digitos + "0".repeat(enteros - digitos.length);
-  else out = `${digitos.slice(0, enteros)}.${digitos.slice(enteros)}`;
-  return neg ? `-${out}` : out;
-}
-
-/** Writes a position to the draft's two keys. */
-export function guardarPosicion(pos: LatLng): void {
-  const { storage } = platform();
-  storage.setItem(lsLatitud_nueva, textoDecimal(pos.lat));
-  storage.setItem(lsLongitud_nueva, textoDecimal(pos.lng));
 }
 
 /** Removes the six keys of the draft. */
@@ -232,25 +201,6 @@ export function onSuccessCamera(f: Formulario, imageURI: string, luego?: () => v
 /** Camera or album cancelled or failed: nothing changes. */
 export function onFail(message: string): void {
   platform().device.log("no photo", message);
-}
-
-/** Sizes of the uploaded picture: whole-pixel canvas, real-valued draw size. */
-export function medidasEscaladas(
-  w: number,
-  h: number,
-): { width: number; height: number; drawWidth: number; drawHeight: number } {
-  let ancho = w;
-  let alto = h;
-  if (w > h) {
-    if (w > MAX_WIDTH) {
-      alto = (h * MAX_WIDTH) / w;
-      ancho = MAX_WIDTH;
-    }
-  } else if (h > MAX_HEIGHT) {
-    ancho = (w * MAX_HEIGHT) / h;
-    alto = MAX_HEIGHT;
-  }
-  return { width: Math.trunc(ancho), height: Math.trunc(alto), drawWidth: ancho, drawHeight: alto };
 }
 
 function errorSubida(f: Formulario, motivo: string): void {

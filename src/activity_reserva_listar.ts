@@ -1,5 +1,6 @@
 // The resident's bookings, asked from the server on every opening, one card each.
-import { lsVecino, op_reservas, param_usuario, reservas } from "./constanes/constantes";
+import { lsVecino, op_reservas, param_usuario } from "./constanes/constantes";
+import { reservas } from "./data/estado_pantalla";
 import futbol from "./images/futbol.jpg";
 import imagenCabecera from "./images/imagen_nav_header.jpg";
 import padel from "./images/padel.jpg";

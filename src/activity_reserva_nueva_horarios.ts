@@ -8,9 +8,9 @@ import {
   op_reservas,
   param_fecha,
   reserva_horarios,
-  reservas,
 } from "./constanes/constantes";
 import { TIPOS_RESERVA } from "./constanes/tablas_reserva";
+import { reservas } from "./data/estado_pantalla";
 import {
   listarHorarios as dibujarHorarios,
   type Hueco,

@@ -5,7 +5,6 @@ import {
   image_url,
   imagen_url,
   incidencia_url,
-  incidencias,
   lsComunidad,
   lsDescripcion_detalles,
   lsEntidad,
@@ -32,6 +31,7 @@ import {
   pass,
   user,
 } from "../constanes/constantes";
+import { incidencias } from "../data/estado_pantalla";
 import type { Mensajes, MsgKey } from "../layout/content/localizacion";
 import { Comunidad } from "../model/Comunidad";
 import { Entidad } from "../model/Entidad";

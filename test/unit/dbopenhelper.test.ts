@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { op_verificar, resetScreenState, screenState } from "../../src/constanes/constantes";
+import { op_verificar } from "../../src/constanes/constantes";
 import { abrirDB, OpenDB } from "../../src/data/DBOpenHelper";
+import { resetScreenState, screenState } from "../../src/data/estado_pantalla";
 import { Config } from "../../src/model/Config";
 import { insertConfigDAO } from "../../src/model/dao/ConfigDAO";
 import { createInProcessDatabaseService } from "../../src/platform/database/inprocess";

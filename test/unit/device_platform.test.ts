@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { PermissionStatus, PushNotificationSchema } from "@capacitor/push-notifications";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { aplicacion } from "../../src/composicion";
 import { leaveApp, NativeDevice, platformNameOf } from "../../src/platform/device/device";
 import { createDevicePlatform, createPlatform, type DevicePlugins } from "../../src/platform/device/index";
 import { DevicePush, type PushPlugin } from "../../src/platform/device/push";
@@ -288,13 +289,13 @@ describe("choosing and composing the platform", () => {
   }
 
   it("outside a native shell the web services run", () => {
-    const p = createPlatform(root, () => null, false);
+    const p = createPlatform(root, () => null, aplicacion, false);
     expect(p.push).toBeInstanceOf(WebPush);
   });
 
   it("inside the Android shell: device push, platform name, back button to the router, exit closes the app", async () => {
     const { set, app, back, push } = plugins("android");
-    const p = createDevicePlatform(root, () => null, set);
+    const p = createDevicePlatform(root, () => null, aplicacion, set);
     expect(p.push).toBeInstanceOf(DevicePush);
     expect(p.device.platformName()).toBe("Android");
     expect(push.listeners.has("pushNotificationActionPerformed")).toBe(true);
@@ -313,7 +314,7 @@ describe("choosing and composing the platform", () => {
 
   it("on iOS leaving keeps the exit view: apps there cannot close themselves", async () => {
     const { set, app } = plugins("ios");
-    const p = createDevicePlatform(root, () => null, set);
+    const p = createDevicePlatform(root, () => null, aplicacion, set);
     expect(p.device.platformName()).toBe("iOS");
     p.device.exitApp();
     await flush();
@@ -323,7 +324,7 @@ describe("choosing and composing the platform", () => {
 
   it("a database that failed to open stops the screens without closing the app under its message", async () => {
     const { set, app } = plugins("android");
-    const p = createDevicePlatform(root, () => null, set);
+    const p = createDevicePlatform(root, () => null, aplicacion, set);
     p.ready.catch(() => p.nav.exit());
     FakeWorker.last?.onmessage?.({ data: { t: "failed", reason: "failed", message: "no OPFS" } });
     await flush();

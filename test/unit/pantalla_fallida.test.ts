@@ -58,14 +58,19 @@ describe("a screen that fails to build", () => {
     async (fallo, idioma, texto, boton) => {
       if (idioma) localStorage.setItem("lsIdioma", idioma);
       const { createWebPlatform } = await import("../../src/platform/web/index");
+      const { aplicacion } = await import("../../src/composicion");
       const causa = new Error(`fallo ${fallo}`);
       const cargados: string[] = [];
       let falla = true;
-      const p = createWebPlatform(root, (page) => {
-        cargados.push(page);
-        if (falla) return controlador(fallo, causa, () => p.nav.container());
-        return Promise.resolve({ onDeviceReady: () => p.nav.container().append(`listo ${page}`) });
-      });
+      const p = createWebPlatform(
+        root,
+        (page) => {
+          cargados.push(page);
+          if (falla) return controlador(fallo, causa, () => p.nav.container());
+          return Promise.resolve({ onDeviceReady: () => p.nav.container().append(`listo ${page}`) });
+        },
+        aplicacion,
+      );
       p.nav.start();
       await flush();
       await flush();
@@ -90,8 +95,11 @@ describe("a screen that fails to build", () => {
 
   it("an unknown page is the same error view, not a blank one", async () => {
     const { createWebPlatform } = await import("../../src/platform/web/index");
-    const p = createWebPlatform(root, (page) =>
-      page === "index" ? Promise.resolve({ onDeviceReady: () => {} }) : null,
+    const { aplicacion } = await import("../../src/composicion");
+    const p = createWebPlatform(
+      root,
+      (page) => (page === "index" ? Promise.resolve({ onDeviceReady: () => {} }) : null),
+      aplicacion,
     );
     p.nav.start();
     await flush();

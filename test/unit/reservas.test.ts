@@ -14,10 +14,9 @@ import {
   lsVecino,
   pass,
   reserva_url,
-  reservas,
-  resetScreenState,
   user,
 } from "../../src/constanes/constantes";
+import { reservas, resetScreenState } from "../../src/data/estado_pantalla";
 import { ESPERA_MARCO_MS } from "../../src/layout/content/layout_navigation_drawer";
 import { leerBundles } from "../../src/layout/content/localizacion";
 import { ajustesPicker, type OpcionesPicker } from "../../src/layout/content/reserva_datepicker";

@@ -1,6 +1,6 @@
-// Test builds only: times scaling a phone-sized photo to the upload text, as the form does it.
-import { medidasEscaladas } from "../../activity_incidencia_nueva";
-import { recordarReferencia, WebImage } from "./image";
+// Benchmark page only: times scaling a phone-sized photo to the upload text, as the form does it.
+import { medidasEscaladas } from "../src/model/imagen_incidencia";
+import { recordarReferencia, WebImage } from "../src/platform/web/image";
 
 export interface ScaleBench {
   runsMs: number[];

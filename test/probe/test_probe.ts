@@ -1,6 +1,6 @@
 // Test builds only: lets browser tests read the local database through the app's own layer.
-import { db_display_name, db_name, db_size, db_version } from "./constanes/constantes";
-import type { Platform, SqlValue } from "./platform/types";
+import { db_display_name, db_name, db_size, db_version } from "../../src/constanes/constantes";
+import type { Platform, SqlValue } from "../../src/platform/types";
 
 export function installProbe(p: Platform): void {
   const select = (sql: string) =>
