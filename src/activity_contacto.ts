@@ -1,10 +1,11 @@
 // The administrator's contact card, asked from the server each time; and the actions that the
 // contact and sponsor cards share.
+
+import type { Mensajes } from "./bundle/localizacion";
 import { image_url, lsEntidadImagenURL } from "./constanes/constantes";
 import { textos } from "./layout/content/contenido";
 import { mostrarEspera } from "./layout/content/layout_content_contacto";
 import { inicializarMultidioma, type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
 import { pintarTarjetaAccion } from "./layout/content/tarjeta_accion";
 import { abrirDirecciones, abrirEnNavegador, enviarCorreo } from "./model/acciones_tarjeta";
 import type { Entidad } from "./model/Entidad";

@@ -1,4 +1,6 @@
 // New incident: the form and its draft, the photo, and the submission (upload, then post).
+
+import type { Mensajes } from "./bundle/localizacion";
 import {
   draftKeys,
   lsComunidad,
@@ -23,7 +25,6 @@ import {
   type VistaIncidenciaNueva,
 } from "./layout/content/layout_content_incidencia_nueva";
 import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
 import { marcaSinCeros } from "./model/fechas";
 import { medidasEscaladas } from "./model/imagen_incidencia";
 import { escribirJSON } from "./model/json";

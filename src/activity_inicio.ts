@@ -1,9 +1,10 @@
 // Home screen: the three section cards, and the one screen that starts the push client.
+
+import type { Mensajes } from "./bundle/localizacion";
 import { lsNotificaciones, lsPermisoReservas, vexloId, vexloUrl } from "./constanes/constantes";
 import { abrirDB } from "./data/DBOpenHelper";
 import { setContentView } from "./layout/content/layout_content_inicio";
 import { prepararMarco, setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
 import { canalesVecino } from "./net/canales_vecino";
 import type { Pagina } from "./paginas";
 import { platform } from "./platform/index";

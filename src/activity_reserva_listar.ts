@@ -1,4 +1,6 @@
 // The resident's bookings, asked from the server on every opening, one card each.
+
+import { formato, type Mensajes } from "./bundle/localizacion";
 import { lsVecino, op_reservas, param_usuario } from "./constanes/constantes";
 import { reservas } from "./data/estado_pantalla";
 import futbol from "./images/futbol.jpg";
@@ -7,7 +9,6 @@ import padel from "./images/padel.jpg";
 import tenis from "./images/tenis.jpg";
 import { type FilaReserva, listarReservas, setContentView } from "./layout/content/layout_content_reserva_listar";
 import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
-import { formato, type Mensajes } from "./layout/content/localizacion";
 import { fechaEnIdioma } from "./model/fechas";
 import type { Reserva } from "./model/Reserva";
 import { crearConexion, type Filtro, parseReservas } from "./net/enviar_reserva";

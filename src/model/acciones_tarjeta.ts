@@ -1,6 +1,7 @@
 // The actions the contact and sponsor cards share: web and video address, mail, directions.
+
+import type { Mensajes } from "../bundle/localizacion";
 import { lsLatitud_contacto, lsLongitud_contacto } from "../constanes/constantes";
-import type { Mensajes } from "../layout/content/localizacion";
 import { platform } from "../platform/index";
 import { storeValue } from "../platform/storage";
 import { esDireccionWeb, mailtoContacto } from "./enlaces";

@@ -1,5 +1,7 @@
 // Incident requests: the list query, the picture upload and the incident post, plus the
 // fixed type list whose 1-based positions are the type ids the server knows.
+
+import type { Mensajes, MsgKey } from "../bundle/localizacion";
 import {
   componente_url,
   image_url,
@@ -32,7 +34,6 @@ import {
   user,
 } from "../constanes/constantes";
 import { incidencias } from "../data/estado_pantalla";
-import type { Mensajes, MsgKey } from "../layout/content/localizacion";
 import { Comunidad } from "../model/Comunidad";
 import { Entidad } from "../model/Entidad";
 import { Estado } from "../model/Estado";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { leerBundles } from "../../src/layout/content/localizacion";
+import { leerBundles } from "../../src/bundle/localizacion";
 import {
   diaEnIdioma,
   diaPicker,

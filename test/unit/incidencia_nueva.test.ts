@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { onDeviceReady as abrirFormulario } from "../../src/activity_incidencia_nueva";
 import { onDeviceReady as abrirSelector } from "../../src/activity_incidencia_nueva_map";
+import { leerBundles } from "../../src/bundle/localizacion";
 import {
   draftKeys,
   imagen_url,
@@ -17,7 +18,6 @@ import {
   lsUsuario,
 } from "../../src/constanes/constantes";
 import { ESPERA_MARCO_MS } from "../../src/layout/content/layout_navigation_drawer";
-import { leerBundles } from "../../src/layout/content/localizacion";
 import { medidasEscaladas } from "../../src/model/imagen_incidencia";
 import { textoDecimal } from "../../src/model/posicion_incidencia";
 import { cargarTiposIncidencia, getTipoIncidencia } from "../../src/net/enviar_incidencia";

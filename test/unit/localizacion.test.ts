@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { leerBundles, MSG_KEYS, type MsgKey, parseBundle } from "../../src/layout/content/localizacion";
+import { leerBundles, MSG_KEYS, type MsgKey, parseBundle } from "../../src/bundle/localizacion";
 
 const NOMBRES = ["Messages", "Messages_en", "Messages_es"] as const;
 
@@ -116,7 +116,7 @@ describe("leerBundles with an incomplete language bundle", () => {
     vi.doMock("../../src/bundle/Messages_es.properties?raw", () => ({
       default: "\uFEFFmsg_idioma=es-ES\nmsg_aceptar = Aceptar\n",
     }));
-    const { leerBundles: leer } = await import("../../src/layout/content/localizacion");
+    const { leerBundles: leer } = await import("../../src/bundle/localizacion");
     const m = leer("es-ES");
     expect(m.msg_idioma).toBe("es-ES");
     expect(m.msg_aceptar).toBe("Aceptar");

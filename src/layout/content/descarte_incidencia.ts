@@ -1,8 +1,9 @@
 // The incident draft's discard dialog, the one answer to back on the new-incident form.
+
+import type { Mensajes } from "../../bundle/localizacion";
 import { draftKeys } from "../../constanes/constantes";
 import { platform } from "../../platform/index";
 import type { BackHandler } from "../../platform/types";
-import type { Mensajes } from "./localizacion";
 
 /**
  * Back with no draft goes straight back; with one it asks first, and Discard drops the draft

@@ -1,6 +1,7 @@
 // The drawer's module menu: one entry per module, shown, greyed or absent by the resident's
 // permissions, and Settings at its foot.
 import { html, render, type TemplateResult } from "lit-html";
+import type { Mensajes, MsgKey } from "../../bundle/localizacion";
 import {
   lsPermisoContacto,
   lsPermisoDocumentos,
@@ -12,7 +13,6 @@ import {
 } from "../../constanes/constantes";
 import type { Pagina } from "../../paginas";
 import { platform } from "../../platform/index";
-import type { Mensajes, MsgKey } from "./localizacion";
 
 export const ID_MENU = "menu_drawer";
 export const ID_MODULOS = "modulos";
