@@ -6,7 +6,7 @@ import {
   DEVICE_TOKEN_UPDATE,
   VEXLO_URL,
   vexloUrl,
-} from "../../src/constanes/constantes";
+} from "../../../src/constanes/constantes";
 import {
   EnviarDevice,
   EnviarSubscribe,
@@ -14,10 +14,10 @@ import {
   VEXLO_DEVICE,
   VEXLO_SUBSCRIBE,
   VEXLO_UNSUBSCRIBE,
-} from "../../src/vexlo/net/EnviarVexlo";
-import { VexloUtil } from "../../src/vexlo/util/VexloUtil";
-import { VexloClient } from "../../src/vexlo/VexloClient";
-import { type FakePlatform, installFakePlatform } from "../fakes/platform";
+} from "../../../src/vexlo/net/EnviarVexlo";
+import { VexloUtil } from "../../../src/vexlo/util/VexloUtil";
+import { VexloClient } from "../../../src/vexlo/VexloClient";
+import { type FakePlatform, installFakePlatform } from "../../fakes/platform";
 
 let p: FakePlatform;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { leerBundles } from "../../src/bundle/localizacion";
+import { leerBundles } from "../../../src/bundle/localizacion";
 import {
   diaEnIdioma,
   diaPicker,
@@ -10,7 +10,7 @@ import {
   filtroDia,
   marcaReserva,
   marcaSinCeros,
-} from "../../src/model/fechas";
+} from "../../../src/model/fechas";
 
 // Local time (the test run pins the zone).
 const momento = (y: number, mes: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mes - 1, d, h, mi, s);

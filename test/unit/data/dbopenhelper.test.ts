@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { op_verificar } from "../../src/constanes/constantes";
-import { abrirDB, OpenDB } from "../../src/data/DBOpenHelper";
-import { resetScreenState, screenState } from "../../src/data/estado_pantalla";
-import { Config } from "../../src/model/Config";
-import { insertConfigDAO } from "../../src/model/dao/ConfigDAO";
-import { createInProcessDatabaseService } from "../../src/platform/database/inprocess";
-import type { Database, DatabaseService, SqlError, SqlValue } from "../../src/platform/types";
-import { type FakePlatform, installFakePlatform } from "../fakes/platform";
+import { op_verificar } from "../../../src/constanes/constantes";
+import { abrirDB, OpenDB } from "../../../src/data/DBOpenHelper";
+import { resetScreenState, screenState } from "../../../src/data/estado_pantalla";
+import { Config } from "../../../src/model/Config";
+import { insertConfigDAO } from "../../../src/model/dao/ConfigDAO";
+import { createInProcessDatabaseService } from "../../../src/platform/database/inprocess";
+import type { Database, DatabaseService, SqlError, SqlValue } from "../../../src/platform/types";
+import { type FakePlatform, installFakePlatform } from "../../fakes/platform";
 
 type Fila = Record<string, SqlValue>;
 

@@ -2,7 +2,7 @@
 // otherwise when the page says its first screen has painted. Writes nobody waits for queue
 // meanwhile, in order.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ToWorker } from "../../../src/platform/database/protocol";
+import type { ToWorker } from "../../../../src/platform/database/protocol";
 
 class FakeWorker {
   static made: FakeWorker[] = [];
@@ -25,7 +25,7 @@ class FakeWorker {
 
 async function service() {
   vi.resetModules();
-  const { createWorkerDatabaseService } = await import("../../../src/platform/database/web");
+  const { createWorkerDatabaseService } = await import("../../../../src/platform/database/web");
   const s = createWorkerDatabaseService();
   return { s, worker: FakeWorker.made[0], db: s.openDatabase("Torvela", "1.0", "Torvela DB", 1024) };
 }

@@ -17,7 +17,7 @@ class FakeWorker extends EventTarget {
 
 async function fresh() {
   vi.resetModules();
-  return import("../../../src/platform/database/early");
+  return import("../../../../src/platform/database/early");
 }
 
 describe("early database worker", () => {

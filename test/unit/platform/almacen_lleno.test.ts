@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryPreferenceStore, WebPreferenceStore } from "../../src/platform/storage";
+import { MemoryPreferenceStore, WebPreferenceStore } from "../../../src/platform/storage";
 
 /** A Storage that refuses any write beyond `limit` characters, as a full browser store does. */
 function almacenLimitado(limit: number): Storage {

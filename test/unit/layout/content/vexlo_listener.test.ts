@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { leerBundles } from "../../src/bundle/localizacion";
-import { lsNotificacionID } from "../../src/constanes/constantes";
-import { vexloListener } from "../../src/layout/content/vexlo_listener";
-import { beginScope } from "../../src/platform/scope";
-import { type FakePlatform, installFakePlatform } from "../fakes/platform";
+import { leerBundles } from "../../../../src/bundle/localizacion";
+import { lsNotificacionID } from "../../../../src/constanes/constantes";
+import { vexloListener } from "../../../../src/layout/content/vexlo_listener";
+import { beginScope } from "../../../../src/platform/scope";
+import { type FakePlatform, installFakePlatform } from "../../../fakes/platform";
 
 let p: FakePlatform;
 

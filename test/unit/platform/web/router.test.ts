@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { currentScope } from "../../../src/platform/scope";
-import { type Controller, WebRouter } from "../../../src/platform/web/router";
+import { currentScope } from "../../../../src/platform/scope";
+import { type Controller, WebRouter } from "../../../../src/platform/web/router";
 
 /** A browser history: entries with states, and popstate on back/go. */
 class FakeWindow extends EventTarget {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { onDeviceReady as abrirFormulario } from "../../src/activity_incidencia_nueva";
+import { onDeviceReady as abrirFormulario } from "../../../src/activity_incidencia_nueva";
 import {
   draftKeys,
   lsComunidad,
@@ -13,13 +13,13 @@ import {
   lsTipo_nueva,
   lsTitulo_nueva,
   lsUsuario,
-} from "../../src/constanes/constantes";
-import { recuperarPendiente } from "../../src/net/incidencia_pendiente";
-import { beginScope } from "../../src/platform/scope";
-import { WebHttp } from "../../src/platform/web/http";
-import { type FakePlatform, installFakePlatform } from "../fakes/platform";
+} from "../../../src/constanes/constantes";
+import { recuperarPendiente } from "../../../src/net/incidencia_pendiente";
+import { beginScope } from "../../../src/platform/scope";
+import { WebHttp } from "../../../src/platform/web/http";
+import { type FakePlatform, installFakePlatform } from "../../fakes/platform";
 
-vi.mock("../../src/layout/content/ionic_elementos", () => ({ definirIonic: vi.fn() }));
+vi.mock("../../../src/layout/content/ionic_elementos", () => ({ definirIonic: vi.fn() }));
 
 let p: FakePlatform;
 

@@ -13,19 +13,19 @@ import {
   op_patrocinadores,
   pass,
   user,
-} from "../../src/constanes/constantes";
-import { OpenDB } from "../../src/data/DBOpenHelper";
-import type { DestinoConfiguracion, FilaConfiguracion } from "../../src/model/dao/ConfiguracionDAO";
-import type { DestinoNotificaciones, FilaNotificacion } from "../../src/model/dao/NotificacionDAO";
-import type { DestinoPatrocinadores, FilaPatrocinador } from "../../src/model/dao/PatrocinadorDAO";
-import * as conf from "../../src/net/enviar_configuracion";
-import * as noti from "../../src/net/enviar_notificacion";
-import * as patr from "../../src/net/enviar_patrocinador";
-import { createInProcessDatabaseService } from "../../src/platform/database/inprocess";
-import type { SchedulingDatabaseService } from "../../src/platform/database/scheduler";
-import { beginScope } from "../../src/platform/scope";
-import type { Database, SqlValue } from "../../src/platform/types";
-import { type FakePlatform, installFakePlatform } from "../fakes/platform";
+} from "../../../src/constanes/constantes";
+import { OpenDB } from "../../../src/data/DBOpenHelper";
+import type { DestinoConfiguracion, FilaConfiguracion } from "../../../src/model/dao/ConfiguracionDAO";
+import type { DestinoNotificaciones, FilaNotificacion } from "../../../src/model/dao/NotificacionDAO";
+import type { DestinoPatrocinadores, FilaPatrocinador } from "../../../src/model/dao/PatrocinadorDAO";
+import * as conf from "../../../src/net/enviar_configuracion";
+import * as noti from "../../../src/net/enviar_notificacion";
+import * as patr from "../../../src/net/enviar_patrocinador";
+import { createInProcessDatabaseService } from "../../../src/platform/database/inprocess";
+import type { SchedulingDatabaseService } from "../../../src/platform/database/scheduler";
+import { beginScope } from "../../../src/platform/scope";
+import type { Database, SqlValue } from "../../../src/platform/types";
+import { type FakePlatform, installFakePlatform } from "../../fakes/platform";
 
 let p: FakePlatform;
 let service: SchedulingDatabaseService;

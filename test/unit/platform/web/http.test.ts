@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { beginScope } from "../../../src/platform/scope";
-import { buildQuery, loggable, parseJsonTroceado, WebHttp } from "../../../src/platform/web/http";
+import { beginScope } from "../../../../src/platform/scope";
+import { buildQuery, loggable, parseJsonTroceado, WebHttp } from "../../../../src/platform/web/http";
 
 type Reply = { status: number; statusText?: string; body: string } | Error;
 

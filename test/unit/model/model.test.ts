@@ -1,21 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { Comunidad } from "../../src/model/Comunidad";
-import { Config } from "../../src/model/Config";
-import { Configuracion } from "../../src/model/Configuracion";
-import { Entidad } from "../../src/model/Entidad";
-import { Estado } from "../../src/model/Estado";
-import { EstadoActualizacion } from "../../src/model/EstadoActualizacion";
-import { Incidencia } from "../../src/model/Incidencia";
-import { escribirJSON, type Registro } from "../../src/model/json";
-import { Municipio } from "../../src/model/Municipio";
-import { Notificacion } from "../../src/model/Notificacion";
-import { Patrocinador } from "../../src/model/Patrocinador";
-import { Provincia } from "../../src/model/Provincia";
-import { Region } from "../../src/model/Region";
-import { Reserva } from "../../src/model/Reserva";
-import { TipoIncidencia } from "../../src/model/TipoIncidencia";
-import { Tiporeserva } from "../../src/model/Tiporeserva";
-import { Vecino } from "../../src/model/Vecino";
+import { Comunidad } from "../../../src/model/Comunidad";
+import { Config } from "../../../src/model/Config";
+import { Configuracion } from "../../../src/model/Configuracion";
+import { Entidad } from "../../../src/model/Entidad";
+import { Estado } from "../../../src/model/Estado";
+import { EstadoActualizacion } from "../../../src/model/EstadoActualizacion";
+import { Incidencia } from "../../../src/model/Incidencia";
+import { escribirJSON, type Registro } from "../../../src/model/json";
+import { Municipio } from "../../../src/model/Municipio";
+import { Notificacion } from "../../../src/model/Notificacion";
+import { Patrocinador } from "../../../src/model/Patrocinador";
+import { Provincia } from "../../../src/model/Provincia";
+import { Region } from "../../../src/model/Region";
+import { Reserva } from "../../../src/model/Reserva";
+import { TipoIncidencia } from "../../../src/model/TipoIncidencia";
+import { Tiporeserva } from "../../../src/model/Tiporeserva";
+import { Vecino } from "../../../src/model/Vecino";
 
 type ConstructorCualquiera = new (...args: unknown[]) => Registro;
 

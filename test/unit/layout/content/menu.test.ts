@@ -10,18 +10,18 @@ import {
   lsPermisoNotificaciones,
   lsPermisoPatrocinadores,
   lsPermisoReservas,
-} from "../../src/constanes/constantes";
+} from "../../../../src/constanes/constantes";
 import {
   ESPERA_MARCO_MS,
   type Marco,
   pedirAntesDelMarco,
   setNavigationDrawer,
-} from "../../src/layout/content/layout_navigation_drawer";
-import { PANTALLAS } from "../../src/layout/content/tabla_pantallas";
-import { type FakePlatform, installFakePlatform } from "../fakes/platform";
+} from "../../../../src/layout/content/layout_navigation_drawer";
+import { PANTALLAS } from "../../../../src/layout/content/tabla_pantallas";
+import { type FakePlatform, installFakePlatform } from "../../../fakes/platform";
 
 // Ionic's elements do not run in happy-dom; the frame's plain markup is what is tested.
-vi.mock("../../src/layout/content/ionic_elementos", () => ({ definirIonic: vi.fn() }));
+vi.mock("../../../../src/layout/content/ionic_elementos", () => ({ definirIonic: vi.fn() }));
 
 const PERMISOS = [
   lsPermisoIncidecias,

@@ -1,14 +1,14 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { PermissionStatus, PushNotificationSchema } from "@capacitor/push-notifications";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { aplicacion } from "../../src/composicion";
-import { leaveApp, NativeDevice, platformNameOf } from "../../src/platform/device/device";
-import { createDevicePlatform, createPlatform, type DevicePlugins } from "../../src/platform/device/index";
-import { DevicePush, type PushPlugin } from "../../src/platform/device/push";
-import { beginScope } from "../../src/platform/scope";
-import type { DatabaseService, PushMessage } from "../../src/platform/types";
-import { WebPush } from "../../src/platform/web/push";
-import { FakeDevice } from "../fakes/platform";
+import { aplicacion } from "../../../../src/composicion";
+import { leaveApp, NativeDevice, platformNameOf } from "../../../../src/platform/device/device";
+import { createDevicePlatform, createPlatform, type DevicePlugins } from "../../../../src/platform/device/index";
+import { DevicePush, type PushPlugin } from "../../../../src/platform/device/push";
+import { beginScope } from "../../../../src/platform/scope";
+import type { DatabaseService, PushMessage } from "../../../../src/platform/types";
+import { WebPush } from "../../../../src/platform/web/push";
+import { FakeDevice } from "../../../fakes/platform";
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 

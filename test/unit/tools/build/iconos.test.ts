@@ -4,9 +4,9 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { fuenteIconos, ligaduras } from "../../tools/build/iconos";
+import { fuenteIconos, ligaduras } from "../../../../tools/build/iconos";
 
-const raiz = join(import.meta.dirname, "..", "..");
+const raiz = join(import.meta.dirname, "..", "..", "..", "..");
 
 function fuentes(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { lsIdioma, lsToken, vecino_url, vexloUrl } from "../../src/constanes/constantes";
-import { cabecerasPeticion } from "../../src/net/cabeceras";
-import { MemoryPreferenceStore } from "../../src/platform/storage";
+import { lsIdioma, lsToken, vecino_url, vexloUrl } from "../../../src/constanes/constantes";
+import { cabecerasPeticion } from "../../../src/net/cabeceras";
+import { MemoryPreferenceStore } from "../../../src/platform/storage";
 
 describe("request headers", () => {
   it("carry the key and language to our services only", () => {

@@ -1,6 +1,6 @@
 // A screen that fails to build shows a sentence in the shown language and a way to start again.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Controller } from "../../src/platform/web/router";
+import type { Controller } from "../../../../src/platform/web/router";
 
 // The real platform, minus the database worker that a test page cannot start.
 class StubWorker extends EventTarget {
@@ -57,8 +57,8 @@ describe("a screen that fails to build", () => {
     "(%s, language %s) shows the error view, logs the error, and its button starts again",
     async (fallo, idioma, texto, boton) => {
       if (idioma) localStorage.setItem("lsIdioma", idioma);
-      const { createWebPlatform } = await import("../../src/platform/web/index");
-      const { aplicacion } = await import("../../src/composicion");
+      const { createWebPlatform } = await import("../../../../src/platform/web/index");
+      const { aplicacion } = await import("../../../../src/composicion");
       const causa = new Error(`fallo ${fallo}`);
       const cargados: string[] = [];
       let falla = true;
@@ -94,8 +94,8 @@ describe("a screen that fails to build", () => {
   );
 
   it("an unknown page is the same error view, not a blank one", async () => {
-    const { createWebPlatform } = await import("../../src/platform/web/index");
-    const { aplicacion } = await import("../../src/composicion");
+    const { createWebPlatform } = await import("../../../../src/platform/web/index");
+    const { aplicacion } = await import("../../../../src/composicion");
     const p = createWebPlatform(
       root,
       (page) => (page === "index" ? Promise.resolve({ onDeviceReady: () => {} }) : null),

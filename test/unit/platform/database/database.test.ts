@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createInProcessDatabaseService } from "../../../src/platform/database/inprocess";
+import { createInProcessDatabaseService } from "../../../../src/platform/database/inprocess";
 import {
   decodeReply,
   type ExecReply,
@@ -8,10 +8,16 @@ import {
   joinReply,
   splitReply,
   VALUES_PER_PART,
-} from "../../../src/platform/database/protocol";
-import type { SchedulingDatabaseService } from "../../../src/platform/database/scheduler";
-import type { Database, SqlError, SqlResultSet, SqlTransaction, SqlValue } from "../../../src/platform/database/types";
-import { beginScope } from "../../../src/platform/scope";
+} from "../../../../src/platform/database/protocol";
+import type { SchedulingDatabaseService } from "../../../../src/platform/database/scheduler";
+import type {
+  Database,
+  SqlError,
+  SqlResultSet,
+  SqlTransaction,
+  SqlValue,
+} from "../../../../src/platform/database/types";
+import { beginScope } from "../../../../src/platform/scope";
 
 const CREATE =
   "CREATE TABLE IF NOT EXISTS Notificacion (id integer PRIMARY KEY, entidadId int, titulo_es nvarchar(255), " +

@@ -1,12 +1,12 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { leerBundles, MSG_KEYS, type MsgKey, parseBundle } from "../../src/bundle/localizacion";
+import { leerBundles, MSG_KEYS, type MsgKey, parseBundle } from "../../../src/bundle/localizacion";
 
 const NOMBRES = ["Messages", "Messages_en", "Messages_es"] as const;
 
 function bytesDe(nombre: string): Buffer {
-  return readFileSync(join(import.meta.dirname, "../../src/bundle", `${nombre}.properties`));
+  return readFileSync(join(import.meta.dirname, "../../../src/bundle", `${nombre}.properties`));
 }
 
 function bundleDe(nombre: string): Map<string, string> {
@@ -107,16 +107,16 @@ describe("leerBundles", () => {
 
 describe("leerBundles with an incomplete language bundle", () => {
   afterEach(() => {
-    vi.doUnmock("../../src/bundle/Messages_es.properties?raw");
+    vi.doUnmock("../../../src/bundle/Messages_es.properties?raw");
     vi.resetModules();
   });
 
   it("keeps the default text of a key that the language bundle lacks", async () => {
     vi.resetModules();
-    vi.doMock("../../src/bundle/Messages_es.properties?raw", () => ({
+    vi.doMock("../../../src/bundle/Messages_es.properties?raw", () => ({
       default: "\uFEFFmsg_idioma=es-ES\nmsg_aceptar = Aceptar\n",
     }));
-    const { leerBundles: leer } = await import("../../src/bundle/localizacion");
+    const { leerBundles: leer } = await import("../../../src/bundle/localizacion");
     const m = leer("es-ES");
     expect(m.msg_idioma).toBe("es-ES");
     expect(m.msg_aceptar).toBe("Aceptar");

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { beginScope } from "../../src/platform/scope";
-import { MemoryPreferenceStore } from "../../src/platform/storage";
-import type { PushMessage } from "../../src/platform/types";
-import { WebLocalNotifications } from "../../src/platform/web/local_notifications";
-import { type PushStreamFactory, WebPush } from "../../src/platform/web/push";
+import { beginScope } from "../../../../src/platform/scope";
+import { MemoryPreferenceStore } from "../../../../src/platform/storage";
+import type { PushMessage } from "../../../../src/platform/types";
+import { WebLocalNotifications } from "../../../../src/platform/web/local_notifications";
+import { type PushStreamFactory, WebPush } from "../../../../src/platform/web/push";
 
 /** Stands in for the browser's Notification; records what was shown. */
 class FakeSystemNotification {
