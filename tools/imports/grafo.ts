@@ -1,4 +1,5 @@
-// Import graph of a source tree: prints every circle, and every import that leaves a fenced folder.
+// Import graph of a source tree (static, dynamic and import.meta.glob imports, type-only ones too):
+// prints every circle, and every import that leaves a fenced folder.
 // Usage: tsx tools/imports/grafo.ts <root> [--fence <folder>]...
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -26,6 +27,17 @@ function resolveSpec(from: string, spec: string): string | null {
   return base.replace(/\.js$/, ".ts");
 }
 
+/** The files a literal `import.meta.glob` pattern list (`*` only, `!` excluding) names. */
+function globbed(file: string, patterns: string[]): string[] {
+  const re = (p: string) => new RegExp(`^${p.replace(/[.+?^${}()|[\]\\]/g, "\\$&").replace(/\*/g, "[^/]*")}$`);
+  const dir = dirname(file);
+  const incl = patterns.filter((p) => !p.startsWith("!")).map(re);
+  const excl = patterns.filter((p) => p.startsWith("!")).map((p) => re(p.slice(1)));
+  return readdirSync(dir)
+    .map((n) => `./${n}`)
+    .filter((n) => incl.some((r) => r.test(n)) && !excl.some((r) => r.test(n)));
+}
+
 function specs(file: string): string[] {
   const src = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.Latest, true);
   const out: string[] = [];
@@ -39,6 +51,19 @@ function specs(file: string): string[] {
     else if (ts.isCallExpression(n) && n.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const a = n.arguments[0];
       if (a && ts.isStringLiteralLike(a)) out.push(a.text);
+    } else if (
+      ts.isCallExpression(n) &&
+      ts.isPropertyAccessExpression(n.expression) &&
+      n.expression.getText() === "import.meta.glob"
+    ) {
+      const a = n.arguments[0];
+      const lista = a && ts.isArrayLiteralExpression(a) ? [...a.elements] : a ? [a] : [];
+      out.push(
+        ...globbed(
+          file,
+          lista.filter(ts.isStringLiteralLike).map((e) => e.text),
+        ),
+      );
     } else if (ts.isImportTypeNode(n) && ts.isLiteralTypeNode(n.argument) && ts.isStringLiteral(n.argument.literal))
       out.push(n.argument.literal.text);
     ts.forEachChild(n, visit);

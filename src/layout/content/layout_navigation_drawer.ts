@@ -12,12 +12,11 @@ import { leerBundles, type Mensajes } from "../../bundle/localizacion";
 import { lsIdioma } from "../../constanes/constantes";
 import imagenCabecera from "../../images/imagen_nav_header.jpg";
 import logo from "../../images/logo.png";
-import type { Pagina } from "../../paginas";
+import { type Atras, type Pagina, type Pantalla, pantallaDe } from "../../paginas";
 import { platform } from "../../platform/index";
 import { descartarIncidencia } from "./descarte_incidencia";
 import { definirIonic, type ElementoIonic } from "./ionic_elementos";
 import { ID_MENU, ID_MODULOS, icono, menu, setModulos } from "./menu_modulos";
-import { type Atras, type Pantalla, pantallaDe } from "./tabla_pantallas";
 import { vexloListener } from "./vexlo_listener";
 
 export const ID_CONTENIDO = "contenido";

@@ -17,7 +17,7 @@ import {
   pedirAntesDelMarco,
   setNavigationDrawer,
 } from "../../../../src/layout/content/layout_navigation_drawer";
-import { PANTALLAS } from "../../../../src/layout/content/tabla_pantallas";
+import { PANTALLAS } from "../../../../src/paginas";
 import { type FakePlatform, installFakePlatform } from "../../../fakes/platform";
 
 // Ionic's elements do not run in happy-dom; the frame's plain markup is what is tested.
