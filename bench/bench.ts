@@ -1,5 +1,5 @@
 // Runs in the benchmark page of the test build.
-import { runDatabaseBench } from "../src/platform/database/bench";
+import { runDatabaseBench } from "./database_bench";
 
 Object.assign(window, {
   runDbBench: () => runDatabaseBench(),

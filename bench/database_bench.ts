@@ -1,8 +1,8 @@
 // Cost of the transaction layer against the floor: 1000 independent single-insert transactions
 // through the layer, and the same rows in one plain transaction in the same worker. Runs in a
 // browser page, on a database of its own; no other tab of the app may be open.
-import type { SqlValue } from "./types";
-import { createWorkerDatabaseService } from "./web";
+import type { SqlValue } from "../src/platform/database/types";
+import { createWorkerDatabaseService } from "../src/platform/database/web";
 
 export interface DatabaseBenchResult {
   /** Median time from opening the 1000 transactions to the last completion and durability. */
