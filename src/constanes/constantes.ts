@@ -2,9 +2,6 @@
 // Deployment values come from the build environment (.env), never from literals here.
 import { HORARIOS, PISTAS } from "./tablas_reserva";
 
-// Until every importer takes it from the data layer.
-export { screenState } from "../data/estado_pantalla";
-
 const env = import.meta.env;
 
 // Endpoints

@@ -66,6 +66,11 @@ export interface Dibujo {
   /** False once a later drawing of the same sync has been opened: that one will draw. */
   vigente(): boolean;
   /**
+   * Ids of the records the reply sent to the table, for a drawing opened after them: a screen
+   * showing the table already need read only those rows. Null for a drawing read ahead.
+   */
+  readonly cambios: ReadonlySet<unknown> | null;
+  /**
    * Hands what was read (or the message of a failed read) to the screen: at once, or, for a
    * drawing read while the query was on its way, once the reply has left the table as it was.
    */

@@ -1,2 +1,0 @@
-// Until the last importers take the bundle reader from src/bundle/.
-export * from "../../bundle/localizacion";
