@@ -1,8 +1,8 @@
 // Runs in the benchmark page of the test build.
-import { runDatabaseBench } from "../src/platform/database/bench";
+import { runDatabaseBench } from "./database_bench";
 
 Object.assign(window, {
   runDbBench: () => runDatabaseBench(),
   // Loaded on demand: the database bench's timings stay free of the incident code.
-  runScaleBench: () => import("../src/platform/web/image_bench").then((m) => m.runScaleBench()),
+  runScaleBench: () => import("./image_bench").then((m) => m.runScaleBench()),
 });

@@ -11,7 +11,7 @@
 // clock); `registro` is its own unframed form. After the first and the third round over every
 // screen, the page's live nodes and listeners are counted.
 import type { Browser, Page } from "playwright-core";
-import { PAGINAS } from "../src/pantallas";
+import { PAGINAS } from "../src/paginas";
 import { PORT } from "../test/e2e/env";
 import {
   clave,

@@ -1,7 +1,7 @@
 // Settings screen: personal data update, push notifications on/off, language, and the
 // resident's own data: their export and the deletion of the account.
 
-import { canalesVecino } from "./activity_inicio";
+import type { Mensajes } from "./bundle/localizacion";
 import {
   lsApellidos,
   lsComunidadCIF,
@@ -14,7 +14,7 @@ import {
 } from "./constanes/constantes";
 import { setContentView, type VistaConfiguracion } from "./layout/content/layout_content_configuracion";
 import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
+import { canalesVecino } from "./net/canales_vecino";
 import { crearConexion as borrarCuenta } from "./net/enviar_baja";
 import { crearConexion as descargarDatos } from "./net/enviar_datos";
 import { crearConexion } from "./net/enviar_registro_actualizacion";

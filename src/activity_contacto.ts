@@ -1,38 +1,18 @@
 // The administrator's contact card, asked from the server each time; and the actions that the
 // contact and sponsor cards share.
-import { image_url, lsEntidadImagenURL, lsLatitud_contacto, lsLongitud_contacto } from "./constanes/constantes";
+
+import type { Mensajes } from "./bundle/localizacion";
+import { image_url, lsEntidadImagenURL } from "./constanes/constantes";
 import { textos } from "./layout/content/contenido";
 import { mostrarEspera } from "./layout/content/layout_content_contacto";
 import { inicializarMultidioma, type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
 import { pintarTarjetaAccion } from "./layout/content/tarjeta_accion";
+import { abrirDirecciones, abrirEnNavegador, enviarCorreo } from "./model/acciones_tarjeta";
 import type { Entidad } from "./model/Entidad";
-import { esDireccionWeb, mailtoContacto } from "./model/enlaces";
+import { esDireccionWeb } from "./model/enlaces";
 import { crearConexion } from "./net/enviar_entidad";
 import { platform } from "./platform/index";
 import { storeValue } from "./platform/storage";
-
-/** Opens a web or video address; null is no address and gives the "not available" toast. */
-export function abrirEnNavegador(direccion: string | null, m: Mensajes, vaciaEsDireccion: boolean): void {
-  const { ui, external } = platform();
-  if (direccion === null || !esDireccionWeb(direccion, vaciaEsDireccion)) {
-    ui.toast(m.msg_contenido_no_disponible, "long");
-    return;
-  }
-  external.openBrowser(direccion);
-}
-
-export function enviarCorreo(correo: string, nombre: string, m: Mensajes): void {
-  platform().external.mail(mailtoContacto(correo, m.msg_contacto, nombre));
-}
-
-/** Hands the destination to the directions screen and opens it. */
-export function abrirDirecciones(latitud: unknown, longitud: unknown): void {
-  const { storage, nav } = platform();
-  storeValue(storage, lsLatitud_contacto, latitud);
-  storeValue(storage, lsLongitud_contacto, longitud);
-  nav.open("contacto_map");
-}
 
 function ausente(v: string | null): boolean {
   return v === null || v === "" || v === "null" || v === "undefined";

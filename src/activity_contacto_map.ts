@@ -1,9 +1,10 @@
 // Driving directions from the phone's position to the destination the calling screen stored.
+
+import type { Mensajes } from "./bundle/localizacion";
 import { lsLatitud_contacto, lsLongitud_contacto } from "./constanes/constantes";
 import { marcadoSeguro, textoPlano, textos } from "./layout/content/contenido";
 import { setContentView, type VistaMapa } from "./layout/content/layout_content_contacto_map";
 import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
 import { platform } from "./platform/index";
 import type { DirectionsStep, LatLng, MapMarker, MapView } from "./platform/types";
 

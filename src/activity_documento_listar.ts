@@ -1,10 +1,11 @@
 // Documents: the configuration sync, then the items of type 2; "Open" downloads the PDF and
 // opens it on Android, and hands its address to the browser elsewhere.
+
+import type { Mensajes } from "./bundle/localizacion";
 import { op_documentos, server_url } from "./constanes/constantes";
 import { abrirDB } from "./data/DBOpenHelper";
 import { type Documento, pintarLista, setContentView } from "./layout/content/layout_content_documento_listar";
 import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
 import type { DestinoConfiguracion, FilaConfiguracion } from "./model/dao/ConfiguracionDAO";
 import { esDireccionWeb } from "./model/enlaces";
 import { crearConexion } from "./net/enviar_configuracion";

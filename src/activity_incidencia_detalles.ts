@@ -1,5 +1,7 @@
 // One incident as the list handed it over; the server is asked again only when a push says the
 // incident changed while it shows.
+
+import type { Mensajes } from "./bundle/localizacion";
 import {
   lsDescripcion_detalles,
   lsEstado_detalles,
@@ -10,7 +12,6 @@ import {
 import { imagenDefecto } from "./layout/content/incidencia_vistas";
 import { setContentView } from "./layout/content/layout_content_incidencia_detalles";
 import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
 import { seguirPush } from "./layout/content/vexlo_listener";
 import { releerDetalles, textoVisible, urlImagen } from "./net/enviar_incidencia";
 import { platform } from "./platform/index";

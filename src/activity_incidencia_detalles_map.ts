@@ -1,5 +1,6 @@
 // The incident's position on a satellite map; taps do nothing.
-import { TITULO_MARCADOR, ZOOM } from "./activity_incidencia_nueva_map";
+
+import type { Mensajes } from "./bundle/localizacion";
 import { lsLatitud_detalles, lsLongitud_detalles } from "./constanes/constantes";
 import {
   avisoSinPosicion,
@@ -7,7 +8,7 @@ import {
   type VistaIncidenciaDetallesMap,
 } from "./layout/content/layout_content_incidencia_detalles_map";
 import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
+import { TITULO_MARCADOR, ZOOM } from "./model/posicion_incidencia";
 import { platform } from "./platform/index";
 import type { LatLng } from "./platform/types";
 

@@ -1,5 +1,7 @@
 // The administrator's response to the incident chosen in the list; drawn again when a push says
 // the incident changed while it shows.
+
+import type { Mensajes } from "./bundle/localizacion";
 import {
   lsImagen_detalles,
   lsRespuesta_detalles,
@@ -11,7 +13,6 @@ import {
 import { imagenDefecto } from "./layout/content/incidencia_vistas";
 import { setContentView } from "./layout/content/layout_content_incidencia_detalles_respuesta";
 import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
 import { seguirPush } from "./layout/content/vexlo_listener";
 import { type FormaFecha, fechaEnIdioma } from "./model/fechas";
 import { releerDetalles, textoVisible, urlImagen } from "./net/enviar_incidencia";

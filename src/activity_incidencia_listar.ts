@@ -1,12 +1,13 @@
 // The resident's incidents, asked from the server on every opening, one card each.
-import { incidencias } from "./constanes/constantes";
+
+import type { Mensajes } from "./bundle/localizacion";
+import { incidencias } from "./data/estado_pantalla";
 import {
   type FilaIncidencia,
   listarIncidencias,
   setContentView,
 } from "./layout/content/layout_content_incidencia_listar";
 import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
 import { seguirPush } from "./layout/content/vexlo_listener";
 import { type FormaFecha, fechaEnIdioma } from "./model/fechas";
 import type { Incidencia } from "./model/Incidencia";

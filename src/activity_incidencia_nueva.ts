@@ -1,4 +1,6 @@
 // New incident: the form and its draft, the photo, and the submission (upload, then post).
+
+import type { Mensajes } from "./bundle/localizacion";
 import {
   draftKeys,
   lsComunidad,
@@ -13,6 +15,7 @@ import {
   op_imagen,
   op_incidencia,
 } from "./constanes/constantes";
+import { descartarIncidencia } from "./layout/content/descarte_incidencia";
 import {
   FUNDIDO_MS,
   fundido,
@@ -22,9 +25,10 @@ import {
   type VistaIncidenciaNueva,
 } from "./layout/content/layout_content_incidencia_nueva";
 import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
 import { marcaSinCeros } from "./model/fechas";
+import { medidasEscaladas } from "./model/imagen_incidencia";
 import { escribirJSON } from "./model/json";
+import { guardarPosicion } from "./model/posicion_incidencia";
 import {
   type Borrador,
   cargarTiposIncidencia,
@@ -34,10 +38,6 @@ import {
 } from "./net/enviar_incidencia";
 import { guardarPendiente, quitarPendiente, recuperarPendiente } from "./net/incidencia_pendiente";
 import { platform } from "./platform/index";
-import type { LatLng } from "./platform/types";
-
-export const MAX_WIDTH = 400;
-export const MAX_HEIGHT = 300;
 
 /** What the form keeps while its screen lives. */
 export interface Formulario {
@@ -63,35 +63,6 @@ function preguntar(
   platform().ui.confirm(mensaje, alPulsar, titulo, botones, () => {
     f.preguntas--;
   });
-}
-
-/**
- * The shortest decimal text that reads back to the same double, never in exponent form
- * (String gives "1e-7" for tiny values).
- */
-export function textoDecimal(x: number): string {
-  const s = String(x);
-  const e = s.indexOf("e");
-  if (e < 0) return s;
-  const exp = Number(s.slice(e + 1));
-  let mant = s.slice(0, e);
-  const neg = mant.startsWith("-");
-  if (neg) mant = mant.slice(1);
-  const punto = mant.indexOf(".");
-  const digitos = mant.replace(".", "");
-  const enteros = (punto < 0 ? mant.length : punto) + exp;
-  let out: string;
-  if (enteros <= 0) out = `0.${"0".repeat(-enteros)}${digitos}`;
-  else if (enteros >= digitos.length) out = digitos + "0".repeat(enteros - digitos.length);
-  else out = `${digitos.slice(0, enteros)}.${digitos.slice(enteros)}`;
-  return neg ? `-${out}` : out;
-}
-
-/** Writes a position to the draft's two keys. */
-export function guardarPosicion(pos: LatLng): void {
-  const { storage } = platform();
-  storage.setItem(lsLatitud_nueva, textoDecimal(pos.lat));
-  storage.setItem(lsLongitud_nueva, textoDecimal(pos.lng));
 }
 
 /** Removes the six keys of the draft. */
@@ -170,22 +141,10 @@ export function validar(f: Formulario): void {
 }
 
 export function onBackKeyDown(f: Formulario): void {
-  const { storage, ui, nav } = platform();
-  const { m } = f;
-  if (!draftKeys.some((k) => storage.getItem(k) !== null)) {
-    nav.back();
-    return;
-  }
-  ui.confirm(m.msg_dialog_descIncidencia_mensaje, (i) => descIncidencia(f, i), m.msg_dialog_descIncidencia_titulo, [
-    m.msg_cancelar,
-    m.msg_descartar,
-  ]);
-}
-
-export function descIncidencia(f: Formulario, buttonIndex: number): void {
-  if (buttonIndex !== 2) return;
-  quitarBorrador(f);
-  platform().nav.back();
+  // A position still on its way belongs to the discarded draft.
+  descartarIncidencia(f.m, () => {
+    f.borrador++;
+  })();
 }
 
 /** The picture step of the submission. */
@@ -243,25 +202,6 @@ export function onSuccessCamera(f: Formulario, imageURI: string, luego?: () => v
 /** Camera or album cancelled or failed: nothing changes. */
 export function onFail(message: string): void {
   platform().device.log("no photo", message);
-}
-
-/** Sizes of the uploaded picture: whole-pixel canvas, real-valued draw size. */
-export function medidasEscaladas(
-  w: number,
-  h: number,
-): { width: number; height: number; drawWidth: number; drawHeight: number } {
-  let ancho = w;
-  let alto = h;
-  if (w > h) {
-    if (w > MAX_WIDTH) {
-      alto = (h * MAX_WIDTH) / w;
-      ancho = MAX_WIDTH;
-    }
-  } else if (h > MAX_HEIGHT) {
-    ancho = (w * MAX_HEIGHT) / h;
-    alto = MAX_HEIGHT;
-  }
-  return { width: Math.trunc(ancho), height: Math.trunc(alto), drawWidth: ancho, drawHeight: alto };
 }
 
 function errorSubida(f: Formulario, motivo: string): void {

@@ -1,12 +1,9 @@
 // Location picker: the device's position on a satellite map; a tap moves the marker, Save keeps it.
-import { guardarPosicion } from "./activity_incidencia_nueva";
 import { setContentView } from "./layout/content/layout_content_incidencia_nueva_map";
 import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
+import { guardarPosicion, TITULO_MARCADOR, ZOOM } from "./model/posicion_incidencia";
 import { platform } from "./platform/index";
 import type { GeoError, LatLng } from "./platform/types";
-
-export const ZOOM = 18;
-export const TITULO_MARCADOR = "Incidencia";
 
 /** The plain alert of a position that could not be found. */
 export function textoErrorPosicion(e: GeoError): string {

@@ -1,10 +1,12 @@
 // Home screen: the three section cards, and the one screen that starts the push client.
-import { lsComunidad, lsNotificaciones, lsPermisoReservas, lsVecino, vexloId, vexloUrl } from "./constanes/constantes";
+
+import type { Mensajes } from "./bundle/localizacion";
+import { lsNotificaciones, lsPermisoReservas, vexloId, vexloUrl } from "./constanes/constantes";
 import { abrirDB } from "./data/DBOpenHelper";
 import { setContentView } from "./layout/content/layout_content_inicio";
 import { prepararMarco, setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
-import type { Pagina } from "./pantallas";
+import { canalesVecino } from "./net/canales_vecino";
+import type { Pagina } from "./paginas";
 import { platform } from "./platform/index";
 import { VexloUtil } from "./vexlo/util/VexloUtil";
 import { VexloClient } from "./vexlo/VexloClient";
@@ -12,15 +14,6 @@ import { VexloClient } from "./vexlo/VexloClient";
 /** Loaded while the start screen waits to open this one: the frame and the cards. */
 export function prepare(): void {
   prepararMarco(["ion-card"]);
-}
-
-/** The resident's two push channels with their types, notifications channel first. */
-export function canalesVecino(): { channels: string[]; types: number[] } {
-  const { storage } = platform();
-  return {
-    channels: [`notificaciones${storage.getItem(lsComunidad)}`, `incidencias${storage.getItem(lsVecino)}`],
-    types: [2, 1],
-  };
 }
 
 export function inicializarSuscripciones(): void {

@@ -1,11 +1,12 @@
 // One sponsor on the action card, read from the local table: no sync, so it shows without a network.
-import { abrirDirecciones, abrirEnNavegador, enviarCorreo } from "./activity_contacto";
+
+import type { Mensajes } from "./bundle/localizacion";
 import { image_url, lsPatrocinadorID } from "./constanes/constantes";
 import { abrirDB } from "./data/DBOpenHelper";
 import { bilingue, textos } from "./layout/content/contenido";
 import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
 import { pintarTarjetaAccion } from "./layout/content/tarjeta_accion";
+import { abrirDirecciones, abrirEnNavegador, enviarCorreo } from "./model/acciones_tarjeta";
 import { type DetallePatrocinador, getPatrocinadorDetallesDAO } from "./model/dao/PatrocinadorDAO";
 import { esDireccionWeb } from "./model/enlaces";
 import { platform } from "./platform/index";

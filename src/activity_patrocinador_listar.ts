@@ -1,9 +1,10 @@
 // Offers and services: the information dialog at every start, and the sponsor sync under it.
+
+import type { Mensajes } from "./bundle/localizacion";
 import { lsPatrocinadorID, op_patrocinadores } from "./constanes/constantes";
 import { abrirDB } from "./data/DBOpenHelper";
 import { pintarLista, setContentView as vistaLista } from "./layout/content/layout_content_patrocinador_listar";
 import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
 import type { DestinoPatrocinadores } from "./model/dao/PatrocinadorDAO";
 import { crearConexion } from "./net/enviar_patrocinador";
 import { platform } from "./platform/index";

@@ -1,3 +1,4 @@
+import type { Mensajes } from "./bundle/localizacion";
 import {
   clave_defecto,
   lsApellidos,
@@ -14,7 +15,6 @@ import {
   inicializarMultidioma,
   setContentView,
 } from "./layout/content/layout_content_registro";
-import type { Mensajes } from "./layout/content/localizacion";
 import { Comunidad } from "./model/Comunidad";
 import { marcaSinCeros } from "./model/fechas";
 import { escribirJSON } from "./model/json";

@@ -1,12 +1,14 @@
 // The resident's bookings, asked from the server on every opening, one card each.
-import { lsVecino, op_reservas, param_usuario, reservas } from "./constanes/constantes";
+
+import { formato, type Mensajes } from "./bundle/localizacion";
+import { lsVecino, op_reservas, param_usuario } from "./constanes/constantes";
+import { reservas } from "./data/estado_pantalla";
 import futbol from "./images/futbol.jpg";
 import imagenCabecera from "./images/imagen_nav_header.jpg";
 import padel from "./images/padel.jpg";
 import tenis from "./images/tenis.jpg";
 import { type FilaReserva, listarReservas, setContentView } from "./layout/content/layout_content_reserva_listar";
 import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
-import { formato, type Mensajes } from "./layout/content/localizacion";
 import { fechaEnIdioma } from "./model/fechas";
 import type { Reserva } from "./model/Reserva";
 import { crearConexion, type Filtro, parseReservas } from "./net/enviar_reserva";

@@ -1,8 +1,9 @@
 // New reservation: the three court cards; a card's Reserve stores the court and asks for the day.
+
+import type { Mensajes } from "./bundle/localizacion";
 import { lsFecha_reserva, lsTipo_reserva, reserva_pistas } from "./constanes/constantes";
 import { setContentView, type TarjetaPista } from "./layout/content/layout_content_reserva_nueva";
 import { setNavigationDrawer } from "./layout/content/layout_navigation_drawer";
-import type { Mensajes } from "./layout/content/localizacion";
 import { crearPicker } from "./layout/content/reserva_datepicker";
 import { platform } from "./platform/index";
 

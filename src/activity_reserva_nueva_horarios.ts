@@ -1,5 +1,7 @@
 // The slot screen: the chosen day's slots that have not started, free (green) or taken (red);
 // a free one is booked after confirmation.
+
+import { formato, type Mensajes } from "./bundle/localizacion";
 import {
   lsFecha_reserva,
   lsTipo_reserva,
@@ -8,9 +10,9 @@ import {
   op_reservas,
   param_fecha,
   reserva_horarios,
-  reservas,
 } from "./constanes/constantes";
 import { TIPOS_RESERVA } from "./constanes/tablas_reserva";
+import { reservas } from "./data/estado_pantalla";
 import {
   listarHorarios as dibujarHorarios,
   type Hueco,
@@ -21,7 +23,6 @@ import {
   vaciarHorarios,
 } from "./layout/content/layout_content_reserva_nueva_horarios";
 import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
-import { formato, type Mensajes } from "./layout/content/localizacion";
 import { crearPicker, fechaDePicker } from "./layout/content/reserva_datepicker";
 import { diaEnIdioma, diaPicker, filtroDia, marcaReserva } from "./model/fechas";
 import { escribirJSON } from "./model/json";

@@ -1,4 +1,5 @@
 // Composition root: platform ready → router → `index`.
+import { aplicacion } from "./composicion";
 import { cabecerasPeticion } from "./net/cabeceras";
 import { cargarPantalla } from "./pantallas";
 import { createPlatform } from "./platform/device/index";
@@ -8,7 +9,7 @@ const root = document.getElementById("app");
 if (!root) throw new Error("missing #app");
 
 // Inside the Android or iOS shell the device services, in a browser the web ones.
-const p = createPlatform(root, cargarPantalla);
+const p = createPlatform(root, cargarPantalla, aplicacion);
 installPlatform(p);
 p.http.setRequestHeaders(cabecerasPeticion(p.storage));
 p.ready.catch((e: unknown) => {
@@ -28,5 +29,5 @@ p.ready.catch((e: unknown) => {
 p.nav.start();
 
 if (import.meta.env.MODE === "test") {
-  void import("./test_probe").then((m) => m.installProbe(p));
+  void import("../test/probe/test_probe").then((m) => m.installProbe(p));
 }

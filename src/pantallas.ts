@@ -1,60 +1,17 @@
-// Page name → controller module, loaded when the screen opens.
+// Page name → controller module, loaded when the screen opens. The registry imports the
+// screens, found by their file name (`activity_<page>.ts`); no screen imports it.
+import { PAGINAS, type Pagina } from "./paginas";
 import type { Controller } from "./platform/web/router";
 
-export const PAGINAS = [
-  "index",
-  "registro",
-  "inicio",
-  "configuracion",
-  "contacto",
-  "contacto_map",
-  "documento_listar",
-  "emergencia_listar",
-  "incidencia_listar",
-  "incidencia_nueva",
-  "incidencia_nueva_map",
-  "incidencia_detalles",
-  "incidencia_detalles_map",
-  "incidencia_detalles_respuesta",
-  "notificacion_listar",
-  "notificacion_detalles",
-  "patrocinador_listar",
-  "patrocinador_detalles",
-  "reserva_listar",
-  "reserva_nueva",
-  "reserva_nueva_horarios",
-] as const;
+// Each one its own chunk. The bare frames are test builds' yardsticks of the transition
+// benchmarks: an empty framed page, and the same once one reply of the back-end is in.
+const modulos = import.meta.glob<Controller>(["./activity_*.ts", "!./activity_pagina_*.ts"]);
+const marcosDePrueba = import.meta.env.MODE === "test" ? import.meta.glob<Controller>("./activity_pagina_*.ts") : {};
 
-export type Pagina = (typeof PAGINAS)[number];
-
-// Screens still to come open as an empty framed page.
-const framedEmpty = (): Promise<Controller> => import("./activity_pagina_vacia");
-// The same frame once one reply of the back-end is in (benchmarks).
-const framedWaiting = (): Promise<Controller> => import("./activity_pagina_espera");
-
-export const pantallas: Record<Pagina, () => Promise<Controller>> = {
-  index: () => import("./activity_index"),
-  registro: () => import("./activity_registro"),
-  inicio: () => import("./activity_inicio"),
-  configuracion: () => import("./activity_configuracion"),
-  contacto: () => import("./activity_contacto"),
-  contacto_map: () => import("./activity_contacto_map"),
-  documento_listar: () => import("./activity_documento_listar"),
-  emergencia_listar: () => import("./activity_emergencia_listar"),
-  incidencia_listar: () => import("./activity_incidencia_listar"),
-  incidencia_nueva: () => import("./activity_incidencia_nueva"),
-  incidencia_nueva_map: () => import("./activity_incidencia_nueva_map"),
-  incidencia_detalles: () => import("./activity_incidencia_detalles"),
-  incidencia_detalles_map: () => import("./activity_incidencia_detalles_map"),
-  incidencia_detalles_respuesta: () => import("./activity_incidencia_detalles_respuesta"),
-  notificacion_listar: () => import("./activity_notificacion_listar"),
-  notificacion_detalles: () => import("./activity_notificacion_detalles"),
-  patrocinador_listar: () => import("./activity_patrocinador_listar"),
-  patrocinador_detalles: () => import("./activity_patrocinador_detalles"),
-  reserva_listar: () => import("./activity_reserva_listar"),
-  reserva_nueva: () => import("./activity_reserva_nueva"),
-  reserva_nueva_horarios: () => import("./activity_reserva_nueva_horarios"),
-};
+export const pantallas = Object.fromEntries(PAGINAS.map((p) => [p, modulos[`./activity_${p}.ts`]])) as Record<
+  Pagina,
+  () => Promise<Controller>
+>;
 
 // A screen opened before starts in the tap's own task: even an import already done resolves a
 // task later, after a paint of the screen being left, and the new screen's request waits for it.
@@ -65,9 +22,7 @@ export function cargarPantalla(page: string): Controller | Promise<Controller> |
   if (hecha) return hecha;
   let carga: (() => Promise<Controller>) | null = null;
   if ((PAGINAS as readonly string[]).includes(page)) carga = pantallas[page as Pagina];
-  // Test builds keep the bare frame as the yardstick of the transition benchmarks.
-  else if (import.meta.env.MODE === "test" && page === "pagina_vacia") carga = framedEmpty;
-  else if (import.meta.env.MODE === "test" && page === "pagina_espera") carga = framedWaiting;
+  else if (page === "pagina_vacia" || page === "pagina_espera") carga = marcosDePrueba[`./activity_${page}.ts`] ?? null;
   if (!carga) return null;
   return carga().then((c) => {
     cargadas.set(page, c);

@@ -1,6 +1,5 @@
 // Settings unit: deployment values, wire names, codes, tables and preference key names.
 // Deployment values come from the build environment (.env), never from literals here.
-import type { Database } from "../platform/database/types";
 import { HORARIOS, PISTAS } from "./tablas_reserva";
 
 const env = import.meta.env;
@@ -61,17 +60,6 @@ export const db_name = "Torvela";
 export const db_version = "1.0";
 export const db_display_name = "Torvela DB";
 export const db_size = 2 * 1024 * 1024;
-
-// Shared per-screen state: emptied by the router whenever a screen starts.
-export const incidencias: unknown[] = [];
-export const reservas: unknown[] = [];
-export const screenState: { db: Database | null } = { db: null };
-
-export function resetScreenState(): void {
-  incidencias.length = 0;
-  reservas.length = 0;
-  screenState.db = null;
-}
 
 // Preference keys: stored state addresses them, so their texts never change.
 export const lsVecino = "lsVecino";

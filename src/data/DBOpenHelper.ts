@@ -1,8 +1,9 @@
 // Opening of the local database and its tables. Every screen opens the database with the
 // same four values; only the start screen creates the tables.
-import { db_display_name, db_name, db_size, db_version, screenState } from "../constanes/constantes";
+import { db_display_name, db_name, db_size, db_version } from "../constanes/constantes";
 import { platform } from "../platform/index";
 import type { Database } from "../platform/types";
+import { screenState } from "./estado_pantalla";
 
 // In the order they are created. A table that exists is left as it is, rows included.
 const tablas: readonly string[] = [

@@ -1,8 +1,9 @@
 // The account's deletion at the back-end, through the resident's key; once it is done the
 // phone forgets everything of the resident and the app starts again on registration.
+
+import type { Mensajes } from "../bundle/localizacion";
 import { vecino_url } from "../constanes/constantes";
 import { vaciarTablas } from "../data/DBOpenHelper";
-import type { Mensajes } from "../layout/content/localizacion";
 import { platform } from "../platform/index";
 
 export function getURL(): string {

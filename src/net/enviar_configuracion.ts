@@ -16,6 +16,7 @@ import {
   user,
 } from "../constanes/constantes";
 import { Configuracion } from "../model/Configuracion";
+import { esObjeto, idDe, type Json, porIdioma, texto } from "../model/dao/base";
 import {
   type DestinoConfiguracion,
   deleteConfiguracionDAO,
@@ -27,18 +28,7 @@ import {
   TIPO_EMERGENCIA,
   updateConfiguracionDAO,
 } from "../model/dao/ConfiguracionDAO";
-import {
-  direccion,
-  esObjeto,
-  fechaGuardada,
-  guardado,
-  idDe,
-  type Json,
-  type Miembro,
-  porIdioma,
-  Sincronizacion,
-  texto,
-} from "./sincronizacion";
+import { direccion, fechaGuardada, guardado, type Miembro, Sincronizacion } from "./sincronizacion";
 
 function construir(e: Json): Configuracion | null {
   const tipo = idDe(e.tipoconfiguracion);

@@ -1,6 +1,7 @@
 // The resident's data held by the back-end, asked through their key and saved as a file.
+
+import type { Mensajes } from "../bundle/localizacion";
 import { vecino_datos_url } from "../constanes/constantes";
-import type { Mensajes } from "../layout/content/localizacion";
 import { platform } from "../platform/index";
 
 export function getURL(): string {

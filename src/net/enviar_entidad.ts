@@ -9,9 +9,10 @@ import {
   pass,
   user,
 } from "../constanes/constantes";
+import { esObjeto, porIdioma, texto } from "../model/dao/base";
 import { Entidad } from "../model/Entidad";
 import { platform } from "../platform/index";
-import { direccion, esObjeto, porIdioma, texto } from "./sincronizacion";
+import { direccion } from "./sincronizacion";
 
 function pares(clave: string): Array<[string, string]> {
   return [

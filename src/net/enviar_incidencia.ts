@@ -1,11 +1,12 @@
 // Incident requests: the list query, the picture upload and the incident post, plus the
 // fixed type list whose 1-based positions are the type ids the server knows.
+
+import type { Mensajes, MsgKey } from "../bundle/localizacion";
 import {
   componente_url,
   image_url,
   imagen_url,
   incidencia_url,
-  incidencias,
   lsComunidad,
   lsDescripcion_detalles,
   lsEntidad,
@@ -32,7 +33,7 @@ import {
   pass,
   user,
 } from "../constanes/constantes";
-import type { Mensajes, MsgKey } from "../layout/content/localizacion";
+import { incidencias } from "../data/estado_pantalla";
 import { Comunidad } from "../model/Comunidad";
 import { Entidad } from "../model/Entidad";
 import { Estado } from "../model/Estado";

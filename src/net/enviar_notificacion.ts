@@ -15,6 +15,7 @@ import {
   pass,
   user,
 } from "../constanes/constantes";
+import { esObjeto, idDe, type Json, porIdioma, texto } from "../model/dao/base";
 import {
   type DestinoNotificaciones,
   deleteNotificacionDAO,
@@ -27,18 +28,7 @@ import {
 } from "../model/dao/NotificacionDAO";
 import { Notificacion } from "../model/Notificacion";
 import { platform } from "../platform/index";
-import {
-  direccion,
-  esObjeto,
-  fechaGuardada,
-  guardado,
-  idDe,
-  type Json,
-  type Miembro,
-  porIdioma,
-  Sincronizacion,
-  texto,
-} from "./sincronizacion";
+import { direccion, fechaGuardada, guardado, type Miembro, Sincronizacion } from "./sincronizacion";
 
 function construir(e: Json): Notificacion | null {
   const tipo = idDe(e.tiponotificacion);

@@ -13,6 +13,7 @@ import {
   pass,
   user,
 } from "../constanes/constantes";
+import { esObjeto, type Json, porIdioma, texto } from "../model/dao/base";
 import {
   type DestinoPatrocinadores,
   deletePatrocinadorDAO,
@@ -22,17 +23,7 @@ import {
   updatePatrocinadorDAO,
 } from "../model/dao/PatrocinadorDAO";
 import { Patrocinador } from "../model/Patrocinador";
-import {
-  direccion,
-  esObjeto,
-  fechaGuardada,
-  guardado,
-  type Json,
-  type Miembro,
-  porIdioma,
-  Sincronizacion,
-  texto,
-} from "./sincronizacion";
+import { direccion, fechaGuardada, guardado, type Miembro, Sincronizacion } from "./sincronizacion";
 
 function construir(e: Json): Patrocinador | null {
   if (typeof e.id !== "number") return null;

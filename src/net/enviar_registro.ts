@@ -1,3 +1,4 @@
+import type { Mensajes } from "../bundle/localizacion";
 import {
   clave_defecto,
   fecha_inicial,
@@ -27,7 +28,6 @@ import {
   op_verificar,
   vecino_url,
 } from "../constanes/constantes";
-import type { Mensajes } from "../layout/content/localizacion";
 import { Config } from "../model/Config";
 import { insertConfigDAO } from "../model/dao/ConfigDAO";
 import { fechaSyncTresMesesAntes } from "../model/fechas";

@@ -1,4 +1,6 @@
 // The account update: the edited personal data posted as a Vecino to `vecino_url`.
+
+import type { Mensajes } from "../bundle/localizacion";
 import {
   clave_defecto,
   lsApellidos,
@@ -11,7 +13,6 @@ import {
   lsVecino,
   vecino_url,
 } from "../constanes/constantes";
-import type { Mensajes } from "../layout/content/localizacion";
 import { Comunidad } from "../model/Comunidad";
 import { marcaSinCeros } from "../model/fechas";
 import { escribirJSON } from "../model/json";

@@ -19,9 +19,9 @@ import {
   param_usuario,
   pass,
   reserva_url,
-  reservas,
   user,
 } from "../constanes/constantes";
+import { reservas } from "../data/estado_pantalla";
 import { Comunidad } from "../model/Comunidad";
 import { Entidad } from "../model/Entidad";
 import { marcaReserva } from "../model/fechas";

@@ -2,8 +2,9 @@
 // for the records changed since the data set's sync date, each record applied by its update
 // state in a transaction of its own, then the screen drawn from the table. A member
 // description says what differs; the named routines of each unit delegate here.
-import { componente_url, screenState } from "../constanes/constantes";
+import { componente_url } from "../constanes/constantes";
 import { abrirDB } from "../data/DBOpenHelper";
+import { screenState } from "../data/estado_pantalla";
 import { fechaSync } from "../model/fechas";
 import { platform } from "../platform/index";
 import { currentScope } from "../platform/scope";

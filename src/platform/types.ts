@@ -303,3 +303,29 @@ export interface Platform {
   files: FilesService;
   external: ExternalService;
 }
+
+/** A message of the platform's own views, in the language the app shows. */
+export interface PlatformMessage {
+  text: string;
+  button: string;
+}
+
+/**
+ * What the app hands the platform when it starts: the platform itself knows no screen, address,
+ * picture or text of the app. Texts are asked for when shown, with the preference store and the
+ * system's language to choose by.
+ */
+export interface AppBindings {
+  /** The app's name, as title and as the exit view's name. */
+  name: string;
+  /** Run at every screen change: nothing the app kept for one screen reaches the next. */
+  resetScreen(): void;
+  /** Base address of the push service. */
+  pushUrl: string;
+  /** Picture of the exit view. */
+  exitPicture: string;
+  /** The preference store is full. */
+  storeFull(storage: PreferenceStore, systemLanguage: string): PlatformMessage;
+  /** A screen failed to build; its button starts again. */
+  screenFailed(storage: PreferenceStore, systemLanguage: string): PlatformMessage;
+}

@@ -1,7 +1,7 @@
 // Screens leave memory when they end: walking every screen three times leaves as many live DOM
 // nodes and event listeners as walking them once (after a garbage collection), within 5 %.
 import type { CDPSession, Page } from "@playwright/test";
-import { PAGINAS } from "../../src/pantallas";
+import { PAGINAS } from "../../src/paginas";
 import { DEMO_ALL, expect, registerAndStart, test, uniqueEmail } from "./fixtures";
 
 test.use({

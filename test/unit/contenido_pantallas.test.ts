@@ -3,6 +3,7 @@ import { inicializar as dibujarContacto } from "../../src/activity_contacto";
 import { abrirEnMapas, calculateAndDisplayRoute } from "../../src/activity_contacto_map";
 import { abrirDocumento, documento } from "../../src/activity_documento_listar";
 import { pintarPatrocinador } from "../../src/activity_patrocinador_detalles";
+import { leerBundles } from "../../src/bundle/localizacion";
 import {
   image_url,
   lsEntidadImagenURL,
@@ -12,7 +13,6 @@ import {
 } from "../../src/constanes/constantes";
 import { setContentView as detalles } from "../../src/layout/content/layout_content_notificacion_detalles";
 import { pintarLista } from "../../src/layout/content/layout_content_notificacion_listar";
-import { leerBundles } from "../../src/layout/content/localizacion";
 import type { FilaNotificacion } from "../../src/model/dao/NotificacionDAO";
 import { esDireccionWeb, mailtoContacto } from "../../src/model/enlaces";
 import { parseRegistroInformation } from "../../src/net/enviar_entidad";

@@ -6,7 +6,6 @@ import { onDeviceReady as abrirLista } from "../../src/activity_incidencia_lista
 import {
   componente_url,
   image_url,
-  incidencias,
   lsComunidad,
   lsDescripcion_detalles,
   lsEntidad,
@@ -23,9 +22,9 @@ import {
   lsTitulo_detalles,
   lsUsuario,
   pass,
-  resetScreenState,
   user,
 } from "../../src/constanes/constantes";
+import { incidencias, resetScreenState } from "../../src/data/estado_pantalla";
 import { ESPERA_MARCO_MS } from "../../src/layout/content/layout_navigation_drawer";
 import { beginScope } from "../../src/platform/scope";
 import { MemoryPreferenceStore } from "../../src/platform/storage";

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { onDeviceReady as abrirFormulario, medidasEscaladas, textoDecimal } from "../../src/activity_incidencia_nueva";
+import { onDeviceReady as abrirFormulario } from "../../src/activity_incidencia_nueva";
 import { onDeviceReady as abrirSelector } from "../../src/activity_incidencia_nueva_map";
+import { leerBundles } from "../../src/bundle/localizacion";
 import {
   draftKeys,
   imagen_url,
@@ -17,7 +18,8 @@ import {
   lsUsuario,
 } from "../../src/constanes/constantes";
 import { ESPERA_MARCO_MS } from "../../src/layout/content/layout_navigation_drawer";
-import { leerBundles } from "../../src/layout/content/localizacion";
+import { medidasEscaladas } from "../../src/model/imagen_incidencia";
+import { textoDecimal } from "../../src/model/posicion_incidencia";
 import { cargarTiposIncidencia, getTipoIncidencia } from "../../src/net/enviar_incidencia";
 import { beginScope } from "../../src/platform/scope";
 import { WebHttp } from "../../src/platform/web/http";

@@ -3,8 +3,8 @@
 // gives them, spacers with the height the list sets.
 import { html, type TemplateResult } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { leerBundles } from "../../src/bundle/localizacion";
 import { pintarLista as pintarNotificaciones } from "../../src/layout/content/layout_content_notificacion_listar";
-import { leerBundles } from "../../src/layout/content/localizacion";
 import { type Cambio, type ListaVentana, type Medidas, pintarPorTandas } from "../../src/layout/content/por_tandas";
 import { Alturas, cubre, tramos } from "../../src/layout/content/ventana";
 import type { FilaNotificacion } from "../../src/model/dao/NotificacionDAO";

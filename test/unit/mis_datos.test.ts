@@ -8,11 +8,11 @@ import {
   lsToken,
   lsUsuario,
   lsVecino,
-  resetScreenState,
   vecino_datos_url,
   vecino_url,
 } from "../../src/constanes/constantes";
 import { OpenDB } from "../../src/data/DBOpenHelper";
+import { resetScreenState } from "../../src/data/estado_pantalla";
 import { nombreArchivo } from "../../src/net/enviar_datos";
 import { createInProcessDatabaseService } from "../../src/platform/database/inprocess";
 import { beginScope } from "../../src/platform/scope";

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { onDeviceReady as abrirLista, filas, imagenPista } from "../../src/activity_reserva_listar";
 import { onDeviceReady as abrirPistas } from "../../src/activity_reserva_nueva";
 import { onDeviceReady as abrirHorarios, huecos, idTipo } from "../../src/activity_reserva_nueva_horarios";
+import { leerBundles } from "../../src/bundle/localizacion";
 import {
   componente_url,
   lsComunidad,
@@ -14,12 +15,10 @@ import {
   lsVecino,
   pass,
   reserva_url,
-  reservas,
-  resetScreenState,
   user,
 } from "../../src/constanes/constantes";
+import { reservas, resetScreenState } from "../../src/data/estado_pantalla";
 import { ESPERA_MARCO_MS } from "../../src/layout/content/layout_navigation_drawer";
-import { leerBundles } from "../../src/layout/content/localizacion";
 import { ajustesPicker, type OpcionesPicker } from "../../src/layout/content/reserva_datepicker";
 import { diaPicker, filtroDia } from "../../src/model/fechas";
 import { type FakePlatform, installFakePlatform } from "../fakes/platform";

@@ -1,5 +1,6 @@
 // Lists import circles among the TypeScript files under the given folders (type-only and lazy
-// imports count too: they tie the files together just the same). Exit 1 when there is one.
+// imports count too, and the files an import.meta.glob names: they tie the files together just
+// the same). Exit 1 when there is one.
 //   npx tsx tools/check/circulos.ts server src
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -33,6 +34,20 @@ function resolver(desde: string, especificador: string): string | null {
 // import … from "x", export … from "x", import "x", import("x")
 const patron = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)["']([^"']+)["']/gm;
 
+// import.meta.glob("./a_*.ts") or (["./a_*.ts", "!./a_b*.ts"]): `*` within one folder only
+const patronGlob = /\bimport\.meta\.glob(?:<[^>]*>)?\(\s*(\[[^\]]*\]|["'][^"']+["'])/g;
+
+function globales(desde: string, lista: string): string[] {
+  const patrones = [...lista.matchAll(/["']([^"']+)["']/g)].map((m) => m[1] ?? "");
+  const exp = (p: string) => new RegExp(`^${p.replace(/[.+?^${}()|[\]\\]/g, "\\$&").replace(/\*/g, "[^/]*")}$`);
+  const si = patrones.filter((p) => !p.startsWith("!")).map(exp);
+  const no = patrones.filter((p) => p.startsWith("!")).map((p) => exp(p.slice(1)));
+  return readdirSync(dirname(desde))
+    .map((n) => `./${n}`)
+    .filter((n) => si.some((r) => r.test(n)) && !no.some((r) => r.test(n)))
+    .map((n) => resolve(dirname(desde), n));
+}
+
 const todos = raices.flatMap((r) => ficheros(r));
 const aristas = new Map<string, string[]>();
 for (const f of todos) {
@@ -42,6 +57,7 @@ for (const f of todos) {
     const d = resolver(f, m[1] ?? "");
     if (d) destinos.add(d);
   }
+  for (const m of texto.matchAll(patronGlob)) for (const d of globales(f, m[1] ?? "")) destinos.add(d);
   aristas.set(f, [...destinos]);
 }
 

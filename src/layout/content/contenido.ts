@@ -2,8 +2,8 @@
 // the bundles lack, the picture rules, formatted text and the section title.
 import DOMPurify from "dompurify";
 import { html, nothing, type TemplateResult } from "lit-html";
+import type { Mensajes } from "../../bundle/localizacion";
 import type { SqlValue } from "../../platform/types";
-import type { Mensajes } from "./localizacion";
 import { type ListaVentana, type OpcionesLista, pintarPorTandas, ventanaDe } from "./por_tandas";
 import "../../styles/contenido.css";
 

@@ -1,8 +1,8 @@
 // The settings screen's content: personal data, notifications, language and the resident's data cards.
 import { html, render, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
+import type { Mensajes } from "../../bundle/localizacion";
 import { definirIonic } from "./ionic_elementos";
-import type { Mensajes } from "./localizacion";
 
 /** The controls the controller fills and listens to. */
 export interface VistaConfiguracion {

@@ -1,9 +1,9 @@
 // The directions screen: a card with the map area (a progress bar until the map is drawn),
 // "Open in maps" and "Come back"; the route's warnings go to the frame's panel under it.
 import { html, render } from "lit-html";
+import type { Mensajes } from "../../bundle/localizacion";
 import { textos } from "./contenido";
 import { definirIonic } from "./ionic_elementos";
-import type { Mensajes } from "./localizacion";
 
 export interface VistaMapa {
   /** The element the map is drawn into. */

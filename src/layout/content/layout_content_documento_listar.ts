@@ -1,8 +1,8 @@
 // The community's documents: one card per document with an "Open" button.
 import { html, render, type TemplateResult } from "lit-html";
+import type { Mensajes } from "../../bundle/localizacion";
 import imagenPdf from "../../images/pdf.png";
 import { bilingue, pintarPorTrozos, textos, titulo } from "./contenido";
-import type { Mensajes } from "./localizacion";
 
 /** What a document card shows and holds. */
 export interface Documento {

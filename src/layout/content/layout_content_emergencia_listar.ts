@@ -1,9 +1,9 @@
 // Emergency and service numbers: one card per number with a "Call" button.
 import { html, render, type TemplateResult } from "lit-html";
+import type { Mensajes } from "../../bundle/localizacion";
 import imagenTelefono from "../../images/phone_emergencias.png";
 import type { FilaConfiguracion } from "../../model/dao/ConfiguracionDAO";
 import { bilingue, pintarPorTrozos, textos, titulo } from "./contenido";
-import type { Mensajes } from "./localizacion";
 
 export function setContentView(m: Mensajes, contenido: HTMLElement): void {
   const t = document.createElement("div");

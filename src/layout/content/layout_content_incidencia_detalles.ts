@@ -1,6 +1,7 @@
 // One incident: picture with the location button, type, title, description, state, Response.
+
+import type { Mensajes } from "../../bundle/localizacion";
 import { tarjetaIncidencia, type VistaTarjeta } from "./incidencia_vistas";
-import type { Mensajes } from "./localizacion";
 
 export interface DetallesIncidencia {
   imagen: string;

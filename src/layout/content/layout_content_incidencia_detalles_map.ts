@@ -1,6 +1,7 @@
 // The incident's position: a map card with the way back under it.
+
+import type { Mensajes } from "../../bundle/localizacion";
 import { tarjetaMapa, type VistaMapa } from "./incidencia_vistas";
-import type { Mensajes } from "./localizacion";
 
 export type VistaIncidenciaDetallesMap = VistaMapa;
 

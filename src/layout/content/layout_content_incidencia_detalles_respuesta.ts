@@ -1,6 +1,7 @@
 // The administrator's response: the after-work picture, type, title and the response text.
+
+import type { Mensajes } from "../../bundle/localizacion";
 import { tarjetaIncidencia, type VistaTarjeta } from "./incidencia_vistas";
-import type { Mensajes } from "./localizacion";
 
 export interface RespuestaIncidencia {
   imagen: string;

@@ -1,9 +1,9 @@
 // The resident's incidents: the section title over the progress bar, then one card each.
 import "../../styles/incidencias.css";
 import { html } from "lit-html";
+import type { Mensajes } from "../../bundle/localizacion";
 import { imagenDefecto } from "./incidencia_vistas";
 import { definirIonic } from "./ionic_elementos";
-import type { Mensajes } from "./localizacion";
 import { pintarPorTandas } from "./por_tandas";
 
 export interface FilaIncidencia {

@@ -2,9 +2,9 @@
 // location button and Send.
 import "../../styles/incidencias.css";
 import { html, render } from "lit-html";
+import type { Mensajes } from "../../bundle/localizacion";
 import imagenDefecto from "../../images/incidencia_nueva.png";
 import { definirIonic } from "./ionic_elementos";
-import type { Mensajes } from "./localizacion";
 
 export interface VistaIncidenciaNueva {
   area: HTMLElement;

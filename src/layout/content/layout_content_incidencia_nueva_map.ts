@@ -1,6 +1,7 @@
 // The location picker: a map card with Save under it.
+
+import type { Mensajes } from "../../bundle/localizacion";
 import { tarjetaMapa, type VistaMapa } from "./incidencia_vistas";
-import type { Mensajes } from "./localizacion";
 
 export type VistaIncidenciaNuevaMap = VistaMapa;
 

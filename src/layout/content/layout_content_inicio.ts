@@ -1,12 +1,12 @@
 // The home screen's content: the incidents, reservations and notifications cards.
 import { html, render, type TemplateResult } from "lit-html";
+import type { Mensajes } from "../../bundle/localizacion";
 import imagenIncidencia from "../../images/incidencia.png";
 import imagenNotificaciones from "../../images/notificaciones.png";
 import imagenReservas from "../../images/reservas.png";
-import type { Pagina } from "../../pantallas";
+import type { Pagina } from "../../paginas";
 import { platform } from "../../platform/index";
 import { definirIonic } from "./ionic_elementos";
-import type { Mensajes } from "./localizacion";
 
 /** The two gated buttons; the controller decides where they lead. */
 export interface SeccionesInicio {

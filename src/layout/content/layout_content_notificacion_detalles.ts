@@ -1,13 +1,13 @@
 // One notification in full: picture, date and time, title and text (both formatted, as the list
 // draws the title), and "Back".
 import { html, render, type TemplateResult } from "lit-html";
+import type { Mensajes } from "../../bundle/localizacion";
 import { image_url } from "../../constanes/constantes";
 import imagenDefecto from "../../images/notificaciones_nueva.png";
 import type { FilaNotificacion } from "../../model/dao/NotificacionDAO";
 import { fechaEnIdioma, fechaHoraEnIdioma } from "../../model/fechas";
 import { bilingue, formateado, imagenAusente, textos } from "./contenido";
 import { definirIonic } from "./ionic_elementos";
-import type { Mensajes } from "./localizacion";
 
 /** The details' picture: "null" counts as absent here, unlike in the list. */
 export function imagenDetalles(imagen: FilaNotificacion["imagen"]): string {

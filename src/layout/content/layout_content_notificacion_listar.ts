@@ -1,11 +1,11 @@
 // The notification list: the title, then one card per notification, newest first.
 import { html, render, type TemplateResult } from "lit-html";
+import type { Mensajes } from "../../bundle/localizacion";
 import { image_url } from "../../constanes/constantes";
 import imagenDefecto from "../../images/notificaciones_nueva.png";
 import type { FilaNotificacion } from "../../model/dao/NotificacionDAO";
 import { fechaEnIdioma } from "../../model/fechas";
 import { bilingue, formateado, imagenAusente, pintarPorTrozos, textos, titulo } from "./contenido";
-import type { Mensajes } from "./localizacion";
 
 /** Adds the title below the progress bar. */
 export function setContentView(m: Mensajes, contenido: HTMLElement): void {

@@ -1,9 +1,9 @@
 // Offers and services: the title, then one card per sponsor by name.
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import type { Mensajes } from "../../bundle/localizacion";
 import { image_url } from "../../constanes/constantes";
 import type { FilaPatrocinador } from "../../model/dao/PatrocinadorDAO";
 import { pintarPorTrozos, textos, titulo } from "./contenido";
-import type { Mensajes } from "./localizacion";
 
 export function setContentView(m: Mensajes, contenido: HTMLElement): void {
   const t = document.createElement("div");

@@ -5,7 +5,7 @@ import { platform } from "../../platform/index";
 // The settings screen's form controls and theme, so both forms look alike.
 import "../../styles/frame.css";
 import "../../styles/registro.css";
-import { leerBundles, type Mensajes } from "./localizacion";
+import { leerBundles, type Mensajes } from "../../bundle/localizacion";
 
 /** Texts of the phone's own language, not of the stored choice. */
 export function inicializarMultidioma(): Mensajes {

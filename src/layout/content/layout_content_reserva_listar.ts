@@ -1,8 +1,8 @@
 // The resident's bookings: the section title over the progress bar, then one card each.
 import "../../styles/reservas.css";
 import { html, nothing } from "lit-html";
+import type { Mensajes } from "../../bundle/localizacion";
 import { definirIonic } from "./ionic_elementos";
-import type { Mensajes } from "./localizacion";
 import { pintarPorTandas } from "./por_tandas";
 
 export interface FilaReserva {

@@ -1,11 +1,11 @@
 // The three court cards, each with its picture and the Reserve button.
 import "../../styles/reservas.css";
 import { html, render } from "lit-html";
+import type { Mensajes } from "../../bundle/localizacion";
 import futbol from "../../images/futbol.jpg";
 import padel from "../../images/padel.jpg";
 import tenis from "../../images/tenis.jpg";
 import { definirIonic } from "./ionic_elementos";
-import type { Mensajes } from "./localizacion";
 
 /** One card's Reserve button and the hidden field its date picker belongs to. */
 export interface TarjetaPista {

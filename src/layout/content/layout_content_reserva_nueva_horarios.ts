@@ -1,7 +1,7 @@
 // The slot screen: the court as title, the day field and the table of the day's slots.
 import "../../styles/reservas.css";
 import { html, render } from "lit-html";
-import type { Mensajes } from "./localizacion";
+import type { Mensajes } from "../../bundle/localizacion";
 
 /** Free (green, bookable), taken (red), the resident's own (blue, marked), or on its way to the server. */
 export type EstadoHueco = "libre" | "ocupado" | "propio" | "enviando";

@@ -8,139 +8,20 @@ import "@ionic/core/css/typography.css";
 import "material-icons/iconfont/filled.css";
 import "../../styles/frame.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import {
-  draftKeys,
-  lsIdioma,
-  lsPermisoContacto,
-  lsPermisoDocumentos,
-  lsPermisoEmergencia,
-  lsPermisoIncidecias,
-  lsPermisoNotificaciones,
-  lsPermisoPatrocinadores,
-  lsPermisoReservas,
-} from "../../constanes/constantes";
+import { leerBundles, type Mensajes } from "../../bundle/localizacion";
+import { lsIdioma } from "../../constanes/constantes";
 import imagenCabecera from "../../images/imagen_nav_header.jpg";
 import logo from "../../images/logo.png";
-import type { Pagina } from "../../pantallas";
+import { type Atras, type Pagina, type Pantalla, pantallaDe } from "../../paginas";
 import { platform } from "../../platform/index";
-import type { BackHandler } from "../../platform/types";
+import { descartarIncidencia } from "./descarte_incidencia";
 import { definirIonic, type ElementoIonic } from "./ionic_elementos";
-import { leerBundles, type Mensajes, type MsgKey } from "./localizacion";
+import { ID_MENU, ID_MODULOS, icono, menu, setModulos } from "./menu_modulos";
 import { vexloListener } from "./vexlo_listener";
 
-export const ID_MENU = "menu_drawer";
-export const ID_MODULOS = "modulos";
 export const ID_CONTENIDO = "contenido";
 export const ID_HORARIOS = "tabla_horarios";
 export const ID_AVISOS = "avisos_ruta";
-
-/** What the hardware back button does on a screen. */
-export type Atras =
-  /** nothing installed: previous screen, or leaving the app at the first one */
-  | "defecto"
-  /** an explicit handler going one step back */
-  | "anterior"
-  /** the discard dialog of the incident draft */
-  | "descarte"
-  /** leaves the app; the screen installs it itself, before anything else */
-  | "salir";
-
-export type Preset = "nada" | "progreso" | "horarios" | "avisos";
-
-export interface Pantalla {
-  /** Header carries the home button. */
-  inicio: boolean;
-  preset: Preset;
-  /** Target of the floating round "add" button, where there is one. */
-  nueva?: Pagina;
-  atras: Atras;
-}
-
-export type PaginaEnMarco = Exclude<Pagina, "index" | "registro">;
-
-export const PANTALLAS: Readonly<Record<PaginaEnMarco, Pantalla>> = {
-  inicio: { inicio: false, preset: "nada", atras: "salir" },
-  configuracion: { inicio: true, preset: "nada", atras: "defecto" },
-  contacto: { inicio: true, preset: "progreso", atras: "defecto" },
-  contacto_map: { inicio: false, preset: "avisos", atras: "defecto" },
-  documento_listar: { inicio: true, preset: "progreso", atras: "defecto" },
-  emergencia_listar: { inicio: true, preset: "progreso", atras: "defecto" },
-  incidencia_listar: { inicio: true, preset: "progreso", nueva: "incidencia_nueva", atras: "defecto" },
-  incidencia_nueva: { inicio: true, preset: "nada", atras: "descarte" },
-  incidencia_nueva_map: { inicio: false, preset: "nada", atras: "defecto" },
-  incidencia_detalles: { inicio: true, preset: "nada", atras: "anterior" },
-  incidencia_detalles_map: { inicio: false, preset: "nada", atras: "defecto" },
-  incidencia_detalles_respuesta: { inicio: true, preset: "nada", atras: "anterior" },
-  notificacion_listar: { inicio: true, preset: "progreso", atras: "defecto" },
-  notificacion_detalles: { inicio: true, preset: "progreso", atras: "anterior" },
-  patrocinador_listar: { inicio: true, preset: "progreso", atras: "defecto" },
-  patrocinador_detalles: { inicio: true, preset: "progreso", atras: "anterior" },
-  reserva_listar: { inicio: true, preset: "progreso", nueva: "reserva_nueva", atras: "defecto" },
-  reserva_nueva: { inicio: true, preset: "nada", atras: "defecto" },
-  reserva_nueva_horarios: { inicio: true, preset: "horarios", atras: "defecto" },
-};
-
-// A page missing from the table still gets a usable frame.
-const PANTALLA_COMUN: Pantalla = { inicio: true, preset: "nada", atras: "defecto" };
-
-export function pantallaDe(pagina: string): Pantalla {
-  return Object.hasOwn(PANTALLAS, pagina) ? PANTALLAS[pagina as PaginaEnMarco] : PANTALLA_COMUN;
-}
-
-interface Modulo {
-  texto: MsgKey;
-  icono: string;
-  permiso: string;
-  destino: Pagina;
-  /** How the entry looks while its permission is not granted. */
-  sinPermiso: "ausente" | "gris";
-}
-
-const MODULOS: readonly Modulo[] = [
-  {
-    texto: "msg_incidencias",
-    icono: "report",
-    permiso: lsPermisoIncidecias,
-    destino: "incidencia_listar",
-    sinPermiso: "ausente",
-  },
-  {
-    texto: "msg_reservas",
-    icono: "access_time",
-    permiso: lsPermisoReservas,
-    destino: "reserva_listar",
-    sinPermiso: "gris",
-  },
-  {
-    texto: "msg_notificaciones",
-    icono: "announcement",
-    permiso: lsPermisoNotificaciones,
-    destino: "notificacion_listar",
-    sinPermiso: "ausente",
-  },
-  {
-    texto: "msg_documentos",
-    icono: "archive",
-    permiso: lsPermisoDocumentos,
-    destino: "documento_listar",
-    sinPermiso: "ausente",
-  },
-  {
-    texto: "msg_emergencias",
-    icono: "people",
-    permiso: lsPermisoEmergencia,
-    destino: "emergencia_listar",
-    sinPermiso: "ausente",
-  },
-  {
-    texto: "msg_patrocinadores",
-    icono: "subscriptions",
-    permiso: lsPermisoPatrocinadores,
-    destino: "patrocinador_listar",
-    sinPermiso: "gris",
-  },
-  { texto: "msg_contacto", icono: "mail", permiso: lsPermisoContacto, destino: "contacto", sinPermiso: "ausente" },
-];
 
 // Names for screen readers of the icon-only controls; the bundles carry no text for them.
 const ETIQUETAS = {
@@ -168,15 +49,6 @@ export interface Marco {
 /** The frame's language: the stored one, the default bundle when there is none. */
 export function inicializarMultidioma(): Mensajes {
   return leerBundles(platform().storage.getItem(lsIdioma) ?? "");
-}
-
-interface Menu extends HTMLElement {
-  close?: (animated?: boolean) => Promise<boolean>;
-  toggle?: (animated?: boolean) => Promise<boolean>;
-}
-
-function menu(): Menu | null {
-  return document.getElementById(ID_MENU) as Menu | null;
 }
 
 /** The menu button says whether the drawer it controls is open. */
@@ -214,74 +86,6 @@ function drawerCerrado(e: Event): void {
   const foco = document.activeElement;
   if (!drawer.isConnected || (foco !== document.body && foco !== null && !drawer.contains(foco))) return;
   document.getElementById("boton_menu")?.focus({ preventScroll: true });
-}
-
-function icono(nombre: string): TemplateResult {
-  return html`<span class="material-icons" aria-hidden="true">${nombre}</span>`;
-}
-
-function abrirModulo(destino: Pagina): void {
-  // The next screen replaces the frame at once, so no closing animation.
-  void menu()?.close?.(false);
-  platform().nav.open(destino);
-}
-
-function entrada(texto: string, nombreIcono: string, destino: Pagina): TemplateResult {
-  return html`<li>
-    <button type="button" class="modulo" data-destino=${destino} @click=${() => abrirModulo(destino)}>
-      ${icono(nombreIcono)}<span class="modulo-texto">${texto}</span>
-    </button>
-  </li>`;
-}
-
-function entradaGris(texto: string, nombreIcono: string): TemplateResult {
-  return html`<li>
-    <button type="button" class="modulo modulo-gris" aria-disabled="true">
-      ${icono(nombreIcono)}<span class="modulo-texto">${texto}</span>
-    </button>
-  </li>`;
-}
-
-/** Builds the module menu from the permission keys and adds it to the drawer in one step. */
-export function setModulos(mensajes: Mensajes): void {
-  const lista = document.getElementById(ID_MODULOS);
-  if (!lista) return;
-  const { storage } = platform();
-  const entradas: TemplateResult[] = [];
-  for (const m of MODULOS) {
-    if (storage.getItem(m.permiso) === "true") entradas.push(entrada(mensajes[m.texto], m.icono, m.destino));
-    else if (m.sinPermiso === "gris") entradas.push(entradaGris(mensajes[m.texto], m.icono));
-  }
-  // The flexible gap is the foot item's own top margin: a list holds list items only.
-  entradas.push(html`<li class="modulos-pie">
-    <button type="button" class="modulo modulo-ajustes" data-destino="configuracion"
-      @click=${() => abrirModulo("configuracion")}>
-      ${icono("settings")}<span class="modulo-texto">${mensajes.msg_ajustes}</span>
-    </button>
-  </li>`);
-  // Read after Settings as a word of its own, never part of that entry's name.
-  entradas.push(html`<li class="sr-only" lang="en">Help</li>`);
-  render(html`${entradas}`, lista);
-}
-
-function descartarIncidencia(m: Mensajes): BackHandler {
-  return () => {
-    const { storage, ui, nav } = platform();
-    if (!draftKeys.some((k) => storage.getItem(k) !== null)) {
-      nav.back();
-      return;
-    }
-    ui.confirm(
-      m.msg_dialog_descIncidencia_mensaje,
-      (i) => {
-        if (i !== 2) return;
-        for (const k of draftKeys) storage.removeItem(k);
-        nav.back();
-      },
-      m.msg_dialog_descIncidencia_titulo,
-      [m.msg_cancelar, m.msg_descartar],
-    );
-  };
 }
 
 function instalarAtras(atras: Atras, m: Mensajes): void {

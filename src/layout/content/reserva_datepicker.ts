@@ -3,10 +3,10 @@
 import "air-datepicker/air-datepicker.css";
 import "../../styles/reservas.css";
 import AirDatepicker, { type AirDatepickerLocale } from "air-datepicker";
+import type { Mensajes } from "../../bundle/localizacion";
 import { diaPicker } from "../../model/fechas";
 import { platform } from "../../platform/index";
 import { currentScope } from "../../platform/scope";
-import type { Mensajes } from "./localizacion";
 
 const ES: AirDatepickerLocale = {
   days: ["Domingo", "Lunes", "Martes", "Miercoles", "Jueves", "Viernes", "Sabado"],

@@ -1,9 +1,9 @@
 // The action card of the contact and sponsor screens: picture with a round call button, the
 // name, a second text and the mail, directions, web and video actions.
 import { html, nothing, render } from "lit-html";
+import type { Mensajes } from "../../bundle/localizacion";
 import { textos } from "./contenido";
 import { definirIonic } from "./ionic_elementos";
-import type { Mensajes } from "./localizacion";
 
 export interface DatosTarjeta {
   /** Full address of the picture, or null for none. */

@@ -1,10 +1,11 @@
 // Incoming push messages on a framed screen: tapped ones open their screen, foreground ones
 // are shown first (a local notification, or a dialog on iOS).
+
+import type { Mensajes } from "../../bundle/localizacion";
 import { lsNotificacionID } from "../../constanes/constantes";
 import { platform } from "../../platform/index";
 import { storeValue } from "../../platform/storage";
 import type { PushMessage } from "../../platform/types";
-import type { Mensajes } from "./localizacion";
 
 const CANAL_NOTIFICACIONES = "notificaciones";
 

@@ -1,6 +1,7 @@
 // The account record. No screen reads the table; every registration adds a row.
-import { op_verificar, screenState } from "../../constanes/constantes";
+import { op_verificar } from "../../constanes/constantes";
 import { abrirDB } from "../../data/DBOpenHelper";
+import { screenState } from "../../data/estado_pantalla";
 import { platform } from "../../platform/index";
 import type { Config } from "../Config";
 

@@ -1,10 +1,10 @@
 // Configuration items (emergency numbers and documents) in the local table `Configuracion`.
 // The table has no key: a second insert of an id adds a second row.
-import type { Dibujo, Hecho, Sincronizacion } from "../../net/sincronizacion";
-import { db, entregar, escribir, valor } from "../../net/sincronizacion";
+
 import { platform } from "../../platform/index";
 import type { SqlResultSet, SqlValue } from "../../platform/types";
 import type { Configuracion } from "../Configuracion";
+import { type Aplicacion, type Dibujo, db, entregar, escribir, type Hecho, valor } from "./base";
 
 export const TIPO_EMERGENCIA = 1;
 export const TIPO_DOCUMENTO = 2;
@@ -63,7 +63,7 @@ export function deleteConfiguracionDAO(item: Configuracion, hecho?: Hecho): void
   escribir(SQL_DELETE_CONFIGURACION, [valor(item.id)], hecho);
 }
 
-type SyncConfiguracion = Sincronizacion<Configuracion, DestinoConfiguracion>;
+type SyncConfiguracion = Aplicacion<Configuracion>;
 
 /** Existence query, then update or insert, then the screen's further drawing. */
 export function existeConfiguracion(item: Configuracion, _op: string, sync: SyncConfiguracion): void {

@@ -1,10 +1,10 @@
 // Notifications in the local table `Notificacion`, whose `id` is the primary key: a second
 // insert of an id is refused and the stored row stays as it was.
-import type { Dibujo, Hecho, Sincronizacion } from "../../net/sincronizacion";
-import { db, entregar, escribir, idDe, valor } from "../../net/sincronizacion";
+import type { Sincronizacion } from "../../net/sincronizacion";
 import { platform } from "../../platform/index";
 import type { SqlResultSet, SqlValue } from "../../platform/types";
 import type { Notificacion } from "../Notificacion";
+import { type Dibujo, db, entregar, escribir, type Hecho, idDe, valor } from "./base";
 
 export interface FilaNotificacion {
   id: SqlValue;

@@ -1,10 +1,10 @@
 // Sponsors in the local table `Patrocinador`. The table has no key: a second insert of an id
 // adds a second row.
-import type { Dibujo, Hecho, Sincronizacion } from "../../net/sincronizacion";
-import { db, entregar, escribir, valor } from "../../net/sincronizacion";
+
 import { platform } from "../../platform/index";
 import type { SqlResultSet, SqlValue } from "../../platform/types";
 import type { Patrocinador } from "../Patrocinador";
+import { type Aplicacion, type Dibujo, db, entregar, escribir, type Hecho, valor } from "./base";
 
 export interface FilaPatrocinador {
   id: SqlValue;
@@ -66,7 +66,7 @@ export function deletePatrocinadorDAO(item: Patrocinador, hecho?: Hecho): void {
   escribir(SQL_DELETE_PATROCINADOR, [valor(item.id)], hecho);
 }
 
-type SyncPatrocinador = Sincronizacion<Patrocinador, DestinoPatrocinadores>;
+type SyncPatrocinador = Aplicacion<Patrocinador>;
 
 export function existePatrocinador(item: Patrocinador, _op: string, sync: SyncPatrocinador): void {
   sync.existe(item);

@@ -4,6 +4,7 @@
 import { App } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle, registerPlugin } from "@capacitor/core";
 import { PushNotifications } from "@capacitor/push-notifications";
+import type { AppBindings } from "../types";
 import { createWebPlatform, type WebPlatform } from "../web/index";
 import type { ControllerLoader } from "../web/router";
 import { registerServiceWorker, serviceWorkerWanted } from "../web/service_worker";
@@ -50,9 +51,10 @@ function nativePlugins(): DevicePlugins {
 export function createDevicePlatform(
   root: HTMLElement,
   load: ControllerLoader,
+  app: AppBindings,
   plugins: DevicePlugins = nativePlugins(),
 ): WebPlatform {
-  const web = createWebPlatform(root, load);
+  const web = createWebPlatform(root, load, app);
   const router = web.nav;
   const log = (...parts: unknown[]) => web.device.log(...parts);
   const device = new NativeDevice(web.device, web.database, plugins.platform, (note) => web.leave(note));
@@ -82,10 +84,11 @@ export function createDevicePlatform(
 export function createPlatform(
   root: HTMLElement,
   load: ControllerLoader,
+  app: AppBindings,
   native: boolean = Capacitor.isNativePlatform(),
 ): WebPlatform {
-  if (native) return createDevicePlatform(root, load);
-  const web = createWebPlatform(root, load);
+  if (native) return createDevicePlatform(root, load, app);
+  const web = createWebPlatform(root, load, app);
   if (serviceWorkerWanted(import.meta.env.MODE)) {
     registerServiceWorker(
       `${import.meta.env.BASE_URL}sw.js`,

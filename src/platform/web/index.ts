@@ -1,10 +1,9 @@
 // Composition of the browser implementations of the device services; the Android and iOS
 // shells build on it (../device/index.ts).
 
-import portada from "../../images/portada_default.png";
 import { createWorkerDatabaseService } from "../database/web";
 import { currentScope } from "../scope";
-import type { Platform, PreferenceStore } from "../types";
+import type { AppBindings, Platform, PlatformMessage, PreferenceStore } from "../types";
 import { WebCamera } from "./camera";
 import { WebDevice } from "./device";
 import { WebExternal } from "./external";
@@ -27,7 +26,7 @@ export interface WebPlatform extends Platform {
   leave(note?: string): void;
 }
 
-export function createWebPlatform(root: HTMLElement, load: ControllerLoader): WebPlatform {
+export function createWebPlatform(root: HTMLElement, load: ControllerLoader, app: AppBindings): WebPlatform {
   const database = createWorkerDatabaseService();
   // Benchmarks read how long after the navigation the app's database was ready.
   void database.ready().then(
@@ -36,6 +35,7 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
   );
   const ui = new WebUi();
   const router = new WebRouter(root, load);
+  router.onScreenReset = () => app.resetScreen();
   startAfterFirstPaint(root, () => database.start());
   // What the exit view says, handed over by the screen that leaves.
   let exitNote: string | undefined;
@@ -52,7 +52,12 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
     device,
     nav: router,
     ui,
-    push: new WebPush(storage, (...a: unknown[]) => device.log(...a), eventSourceStream(requestTimeoutMs())),
+    push: new WebPush(
+      storage,
+      (...a: unknown[]) => device.log(...a),
+      eventSourceStream(requestTimeoutMs()),
+      app.pushUrl,
+    ),
     notifications: new WebLocalNotifications(),
     geolocation: new WebGeolocation(),
     maps: new WebMaps(),
@@ -63,17 +68,17 @@ export function createWebPlatform(root: HTMLElement, load: ControllerLoader): We
     ready: database.ready(),
     leave,
   };
-  storage.onFull = storeFullMessage(ui, storage);
+  storage.onFull = storeFullMessage(ui, storage, app);
   // Back closes what is open on top of the screen first: a dialog, then the drawer.
   router.dismissOverlay = () => ui.dismissTop() || closeDrawer(root);
   router.onExit = () => {
     const note = exitNote;
     exitNote = undefined;
-    showExitView(root, note, () => router.start());
+    showExitView(root, note, () => router.start(), app);
   };
   router.onScreenError = (page, e) => {
     console.error(`screen ${page} failed`, e);
-    showErrorView(router.container(), storage.getItem("lsIdioma"), () => router.start());
+    showErrorView(router.container(), app.screenFailed(storage, navigator.language), () => router.start());
   };
   return p;
 }
@@ -113,7 +118,7 @@ function startAfterFirstPaint(root: HTMLElement, start: () => void): void {
  * A preference store without room keeps nothing of the write that did not fit: the resident
  * is told once, not at every key that follows.
  */
-function storeFullMessage(ui: WebUi, storage: PreferenceStore): () => void {
+function storeFullMessage(ui: WebUi, storage: PreferenceStore, app: AppBindings): () => void {
   let showing = false;
   return () => {
     if (showing) return;
@@ -126,17 +131,10 @@ function storeFullMessage(ui: WebUi, storage: PreferenceStore): () => void {
     currentScope().onEnd(() => {
       showing = false;
     });
-    const es = (storage.getItem("lsIdioma") ?? navigator.language).toLowerCase().startsWith("es");
-    ui.alert(
-      es
-        ? "No queda espacio en este teléfono para guardar los datos de Torvela. Libere espacio y vuelva a intentarlo."
-        : "There is no space left on this phone to keep Torvela's data. Free some space and try again.",
-      "Torvela",
-      es ? "Aceptar" : "Accept",
-      () => {
-        showing = false;
-      },
-    );
+    const m = app.storeFull(storage, navigator.language);
+    ui.alert(m.text, app.name, m.button, () => {
+      showing = false;
+    });
   }
 }
 
@@ -148,39 +146,43 @@ function requestTimeoutMs(): number {
 }
 
 /** On the web an exited app leaves only the splash, with the leaving screen's `note`; a tap starts it again. */
-export function showExitView(root: HTMLElement, note: string | undefined, restart: () => void): void {
+export function showExitView(
+  root: HTMLElement,
+  note: string | undefined,
+  restart: () => void,
+  app: Pick<AppBindings, "name" | "exitPicture">,
+): void {
   const splash = document.createElement("button");
   splash.type = "button";
   splash.className = "splash salida";
   splash.id = "salida";
-  splash.style.backgroundImage = `url("${portada}")`;
+  splash.style.backgroundImage = `url("${app.exitPicture}")`;
   if (note) {
     const text = document.createElement("span");
     text.className = "salida-nota";
     text.textContent = note;
     splash.append(text);
   } else {
-    splash.setAttribute("aria-label", "Torvela");
+    splash.setAttribute("aria-label", app.name);
   }
   splash.addEventListener("click", () => restart(), { once: true });
   root.replaceChildren(splash);
   delete root.dataset.page;
 }
 
-/** A screen that failed to build says so in the shown language, with a way to start again. */
-export function showErrorView(container: HTMLElement, idioma: string | null, restart: () => void): void {
-  const es = idioma ? idioma === "es-ES" : navigator.language.toLowerCase().startsWith("es");
+/** A screen that failed to build says so, with a way to start again. */
+export function showErrorView(container: HTMLElement, message: PlatformMessage, restart: () => void): void {
   const doc = container.ownerDocument;
   const box = doc.createElement("div");
   box.className = "error-pantalla";
   box.setAttribute("role", "alert");
   const text = doc.createElement("p");
-  text.textContent = es ? "No se ha podido abrir esta pantalla." : "This screen could not be opened.";
+  text.textContent = message.text;
   const button = doc.createElement("button");
   button.type = "button";
   button.className = "boton-accion";
   button.id = "error-reiniciar";
-  button.textContent = es ? "Volver a empezar" : "Start again";
+  button.textContent = message.button;
   button.addEventListener("click", () => restart(), { once: true });
   box.append(text, button);
   container.replaceChildren(box);

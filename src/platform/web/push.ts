@@ -1,11 +1,9 @@
 // Push messaging. In a browser this stands in for Firebase Cloud Messaging: the token is made
 // here once, and messages come over the push service's event stream. On a device a messaging
 // plugin takes the place of the token and the stream, and hands its messages to `deliver`.
-import { vexloUrl } from "../../constanes/constantes";
 import { guardarMensaje, PushOyentes } from "../push_oyentes";
 import { currentScope } from "../scope";
 import type { PreferenceStore, PushMessage, PushService } from "../types";
-import { REQUEST_TIMEOUT_MS } from "./http";
 
 /** The platform's own key, apart from the app's keys. */
 const TOKEN_KEY = "__fcm_token";
@@ -53,8 +51,6 @@ export function eventSourceStream(timeoutMs: number): PushStreamFactory {
   };
 }
 
-const openEventSource = eventSourceStream(REQUEST_TIMEOUT_MS);
-
 /** Wait before opening again a stream that gave up, as EventSource itself waits after a drop. */
 export const STREAM_RETRY_MS = 3000;
 
@@ -75,8 +71,8 @@ export class WebPush implements PushService {
   constructor(
     private readonly storage: PreferenceStore,
     private readonly log: Log,
-    private readonly openStream: PushStreamFactory = openEventSource,
-    private readonly baseUrl: string = vexloUrl,
+    private readonly openStream: PushStreamFactory,
+    private readonly baseUrl: string,
     private readonly doc: Document = document,
   ) {
     this.oyentes = new PushOyentes(log);

@@ -1,4 +1,3 @@
-import { resetScreenState } from "../../constanes/constantes";
 import { beginScope } from "../scope";
 import type { BackHandler, NavigationService } from "../types";
 
@@ -47,6 +46,8 @@ export class WebRouter implements NavigationService {
   /** Closes an open dialog instead of navigating; true when it did. */
   dismissOverlay: () => boolean = () => false;
   onExit: () => void = () => {};
+  /** Clears what the app shares between screens; the app hands it in. */
+  onScreenReset: () => void = () => {};
   /** A screen that failed to build; the screen's container is already in place. */
   onScreenError: (page: string, e: unknown) => void = (page, e) => console.error(`screen ${page} failed`, e);
 
@@ -238,7 +239,7 @@ export class WebRouter implements NavigationService {
    */
   private teardown(): void {
     beginScope();
-    resetScreenState();
+    this.onScreenReset();
     this.handler = null;
     this.overlays = [];
     for (const shown of this.root.children) if (shown instanceof HTMLElement) shown.inert = true;
