@@ -1,10 +1,9 @@
 // Notifications in the local table `Notificacion`, whose `id` is the primary key: a second
 // insert of an id is refused and the stored row stays as it was.
-import type { Sincronizacion } from "../../net/sincronizacion";
 import { platform } from "../../platform/index";
 import type { SqlResultSet, SqlValue } from "../../platform/types";
 import type { Notificacion } from "../Notificacion";
-import { type Dibujo, db, entregar, escribir, type Hecho, idDe, valor } from "./base";
+import { type Aplicacion, type Dibujo, db, entregar, escribir, type Hecho, idDe, valor } from "./base";
 
 export interface FilaNotificacion {
   id: SqlValue;
@@ -76,7 +75,7 @@ export function deleteNotificacionDAO(item: Notificacion, hecho?: Hecho): void {
   escribir(SQL_DELETE_NOTIFICACION, [valor(item.id)], hecho);
 }
 
-type SyncNotificacion = Sincronizacion<Notificacion, DestinoNotificaciones>;
+type SyncNotificacion = Aplicacion<Notificacion>;
 
 export function existeNotificacion(item: Notificacion, _op: string, sync: SyncNotificacion): void {
   sync.existe(item);

@@ -3,12 +3,17 @@
 // gives them, spacers with the height the list sets.
 import { html, type TemplateResult } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { leerBundles } from "../../src/bundle/localizacion";
-import { pintarLista as pintarNotificaciones } from "../../src/layout/content/layout_content_notificacion_listar";
-import { type Cambio, type ListaVentana, type Medidas, pintarPorTandas } from "../../src/layout/content/por_tandas";
-import { Alturas, cubre, tramos } from "../../src/layout/content/ventana";
-import type { FilaNotificacion } from "../../src/model/dao/NotificacionDAO";
-import { installFakePlatform } from "../fakes/platform";
+import { leerBundles } from "../../../../src/bundle/localizacion";
+import { pintarLista as pintarNotificaciones } from "../../../../src/layout/content/layout_content_notificacion_listar";
+import {
+  type Cambio,
+  type ListaVentana,
+  type Medidas,
+  pintarPorTandas,
+} from "../../../../src/layout/content/por_tandas";
+import { Alturas, cubre, tramos } from "../../../../src/layout/content/ventana";
+import type { FilaNotificacion } from "../../../../src/model/dao/NotificacionDAO";
+import { installFakePlatform } from "../../../fakes/platform";
 
 describe("row extents", () => {
   it("estimates the unmeasured rows from the measured ones and finds rows by offset", () => {
