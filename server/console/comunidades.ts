@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DomainContext } from "../domain_types";
 import { enTransaccion } from "../integration/contenido_repo";
 import { crearEntidad, leerEntidad, listarEntidades } from "../integration/entidad_repo";
-import { type ComunidadRow, sameCif } from "../integration/vecinos";
+import { type ComunidadRow, permisosDe, sameCif } from "../integration/vecinos";
 import { nombrePermiso, type Store } from "../shared/db";
 import { html, pageHeaders, type Raw, raw } from "../shared/html";
 import { isObject, parseId, queryValue } from "../shared/validation";
@@ -17,7 +17,6 @@ import {
   crearComunidad,
   leerComunidad,
   listarComunidades,
-  modulosDe,
 } from "./comunidades_repo";
 import { coordenada, type Formulario, leerFormulario, rechazar } from "./contenido_comun";
 import { type ConsoleLang, consoleLang, consolePage, tr } from "./layout";
@@ -260,7 +259,7 @@ ${entrada(lang, "entidad_descripcion", "descripcion", t("Nombre de la administra
 <p><button>${t("Crear la administración", "Create the firm")}</button></p></form></section></main>`;
   }
   const lista = await listarComunidades(store);
-  const modulos = await Promise.all(lista.map((c) => modulosDe(store, c.id)));
+  const modulos = await Promise.all(lista.map((c) => permisosDe(store, c.id)));
   const filas = lista.map(
     (
       c,
@@ -414,7 +413,7 @@ export async function comunidadesConsole(app: FastifyInstance, ctx: DomainContex
     const id = idDe(req);
     const c = id === null ? undefined : await leerComunidad(store, id);
     if (!c) return rechazar(reply, req, 404, "Esa comunidad no existe.", "No such community.", RUTA);
-    const body = await paginaEdicion(store, req, lang, c, formDeFila(c, await modulosDe(store, c.id)), {});
+    const body = await paginaEdicion(store, req, lang, c, formDeFila(c, await permisosDe(store, c.id)), {});
     return enviar(reply, 200, lang, titulo(lang), body);
   });
 

@@ -70,17 +70,6 @@ export async function codigos(store: Store): Promise<string[]> {
   return rows.map((r) => r.cif);
 }
 
-/** The app modules the community has, in order. */
-export async function modulosDe(store: Store, comunidadId: number): Promise<number[]> {
-  const rows = await store
-    .selectFrom("comunidad_permiso")
-    .select("permiso_id")
-    .where("comunidad_id", "=", comunidadId)
-    .orderBy("permiso_id")
-    .execute();
-  return rows.map((r) => r.permiso_id);
-}
-
 export async function guardarPermisos(store: Store, comunidadId: number, permisos: readonly number[]): Promise<void> {
   await store.deleteFrom("comunidad_permiso").where("comunidad_id", "=", comunidadId).execute();
   if (permisos.length === 0) return;

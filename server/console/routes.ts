@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ConsoleLink } from "../domain_types";
 import { fijarZona } from "../integration/contenido_repo";
-import { listVecinos, validarPorId } from "../integration/vecinos";
+import { listVecinos, permisosDe, validarPorId } from "../integration/vecinos";
 import { parsePushMessage, sendPush } from "../push/routes";
 import type { PushHub } from "../push/sse";
 import { nombrePermiso, type Store } from "../shared/db";
@@ -12,7 +12,7 @@ import type { Mailer } from "../shared/mail";
 import { listMail } from "../shared/outbox";
 import { isObject, parseId, queryValue } from "../shared/validation";
 import { type ConsoleAccess, consoleAuth, sameOrigin } from "./auth";
-import { existeComunidad, modulosDe, todasLasComunidades } from "./comunidades_repo";
+import { existeComunidad, todasLasComunidades } from "./comunidades_repo";
 import { canalesSuscritos } from "./consola_repo";
 import { avisoRechazo, entrada, type Rechazo } from "./contenido_comun";
 import { esZona, zonaComunidad, zonaGeneral } from "./hora";
@@ -130,7 +130,7 @@ async function paginaComunidades(
     store,
     lista.map((c) => c.id),
   );
-  const modulos = await Promise.all(lista.map((c) => modulosDe(store, c.id)));
+  const modulos = await Promise.all(lista.map((c) => permisosDe(store, c.id)));
   const filas = lista.map((c, i) => {
     const mal = r?.comunidad === c.id ? r : null;
     const form: Rechazo | null = mal

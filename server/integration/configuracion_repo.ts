@@ -1,18 +1,10 @@
+import type { Selectable } from "kysely";
 // Configuration items' statements: what the console writes and reads.
 import type { Store } from "../shared/db";
+import type { ConfiguracionTabla } from "../shared/esquema";
 import { enTransaccion, registrarCambio, retirarRegistro } from "./contenido_repo";
 
-export interface ConfiguracionRow {
-  id: number;
-  comunidad_id: number;
-  tipo: number;
-  descripcion_es: string;
-  descripcion_en: string;
-  valor: string;
-  imagen: string | null;
-  actualizado: number;
-  retirado: number;
-}
+export type ConfiguracionRow = Selectable<ConfiguracionTabla>;
 
 export interface ConfiguracionInput {
   tipo: number;

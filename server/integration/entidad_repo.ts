@@ -1,20 +1,9 @@
+import type { Selectable } from "kysely";
 // The administrator firms' statements: their contact cards.
 import type { Store } from "../shared/db";
+import type { EntidadTabla } from "../shared/esquema";
 
-export interface EntidadRow {
-  id: number;
-  descripcion: string;
-  logo: string | null;
-  latitud: number | null;
-  longitud: number | null;
-  telefono: string | null;
-  correo: string | null;
-  direccion: string | null;
-  web: string | null;
-  horario: string | null;
-  texto_es: string | null;
-  texto_en: string | null;
-}
+export type EntidadRow = Selectable<EntidadTabla>;
 
 export type EntidadInput = Omit<EntidadRow, "id" | "logo"> & { logo: string | null };
 

@@ -1,27 +1,9 @@
 // The incidents' statements: residents' incidents, their uploads' quota and sweep, the console's inbox.
-import type { Insertable } from "kysely";
+import type { Insertable, Selectable } from "kysely";
 import type { Store } from "../shared/db";
 import type { IncidenciaTabla } from "../shared/esquema";
 
-export interface IncidenciaRow {
-  id: number;
-  vecino_id: number | null;
-  comunidad_id: number;
-  entidad_id: number;
-  tipo_id: number;
-  estado_id: number;
-  titulo: string;
-  descripcion: string;
-  imagen: string | null;
-  latitud: number | null;
-  longitud: number | null;
-  usuario: string;
-  fecha_registro: string;
-  fecha_resolucion: string | null;
-  respuesta: string | null;
-  imagen_despues: string | null;
-  actualizada: string | null;
-}
+export type IncidenciaRow = Selectable<IncidenciaTabla>;
 
 export async function getIncidencia(store: Store, id: number): Promise<IncidenciaRow | undefined> {
   return store.selectFrom("incidencia").selectAll().where("id", "=", id).executeTakeFirst();

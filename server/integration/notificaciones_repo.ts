@@ -1,22 +1,11 @@
+import type { Selectable } from "kysely";
 // Notifications' statements: what the console writes and reads.
 import type { Store } from "../shared/db";
+import type { NotificacionTabla } from "../shared/esquema";
 import { marcaServidor } from "./contenido_cambios";
 import { enTransaccion, registrarCambio, retirarRegistro, zonaDe } from "./contenido_repo";
 
-export interface NotificacionRow {
-  id: number;
-  comunidad_id: number;
-  tipo: number;
-  titulo_es: string;
-  titulo_en: string;
-  texto_es: string;
-  texto_en: string;
-  enlace: string | null;
-  imagen: string | null;
-  fecha: string;
-  actualizado: number;
-  retirado: number;
-}
+export type NotificacionRow = Selectable<NotificacionTabla>;
 
 export interface NotificacionInput {
   titulo_es: string;

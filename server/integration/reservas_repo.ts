@@ -1,23 +1,13 @@
+import type { Selectable } from "kysely";
 // The bookings' statements, on either engine. A slot is held once: the unique index on
 // (comunidad_id, tipo_id, dia, pista, hora) decides, whichever instance the posts reach. The cap
 // of a resident's future bookings is counted and the booking written under one lock: the
 // resident's row on PostgreSQL, the file's single writer on SQLite.
 import { PostgresAdapter, sql } from "kysely";
 import type { Store } from "../shared/db";
+import type { ReservaTabla } from "../shared/esquema";
 
-export interface ReservaRow {
-  id: number;
-  comunidad_id: number;
-  entidad_id: number;
-  vecino_id: number;
-  tipo_id: number;
-  pista: number;
-  dia: string;
-  hora: string;
-  nombre: string;
-  contacto: string;
-  creada: string;
-}
+export type ReservaRow = Selectable<ReservaTabla>;
 
 /** A booking with its resident, as the console lists it. */
 export interface ReservaConVecino extends ReservaRow {

@@ -1,32 +1,13 @@
+import type { Selectable } from "kysely";
 // Residents' rows: communities found by code, residents, their pending requests, the hourly
 // mail cap and the Vecino record the app reads.
 import { hashClave } from "../shared/claves";
 import { nowText, type Store } from "../shared/db";
+import type { ComunidadTabla, VecinoTabla } from "../shared/esquema";
 
-export interface ComunidadRow {
-  id: number;
-  entidad_id: number;
-  descripcion: string;
-  direccion: string | null;
-  logo: string | null;
-  latitud: number | null;
-  longitud: number | null;
-  municipio: string | null;
-  cif: string;
-}
+export type ComunidadRow = Selectable<ComunidadTabla>;
 
-export interface VecinoRow {
-  id: number;
-  comunidad_id: number;
-  nombre: string;
-  apellidos: string;
-  dni: string;
-  telefono: string;
-  usuario: string;
-  fecha_alta: string;
-  validado: number;
-  token: string | null;
-}
+export type VecinoRow = Selectable<VecinoTabla>;
 
 export interface PendienteRow {
   id: number;
