@@ -69,8 +69,9 @@ export async function benchEscala(): Promise<Record<string, number> | null> {
   const pass = process.env.VITE_PASS ?? env.VITE_PASS ?? "";
   const residents = Number(process.env.LOAD_RESIDENTS ?? 500);
   const seconds = Number(process.env.LOAD_SECONDS ?? 30);
-  // The generator must not be what saturates: as many client threads as cores left to it.
-  const threads = Math.max(2, Math.floor(availableParallelism() / 3));
+  // Three instances, PostgreSQL and the generator share the machine: more client threads took
+  // cores from the instances (5 threads on 15 cores gave 6,900 requests/s against 7,700 for 3).
+  const threads = Number(process.env.LOAD_THREADS ?? 0) || Math.max(2, Math.floor(availableParallelism() / 5));
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
   const out: Record<string, number> = {};
