@@ -57,25 +57,7 @@ function digest(id: string): string {
   return createHash("sha256").update(id).digest("base64url");
 }
 
-/** Failed password attempts per address, forgotten after the window. */
-export class FailureLimiter {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  private recent(address: string): number[] {
-    const since = this.now() - this.windowMs;
-    const list = (this.failures.get(address) ?? []).filter((t) => t > since);
-    if (list.length) this.failures.set(address, list);
-    else this.failures.delete(address);
-    return list;
-  }
-
-  /** Seconds until the address may try again, or 0 when it may try now. */
+/** Seconds until the address may try again, or 0 when it may try now. */
   blockedFor(address: string): number {
     const list = this.recent(address);
     if (list.length < this.max) return 0;

@@ -2,7 +2,7 @@
 // resident's key, and the public privacy page where a resident without the app asks for the
 // deletion by e-mail address and confirms it through a mailed link.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { FailureLimiter, sameOrigin } from "../console/auth";
+import { StoredFailureLimiter, sameOrigin } from "../console/auth";
 import type { RequestLog } from "../push/routes";
 import type { Archivos } from "../shared/archivos";
 import { type ClavesVecino, sendKeyRequired as sinClave } from "../shared/claves";
@@ -18,6 +18,7 @@ import {
   borrarVecino,
   datosDeVecino,
   guardarSolicitudBorrado,
+  huella,
   type SolicitudBorrado,
   solicitudBorrado,
   vecinoExiste,
@@ -208,8 +209,9 @@ ${error ? html`<p class="error" role="alert" id="correo-error">${error}</p>` : "
 export async function privacidadRoutes(app: FastifyInstance, opts: PrivacidadOptions): Promise<void> {
   const { store, mailer, publicUrl, archivos, requestLog, retencion, claves } = opts;
   const now = opts.now ?? Date.now;
-  const porIp = new FailureLimiter(opts.limitePorIp ?? 10, 3_600_000, now);
-  const porCorreo = new FailureLimiter(opts.limitePorCorreo ?? 3, 3_600_000, now);
+  // Counted in the store: every instance sees the same requests.
+  const porIp = new StoredFailureLimiter(store, "borrado_ip", opts.limitePorIp ?? 10, 3_600_000, now);
+  const porCorreo = new StoredFailureLimiter(store, "borrado_correo", opts.limitePorCorreo ?? 3, 3_600_000, now);
   const deps = { archivos, olvidarPeticiones: (m: (body: string) => boolean) => requestLog.forget(m) };
 
   /**
@@ -264,16 +266,17 @@ export async function privacidadRoutes(app: FastifyInstance, opts: PrivacidadOpt
         .headers(pageHeaders)
         .send(paginaPrivacidad(lang, retencion, t.correoMalo, correo.slice(0, 254)));
     }
-    const clave = correo.toLowerCase();
-    if (porIp.blockedFor(req.ip) > 0 || porCorreo.blockedFor(clave) > 0) {
+    // The address is counted under its digest: the limits' table keeps no address.
+    const clave = huella(correo.toLowerCase());
+    if ((await porIp.blockedFor(req.ip)) > 0 || (await porCorreo.blockedFor(clave)) > 0) {
       return reply
         .code(429)
         .header("retry-after", "3600")
         .headers(pageHeaders)
         .send(aviso(lang, t.demasiadosTitulo, t.demasiadosTexto));
     }
-    porIp.fail(req.ip);
-    porCorreo.fail(clave);
+    await porIp.take(req.ip);
+    await porCorreo.take(clave);
     // Only an address that has an account gets a mail; the answer is the same either way.
     if ((await vecinosConCorreo(store, correo)).length > 0) {
       const token = randomToken(32);
