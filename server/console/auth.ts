@@ -57,28 +57,6 @@ function digest(id: string): string {
   return createHash("sha256").update(id).digest("base64url");
 }
 
-/** Seconds until the address may try again, or 0 when it may try now. */
-  blockedFor(address: string): number {
-    const list = this.recent(address);
-    if (list.length < this.max) return 0;
-    return Math.max(1, Math.ceil((list[list.length - this.max] + this.windowMs - this.now()) / 1000));
-  }
-
-  /** Counts an attempt against the address; `clear` takes it back when the password was right. */
-  fail(address: string): void {
-    // Many addresses at once (a scan): the oldest are forgotten first, memory stays bounded.
-    if (this.failures.size >= 10_000 && !this.failures.has(address)) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) this.failures.delete(oldest);
-    }
-    this.failures.set(address, [...this.recent(address), this.now()]);
-  }
-
-  clear(address: string): void {
-    this.failures.delete(address);
-  }
-}
-
 /**
  * Failed attempts per address kept in the store, so that every instance counts the same ones.
  * `scope` keeps apart the counts of different checks.
