@@ -2,6 +2,7 @@
 // validated. The service credential ships in every copy of the app, so only a key says who asks.
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { CompiledQuery } from "kysely";
 import type { Store } from "./db";
 
 /** "optional" lets callers without a key in, as before keys existed (a migration); "required" does not. */
@@ -63,25 +64,37 @@ export function sendForbidden(reply: FastifyReply): FastifyReply {
     .send({ error: "this belongs to another resident", reason: "forbidden" });
 }
 
+// Stands for the hash in the compiled look-up; no hash has this shape (base64url has no space).
+const PARAMETRO = "<clave del vecino>";
+
 export class ClavesVecino {
+  // Every request asks it: built and compiled once, run with each key's hash.
+  private readonly consulta: CompiledQuery<Titular>;
+
   constructor(
     private readonly store: Store,
     readonly modo: ModoClaves = "required",
-  ) {}
+  ) {
+    this.consulta = store
+      .selectFrom("vecino_clave as k")
+      .innerJoin("vecino as v", "v.id", "k.vecino_id")
+      .innerJoin("comunidad as c", "c.id", "v.comunidad_id")
+      .select(["v.id as vecinoId", "v.comunidad_id as comunidadId", "c.entidad_id as entidadId"])
+      .where("k.hash", "=", PARAMETRO)
+      .where("v.validado", "=", 1)
+      .compile();
+  }
 
   /** The validated resident whose key the request carries, or null. */
   async titular(req: FastifyRequest): Promise<Titular | null> {
     const clave = claveDe(req);
     if (clave === null || clave === "invalid") return null;
-    const row = await this.store
-      .selectFrom("vecino_clave as k")
-      .innerJoin("vecino as v", "v.id", "k.vecino_id")
-      .innerJoin("comunidad as c", "c.id", "v.comunidad_id")
-      .select(["v.id as vecinoId", "v.comunidad_id as comunidadId", "c.entidad_id as entidadId"])
-      .where("k.hash", "=", hashClave(clave))
-      .where("v.validado", "=", 1)
-      .executeTakeFirst();
-    return row ?? null;
+    const hash = hashClave(clave);
+    const parametros = this.consulta.parameters.map((p) => (p === PARAMETRO ? hash : p));
+    const { rows } = await this.store.executeQuery(
+      CompiledQuery.raw(this.consulta.sql, parametros) as CompiledQuery<Titular>,
+    );
+    return rows[0] ?? null;
   }
 
   /**
