@@ -68,6 +68,8 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 const TROCEADO_DESDE = 1024 * 1024;
 const TROZO_MS = 8;
 
+const pausa = () => new Promise((r) => setTimeout(r, 0));
+
 const esBlanco = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 
 /**
@@ -117,7 +119,7 @@ export async function parseJsonTroceado(
         out.push(JSON.parse(text.slice(start, i)));
         start = i + 1;
         if (performance.now() - desde > TROZO_MS) {
-          await new Promise((r) => setTimeout(r, 0));
+          await pausa();
           if (parar()) return null;
           desde = performance.now();
         }
@@ -127,6 +129,41 @@ export async function parseJsonTroceado(
     return { ok: false };
   }
   return { ok: false };
+}
+
+// Bigger pieces than this are decoded in parts: a body can come in one chunk of megabytes.
+const PIEZA_BYTES = 256 * 1024;
+
+/**
+ * The body as `res.text()` gives it (UTF-8, a leading BOM dropped, bad bytes replaced), read and
+ * decoded a piece at a time with a pause every few milliseconds: `text()` of a sync reply of
+ * megabytes is one long task on a slow phone. Null when `parar` says the caller has gone.
+ */
+export function leerTexto(res: Response): Promise<string>;
+export function leerTexto(res: Response, parar: () => boolean): Promise<string | null>;
+export async function leerTexto(res: Response, parar: () => boolean = () => false): Promise<string | null> {
+  if (res.body === null) return res.text();
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  const partes: string[] = [];
+  let desde = performance.now();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    for (let i = 0; i < value.length; i += PIEZA_BYTES) {
+      partes.push(decoder.decode(value.subarray(i, i + PIEZA_BYTES), { stream: true }));
+      if (performance.now() - desde > TROZO_MS) {
+        await pausa();
+        if (parar()) {
+          reader.cancel().catch(() => {});
+          return null;
+        }
+        desde = performance.now();
+      }
+    }
+  }
+  partes.push(decoder.decode());
+  return partes.join("");
 }
 
 /** A silent server ends as a failure, never as a screen waiting for ever. */
@@ -174,7 +211,8 @@ export class WebHttp implements HttpService {
       headers: { ...this.extraHeaders(url), Accept: "application/json" },
     })
       .then(async (res) => {
-        const text = await res.text();
+        const text = await leerTexto(res, () => scope.ended);
+        if (text === null) return;
         const parsed =
           res.status === 200 && text.length > TROCEADO_DESDE
             ? await parseJsonTroceado(text, () => scope.ended)
@@ -218,7 +256,7 @@ export class WebHttp implements HttpService {
       signal: limit.signal,
     })
       .then(async (res) => {
-        const text = await res.text();
+        const text = await leerTexto(res);
         const parsed = parseJson(text);
         if (res.status < 200 || res.status > 299 || !parsed.ok) {
           this.log("post failed", loggable(url), res.status);
@@ -245,7 +283,7 @@ export class WebHttp implements HttpService {
       signal: limit.signal,
     })
       .then(async (res) => {
-        const parsed = parseJson(await res.text());
+        const parsed = parseJson(await leerTexto(res));
         if (res.status < 200 || res.status > 299 || !parsed.ok) {
           this.log("delete failed", loggable(url), res.status);
           failed(statusText(res));
@@ -270,7 +308,7 @@ export class WebHttp implements HttpService {
     const limit = deadline(this.timeoutMs);
     this.fetchFn(url, { method: "POST", body: form, headers: { ...this.extraHeaders(url) }, signal: limit.signal })
       .then(async (res) => {
-        const text = await res.text();
+        const text = await leerTexto(res);
         if (res.status < 200 || res.status > 299) {
           this.log("upload failed", loggable(url), res.status);
           failed(statusText(res), failure(res.status, parseJson(text)));

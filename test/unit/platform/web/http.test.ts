@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { beginScope } from "../../../../src/platform/scope";
-import { buildQuery, loggable, parseJsonTroceado, WebHttp } from "../../../../src/platform/web/http";
+import { buildQuery, leerTexto, loggable, parseJsonTroceado, WebHttp } from "../../../../src/platform/web/http";
 
 type Reply = { status: number; statusText?: string; body: string } | Error;
 
@@ -240,5 +240,76 @@ describe("a long reply parsed in slices", () => {
       esperado = { ok: false };
     }
     expect(await parseJsonTroceado(texto)).toEqual(esperado);
+  });
+});
+
+/** A body that arrives in these chunks, each after `ms` milliseconds, or fails after them. */
+function enTrozos(trozos: Uint8Array[], ms = 0, falla = false): Response {
+  let i = 0;
+  return new Response(
+    new ReadableStream<Uint8Array>({
+      async pull(c) {
+        if (ms > 0) await new Promise((r) => setTimeout(r, ms));
+        if (i < trozos.length) c.enqueue(trozos[i++]);
+        else if (falla) c.error(new TypeError("network error"));
+        else c.close();
+      },
+    }),
+  );
+}
+
+const utf8 = (t: string) => new TextEncoder().encode(t);
+const unido = (trozos: Uint8Array[]) => {
+  const out = new Uint8Array(trozos.reduce((n, t) => n + t.length, 0));
+  let k = 0;
+  for (const t of trozos) {
+    out.set(t, k);
+    k += t.length;
+  }
+  return out;
+};
+const porBytes = (b: Uint8Array, n: number) =>
+  Array.from({ length: Math.ceil(b.length / n) }, (_, i) => b.slice(i * n, i * n + n));
+const mezcla = 'ñ€😀a"';
+
+describe("a body read in slices", () => {
+  it.each<[string, Uint8Array[]]>([
+    ["characters cut between chunks", porBytes(utf8(`["${mezcla}", "${mezcla}"]`), 1)],
+    ["a leading byte-order mark cut in two", [new Uint8Array([0xef, 0xbb]), new Uint8Array([0xbf]), utf8("[1]")]],
+    ["bytes that are not UTF-8", [new Uint8Array([0x5b, 0x22, 0xf1, 0xe9]), new Uint8Array([0x22, 0x5d, 0xe2, 0x82])]],
+    ["an empty body", []],
+    ["empty chunks", [new Uint8Array(0), utf8("{}"), new Uint8Array(0)]],
+    ["one chunk of megabytes", [utf8(mezcla.repeat(200_000))]],
+    ["a megabyte reply in odd-sized chunks", porBytes(utf8(mezcla.repeat(100_000)), 65_537)],
+  ])("%s: the text res.text() gives", async (_n, trozos) => {
+    const esperado = await new Response(unido(trozos)).text();
+    expect(await leerTexto(enTrozos(trozos))).toBe(esperado);
+  });
+
+  it("a body cut off midway fails as res.text() does", async () => {
+    const trozos = [utf8("[1,"), utf8("2")];
+    await expect(enTrozos(trozos, 0, true).text()).rejects.toThrow();
+    await expect(leerTexto(enTrozos(trozos, 0, true))).rejects.toThrow();
+  });
+
+  it("stops reading once its caller has gone", async () => {
+    let ido = false;
+    const leyendo = leerTexto(enTrozos(porBytes(utf8("[1,2,3,4,5,6]"), 2), 12), () => ido);
+    ido = true;
+    expect(await leyendo).toBeNull();
+  });
+
+  it("a long query reply in chunks reaches the screen whole, a failed one as today", async () => {
+    const registros = Array.from({ length: 20_000 }, (_, i) => ({ id: i, titulo: `${mezcla} ${i}` }));
+    const cuerpo = utf8(JSON.stringify(registros));
+    const casos: Array<[Response, { ok?: unknown; fail?: string }]> = [
+      [enTrozos(porBytes(cuerpo, 70_001)), { ok: registros }],
+      [enTrozos(porBytes(cuerpo.slice(0, -1), 70_001)), { fail: "OK" }],
+      [enTrozos(porBytes(cuerpo, 70_001), 0, true), { fail: "" }],
+    ];
+    for (const [res, esperado] of casos) {
+      const http = new WebHttp(() => {}, (async () => res) as unknown as typeof fetch);
+      expect(await outcome((ok, fail) => http.query("http://h/C", [], ok, fail))).toEqual(esperado);
+    }
   });
 });
