@@ -99,20 +99,7 @@ export function installOperacion(app: FastifyInstance, opts: OperacionOptions): 
     },
   });
 
-  // Whatever sends push ends in these two: each handing-on is counted where it happens.
-  const deliver = hub.deliver.bind(hub);
-  hub.deliver = (...args: Parameters<PushHub["deliver"]>) => {
-    const n = deliver(...args);
-    entregas.inc({ via: "stream" }, n);
-    return n;
-  };
-  const devices = hub.devices;
-  const sendToDevices = devices.send.bind(devices);
-  devices.send = (...args: Parameters<typeof devices.send>) => {
-    const n = sendToDevices(...args);
-    entregas.inc({ via: "fcm" }, n);
-    return n;
-  };
+  hub.alEntregar = (via, n) => entregas.inc({ via }, n);
 
   app.addHook("onResponse", (req, reply, done) => {
     const route = req.routeOptions.url ?? "(unmatched)";

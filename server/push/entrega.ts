@@ -24,6 +24,10 @@ export async function deliverToChannel(
     else if (hub.isOpen(t.token)) streamed.push(t.token);
   }
   let reached = hub.deliver(streamed, event, id);
-  if (phones.length > 0) reached += hub.devices.send(phones, event, shown);
+  if (phones.length > 0) {
+    const sent = hub.devices.send(phones, event, shown);
+    hub.alEntregar("fcm", sent);
+    reached += sent;
+  }
   return reached;
 }

@@ -35,6 +35,8 @@ export class PushHub implements StreamsLocales {
   });
   /** Messages as rows every instance delivers; the server sets it up at start. */
   difusion: Difusion | null = null;
+  /** Told of every handing-on, to streams here or to the messaging service (the metrics count them). */
+  alEntregar: (via: "stream" | "fcm", n: number) => void = () => {};
 
   constructor(opts: PushHubOptions = {}) {
     this.heartbeatMs = opts.heartbeatMs ?? 25_000;
@@ -119,6 +121,7 @@ export class PushHub implements StreamsLocales {
       }
       reached++;
     }
+    this.alEntregar("stream", reached);
     return reached;
   }
 
