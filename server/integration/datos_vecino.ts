@@ -1,9 +1,9 @@
 // A resident's own data: everything the back-end holds about them, as one export, and the
 // deletion of the account that keeps the community's record of past incidents without them.
 import { createHash } from "node:crypto";
-import { PostgresAdapter, sql } from "kysely";
+import { sql } from "kysely";
 import type { Archivos } from "../shared/archivos";
-import type { Store } from "../shared/db";
+import { enPostgres, type Store } from "../shared/db";
 import { type IncidenciaRow, imagenGuardada, incidenciaRecord } from "./incidencias";
 import { type ReservaRow, reservaRecord } from "./reservas";
 import { vecinoRecord } from "./vecinos_repo";
@@ -201,10 +201,6 @@ export interface BorradoDeps {
   archivos: Archivos;
   /** Drops request-log entries that name the resident's channel or devices. */
   olvidarPeticiones?: (contiene: (body: string) => boolean) => unknown;
-}
-
-function enPostgres(store: Store): boolean {
-  return store.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** Tables other modules add that point at a resident (keys, for one): their rows go with the account. */

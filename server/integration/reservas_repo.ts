@@ -3,8 +3,8 @@ import type { Selectable } from "kysely";
 // (comunidad_id, tipo_id, dia, pista, hora) decides, whichever instance the posts reach. The cap
 // of a resident's future bookings is counted and the booking written under one lock: the
 // resident's row on PostgreSQL, the file's single writer on SQLite.
-import { PostgresAdapter, sql } from "kysely";
-import type { Store } from "../shared/db";
+import { sql } from "kysely";
+import { enPostgres, type Store } from "../shared/db";
 import type { ReservaTabla } from "../shared/esquema";
 
 export type ReservaRow = Selectable<ReservaTabla>;
@@ -17,10 +17,6 @@ export interface ReservaConVecino extends ReservaRow {
 }
 
 export type NuevaReserva = Omit<ReservaRow, "id">;
-
-function enPostgres(store: Store): boolean {
-  return store.getExecutor().adapter instanceof PostgresAdapter;
-}
 
 /**
  * Runs `fn` as one transaction that no other booking of the resident interleaves with, on any

@@ -1,6 +1,6 @@
 // The back-end's own SQLite database: schema and demo data.
 import Database from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Motor } from "../migrations/ddl";
 import type { Esquema } from "./esquema";
@@ -16,6 +16,11 @@ export function addColumn(db: SqliteDb, table: string, column: string, declarati
   if (cols.length > 0 && !cols.some((c) => c.name === column)) {
     db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
   }
+}
+
+/** Whether the store (or a transaction of it) speaks to PostgreSQL, for what the engines do differently. */
+export function enPostgres(store: Store): boolean {
+  return store.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** The back-end's data: one Kysely over an embedded SQLite file or a PostgreSQL database. */
