@@ -118,9 +118,16 @@ async function insertDevice(
       updated_at: now,
       vecino_id: vecinoId,
     })
+    .onConflict((oc) => oc.column("token").doNothing())
     .returning("id")
-    .executeTakeFirstOrThrow();
-  return r.id;
+    .executeTakeFirst();
+  if (r) return r.id;
+  // A request of the same phone made it meanwhile (its registration and subscriptions race at
+  // start on several connections): it is that device, under the same rules as a found one.
+  const row = await byToken(store, d.token);
+  if (!row || !mayUse(row, vecinoId)) throw new AjenoError();
+  await bind(store, row, vecinoId);
+  return row.id;
 }
 
 /**

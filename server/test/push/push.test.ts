@@ -50,6 +50,25 @@ async function registerToken(token: string): Promise<number> {
 }
 
 describe("device registration", () => {
+  it("a new token's registration and subscriptions sent at once make one device", async () => {
+    for (let vez = 0; vez < 10; vez++) {
+      const token = `tok-carrera-${vez}`;
+      const answers = await Promise.all(
+        [0, 1, 2].flatMap(() => [
+          post("/vexlo/channel/subscribe", subscriptions(device(-1, token))),
+          post("/vexlo/device/register", device(-1, token)),
+        ]),
+      );
+      expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+      const devices = await rows<{ id: number; vecino_id: number }>(
+        app,
+        "SELECT id, vecino_id FROM dispositivo WHERE token = ?",
+        token,
+      );
+      expect(devices).toEqual([{ id: answers[1].json().id, vecino_id: yo.id }]);
+    }
+  });
+
   it("creates a device for a new token and finds it again by token", async () => {
     const res = await post("/vexlo/device/register", device(-1, "tok-a"));
     expect(res.statusCode).toBe(200);
