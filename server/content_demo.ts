@@ -6,7 +6,7 @@ import { TIPO_DOCUMENTO, TIPO_EMERGENCIA } from "./integration/configuracion";
 import { crearConfiguracion } from "./integration/configuracion_repo";
 import { crearNotificacion } from "./integration/notificaciones_repo";
 import { crearPatrocinador } from "./integration/patrocinadores_repo";
-import type { Archivos, Carpeta } from "./shared/archivos";
+import { guardarSiFalta } from "./shared/archivos";
 import type { Store } from "./shared/db";
 
 /** A one-page PDF with a title and a few lines of Helvetica, ASCII text. */
@@ -216,15 +216,11 @@ const patrocinadores = [
   },
 ];
 
-async function escribirSiFalta(archivos: Archivos, carpeta: Carpeta, nombre: string, datos: string | Buffer) {
-  if (!(await archivos.existe(carpeta, nombre))) await archivos.guardar(carpeta, nombre, Buffer.from(datos));
-}
-
 export async function seedContenido(ctx: DomainContext): Promise<void> {
   const { store, archivos } = ctx;
   for (const [nombre, contenido] of Object.entries(imagenes))
-    await escribirSiFalta(archivos, "imagenes", nombre, contenido);
-  for (const d of documentos) await escribirSiFalta(archivos, "documentos", d.archivo, pdfMinimo(d.es, d.lineas));
+    await guardarSiFalta(archivos, "imagenes", nombre, Buffer.from(contenido));
+  for (const d of documentos) await guardarSiFalta(archivos, "documentos", d.archivo, pdfMinimo(d.es, d.lineas));
   const comunidades = await idsDeComunidades(store);
   // Published an hour before the first start, as a firm's content is there before its residents:
   // a resident's later syncs find nothing new, as they would.

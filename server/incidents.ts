@@ -7,6 +7,7 @@ import { demoVecino } from "./demo_vecino";
 import type { Domain, DomainContext } from "./domain_types";
 import { incidenciasRoutes, opIncidencias } from "./integration/incidencias";
 import { insertarIncidencias, posicionComunidad } from "./integration/incidencias_repo";
+import { guardarSiFalta } from "./shared/archivos";
 
 const imagenesDemo = join(dirname(fileURLToPath(import.meta.url)), "public", "imagenes");
 
@@ -75,7 +76,7 @@ async function seedIncidencias(ctx: DomainContext): Promise<void> {
   for (const nombre of demo.flatMap((d) => [d.imagen, d.despues])) {
     if (!nombre || (await archivos.existe("imagenes", nombre))) continue;
     const bytes = await readFile(join(imagenesDemo, nombre)).catch(() => null);
-    if (bytes) await archivos.guardar("imagenes", nombre, bytes);
+    if (bytes) await guardarSiFalta(archivos, "imagenes", nombre, bytes);
   }
   await insertarIncidencias(
     store,

@@ -154,6 +154,24 @@ export class ArchivosEnBase implements Archivos {
 }
 
 /** The file store of the engine: rows on PostgreSQL, the public folder otherwise. */
+/**
+ * Writes a fixed file (demo pictures, shipped documents) unless its name is there. Instances
+ * starting together write the same names at the same moment: the one that finds it taken is done.
+ */
+export async function guardarSiFalta(
+  archivos: Archivos,
+  carpeta: Carpeta,
+  nombre: string,
+  bytes: Buffer,
+): Promise<void> {
+  if (await archivos.existe(carpeta, nombre)) return;
+  try {
+    await archivos.guardar(carpeta, nombre, bytes);
+  } catch (err) {
+    if (!(await archivos.existe(carpeta, nombre))) throw err;
+  }
+}
+
 export function abrirArchivos(motor: "sqlite" | "pg", store: Store, publicDir: string): Archivos {
   const carpeta = new ArchivosEnCarpeta(publicDir);
   return motor === "pg" ? new ArchivosEnBase(store, carpeta) : carpeta;

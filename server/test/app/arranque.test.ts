@@ -163,6 +163,22 @@ describe("a production start", () => {
 });
 
 describe("operations", () => {
+  it("servers starting together on one new public folder all write the demo files and start", async () => {
+    const publicDir = mkdtempSync(join(tmpdir(), "torvela-juntos-"));
+    try {
+      const started = await Promise.allSettled([1, 2, 3, 4].map(() => makeServer({ publicDir })));
+      for (const r of started) if (r.status === "fulfilled") await r.value.close();
+      expect(started.map((r) => (r.status === "rejected" ? String(r.reason) : r.status))).toEqual([
+        "fulfilled",
+        "fulfilled",
+        "fulfilled",
+        "fulfilled",
+      ]);
+    } finally {
+      rmSync(publicDir, { recursive: true, force: true });
+    }
+  });
+
   const credentials = { serviceUser, servicePass, adminPassword: consolePassword, publicUrl };
   const metricsToken = "token-de-metricas-largo";
 
