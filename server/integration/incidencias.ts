@@ -15,10 +15,10 @@ import {
   incidenciasDeVecino,
   incidenciasPorCorreo,
   insertarIncidencia,
-  insertarSubida,
+  nombrarSubida,
   olvidarSubida,
-  subidasDesde,
   subidasHasta,
+  tomarSubida,
   vecinoPorId,
   vecinoValidadoPorCorreo,
 } from "./incidencias_repo";
@@ -282,13 +282,16 @@ export const SUBIDAS_POR_HORA = 20;
 export const IMAGEN_SIN_USO_MS = 24 * 60 * 60 * 1000;
 const HORA_MS = 60 * 60 * 1000;
 
-/** Counts an upload; false when the quota of the hour is spent. */
-export async function cupoSubida(store: Store, quien: string, ahora: number): Promise<boolean> {
-  return (await subidasDesde(store, quien, ahora - HORA_MS)) < SUBIDAS_POR_HORA;
+/** Takes one of the hour's uploads under a stand-in name; null when the quota is spent. */
+export async function tomarCupoSubida(store: Store, quien: string, ahora: number): Promise<string | null> {
+  // Not a picture's name: the sweep forgets an upload that never stored its file without touching files.
+  const reserva = `subiendo_${randomBytes(12).toString("base64url")}`;
+  return (await tomarSubida(store, quien, reserva, ahora, ahora - HORA_MS, SUBIDAS_POR_HORA)) ? reserva : null;
 }
 
-export async function anotarSubida(store: Store, nombre: string, quien: string, ahora: number): Promise<void> {
-  await insertarSubida(store, nombre, quien, ahora);
+/** An upload that stored nothing gives its share of the quota back. */
+export async function devolverCupoSubida(store: Store, reserva: string): Promise<void> {
+  await olvidarSubida(store, reserva);
 }
 
 /** Deletes the pictures no incident used within a day; returns how many files went. */
@@ -391,23 +394,29 @@ export async function incidenciasRoutes(app: FastifyInstance, ctx: DomainContext
     if (titular === undefined) return reply;
     if (!req.isMultipart()) return sendError(reply, 415, "multipart form required");
     const quien = titular ? `vecino:${titular.vecinoId}` : `ip:${req.ip}`;
-    const momento = ahora();
-    if (!(await cupoSubida(store, quien, momento))) {
+    const reserva = await tomarCupoSubida(store, quien, ahora());
+    if (reserva === null) {
       return reply
         .code(429)
         .type("application/json; charset=utf-8")
         .send({ error: "too many pictures this hour", reason: "quota", limit: SUBIDAS_POR_HORA });
     }
-    const subida = await leerSubida(
-      req.parts({ limits: { fieldSize: IMAGEN_MAX_TEXTO, fields: 2, files: 1, fileSize: 1024 } }),
-    );
-    if (subida.error) return sendError(reply, subida.error.status, subida.error.message);
-    if (subida.texto === null) return sendError(reply, 400, "field file required");
-    const png = decodificarPng(subida.texto);
-    if (!png.ok) return sendError(reply, png.error === "picture too large" ? 413 : 400, png.error);
-    const nombre = await guardarImagen(archivos, png.value, "png");
-    await anotarSubida(store, nombre, quien, momento);
-    return reply.type("text/plain; charset=utf-8").send(nombre);
+    let guardada = false;
+    try {
+      const subida = await leerSubida(
+        req.parts({ limits: { fieldSize: IMAGEN_MAX_TEXTO, fields: 2, files: 1, fileSize: 1024 } }),
+      );
+      if (subida.error) return sendError(reply, subida.error.status, subida.error.message);
+      if (subida.texto === null) return sendError(reply, 400, "field file required");
+      const png = decodificarPng(subida.texto);
+      if (!png.ok) return sendError(reply, png.error === "picture too large" ? 413 : 400, png.error);
+      const nombre = await guardarImagen(archivos, png.value, "png");
+      await nombrarSubida(store, reserva, nombre);
+      guardada = true;
+      return reply.type("text/plain; charset=utf-8").send(nombre);
+    } finally {
+      if (!guardada) await devolverCupoSubida(store, reserva);
+    }
   });
 
   app.post(

@@ -1,6 +1,6 @@
 // The incidents' statements: residents' incidents, their uploads' quota and sweep, the console's inbox.
 import type { Insertable, Selectable } from "kysely";
-import type { Store } from "../shared/db";
+import { enExclusiva, type Store } from "../shared/db";
 import type { IncidenciaTabla } from "../shared/esquema";
 
 export type IncidenciaRow = Selectable<IncidenciaTabla>;
@@ -80,8 +80,29 @@ export async function subidasDesde(store: Store, quien: string, desde: number): 
   return n;
 }
 
-export async function insertarSubida(store: Store, nombre: string, quien: string, subida: number): Promise<void> {
-  await store.insertInto("imagen_subida").values({ nombre, quien, subida }).execute();
+/**
+ * Takes one of the hour's `cupo` uploads for `quien` under a name standing for the file until it
+ * is stored; false when they are spent. Counted and taken in one locked transaction, so uploads
+ * sent at once, to any instance, never take more.
+ */
+export async function tomarSubida(
+  store: Store,
+  quien: string,
+  reserva: string,
+  ahora: number,
+  desde: number,
+  cupo: number,
+): Promise<boolean> {
+  return enExclusiva(store, `subida:${quien}`, async (trx) => {
+    if ((await subidasDesde(trx, quien, desde)) >= cupo) return false;
+    await trx.insertInto("imagen_subida").values({ nombre: reserva, quien, subida: ahora }).execute();
+    return true;
+  });
+}
+
+/** The taken upload now names its stored file. */
+export async function nombrarSubida(store: Store, reserva: string, nombre: string): Promise<void> {
+  await store.updateTable("imagen_subida").set({ nombre }).where("nombre", "=", reserva).execute();
 }
 
 export async function subidasHasta(store: Store, hasta: number): Promise<{ nombre: string; usada: number }[]> {

@@ -3,8 +3,7 @@ import type { Selectable } from "kysely";
 // (comunidad_id, tipo_id, dia, pista, hora) decides, whichever instance the posts reach. The cap
 // of a resident's future bookings is counted and the booking written under one lock: the
 // resident's row on PostgreSQL, the file's single writer on SQLite.
-import { sql } from "kysely";
-import { enPostgres, type Store } from "../shared/db";
+import { enEscritura, enPostgres, type Store } from "../shared/db";
 import type { ReservaTabla } from "../shared/esquema";
 
 export type ReservaRow = Selectable<ReservaTabla>;
@@ -29,23 +28,10 @@ async function bajoCerrojoDeVecino<T>(
   vecinoId: number,
   fn: (trx: Store) => Promise<T>,
 ): Promise<T | null> {
-  const suyo = async (trx: Store, bloquear: boolean): Promise<T | null> => {
+  return enEscritura(store, async (trx) => {
     const q = trx.selectFrom("vecino").select("id").where("id", "=", vecinoId);
-    const fila = await (bloquear ? q.forUpdate() : q).executeTakeFirst();
+    const fila = await (enPostgres(trx) ? q.forUpdate() : q).executeTakeFirst();
     return fila ? fn(trx) : null;
-  };
-  if (enPostgres(store)) return store.transaction().execute((trx) => suyo(trx, true));
-  return store.connection().execute(async (conn) => {
-    await sql`BEGIN IMMEDIATE`.execute(conn);
-    let hecho: T | null;
-    try {
-      hecho = await suyo(conn, false);
-    } catch (e) {
-      await sql`ROLLBACK`.execute(conn).catch(() => {});
-      throw e;
-    }
-    await sql`COMMIT`.execute(conn);
-    return hecho;
   });
 }
 

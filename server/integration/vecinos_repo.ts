@@ -2,7 +2,7 @@ import type { Selectable } from "kysely";
 // Residents' rows: communities found by code, residents, their pending requests, the hourly
 // mail cap and the Vecino record the app reads.
 import { hashClave } from "../shared/claves";
-import { nowText, type Store } from "../shared/db";
+import { cerrojo, nowText, type Store } from "../shared/db";
 import type { ComunidadTabla, VecinoTabla } from "../shared/esquema";
 
 export type ComunidadRow = Selectable<ComunidadTabla>;
@@ -100,6 +100,8 @@ const HORA_MS = 60 * 60 * 1000;
 export async function cupoCorreo(store: Store, destino: string, ahora = Date.now()): Promise<boolean> {
   // A digest, not the address: the count outlives nothing, and a deletion need not touch it.
   const d = hashClave(destino.toLowerCase());
+  // Registrations of one address reaching several instances at once count one at a time.
+  await cerrojo(store, `correo:${d}`);
   await store
     .deleteFrom("correo_envio")
     .where("momento", "<", ahora - HORA_MS)

@@ -1,6 +1,6 @@
 // The back-end's own SQLite database: schema and demo data.
 import Database from "better-sqlite3";
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import type { Motor } from "../migrations/ddl";
 import type { Esquema } from "./esquema";
@@ -21,6 +21,44 @@ export function addColumn(db: SqliteDb, table: string, column: string, declarati
 /** Whether the store (or a transaction of it) speaks to PostgreSQL, for what the engines do differently. */
 export function enPostgres(store: Store): boolean {
   return store.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Inside a transaction: holds `clave` until commit, so a count and the write it allows are not
+ * interleaved by another transaction of the same key on any instance. PostgreSQL takes an
+ * advisory lock on the key's hash; on SQLite the file has one writer and a transaction whose
+ * snapshot another process wrote past fails instead of counting stale rows.
+ */
+export async function cerrojo(trx: Store, clave: string): Promise<void> {
+  if (enPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${clave}, 0))`.execute(trx);
+}
+
+/**
+ * Runs `fn` as one writing transaction: on SQLite the file's write lock is taken at BEGIN
+ * (IMMEDIATE), so a count is never made on a snapshot another process is writing past.
+ */
+export async function enEscritura<T>(store: Store, fn: (trx: Store) => Promise<T>): Promise<T> {
+  if (enPostgres(store)) return store.transaction().execute(fn);
+  return store.connection().execute(async (conn) => {
+    await sql`BEGIN IMMEDIATE`.execute(conn);
+    let hecho: T;
+    try {
+      hecho = await fn(conn);
+    } catch (e) {
+      await sql`ROLLBACK`.execute(conn).catch(() => {});
+      throw e;
+    }
+    await sql`COMMIT`.execute(conn);
+    return hecho;
+  });
+}
+
+/** Runs `fn` as one writing transaction holding `clave` on every instance. */
+export async function enExclusiva<T>(store: Store, clave: string, fn: (trx: Store) => Promise<T>): Promise<T> {
+  return enEscritura(store, async (trx) => {
+    await cerrojo(trx, clave);
+    return fn(trx);
+  });
 }
 
 /** The back-end's data: one Kysely over an embedded SQLite file or a PostgreSQL database. */

@@ -104,9 +104,9 @@ const canal = (nombre: string, dispositivo: ReturnType<typeof device>) => ({
   dispositivo,
 });
 
-async function upload(h: Headers) {
+async function upload(h: Headers, file = PNG_1X1) {
   const form = new FormData();
-  form.append("file", PNG_1X1);
+  form.append("file", file);
   const req = new Request("http://x/", { method: "POST", body: form });
   const payload = Buffer.from(await req.arrayBuffer());
   return app.inject({
@@ -332,6 +332,20 @@ const attacks: Attack[] = [
     },
   ],
   [
+    "validation mails to one address asked for all at once",
+    async () => {
+      const statuses = (
+        await Promise.all(
+          Array.from({ length: 8 }, () => post("/vecino", registration("DEMO1", "victima@correo.test"))),
+        )
+      ).map((r) => r.statusCode);
+      // The victim's own registration had the first of the hour's five.
+      expect(statuses.filter((s) => s === 200)).toHaveLength(4);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(4);
+      expect((await outbox(app)).filter((m) => m.to === "victima@correo.test")).toHaveLength(5);
+    },
+  ],
+  [
     "uploading pictures without a key, and beyond the hourly quota",
     async () => {
       const stored = async () => (await storedNames(app, "imagenes", publicDir)).length;
@@ -343,6 +357,24 @@ const attacks: Attack[] = [
       expect(statuses.slice(0, 20).every((s) => s === 200)).toBe(true);
       expect(statuses[20]).toBe(429);
       expect(await stored()).toBe(before + 20);
+    },
+  ],
+  [
+    "pictures sent all at once beyond the hourly quota, after uploads that stored nothing",
+    async () => {
+      const stored = async () => (await storedNames(app, "imagenes", publicDir)).length;
+      const before = await stored();
+      // A refused picture gives its share back.
+      for (let i = 0; i < 3; i++) expect((await upload(withKey(), "not a picture")).statusCode).toBe(400);
+      const statuses = (await Promise.all(Array.from({ length: 25 }, () => upload(withKey())))).map(
+        (r) => r.statusCode,
+      );
+      expect(statuses.filter((s) => s === 200)).toHaveLength(20);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(5);
+      expect(await stored()).toBe(before + 20);
+      expect(
+        (await rows(app, "SELECT nombre FROM imagen_subida")).every((r) => String(r.nombre).startsWith("inc_")),
+      ).toBe(true);
     },
   ],
   [
