@@ -185,7 +185,8 @@ export const demoComunidades: readonly DemoComunidad[] = [
 
 /** Fills an empty database with one fictitious firm and its communities; returns false when data was there. */
 export async function seedDemo(store: Store): Promise<boolean> {
-  return store.transaction().execute(async (trx) => {
+  // Instances starting together on an empty database: one seeds, the others find it seeded.
+  return enExclusiva(store, "demo", async (trx) => {
     const row = await trx
       .selectFrom("entidad")
       .select((eb) => eb.fn.countAll<number>().as("n"))

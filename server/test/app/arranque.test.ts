@@ -16,6 +16,7 @@ import {
   makeServer,
   publicUrl,
   register,
+  row,
   rows,
   servicePass,
   serviceUser,
@@ -215,6 +216,40 @@ describe("operations", () => {
       } finally {
         for (const s of servers) await s.close();
         await base.borrar();
+      }
+    },
+  );
+
+  it.skipIf(!enPostgres)(
+    "several instances on one database: three started together with demo data seed it once",
+    async () => {
+      const cuenta = async (s: TorvelaServer) =>
+        Object.fromEntries(
+          await Promise.all(
+            ["entidad", "comunidad", "vecino", "notificacion", "incidencia", "reserva"].map(async (t) => [
+              t,
+              (await row<{ n: number }>(s, `SELECT COUNT(*) AS n FROM ${t}`))?.n,
+            ]),
+          ),
+        );
+      const sola = await baseNueva(false);
+      const juntas = await baseNueva(false);
+      const servers: TorvelaServer[] = [];
+      try {
+        const una = await createServer({ ...credentials, databaseUrl: sola.url, seedDemo: true });
+        servers.push(una);
+        const started = await Promise.allSettled(
+          [1, 2, 3].map(() => createServer({ ...credentials, databaseUrl: juntas.url, seedDemo: true })),
+        );
+        for (const r of started) if (r.status === "fulfilled") servers.push(r.value);
+        expect(started.map((r) => r.status)).toEqual(["fulfilled", "fulfilled", "fulfilled"]);
+        const esperado = await cuenta(una);
+        expect(esperado.entidad).toBe(1);
+        expect(await cuenta(servers[1])).toEqual(esperado);
+      } finally {
+        for (const s of servers) await s.close();
+        await sola.borrar();
+        await juntas.borrar();
       }
     },
   );
