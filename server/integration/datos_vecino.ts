@@ -256,6 +256,8 @@ async function borrarFilas(trx: Store, vecinoId: number): Promise<BorradoHecho |
   if (dispositivos.length > 0) await trx.deleteFrom("dispositivo").where("id", "in", dispositivos).execute();
   // Someone else's phone that listened on the resident's channel keeps its own channels only.
   await trx.deleteFrom("suscripcion").where("canal", "=", canal).execute();
+  // What was pushed to the resident, kept for streams that reconnect, goes too: it names their incidents.
+  await trx.deleteFrom("push_mensaje").where("canal", "=", canal).execute();
   const reservas = Number(
     (await trx.deleteFrom("reserva").where("vecino_id", "=", v.id).executeTakeFirst()).numDeletedRows,
   );

@@ -225,6 +225,8 @@ async function filasDeVecino(id: number): Promise<Record<string, number>> {
     incidencia: await n("SELECT COUNT(*) AS n FROM incidencia WHERE vecino_id = ?", id),
     reserva: await n("SELECT COUNT(*) AS n FROM reserva WHERE vecino_id = ?", id),
     imagen_subida: await n("SELECT COUNT(*) AS n FROM imagen_subida WHERE quien = ?", `vecino:${id}`),
+    // Kept for streams that reconnect: the answers pushed to the resident.
+    push_mensaje: await n("SELECT COUNT(*) AS n FROM push_mensaje WHERE canal = ?", `incidencias${id}`),
   };
 }
 
@@ -475,7 +477,12 @@ describe("deletion", () => {
     const { z, o, foto, sobrante, fotoOtra, suya, futura } = await conDatos();
     const logBefore = JSON.stringify(await app.requestLog.all());
     expect(logBefore).toContain("tok-zaca-1");
-    expect(await filasDeVecino(z.id)).toMatchObject({ vecino_clave: 1, dispositivo: 2, imagen_subida: 2 });
+    expect(await filasDeVecino(z.id)).toMatchObject({
+      vecino_clave: 1,
+      dispositivo: 2,
+      imagen_subida: 2,
+      push_mensaje: 1,
+    });
 
     const res = await app.inject({ method: "DELETE", url: "/vecino", headers: z.auth });
     expect(res.statusCode).toBe(200);
