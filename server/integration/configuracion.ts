@@ -1,7 +1,7 @@
 // Configuration items (emergency numbers, documents): op "config"; their statements are in configuracion_repo.ts.
 import type { ConfiguracionRow } from "./configuracion_repo";
 import { estados, idiomas, marcaServidor } from "./contenido_cambios";
-import { comunidadDeConsulta, filasDeRespuesta, zonaDe } from "./contenido_repo";
+import { comunidadDeConsulta, filasDeRespuesta } from "./contenido_repo";
 import type { OpHandler } from "./operaciones";
 
 export const TIPO_EMERGENCIA = 1;
@@ -10,7 +10,7 @@ export const TIPO_DOCUMENTO = 2;
 export const opConfig: OpHandler = async ({ store, query, titular }) => {
   const c = await comunidadDeConsulta(store, query, titular);
   if (!c) return { ok: false, error: "unknown community" };
-  const zona = await zonaDe(store, c.comunidadId);
+  const { zona } = c;
   const filas = await filasDeRespuesta<ConfiguracionRow>(
     store,
     "config",

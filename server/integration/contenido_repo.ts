@@ -110,20 +110,20 @@ export async function comunidadDeConsulta(
   store: Store,
   query: Readonly<Record<string, string>>,
   titular: Titular | null = null,
-): Promise<{ entidadId: number; comunidadId: number } | null> {
+): Promise<{ entidadId: number; comunidadId: number; zona: string } | null> {
   const entidadId = parseId(query.entidad);
   const comunidadId = parseId(query.comunidad);
   if (entidadId === null || comunidadId === null) return null;
-  // The key's own community and firm were read with the key.
+  // The key's own community, firm and zone were read with the key.
   if (titular && titular.comunidadId === comunidadId && titular.entidadId === entidadId)
-    return { entidadId, comunidadId };
+    return { entidadId, comunidadId, zona: titular.zona ?? zonaPorDefecto };
   const row = await store
     .selectFrom("comunidad")
     .select("id")
     .where("id", "=", comunidadId)
     .where("entidad_id", "=", entidadId)
     .executeTakeFirst();
-  return row ? { entidadId, comunidadId } : null;
+  return row ? { entidadId, comunidadId, zona: await zonaDe(store, comunidadId) } : null;
 }
 
 /** Rows to answer with and their update state: changed ones since the date, or all live ones. */

@@ -1,13 +1,13 @@
 // Notifications: op "alertas"; their statements are in notificaciones_repo.ts.
 import { estados, idiomas, marcaServidor } from "./contenido_cambios";
-import { comunidadDeConsulta, filasDeRespuesta, zonaDe } from "./contenido_repo";
+import { comunidadDeConsulta, filasDeRespuesta } from "./contenido_repo";
 import type { NotificacionRow } from "./notificaciones_repo";
 import type { OpHandler } from "./operaciones";
 
 export const opAlertas: OpHandler = async ({ store, query, titular }) => {
   const c = await comunidadDeConsulta(store, query, titular);
   if (!c) return { ok: false, error: "unknown community" };
-  const zona = await zonaDe(store, c.comunidadId);
+  const { zona } = c;
   const filas = await filasDeRespuesta<NotificacionRow>(
     store,
     "alertas",

@@ -1,13 +1,13 @@
 // Sponsors (offers and services): op "patrocinadores"; their statements are in patrocinadores_repo.ts.
 import { estados, idiomas, marcaServidor } from "./contenido_cambios";
-import { comunidadDeConsulta, filasDeRespuesta, zonaDe } from "./contenido_repo";
+import { comunidadDeConsulta, filasDeRespuesta } from "./contenido_repo";
 import type { OpHandler } from "./operaciones";
 import type { PatrocinadorRow } from "./patrocinadores_repo";
 
 export const opPatrocinadores: OpHandler = async ({ store, query, titular }) => {
   const c = await comunidadDeConsulta(store, query, titular);
   if (!c) return { ok: false, error: "unknown community" };
-  const zona = await zonaDe(store, c.comunidadId);
+  const { zona } = c;
   const filas = await filasDeRespuesta<PatrocinadorRow>(
     store,
     "patrocinadores",

@@ -18,6 +18,8 @@ export interface Titular {
   vecinoId: number;
   comunidadId: number;
   entidadId: number;
+  /** The community's time zone setting, read with the key (null: the default). */
+  zona: string | null;
 }
 
 /** A fresh key (32 random bytes, base64url) and the hash that is all the server keeps of it. */
@@ -79,7 +81,9 @@ export class ClavesVecino {
       .selectFrom("vecino_clave as k")
       .innerJoin("vecino as v", "v.id", "k.vecino_id")
       .innerJoin("comunidad as c", "c.id", "v.comunidad_id")
-      .select(["v.id as vecinoId", "v.comunidad_id as comunidadId", "c.entidad_id as entidadId"])
+      // The content syncs need the community's zone: one statement fewer each.
+      .leftJoin("contenido_zona as z", "z.comunidad_id", "c.id")
+      .select(["v.id as vecinoId", "v.comunidad_id as comunidadId", "c.entidad_id as entidadId", "z.zona as zona"])
       .where("k.hash", "=", PARAMETRO)
       .where("v.validado", "=", 1)
       .compile();

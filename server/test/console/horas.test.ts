@@ -2,7 +2,7 @@
 // (a setting), also across a change of summer time, whatever zone the server runs in.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TorvelaServer } from "../../app";
-import { adminHeaders, makeServer, row } from "../helpers";
+import { adminHeaders, makeServer, resident, row, servicePass, serviceUser } from "../helpers";
 
 let app: TorvelaServer;
 beforeEach(async () => {
@@ -63,6 +63,18 @@ describe("the community's clock", () => {
     expect(fila).toContain(`Published · ${local1}`);
     expect((await get(`/admin/notificaciones/${n.id}/retirar`)).body).toContain(local1);
     expect((await get(`/admin/emergencias?comunidad=${c.id}`)).body).toContain(`Published · ${local1}`);
+    // The app's sync, asked with a resident's key, reads the same clock.
+    vi.useRealTimers();
+    const r = await resident(app, "DEMO1", `reloj${zona.length}${t1.slice(5, 7)}@correo.test`);
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.parse(t1) });
+    const alertas = await app.inject({
+      url: `/ComponenteIntegracion?${new URLSearchParams({ user: serviceUser, pass: servicePass, entidad: String(r.entidad), comunidad: String(r.comunidad), op: "alertas" })}`,
+      headers: r.auth,
+    });
+    const [d1, m1, resto1] = local1.split("/");
+    expect(
+      (alertas.json() as { id: number; fechaActualizacion: string }[]).find((a) => a.id === n.id)?.fechaActualizacion,
+    ).toBe(`${resto1.slice(0, 4)}-${m1}-${d1} ${resto1.slice(5)}:00`);
 
     // Resolving an incident stores the community's clock, as the app's own report times are.
     vi.setSystemTime(Date.parse(t2));
