@@ -39,6 +39,8 @@ export type Identity =
   | { kind: "refused" }
   | { kind: "blocked"; retryAfterS: number };
 
+export type AttemptResult = { ok: true } | { ok: false; retryAfterS: number };
+
 const keyLength = 32;
 
 export type PasswordHash = (password: string, salt: Buffer, logN: number) => Promise<Buffer>;
@@ -187,6 +189,8 @@ export class ConsoleAccess {
   private readonly settled = new WeakMap<FastifyRequest, Identity>();
   // scrypt runs on libuv's few threads, which files and DNS need too.
   private readonly hashing: Semaphore;
+  /** Attempts being judged, by address and digest of the password tried. */
+  private readonly judging = new Map<string, Promise<AttemptResult>>();
 
   private constructor(
     private readonly store: Store,
@@ -227,8 +231,22 @@ export class ConsoleAccess {
   /**
    * A password attempt from this address: refused while it is blocked. It counts before its hash
    * is computed, so attempts sent all at once are limited like attempts sent one after another.
+   * The same password sent again from the same address while its first try is still being judged
+   * is that one try: a page's scripts and pictures, each carrying the header, are not counted as
+   * guesses against each other until one of them is blocked.
    */
-  async attempt(address: string, given: unknown): Promise<{ ok: true } | { ok: false; retryAfterS: number }> {
+  attempt(address: string, given: unknown): Promise<AttemptResult> {
+    if (typeof given !== "string") return this.judge(address, given);
+    const key = `${address}\n${digest(given)}`;
+    let judged = this.judging.get(key);
+    if (!judged) {
+      judged = this.judge(address, given).finally(() => this.judging.delete(key));
+      this.judging.set(key, judged);
+    }
+    return judged;
+  }
+
+  private async judge(address: string, given: unknown): Promise<AttemptResult> {
     const blocked = await this.limiter.take(address);
     if (blocked > 0) return { ok: false, retryAfterS: blocked };
     if (await this.checkPassword(given)) {

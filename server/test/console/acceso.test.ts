@@ -299,6 +299,52 @@ describe("attempt limit", () => {
     expect((await call(adminPassword, "203.0.113.9")).statusCode).toBe(429);
     expect((await call(adminPassword, "203.0.113.10")).statusCode).toBe(200);
   });
+
+  it.each<[string, (from: string) => Promise<{ statusCode: number }>, number]>([
+    [
+      "x-admin-password header",
+      (from) => app.inject({ url: "/admin/api/outbox", headers: adminHeaders, remoteAddress: from }),
+      200,
+    ],
+    ["login form", (from) => login(adminPassword, {}, from), 303],
+  ])(
+    "the right password through the %s, many times at once from one address, is one try: all get in",
+    async (_name, send, ok) => {
+      let hashes = 0;
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let holding = false;
+      await start({
+        consoleAccess: {
+          now: () => clock,
+          scryptLogN: 12,
+          hash: async (password, salt, logN) => {
+            hashes++;
+            if (holding) await held;
+            return scryptHash(password, salt, logN);
+          },
+        },
+      });
+      // Earlier wrong tries of these addresses: four (one short of the limit) and five (blocked).
+      for (let i = 0; i < 4; i++) expect((await login("guess", {}, "10.0.0.7")).statusCode).toBe(401);
+      for (let i = 0; i < 5; i++) expect((await login("guess", {}, "10.0.0.9")).statusCode).toBe(401);
+      hashes = 0;
+      holding = true;
+      // A page and its scripts and pictures, all sent while the first hash is still running; and
+      // the same password from the blocked address meanwhile.
+      const answers = Promise.all([...Array.from({ length: 12 }, () => send("10.0.0.7")), send("10.0.0.9")]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      release();
+      expect((await answers).map((a) => a.statusCode)).toEqual([...Array(12).fill(ok), 429]);
+      expect(hashes).toBe(1);
+      // The right password forgot the address's failures: five new wrong tries are judged again.
+      holding = false;
+      for (let i = 0; i < 5; i++) expect((await login("guess", {}, "10.0.0.7")).statusCode).toBe(401);
+      expect((await send("10.0.0.7")).statusCode).toBe(429);
+    },
+  );
 });
 
 describe("password attacks", () => {
