@@ -9,9 +9,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 3,
-  // One retry in CI only: a console page test has failed once in a while under load (its map script
-  // answered as JSON); the retry keeps a landing from hanging on it while it is looked into.
-  retries: process.env.CI ? 1 : 0,
+  retries: 0,
   reporter: [["list"]],
   use: {
     baseURL: `http://localhost:${PORT}`,
