@@ -232,8 +232,8 @@ export class ConsoleAccess {
    * A password attempt from this address: refused while it is blocked. It counts before its hash
    * is computed, so attempts sent all at once are limited like attempts sent one after another.
    * The same password sent again from the same address while its first try is still being judged
-   * is that one try: a page's scripts and pictures, each carrying the header, are not counted as
-   * guesses against each other until one of them is blocked.
+   * is that one try, so a page's scripts and pictures, each carrying the header, do not use up
+   * the address's tries and get refused.
    */
   attempt(address: string, given: unknown): Promise<AttemptResult> {
     if (typeof given !== "string") return this.judge(address, given);
