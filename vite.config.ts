@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { iconos } from "./tools/build/iconos";
 import { precompresion } from "./tools/build/precomprimir";
+import { enLinea, grupoMarco } from "./tools/build/trozos";
 
 // A test build for another port (E2E_PORT) points every service address at it. Values already
 // in process.env win over .env, so they are set before Vite reads the files.
@@ -78,9 +79,10 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: testDir ?? (mode === "test" ? "dist-test" : "dist"),
       target: "es2022",
-      assetsInlineLimit: 0,
+      assetsInlineLimit: enLinea,
       rolldownOptions: {
         input: inputs(mode),
+        output: { codeSplitting: { groups: [grupoMarco(import.meta.dirname)] } },
       },
     },
     worker: { format: "es" },

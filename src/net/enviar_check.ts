@@ -19,10 +19,13 @@ export function enviarCheck(JSONdata: string): void {
     (reply) => {
       const next = esRespuestaFalsa(reply) ? "registro" : "inicio";
       // The second's wait loads the next screen's code, so it opens at once when it is over.
-      nav.prefetch?.(next);
+      if (next !== "inicio") nav.prefetch?.(next);
       device.setTimeout(() => nav.open(next), DELAY_MS);
     },
     // No message and no retry: the splash stays.
     (status) => device.log("registration check failed", status),
   );
+  // A stored resident is almost always let in: the home screen's code loads while the check is
+  // out, after it, so the check's own request is not kept waiting for a connection.
+  nav.prefetch?.("inicio");
 }
