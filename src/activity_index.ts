@@ -19,6 +19,8 @@ export function onDeviceReady(): void {
   const id = storage.getItem(lsVecino);
   if (id === null) {
     device.setTimeout(() => nav.open("registro"), FIRST_TIME_DELAY_MS);
+    // The wait loads the registration screen's code.
+    nav.prefetch?.("registro");
     return;
   }
   enviarCheck(escribirJSON(new Vecino(id)));

@@ -148,6 +148,12 @@ export class FakeNav implements NavigationService {
   page = "index";
 
   readonly replaced: string[] = [];
+  /** Screens loaded ahead, in order. */
+  readonly prefetched: string[] = [];
+
+  prefetch(page: string): void {
+    this.prefetched.push(page);
+  }
 
   open(page: string): void {
     this.opened.push(page);

@@ -31,11 +31,20 @@ describe("start-up", () => {
     p.device.advance(1);
     expect(p.nav.opened).toEqual(["registro"]);
     expect(p.http.requests).toEqual([]);
+    expect(p.nav.prefetched).toEqual(["registro"]);
   });
 
   it("posts the stored id as a JSON text to the check address", () => {
     p.storage.setItem("lsVecino", "12");
+    const enviadasAlPrecargar: number[] = [];
+    p.nav.prefetch = (page) => {
+      enviadasAlPrecargar.push(p.http.requests.length);
+      p.nav.prefetched.push(page);
+    };
     onDeviceReady();
+    // The home screen's code loads while the check is out, requested after the check itself.
+    expect(p.nav.prefetched).toEqual(["inicio"]);
+    expect(enviadasAlPrecargar).toEqual([1]);
     expect(p.http.requests).toHaveLength(1);
     expect(p.http.last()).toMatchObject({
       kind: "post",
@@ -65,6 +74,8 @@ describe("start-up", () => {
     expect(p.nav.opened).toEqual([]);
     p.device.advance(1);
     expect(p.nav.opened).toEqual([target]);
+    // A registration screen was not the one guessed: its code loads during the second.
+    expect(p.nav.prefetched).toEqual(target === "inicio" ? ["inicio"] : ["inicio", "registro"]);
     expect(p.storage.getItem("lsVecino")).toBe("12");
     expect(p.storage.getItem("lsUsuario")).toBe("ana@example.test");
   });
