@@ -47,6 +47,7 @@ export function inicializar(entidad: Entidad, m: Mensajes, contenido: HTMLElemen
       video: () => abrirEnNavegador(null, m, false),
     },
   );
+  platform().nav.prefetch?.("contacto_map");
 }
 
 export function onDeviceReady(): Promise<void> {

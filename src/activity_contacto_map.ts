@@ -13,9 +13,12 @@ export function attachInstructionText(map: MapView, marker: MapMarker, texto: st
   marker.onClick(() => map.openInfo(marker, marcadoSeguro(texto)));
 }
 
+// Text with no tag and no entity is its own plain text: the sanitiser is not needed to read it.
+const MARCADO = /[<&]/;
+
 /** A step's marker is named by its number and its instruction, read as plain text. */
 export function nombrePaso(m: Pick<Mensajes, "msg_idioma">, n: number, instrucciones: string): string {
-  const texto = textoPlano(instrucciones);
+  const texto = MARCADO.test(instrucciones) ? textoPlano(instrucciones) : instrucciones.replace(/\s+/g, " ").trim();
   return texto === "" ? `${textos(m).paso} ${n}` : `${textos(m).paso} ${n}: ${texto}`;
 }
 
@@ -23,6 +26,17 @@ export function showSteps(map: MapView, steps: readonly DirectionsStep[], m: Pic
   steps.forEach((step, i) => {
     attachInstructionText(map, map.addMarker(step.start, nombrePaso(m, i + 1, step.instructions)), step.instructions);
   });
+}
+
+/** The route's warnings in bold; markup in them is sanitised, plain text is written as such. */
+export function escribirAvisos(avisos: HTMLElement, texto: string): void {
+  if (MARCADO.test(texto)) {
+    avisos.innerHTML = marcadoSeguro(`<b>${texto}</b>`);
+    return;
+  }
+  const b = document.createElement("b");
+  b.textContent = texto;
+  avisos.replaceChildren(b);
 }
 
 export function calculateAndDisplayRoute(
@@ -40,7 +54,7 @@ export function calculateAndDisplayRoute(
         platform().ui.alert(`Directions request failed due to ${r.status}`);
         return;
       }
-      if (avisos) avisos.innerHTML = marcadoSeguro(`<b>${r.warnings.join(",")}</b>`);
+      if (avisos) escribirAvisos(avisos, r.warnings.join(","));
       showSteps(map, r.steps, m);
     },
     textos(m).destino,
@@ -81,6 +95,11 @@ export function initMap(
     },
     (e) => platform().device.log("map not drawn", String(e)),
   );
+}
+
+/** Loaded ahead by the screen that leads here: the map's code and styles. */
+export function prepare(): void {
+  platform().maps.preload();
 }
 
 export function onDeviceReady(): Promise<void> {

@@ -43,6 +43,7 @@ export function dibujarDetalles(mensajes: Mensajes, contenido: HTMLElement): voi
 export function onDeviceReady(): void {
   const { mensajes, contenido } = setNavigationDrawer();
   dibujarDetalles(mensajes, contenido);
+  platform().nav.prefetch?.("incidencia_detalles_map");
   seguirPush((canal, id) => {
     if (canal === "incidencias") releerDetalles(id, () => dibujarDetalles(mensajes, contenido));
   });

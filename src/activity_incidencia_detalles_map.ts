@@ -44,6 +44,11 @@ export function initialize(vista: VistaIncidenciaDetallesMap, m: Mensajes, pos: 
   );
 }
 
+/** Loaded ahead by the screen that leads here: the map's code and styles. */
+export function prepare(): void {
+  platform().maps.preload();
+}
+
 export function onDeviceReady(): void {
   const { storage, nav } = platform();
   const { mensajes, contenido } = setNavigationDrawer();

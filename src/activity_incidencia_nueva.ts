@@ -323,4 +323,5 @@ export function onDeviceReady(): void {
     validar(f);
   });
   restoreStateInstance(f);
+  nav.prefetch?.("incidencia_nueva_map");
 }

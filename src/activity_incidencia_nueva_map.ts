@@ -10,6 +10,11 @@ export function textoErrorPosicion(e: GeoError): string {
   return `code: ${e.code}\nmessage: ${e.message}\n`;
 }
 
+/** Loaded ahead by the screen that leads here: the map's code and styles. */
+export function prepare(): void {
+  platform().maps.preload();
+}
+
 export function onDeviceReady(): Promise<void> {
   const { geolocation, maps, ui, nav, device } = platform();
   // Unset until the device's position is known; Save does nothing before.

@@ -62,6 +62,8 @@ export function pintarPatrocinador(
       video: () => abrirEnNavegador(video, m, false),
     },
   );
+  // Its directions open a map.
+  platform().nav.prefetch?.("contacto_map");
 }
 
 export function onDeviceReady(): Promise<void> {

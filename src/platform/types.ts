@@ -228,6 +228,8 @@ export interface MapView {
 export interface MapsService {
   /** Draws a map into `element`; the map code is loaded on the first call only. */
   createMap(element: HTMLElement, options: MapOptions, ready: (map: MapView) => void, fail: (e: unknown) => void): void;
+  /** Loads the map code ahead of a screen that will draw a map; draws nothing. */
+  preload(): void;
 }
 
 /** A picture the resident chose: a reference the app stores in the draft. */

@@ -80,6 +80,10 @@ export class FakeMapView implements MapView {
 export class FakeMaps implements MapsService {
   maps: FakeMapView[] = [];
   failNext: unknown = null;
+  preloads = 0;
+  preload(): void {
+    this.preloads++;
+  }
   createMap(
     element: HTMLElement,
     options: MapOptions,

@@ -1,20 +1,48 @@
 // Maps: the Google Maps JavaScript API when a key is configured, otherwise Leaflet with the
 // configured tiles (none: a plain background) and straight-line routes. Either is loaded only
-// when the first map is drawn; a map ends with the screen that drew it.
+// when the first map is drawn, or ahead with `preload`; a map ends with the screen that drew it.
 import { currentScope } from "../../scope";
 import type { MapOptions, MapsService, MapView } from "../../types";
 
 type Leaflet = typeof import("./leaflet");
 
 export class WebMaps implements MapsService {
-  // Once loaded, Leaflet draws in the caller's task: even an import already done resolves a
-  // task later, after the frame without its map has been painted.
   private leaflet: Leaflet | null = null;
+  private cargando: Promise<Leaflet> | null = null;
 
   constructor(
     private readonly apiKey: string = import.meta.env.VITE_MAPS_API_KEY ?? "",
     private readonly tiles: string = import.meta.env.VITE_MAP_TILES ?? "",
   ) {}
+
+  /**
+   * Loads the map's code and styles ahead, once the screen asking has nothing better to do, so
+   * the first map of a later screen is drawn in the task its position arrives in.
+   */
+  preload(): void {
+    if (this.apiKey || this.cargando) return;
+    const cargar = () => {
+      this.cargarLeaflet().catch(() => {
+        // only a head start: a failure shows when a map is drawn
+      });
+    };
+    if (typeof requestIdleCallback === "function") requestIdleCallback(cargar, { timeout: 2000 });
+    else setTimeout(cargar, 200);
+  }
+
+  private cargarLeaflet(): Promise<Leaflet> {
+    this.cargando ??= import("./leaflet").then(
+      (l) => {
+        this.leaflet = l;
+        return l;
+      },
+      (e: unknown) => {
+        this.cargando = null;
+        throw e;
+      },
+    );
+    return this.cargando;
+  }
 
   createMap(
     element: HTMLElement,
@@ -23,23 +51,29 @@ export class WebMaps implements MapsService {
     fail: (e: unknown) => void,
   ): void {
     const scope = currentScope();
-    if (!this.apiKey && this.leaflet) {
-      let map: MapView;
-      try {
-        map = this.leaflet.crearMapaLeaflet(this.tiles, element, options, scope);
-      } catch (e) {
-        scope.wrap(fail)(e);
-        return;
-      }
-      scope.wrap(ready)(map);
+    if (this.apiKey) {
+      import("./google")
+        .then((g) => g.crearMapaGoogle(this.apiKey, element, options, scope))
+        .then(scope.wrap(ready), scope.wrap(fail));
       return;
     }
-    const made = this.apiKey
-      ? import("./google").then((g) => g.crearMapaGoogle(this.apiKey, element, options, scope))
-      : import("./leaflet").then((l) => {
-          this.leaflet = l;
-          return l.crearMapaLeaflet(this.tiles, element, options, scope);
-        });
-    made.then(scope.wrap(ready), scope.wrap(fail));
+    const crear = (l: Leaflet) => {
+      if (scope.ended) return;
+      let map: MapView;
+      try {
+        map = l.crearMapaLeaflet(this.tiles, element, options, scope);
+      } catch (e) {
+        fail(e);
+        return;
+      }
+      ready(map);
+    };
+    // Once loaded, Leaflet draws in the caller's task: even an import already done resolves a
+    // task later, after the frame without its map has been painted.
+    if (this.leaflet) {
+      crear(this.leaflet);
+      return;
+    }
+    this.cargarLeaflet().then(crear, scope.wrap(fail));
   }
 }

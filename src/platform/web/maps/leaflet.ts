@@ -77,6 +77,9 @@ export function atribucion(tiles: string): string {
 }
 
 export function crearMapaLeaflet(tiles: string, element: HTMLElement, options: MapOptions, scope: Scope): MapView {
+  // Leaflet positions its container itself unless told: said here, it does not read the computed
+  // style, which would make the browser restyle the whole screen just built, in the middle of it.
+  element.style.position = "relative";
   const map = L.map(element, {
     center: [options.center.lat, options.center.lng],
     zoom: options.zoom,
@@ -147,11 +150,9 @@ export function crearMapaLeaflet(tiles: string, element: HTMLElement, options: M
         if (conCaja()) encuadrar(linea);
         else sinEncuadrar = true;
       }
-      // Answered later, as a directions service would.
-      setTimeout(
-        scope.wrap(() => done(r)),
-        0,
-      );
+      // Answered once the caller's code has run, as a directions service would, but in the same
+      // task: the steps' markers are in the same paint as the map and its line, not one later.
+      queueMicrotask(scope.wrap(() => done(r)));
     },
     openInfo(marker, safeHtml) {
       if (!(marker instanceof Marcador)) return;
