@@ -1,5 +1,6 @@
 // The action card of the contact and sponsor screens: picture with a round call button, the
-// name, a second text and the mail, directions, web and video actions.
+// name, a second text and the mail, directions, web and video actions. The picture is decoded
+// off the screen's first paint: a large logo does not hold the card back.
 import { html, nothing, render } from "lit-html";
 import type { Mensajes } from "../../bundle/localizacion";
 import { textos } from "./contenido";
@@ -35,7 +36,7 @@ export function pintarTarjetaAccion(m: Mensajes, contenido: HTMLElement, d: Dato
   render(
     html`<ion-card class="tarjeta tarjeta-accion" id="tarjeta_accion">
       <div class="accion-imagen">
-        ${d.imagen === null ? nothing : html`<img src=${d.imagen} alt="" />`}
+        ${d.imagen === null ? nothing : html`<img src=${d.imagen} alt="" decoding="async" />`}
         <button type="button" class="accion-llamar" id="accion_llamar" aria-label=${m.msg_llamar} @click=${a.llamar}>
           ${icono("phone")}
         </button>
