@@ -10,15 +10,21 @@ import { crearMapaLeaflet } from "../../../../src/platform/web/maps/leaflet";
 const plugin = vi.hoisted(() => ({ getCurrentPosition: vi.fn() }));
 vi.mock("@capacitor/geolocation", () => ({ Geolocation: plugin }));
 
-type Respuesta = { coords: { latitude: number; longitude: number } } | { code: number; message: string };
+type Fijo = { coords: { latitude: number; longitude: number } };
+type Fallo = { code: number; message: string };
 
 /** The browser's geolocation, answering when the test says. */
 function navegador() {
-  const pedidas: Array<{ ok: (p: Respuesta) => void; fail: (e: Respuesta) => void; opciones: unknown }> = [];
+  const pedidas: Array<{ ok: (p: Fijo) => void; fail: (e: Fallo) => void; opciones: unknown }> = [];
   return {
     pedidas,
-    getCurrentPosition: (ok: (p: Respuesta) => void, fail: (e: Respuesta) => void, opciones: unknown) =>
-      pedidas.push({ ok, fail, opciones }),
+    getCurrentPosition(ok: PositionCallback, fail?: PositionErrorCallback | null, opciones?: PositionOptions): void {
+      pedidas.push({
+        ok: (p) => ok(p as GeolocationPosition),
+        fail: (e) => fail?.(e as GeolocationPositionError),
+        opciones,
+      });
+    },
   };
 }
 
