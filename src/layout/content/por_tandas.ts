@@ -32,6 +32,8 @@ export interface Observacion {
 
 /** What the window learns from the page's layout; tests hand in their own. */
 export interface Medidas {
+  /** The viewport's height, known before any layout: what a window's first drawing fills. */
+  pantalla(): number;
   /** Where the viewport is over the window, or null while the window has no layout. */
   vista(ventana: HTMLElement): Vista | null;
   /** A card's top in the window's coordinates and its extent in the flow: height and gap to the next. */
@@ -73,7 +75,7 @@ export interface ListaVentana<T> {
   readonly filas: number;
 }
 
-// Before the viewport is known: a tall phone's screen.
+// When the page tells no viewport height: a tall phone's screen.
 const VISTA_INICIAL = 900;
 const ALTO_ESTIMADO = 100;
 // Drawn beyond the viewport on each side: one screen (at least this much). Drawn again as soon
@@ -123,6 +125,9 @@ function conCaja(ventana: HTMLElement): DOMRect | null {
 
 /** The browser's layout. */
 export const medidasPagina: Medidas = {
+  pantalla() {
+    return window.innerHeight > 0 ? window.innerHeight : VISTA_INICIAL;
+  },
   vista(ventana) {
     const v = conCaja(ventana);
     if (!v) return null;
@@ -218,7 +223,9 @@ export const medidasPagina: Medidas = {
       for (const t of pendientes) observador.observe(t);
       cambio("tamano", []);
     };
-    enganchar();
+    // Not read at once: the window was just drawn, and a layout forced now would be done again
+    // once the toolkit has put its boxes in place.
+    requestAnimationFrame(enganchar);
     return {
       vigilar(tarjetas) {
         const ahora = new Set(tarjetas);
@@ -305,6 +312,12 @@ class Ventana<T> implements ListaVentana<T> {
   private porMedir = new Set<Element>();
   private caja: HTMLElement | null = null;
   private observacion: Observacion | null = null;
+  /**
+   * The page has laid the window out. Until then nothing is measured (a layout forced before
+   * would be redone) and the drawing is the screenful from the top; the margins beyond the
+   * viewport wait until that first screen is painted.
+   */
+  private asentada = false;
 
   constructor(
     private readonly lista: HTMLElement,
@@ -333,7 +346,7 @@ class Ventana<T> implements ListaVentana<T> {
     this.total = Math.max(items.length, total ?? 0);
     this.claves = this.clavesDe(items);
     this.alturas = new Alturas(this.total, this.opciones.alto ?? ALTO_ESTIMADO);
-    this.principal = this.alturas.rango(0, 2 * VISTA_INICIAL);
+    this.principal = this.primeraPantalla();
     this.dibujar(null, null);
     const caja = this.caja;
     if (!caja) return;
@@ -345,10 +358,19 @@ class Ventana<T> implements ListaVentana<T> {
       }
       if (que === "ancho") this.alturas.olvidar();
       for (const t of tarjetas) this.porMedir.add(t);
-      this.recalcular(que !== "vista");
+      if (this.asentada) {
+        this.recalcular(que !== "vista");
+        return;
+      }
+      this.asentada = true;
+      this.recalcular(false, true);
     });
     this.observacion.vigilar([...this.elementos.values()]);
-    this.recalcular(true);
+  }
+
+  /** The rows a drawing without layout shows: a screenful from the top. */
+  private primeraPantalla(): [number, number] {
+    return this.alturas.rango(0, this.medidas.pantalla());
   }
 
   actualizar(
@@ -362,7 +384,7 @@ class Ventana<T> implements ListaVentana<T> {
     const antes = this.claves;
     const [a, b] = this.principal;
     const claves = this.clavesDe(items);
-    const v = this.caja ? this.medidas.vista(this.caja) : null;
+    const v = this.caja && this.asentada ? this.medidas.vista(this.caja) : null;
     const ancla = this.anclar(v);
     // The window stays over the same rows, wherever they moved to.
     const fila = ancla ? (this.filaDe.get(ancla.tarjeta) ?? -1) : -1;
@@ -378,10 +400,10 @@ class Ventana<T> implements ListaVentana<T> {
     y = Math.min(n, y);
     if (!v) {
       // No view to go by yet: at least the rows a first drawing shows.
-      const [p, q] = this.alturas.rango(0, 2 * VISTA_INICIAL);
+      const [p, q] = this.primeraPantalla();
       [x, y] = y > x ? [Math.min(x, p), Math.max(y, q)] : [p, q];
     }
-    this.principal = y > x ? [x, y] : this.alturas.rango(0, 2 * VISTA_INICIAL);
+    this.principal = y > x ? [x, y] : this.primeraPantalla();
     this.dibujar(v, ancla);
     this.recalcular(true);
   }
@@ -504,11 +526,13 @@ class Ventana<T> implements ListaVentana<T> {
 
   /**
    * Draws again when the drawn rows no longer cover the viewport with some to spare, or focus
-   * moved; `ya`: now, not after the frame even when the rows drawn still suffice for it.
+   * moved; `ya`: now, not after the frame even when the rows drawn still suffice for it;
+   * `primera`: the first layout, whose frame waits only for the viewport itself to be covered.
    */
-  private recalcular(ya: boolean): void {
+  private recalcular(ya: boolean, primera = false): void {
     const caja = this.caja;
-    if (!caja) return;
+    if (!caja || !this.asentada) return;
+    const apremio = primera ? 0 : APREMIO;
     for (let vuelta = 0; vuelta < 4; vuelta++) {
       const v = this.medidas.vista(caja);
       this.medir(v);
@@ -517,11 +541,13 @@ class Ventana<T> implements ListaVentana<T> {
         const m = this.margen(v);
         const [a, b] = this.principal;
         if (!cubre(this.alturas, a, b, v.desde - m * HOLGURA, v.hasta + m * HOLGURA)) {
-          if (!ya && cubre(this.alturas, a, b, v.desde - m * APREMIO, v.hasta + m * APREMIO)) {
+          if (!ya && cubre(this.alturas, a, b, v.desde - m * apremio, v.hasta + m * apremio)) {
             this.diferir();
             return;
           }
-          this.principal = this.alturas.rango(v.desde - m, v.hasta + m);
+          // A first layout short of the viewport draws the viewport alone, the margins later.
+          const extra = primera ? 0 : m;
+          this.principal = this.alturas.rango(v.desde - extra, v.hasta + extra);
           dibujar = true;
         }
       }
