@@ -36,14 +36,33 @@ function texto(v: unknown): string {
   return v === null || v === undefined ? "" : String(v);
 }
 
+/** A card's values; its day is written when the card is drawn, not for every row of a long list. */
+class Fila implements FilaIncidencia {
+  constructor(
+    readonly imagen: string | null,
+    readonly registro: string,
+    readonly estado: string,
+    readonly titulo: string,
+    private readonly forma: FormaFecha,
+  ) {}
+
+  get fecha(): string {
+    return fechaEnIdioma(this.registro, this.forma);
+  }
+}
+
 /** What each card shows, in list order. */
 export function filas(forma: FormaFecha): FilaIncidencia[] {
-  return lista().map((inc) => ({
-    imagen: urlImagen(inc.imagen),
-    fecha: fechaEnIdioma(texto(inc.fechaRegistro), forma),
-    estado: texto(descripcionDe(inc.estado)),
-    titulo: texto(inc.titulo),
-  }));
+  return lista().map(
+    (inc) =>
+      new Fila(
+        urlImagen(inc.imagen),
+        texto(inc.fechaRegistro),
+        texto(descripcionDe(inc.estado)),
+        texto(inc.titulo),
+        forma,
+      ),
+  );
 }
 
 interface Vista {

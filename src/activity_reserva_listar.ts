@@ -31,18 +31,30 @@ function tipoDe(r: Reserva): { id?: unknown; descripcion?: unknown } {
   return typeof r.tipo === "object" && r.tipo !== null ? r.tipo : {};
 }
 
+/** A card's values; its day and hour are written when the card is drawn, not for every row. */
+class Fila implements FilaReserva {
+  constructor(
+    readonly imagen: string | null,
+    readonly marca: string,
+    readonly tipo: string,
+    private readonly m: Mensajes,
+  ) {}
+
+  get fecha(): string {
+    return fechaEnIdioma(this.marca, this.m);
+  }
+
+  /** Blank and hh:mm after the day of a server timestamp. */
+  get hora(): string {
+    return ` ${formato(this.m.msg_reserva_hora, this.marca.substring(11, 16))}`;
+  }
+}
+
 /** What each card shows, in list order, the day in the screen's form. */
 export function filas(m: Mensajes): FilaReserva[] {
   return (reservas as Reserva[]).map((r) => {
-    const fecha = texto(r.fecha);
     const tipo = tipoDe(r);
-    return {
-      imagen: imagenPista(tipo.id),
-      fecha: fechaEnIdioma(fecha, m),
-      // Blank and hh:mm after the day of a server timestamp.
-      hora: ` ${formato(m.msg_reserva_hora, fecha.substring(11, 16))}`,
-      tipo: texto(tipo.descripcion),
-    };
+    return new Fila(imagenPista(tipo.id), texto(r.fecha), texto(tipo.descripcion), m);
   });
 }
 
