@@ -111,6 +111,44 @@ export async function ultimaFila(page: Page, tarjetas: string): Promise<Locator>
   return ultima;
 }
 
+/**
+ * The card at place `k` (1-based) of a windowed list, reached as a resident reaches it: the
+ * view scrolled towards it, past cards however tall, until the list has drawn it; then in view.
+ */
+export async function filaEn(page: Page, tarjetas: string, k: number): Promise<Locator> {
+  const fila = page.locator(`${tarjetas}[aria-posinset="${k}"]`);
+  await expect(async () => {
+    await page.evaluate(
+      ([sel, k]) => {
+        if (document.querySelector(`${sel}[aria-posinset="${k}"]`)) return;
+        const dibujadas = [...document.querySelectorAll(sel)];
+        const antes = dibujadas.filter((e) => Number(e.getAttribute("aria-posinset")) < k).pop();
+        // The last card drawn above it brought up to the bottom edge, or the first one down to the top.
+        if (antes) antes.scrollIntoView({ block: "end" });
+        else dibujadas[0]?.scrollIntoView({ block: "start" });
+      },
+      [tarjetas, k] as const,
+    );
+    await expect(fila).toBeAttached({ timeout: 500 });
+  }).toPass({ timeout: 15_000 });
+  await fila.scrollIntoViewIfNeeded();
+  return fila;
+}
+
+/**
+ * A windowed list that tells `n` rows: each of its cards is brought into view in turn, from the
+ * first, and `cada` runs on it there.
+ */
+export async function recorrerFilas(
+  page: Page,
+  tarjetas: string,
+  n: number,
+  cada: (fila: Locator, k: number) => Promise<void> = async () => {},
+): Promise<void> {
+  await expect(page.locator(tarjetas).first()).toHaveAttribute("aria-setsize", String(n));
+  for (let k = 1; k <= n; k++) await cada(await filaEn(page, tarjetas, k), k);
+}
+
 /** The dialog Ionic shows; resolves to its header and message texts. */
 export async function dialogTexts(page: Page): Promise<{ header: string; message: string }> {
   const alert = page.locator("ion-alert").last();

@@ -3,7 +3,7 @@
 import type { Page, Route } from "@playwright/test";
 import { BASE_URL } from "./env";
 import { abrir, enInicio } from "./fallos_fixtures";
-import { expect, test } from "./fixtures";
+import { expect, filaEn, recorrerFilas, test } from "./fixtures";
 import { CARGAS, MARCADO, marcadoConservado, sinDano } from "./hostil_fixtures";
 
 test.use({ viewport: { width: 390, height: 844 }, locale: "en-US" });
@@ -46,12 +46,11 @@ test.describe("hostile server text", () => {
       })),
     );
     await abrir(page, "incidencia_listar");
-    await expect(page.locator(".incidencia-fila")).toHaveCount(TEXTOS.length);
-    await sinDano(page, "incidencia_listar");
+    await recorrerFilas(page, ".incidencia-fila", TEXTOS.length, (_f, k) => sinDano(page, `incidencia_listar ${k}`));
     // Nine detail keys of 1 MB each do not fit in the preference store (its own test).
     for (let i = 0; i < CARGAS.length; i++) {
       if (CARGAS[i][0] === "1 MB text") continue;
-      await page.locator(".incidencia-detalles-boton").nth(i).click();
+      await (await filaEn(page, ".incidencia-fila", i + 1)).locator(".incidencia-detalles-boton").click();
       await expect(page).toHaveURL(/#incidencia_detalles$/);
       await expect(page.locator("#inc_titulo")).toHaveValue(TEXTOS[i]);
       await sinDano(page, `incidencia_detalles ${CARGAS[i][0]}`);
@@ -60,7 +59,7 @@ test.describe("hostile server text", () => {
       await sinDano(page, `incidencia_detalles_respuesta ${CARGAS[i][0]}`);
       await page.goBack();
       await page.goBack();
-      await expect(page.locator(".incidencia-fila")).toHaveCount(TEXTOS.length);
+      await expect(page.locator(".incidencia-fila").first()).toHaveAttribute("aria-setsize", String(TEXTOS.length));
     }
   });
 
@@ -87,21 +86,22 @@ test.describe("hostile server text", () => {
           })),
     );
     await abrir(page, "notificacion_listar");
-    await expect(page.locator(".tarjeta-lista")).toHaveCount(TEXTOS.length);
-    await sinDano(page, "notificacion_listar");
-    await page.screenshot({ path: "test-results/hostil-notificaciones.png" });
+    // Newest first: the harmless markup's card heads the list.
     await marcadoConservado(page, `.tarjeta-lista[data-id="${500 + CARGAS.length}"] .tarjeta-lista-titulo`);
+    await page.screenshot({ path: "test-results/hostil-notificaciones.png" });
     // The details draw each title exactly as the list did: the same sanitised markup.
-    const enLista = await page
-      .locator(".tarjeta-lista-titulo")
-      .evaluateAll((els) =>
-        Object.fromEntries(
-          els.map((e) => [
-            e.closest("[data-id]")?.getAttribute("data-id"),
-            e.innerHTML.replace(/<!--.*?-->/gs, "").trim(),
-          ]),
-        ),
-      );
+    const enLista: Record<string, string> = {};
+    await recorrerFilas(page, ".tarjeta-lista", TEXTOS.length, async (fila, k) => {
+      await sinDano(page, `notificacion_listar ${k}`);
+      const [id, titulo] = await fila.evaluate((e) => [
+        e.getAttribute("data-id") ?? "",
+        e
+          .querySelector(".tarjeta-lista-titulo")
+          ?.innerHTML.replace(/<!--.*?-->/gs, "")
+          .trim() ?? "",
+      ]);
+      enLista[id] = titulo;
+    });
     for (let i = 0; i < TEXTOS.length; i++) {
       await page.evaluate((id) => localStorage.setItem("lsNotificacionID", id), String(500 + i));
       await abrir(page, "notificacion_detalles");
@@ -185,14 +185,13 @@ test.describe("hostile server text", () => {
           ),
     );
     await abrir(page, "emergencia_listar");
-    await expect(page.locator(".tarjeta-lista")).toHaveCount(TEXTOS.length);
-    await sinDano(page, "emergencia_listar");
+    await recorrerFilas(page, ".tarjeta-lista", TEXTOS.length, (_f, k) => sinDano(page, `emergencia_listar ${k}`));
     await abrir(page, "documento_listar");
-    await expect(page.locator(".tarjeta-lista")).toHaveCount(TEXTOS.length);
-    await sinDano(page, "documento_listar");
+    await recorrerFilas(page, ".tarjeta-lista", TEXTOS.length, (_f, k) => sinDano(page, `documento_listar ${k}`));
     // Opening a document whose path is a payload opens only the server's address.
     page.context().on("page", (p) => void p.close());
-    for (let i = 0; i < CARGAS.length; i++) await page.locator(".tarjeta-lista button").nth(i).click();
+    for (let i = 0; i < CARGAS.length; i++)
+      await (await filaEn(page, ".tarjeta-lista", i + 1)).locator("button").click();
     await sinDano(page, "documento_listar after opening");
   });
 
@@ -221,8 +220,7 @@ test.describe("hostile server text", () => {
     page.context().on("page", (p) => void p.close());
     await abrir(page, "patrocinador_listar");
     await page.locator("ion-alert button", { hasText: "Accept" }).click();
-    await expect(page.locator(".tarjeta-lista")).toHaveCount(TEXTOS.length);
-    await sinDano(page, "patrocinador_listar");
+    await recorrerFilas(page, ".tarjeta-lista", TEXTOS.length, (_f, k) => sinDano(page, `patrocinador_listar ${k}`));
     for (let i = 0; i < CARGAS.length; i++) {
       await page.evaluate((id) => localStorage.setItem("lsPatrocinadorID", id), String(700 + i));
       await abrir(page, "patrocinador_detalles");
@@ -280,8 +278,7 @@ test.describe("hostile server text", () => {
       })),
     );
     await abrir(page, "reserva_listar");
-    await expect(page.locator(".reserva-fila")).toHaveCount(TEXTOS.length);
-    await sinDano(page, "reserva_listar");
+    await recorrerFilas(page, ".reserva-fila", TEXTOS.length, (_f, k) => sinDano(page, `reserva_listar ${k}`));
   });
 
   test("personal data from the registration reply, on the settings screen", async ({ page, backend }) => {

@@ -259,8 +259,14 @@ describe("a windowed list of 1,000 rows", () => {
     const medidas = { vista: 0, caja: 0 };
     const vista = disp.vista.bind(disp);
     const caja = disp.caja.bind(disp);
-    disp.vista = () => (medidas.vista++, vista());
-    disp.caja = (v, t) => (medidas.caja++, caja(v, t));
+    disp.vista = () => {
+      medidas.vista++;
+      return vista();
+    };
+    disp.caja = (v, t) => {
+      medidas.caja++;
+      return caja(v, t);
+    };
     pintarPorTandas(lista, filas(1000), tarjeta, undefined, { clave: (f) => f.id, alto: 100, medidas: disp });
     // The viewport's 600 px by the estimate, no layout read.
     expect(ids()).toEqual([0, 1, 2, 3, 4, 5]);
