@@ -129,9 +129,10 @@ export async function filaEn(page: Page, tarjetas: string, k: number): Promise<L
       },
       [tarjetas, k] as const,
     );
-    await expect(fila).toBeAttached({ timeout: 500 });
+    // The list redraws as the view moves: a card just drawn may be gone again, then tried anew.
+    await fila.scrollIntoViewIfNeeded({ timeout: 1000 });
+    await expect(fila).toBeInViewport({ timeout: 500 });
   }).toPass({ timeout: 15_000 });
-  await fila.scrollIntoViewIfNeeded();
   return fila;
 }
 

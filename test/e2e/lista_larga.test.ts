@@ -117,10 +117,8 @@ test.describe("a 2,000-row notification list", () => {
     await expect(enfocada).toBeInViewport();
     await expect(fila(page, 1)).toHaveCount(0);
 
-    // Scrolled far away, the focused card stays where it is, and Tab goes on from it.
-    const contenido = page.locator("ion-content.marco-contenido");
-    await contenido.evaluate((c) => (c as unknown as Desplazable).scrollToBottom(0));
-    await expect(fila(page, FILAS)).toBeAttached();
+    // Scrolled far away, to the end, the focused card stays where it is, and Tab goes on from it.
+    await ultimaFila(page, ".tarjeta-lista");
     await expect(fila(page, pasos).locator("button")).toBeFocused();
     await page.keyboard.press("Shift+Tab");
     await expect(fila(page, pasos - 1).locator("button")).toBeFocused();

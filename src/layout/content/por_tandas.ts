@@ -202,7 +202,8 @@ export const medidasPagina: Medidas = {
       });
     };
     let intentos = 0;
-    let conectada = false;
+    // Known now: a window whose screen is gone by the next frame is given up, not waited for.
+    let conectada = ventana.isConnected;
     const pendientes: Element[] = [];
     // The toolkit gives its scrolling box (and the window a box at all) a frame or so later.
     const enganchar = () => {
