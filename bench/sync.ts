@@ -2,6 +2,13 @@
 // notifications is applied and the list drawn; and, with the list open, a push whose sync
 // reply changes 10 stored notifications, from the reply's arrival until the list is drawn again,
 // on 10,000 rows against the same change on 100, rounds alternated between the two phones.
+// The sync replies come from an HTTP server on loopback, compressed and written in pieces as the
+// back-end writes them, so the page receives a body the way a phone does: a reply handed over
+// whole by the browser's interception arrives as one block of megabytes, drained in one task
+// that no phone ever sees.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { esperar, FILAS_DE, median, residenteValidado, round, telefono } from "./comun";
 import { abrir, fila, INSERT, raw, registro } from "./content";
@@ -12,11 +19,78 @@ const RONDAS_CAMBIO = Number(process.env.SYNC_RONDAS_CAMBIO ?? 7);
 const CAMBIADAS = 10;
 // The push service's stream is held open this long at most, below the app's own limit.
 const STREAM_MS = 20_000;
+// What the back-end's compression uses (@fastify/compress's defaults), and its stream's pieces.
+const BROTLI_CALIDAD = 4;
+const PIEZA = 16 * 1024;
+
+interface Cuerpo {
+  json: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+function comprimir(respuesta: unknown[]): Cuerpo {
+  const json = Buffer.from(JSON.stringify(respuesta));
+  return {
+    json,
+    br: brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_CALIDAD } }),
+    gzip: gzipSync(json),
+  };
+}
+
+/**
+ * A loopback server answering every request with the reply of the moment, compressed as the
+ * back-end compresses (brotli when asked for, else gzip) and written piece by piece.
+ */
+async function servidorDeRespuestas(
+  cuerpo: () => Cuerpo,
+): Promise<{ url: string; ultima(): string; cerrar(): Promise<void> }> {
+  let ultima = "none";
+  const servidor = createServer((req, res) => {
+    const c = cuerpo();
+    const acepta = String(req.headers["accept-encoding"] ?? "");
+    const codificacion = /\bbr\b/.test(acepta) ? "br" : /\bgzip\b/.test(acepta) ? "gzip" : null;
+    const datos = codificacion === null ? c.json : c[codificacion];
+    ultima = `${c.json.length} bytes sent as ${datos.length} (${codificacion ?? "identity"})`;
+    res.writeHead(200, {
+      "content-type": "application/json; charset=utf-8",
+      "access-control-allow-origin": "*",
+      vary: "accept-encoding",
+      ...(codificacion ? { "content-encoding": codificacion } : {}),
+    });
+    let desde = 0;
+    const escribir = () => {
+      while (desde < datos.length) {
+        const pieza = datos.subarray(desde, desde + PIEZA);
+        desde += pieza.length;
+        if (!res.write(pieza)) {
+          res.once("drain", escribir);
+          return;
+        }
+      }
+      res.end();
+    };
+    escribir();
+  });
+  await new Promise<void>((resolve) => servidor.listen(0, "127.0.0.1", resolve));
+  const { port } = servidor.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    ultima: () => ultima,
+    cerrar: () =>
+      new Promise<void>((resolve) => {
+        servidor.closeAllConnections();
+        servidor.close(() => resolve());
+      }),
+  };
+}
 
 interface Telefono {
   page: Page;
-  /** The next sync reply. */
-  respuesta: unknown[];
+  /** Sets the next sync reply. */
+  responder(respuesta: unknown[]): void;
+  /** The size and encoding of the last reply served. */
+  servida(): string;
   /** Hands one message to the app over its event stream. */
   empujar(data: Record<string, unknown>): void;
   cerrar(): Promise<void>;
@@ -27,13 +101,22 @@ async function telefonoBench(browser: Browser, admin: string, tag: string): Prom
     lsPermisoNotificaciones: "true",
     lsPermisoContacto: "true",
   });
+  // Compressed once per reply set, before the round that uses it.
+  let cuerpo = comprimir([]);
+  const servidor = await servidorDeRespuestas(() => cuerpo);
   const t: Telefono = {
     page,
-    respuesta: [],
+    responder: (r) => {
+      cuerpo = comprimir(r);
+    },
+    servida: servidor.ultima,
     empujar: () => {},
     cerrar: async () => {},
   };
-  await page.route("**/ComponenteIntegracion?**", (route) => route.fulfill({ json: t.respuesta }));
+  // The query goes on to the loopback server, unseen by the page: same address, same timings.
+  await page.route("**/ComponenteIntegracion?**", (route) =>
+    route.continue({ url: `${servidor.url}/ComponenteIntegracion${new URL(route.request().url()).search}` }),
+  );
   // The event stream: each connection held until a message is due (or for a while, then let go
   // with a short retry), then answered with it, and the app connects again.
   let cola: string[] = [];
@@ -70,6 +153,7 @@ async function telefonoBench(browser: Browser, admin: string, tag: string): Prom
     soltar?.("");
     cola = [];
     await page.context().close();
+    await servidor.cerrar();
   };
   return t;
 }
@@ -95,9 +179,10 @@ async function diezMilNuevas(browser: Browser, admin: string): Promise<Record<st
       await raw(t.page, "DELETE FROM Notificacion WHERE ? = ?", [[1, 1]]);
       await abrir(t.page, "pagina_vacia", -1, null);
       await t.page.evaluate(REINICIAR_FECHA);
-      t.respuesta = registros;
+      t.responder(registros);
       const r = await abrir(t.page, "notificacion_listar", registros.length, "1/1/1970 0:0:0");
-      t.respuesta = [];
+      if (i === 0) console.log(`sync 10000 new: reply of ${t.servida()}`);
+      t.responder([]);
       largas.push(r.largas);
       ms.push(r.ms);
     }
@@ -157,19 +242,21 @@ async function cambiarDiez(t: Telefono, n: number, ronda: number): Promise<Cambi
   const ids = Array.from({ length: CAMBIADAS }, (_, i) => n - i);
   const marca = `[r${ronda}]`;
   // The newest rows, the list's first cards: their order stays, their titles change.
-  t.respuesta = ids.map((id) => ({
-    ...registro(id),
-    imagen: null,
-    idiomanotificacions: [
-      { idioma: { abreviatura: "es" }, titulo: `Aviso ${marca} <b>${id}</b>`, descripcion: `Texto ${id}` },
-      { idioma: { abreviatura: "en" }, titulo: `Notice ${marca} <b>${id}</b>`, descripcion: `Text ${id}` },
-    ],
-  }));
+  t.responder(
+    ids.map((id) => ({
+      ...registro(id),
+      imagen: null,
+      idiomanotificacions: [
+        { idioma: { abreviatura: "es" }, titulo: `Aviso ${marca} <b>${id}</b>`, descripcion: `Texto ${id}` },
+        { idioma: { abreviatura: "en" }, titulo: `Notice ${marca} <b>${id}</b>`, descripcion: `Text ${id}` },
+      ],
+    })),
+  );
   await t.page.evaluate(REINICIAR_FECHA);
   await t.page.evaluate(`(${ARMAR})(${JSON.stringify([ids, marca])})`);
   t.empujar({ id: ids[0], title: `Notice ${marca}`, text: "", from: "notificaciones" });
   const r = (await t.page.evaluate("window.__torvelaCambio")) as Cambio;
-  t.respuesta = [];
+  t.responder([]);
   return r;
 }
 
