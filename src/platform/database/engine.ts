@@ -32,6 +32,7 @@ const STATEMENT_CACHE = 64;
 // User statements may not end or nest our transactions.
 const TXN_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 const INSERT = /^\s*(INSERT|REPLACE)\b/i;
+const READ = /^\s*SELECT\b/i;
 
 export type OpenConnection = (name: string) => SqliteDb;
 
@@ -104,6 +105,8 @@ class Connection {
   private wrote = false;
   /** The commit that ends the last request, left for `finish`. */
   private commitDue = false;
+  /** The ops of the last request left for `finish`, from `at`. */
+  private rest: { req: ExecRequest; at: number } | null = null;
   private groupStart = 0;
   private groupSize = 0;
   /** The last transaction whose work is in the outer transaction: what a commit holds. */
@@ -132,16 +135,46 @@ class Connection {
   }
 
   /**
-   * Runs one request. With `defer`, a commit that would end it and holds writes is left for
-   * `finish` when results wait for callbacks; the answer is true then.
+   * Runs one request. With `defer`, the request may be answered in parts, the answer is then
+   * true and `finish` gives the next part: a commit that would end it and holds writes is left
+   * for later when results wait for callbacks; and reads that wait for callbacks after writes
+   * come after those writes' commit, in a part of their own.
    */
   handle(req: ExecRequest, events: ExecEvent[], defer: boolean): boolean {
+    return this.go(req, 0, events, defer);
+  }
+
+  /** The next part of an answer that said there was more; true when one more follows. */
+  finish(events: ExecEvent[]): boolean {
+    const rest = this.rest;
+    if (rest) {
+      this.rest = null;
+      return this.go(rest.req, rest.at, events, true);
+    }
+    if (!this.commitDue) return false;
+    this.commitDue = false;
+    if (this.inTxn && this.releasable()) this.commit(events);
+    return false;
+  }
+
+  private go(req: ExecRequest, from: number, events: ExecEvent[], defer: boolean): boolean {
     try {
-      for (const op of req.ops) {
+      for (let i = from; i < req.ops.length; i++) {
+        const op = req.ops[i];
         if (op.t === "confirm") for (const id of op.ids) this.settle(this.levels.get(id));
         else if (op.t === "abort") this.popFrom(op.id, true);
         else if (op.t === "truncate") this.popFrom(op.id, false);
-        else this.run(op.id, op.stmts, events);
+        else {
+          // The writes are made durable and reported before the reads behind them are handed to
+          // their callbacks (a screen drawn after a sync shows rows already on disk); the
+          // reads' results follow at once.
+          if (defer && this.onlyWaitingReadsFrom(req, i)) {
+            this.commit(events);
+            this.rest = { req, at: i };
+            return true;
+          }
+          this.run(op.id, op.stmts, events);
+        }
       }
       if (this.inTxn && this.releasable()) {
         if (defer && this.wrote && events.some((ev) => ev.t === "results" && ev.settled === undefined)) {
@@ -156,11 +189,23 @@ class Connection {
     return false;
   }
 
-  /** The commit `handle` left for later, if it is still due. */
-  finish(events: ExecEvent[]): void {
-    if (!this.commitDue) return;
-    this.commitDue = false;
-    if (this.inTxn && this.releasable()) this.commit(events);
+  /**
+   * Whether the request ends, from op `i`, in new transactions that only read, some waiting for
+   * callbacks, after writes that nothing left open can still undo: the commit due at the end
+   * of the request may then come before them, and no extra one is made.
+   */
+  private onlyWaitingReadsFrom(req: ExecRequest, i: number): boolean {
+    if (!this.inTxn || !this.wrote || !this.releasable()) return false;
+    let waits = false;
+    for (let k = i; k < req.ops.length; k++) {
+      const op = req.ops[k];
+      if (op.t !== "run" || this.levels.has(op.id)) return false;
+      for (const st of op.stmts) {
+        if (!READ.test(st.sql)) return false;
+        if (st.ok || st.err) waits = true;
+      }
+    }
+    return waits;
   }
 
   /** One transaction inside one outer transaction of its own, for measuring the floor. */
@@ -481,7 +526,7 @@ export class SqlEngine {
     private readonly policy: CommitPolicy = DEFAULT_POLICY,
   ) {}
 
-  /** Answers a request; with `defer`, its commit may follow from `finish` (the reply says `more`). */
+  /** Answers a request; with `defer`, its rest may follow from `finish` (the reply says `more`). */
   handle(req: ExecRequest, defer = false): ExecReply {
     const events: ExecEvent[] = [];
     let conn: Connection;
@@ -496,11 +541,10 @@ export class SqlEngine {
     return conn.handle(req, events, defer) ? { events, more: true } : { events };
   }
 
-  /** The rest of a reply that said `more`: its commit. */
+  /** The next part of a reply that said `more`; it says `more` again when yet another follows. */
   finish(db: string): ExecReply {
     const events: ExecEvent[] = [];
-    this.connections.get(db)?.finish(events);
-    return { events };
+    return this.connections.get(db)?.finish(events) ? { events, more: true } : { events };
   }
 
   raw(db: string, sql: string, rows: SqlValue[][]): number {

@@ -31,11 +31,11 @@ export async function createInProcessDatabaseService(
     send(req: ExecRequest, done: (reply: ExecReply) => void): void {
       // Encoded and copied both ways and answered later, in parts, as with a worker.
       const wire = structuredClone(encodeRequest(req));
-      setTimeout(() => {
-        const reply = engine.handle(decodeRequest(wire), true);
+      const parte = (reply: ExecReply) => {
         done(copy(reply));
-        if (reply.more) setTimeout(() => done(copy(engine.finish(req.db))), 0);
-      }, 0);
+        if (reply.more) setTimeout(() => parte(engine.finish(req.db)), 0);
+      };
+      setTimeout(() => parte(engine.handle(decodeRequest(wire), true)), 0);
     },
   };
   return createDatabaseService(link);

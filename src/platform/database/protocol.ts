@@ -51,8 +51,10 @@ export type ExecEvent =
 export interface ExecReply {
   events: ExecEvent[];
   /**
-   * The commit of this request comes in a later part, so the results reach their callbacks
-   * while SQLite makes the writes durable. The scheduler sends nothing new until the last part.
+   * The rest of this request comes in a later part: its commit, so the results reach their
+   * callbacks while SQLite makes the writes durable; or, after a commit, the reads behind it,
+   * so the writes are reported while the reads run. The scheduler sends nothing new until the
+   * last part.
    */
   more?: true;
 }

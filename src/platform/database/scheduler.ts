@@ -4,10 +4,10 @@
 // One request is in flight at a time and carries as many ready transactions as the speculation
 // limit allows. The executor runs them speculatively, each nested in the savepoint of the one
 // before. Results are handed to callbacks in transaction order, and those of a transaction only
-// once every earlier one is closed; the reply may come in parts, its commit last. When a
-// callback adds a statement to its transaction (or an error callback lets it go on, or a
-// transaction with writes must be undone after all), the later transactions ran on the wrong
-// state: they are undone and sent again. Completion callbacks come in order, and those of
+// once every earlier one is closed; the reply may come in parts (a commit after the results, or
+// reads after a commit). When a callback adds a statement to its transaction (or an error
+// callback lets it go on, or a transaction with writes must be undone after all), the later
+// transactions ran on the wrong state: they are undone and sent again. Completion callbacks come in order, and those of
 // transactions that wrote only once the commit holding them is done.
 import { currentScope, type Scope } from "../scope";
 import { type ExecEvent, type ExecReply, type ExecRequest, type ExecResultSet, type Op, SQL_ERR } from "./protocol";
@@ -149,6 +149,8 @@ class Scheduler implements Database {
   private broken: SqlError | null = null;
   private limit = SPECULATION_CAP;
   private counted = 0;
+  /** A part of the reply in flight made later transactions run again. */
+  private diverged = false;
   private reportedUpTo = 0;
   private waiters: Array<{ upTo: number; resolve: () => void }> = [];
 
@@ -284,9 +286,14 @@ class Scheduler implements Database {
     }
     for (const tx of this.active) tx.stale = false;
     this.active = this.active.filter((t) => !t.closed);
-    if (diverged) this.limit = Math.max(1, this.limit >> 1);
-    else if (this.counted > this.limit) this.limit = Math.min(SPECULATION_CAP, this.limit * 2);
-    this.counted = 0;
+    // Speculation is judged once per request, whatever parts its reply came in.
+    if (diverged) this.diverged = true;
+    if (!reply.more) {
+      if (this.diverged) this.limit = Math.max(1, this.limit >> 1);
+      else if (this.counted > this.limit) this.limit = Math.min(SPECULATION_CAP, this.limit * 2);
+      this.counted = 0;
+      this.diverged = false;
+    }
     this.report();
     this.scheduleFlush();
   }

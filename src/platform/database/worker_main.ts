@@ -39,16 +39,16 @@ export async function runWorker(wasm?: WebAssembly.Module, early: ToWorker[] = [
     const handle = (m: ToWorker): void => {
       if (m.t === "start") return;
       if (m.t === "exec") {
-        const answer = engine.handle(decodeRequest(m.req), true);
-        const reply = encodeReply(answer);
-        splitReply(reply, (vals) => post({ t: "rows", n: m.n, vals }));
-        ctx.postMessage({ t: "reply", n: m.n, reply } satisfies FromWorker, [reply.nums.buffer]);
-        if (!answer.more) return;
-        // The results are on their way; the commit runs while the page handles them.
-        const rest = encodeReply(engine.finish(m.req.db));
-        splitReply(rest, (vals) => post({ t: "rows", n: m.n, vals }));
-        ctx.postMessage({ t: "reply", n: m.n, reply: rest } satisfies FromWorker, [rest.nums.buffer]);
-        return;
+        // A reply in parts: each posted as soon as it is ready, the next one computed meanwhile
+        // (a commit, or reads after one) while the page takes in the results already sent.
+        let answer = engine.handle(decodeRequest(m.req), true);
+        for (;;) {
+          const reply = encodeReply(answer);
+          splitReply(reply, (vals) => post({ t: "rows", n: m.n, vals }));
+          ctx.postMessage({ t: "reply", n: m.n, reply } satisfies FromWorker, [reply.nums.buffer]);
+          if (!answer.more) return;
+          answer = engine.finish(m.req.db);
+        }
       }
       try {
         post({ t: "raw", n: m.n, ms: engine.raw(m.db, m.sql, m.rows) });

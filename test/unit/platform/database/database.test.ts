@@ -225,7 +225,8 @@ describe("failures", () => {
         ),
       );
       await service.whenDurable();
-      if (goesOn) expect(outcome).toEqual(["later sees 1,7,8", "ok"]);
+      // Going on, it completes (durably) before the later one's callback runs.
+      if (goesOn) expect(outcome).toEqual(["ok", "later sees 1,7,8"]);
       else expect(outcome).toEqual(["error UNIQUE constraint failed: Notificacion.id", "later sees 1"]);
     },
   );
@@ -384,7 +385,7 @@ describe("commit", () => {
     expect(await ids(edb)).toEqual([1]);
   });
 
-  it("hands results to their callbacks before the commit that holds the writes beside them", async () => {
+  it("reports a write done, committed, before a read opened after it gets its rows, in one request", async () => {
     await service.whenDurable();
     const seen: string[] = [];
     const before = commits;
@@ -400,11 +401,27 @@ describe("commit", () => {
       ),
     );
     await service.whenDurable();
-    // The commit ends the same request, after its results went out.
-    expect(seen).toEqual(["read sees 1, commits 0", "write done, commits 1, requests 1"]);
+    expect(seen).toEqual(["write done, commits 1, requests 1", "read sees 1, commits 1"]);
   });
 
-  it("fails the writes of a commit refused after their results, and the reads behind them", async () => {
+  it("makes no commit of its own for a read between writes of one request", async () => {
+    await service.whenDurable();
+    const seen: string[] = [];
+    const before = commits;
+    db.transaction((tx) => tx.executeSql(INSERT, [1, "x"]));
+    db.transaction((tx) =>
+      tx.executeSql("SELECT count(*) AS n FROM Notificacion", [], (_t, rs) =>
+        seen.push(`read sees ${rs.rows.item(0).n}`),
+      ),
+    );
+    db.transaction((tx) => tx.executeSql(INSERT, [2, "y"]));
+    await service.whenDurable();
+    expect(seen).toEqual(["read sees 1"]);
+    expect(commits - before).toBe(1);
+    expect(await ids(db)).toEqual([1, 2]);
+  });
+
+  it("fails the writes of a refused commit; a read opened after them sees the table without them", async () => {
     const outcome: string[] = [];
     refuse = true;
     db.transaction(
@@ -422,7 +439,7 @@ describe("commit", () => {
     );
     await service.whenDurable();
     refuse = false;
-    expect(outcome).toEqual(["read sees 1", "write error: constraint failed", "read error: constraint failed"]);
+    expect(outcome).toEqual(["write error: constraint failed", "read sees 0", "read ok"]);
     expect(await ids(db)).toEqual([]);
     await query(db, INSERT, [2, "x"]);
     expect(await ids(db)).toEqual([2]);
