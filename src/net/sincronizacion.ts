@@ -8,8 +8,9 @@ import { fechaSync } from "../model/fechas";
 import { platform } from "../platform/index";
 import { currentScope } from "../platform/scope";
 
-// Records of a reply dispatched between two turns of the page.
-const TRAMO = 1000;
+// A long reply is dispatched for this long at most between two turns of the page (its writes
+// are handed to the database in the same turn, which takes about as long again).
+const TRAMO_MS = 6;
 
 /** What a data set's records look like once built, as far as the sync needs to know. */
 export interface RegistroSync {
@@ -246,18 +247,17 @@ export class Sincronizacion<R extends RegistroSync, D extends Destino> {
     this.despachando = true;
     // A long reply is dispatched in slices, the page drawing in between; still in reply order.
     const tramo = (desde: number) => {
-      const hasta = Math.min(respuesta.length, desde + TRAMO);
-      for (let i = desde; i < hasta; i++) {
-        const e: unknown = respuesta[i];
+      const limite = Date.now() + TRAMO_MS;
+      let i = desde;
+      while (i < respuesta.length) {
+        const e: unknown = respuesta[i++];
         const r = esObjeto(e) ? this.miembro.construir(e) : null;
-        if (r === null) {
-          platform().device.log(`${this.miembro.nombre} sync: record skipped`);
-          continue;
-        }
-        this.operacion(r);
+        if (r === null) platform().device.log(`${this.miembro.nombre} sync: record skipped`);
+        else this.operacion(r);
+        if (i % 64 === 0 && Date.now() > limite) break;
       }
-      if (hasta < respuesta.length) {
-        platform().device.setTimeout(() => tramo(hasta), 0);
+      if (i < respuesta.length) {
+        platform().device.setTimeout(() => tramo(i), 0);
         return;
       }
       this.despachando = false;

@@ -50,6 +50,9 @@ const SPECULATION_CAP = 64;
 // speculation has not been failing it takes this fraction of a place.
 const READS_PER_PLACE = 16;
 const RUNS_PER_REQUEST = 2048;
+// A request is put together for this long at most (bodies run, statements encoded): thousands of
+// transactions opened at once would otherwise hold the page for a long frame on a slow phone.
+const REQUEST_MS = 6;
 const READ = /^\s*SELECT\b/i;
 
 interface Statement {
@@ -210,7 +213,9 @@ class Scheduler implements Database {
     let runs = 0;
     let awaited = false;
     const readCost = this.limit >= SPECULATION_CAP ? 1 / READS_PER_PLACE : 1;
+    const limite = Date.now() + REQUEST_MS;
     for (let i = 0; i < this.active.length && runs < RUNS_PER_REQUEST; i++) {
+      if (runs > 0 && runs % 64 === 0 && Date.now() > limite) break;
       const tx = this.active[i];
       if (!tx.bodyRun) this.runBody(tx);
       if (tx.closed || tx.sent >= tx.stmts.length) continue;
