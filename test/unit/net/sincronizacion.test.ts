@@ -463,6 +463,28 @@ describe("drawing", () => {
     expect(p.storage.getItem(lsFechaNotificacion)).toBe("5/3/2026 9:7:3");
   });
 
+  it("a reply slow to dispatch goes over several turns of the page, in reply order, drawn once after the last", async () => {
+    await settle();
+    // Every reading of the clock a millisecond later: the dispatch runs out of its time often.
+    let ahora = Date.now();
+    vi.spyOn(Date, "now").mockImplementation(() => ++ahora);
+    const listas: number[] = [];
+    const d: DestinoNotificaciones = { ocultarProgreso: vi.fn(), lista: (f) => listas.push(f.length) };
+    const registros = [...Array.from({ length: 600 }, (_, i) => aviso(i + 1, 1)), aviso(1, 3), aviso(2, 2)];
+    registros[601].idiomanotificacions = [en({ titulo: "changed", descripcion: "" })];
+    p.storage.setItem(lsFechaNotificacion, "antes");
+    noti.parseConfiguraciones(registros, op_alertas, d);
+    let turnos = 1;
+    for (; p.device.pendingTimers() > 0; turnos++) p.device.advance(0);
+    await settle();
+    expect(turnos).toBeGreaterThan(1);
+    expect(listas).toEqual([599]);
+    const filas = await select("SELECT id, titulo_en FROM Notificacion ORDER BY id");
+    expect(filas.map((f) => f.id)).toEqual(Array.from({ length: 599 }, (_, i) => i + 2));
+    expect(filas[0].titulo_en).toBe("changed");
+    expect(p.storage.getItem(lsFechaNotificacion)).not.toBe("antes");
+  });
+
   it("a failing existence query alerts with the member's text; the others still apply", async () => {
     const { d } = destinoConf();
     // An existence query on a table that is gone fails; the insert of state 1 before it stays.

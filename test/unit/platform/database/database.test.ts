@@ -54,6 +54,8 @@ let refuse = false;
 let commits = 0;
 
 beforeEach(async () => {
+  // A request is put together against the clock; tests that count requests keep it still.
+  vi.useFakeTimers({ toFake: ["Date"] });
   beginScope();
   refuse = false;
   commits = 0;
@@ -69,6 +71,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe("order", () => {
@@ -525,6 +528,23 @@ describe("commit", () => {
     expect(after.requests - before.requests).toBeLessThanOrEqual(30);
     expect(commits - startCommits).toBeLessThanOrEqual(5);
     expect((await query(db, "SELECT count(*) AS n FROM Notificacion"))[0].n).toBe(1000);
+  });
+  it("puts a request together a few milliseconds at a time: the rest goes in the next ones, in order", async () => {
+    // Every reading of the clock a millisecond later.
+    let ahora = Date.now();
+    vi.spyOn(Date, "now").mockImplementation(() => ++ahora);
+    const before = service.stats().requests;
+    const order: number[] = [];
+    for (let i = 1; i <= 1000; i++)
+      db.transaction(
+        (tx) => tx.executeSql(INSERT, [i, `n${i}`]),
+        undefined,
+        () => order.push(i),
+      );
+    await service.whenDurable();
+    expect(service.stats().requests - before).toBeGreaterThan(2);
+    expect(order).toEqual(Array.from({ length: 1000 }, (_, i) => i + 1));
+    expect(await ids(db)).toEqual(Array.from({ length: 1000 }, (_, i) => i + 1));
   });
 });
 
