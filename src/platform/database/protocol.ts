@@ -84,7 +84,7 @@ export type FromWorker =
   | { t: "failed"; reason: StartFailureReason; message: string }
   | { t: "reply"; n: number; reply: WireReply }
   /** Values of a long result set of request `n`'s next reply, ahead of it (see splitReply). */
-  | { t: "rows"; n: number; vals: SqlValue[] }
+  | { t: "rows"; n: number; cols: string[]; vals: SqlValue[] }
   | { t: "raw"; n: number; ms: number }
   | { t: "rawFailed"; n: number; message: string };
 
@@ -194,19 +194,24 @@ export interface WireRows {
   vals: SqlValue[];
   /** The values came ahead in this many `rows` messages, in order; `vals` is then empty. */
   parts?: number;
+  /** The rows, already made from the values that came ahead, each part in its own turn. */
+  made?: Record<string, SqlValue>[];
 }
 
 // Values of one result set per message beyond which they travel ahead in messages of this
-// size: each is taken in apart, so a reading of ten thousand rows holds the page in short turns.
+// size (whole rows): each is taken in and made into rows apart, so a reading of ten thousand
+// rows holds the page in short turns.
 export const VALUES_PER_PART = 16384;
 
-/** Sends the long result sets' values ahead of the reply itself, in parts. */
-export function splitReply(reply: WireReply, send: (vals: SqlValue[]) => void): void {
+/** Sends the long result sets' values ahead of the reply itself, in parts of whole rows. */
+export function splitReply(reply: WireReply, send: (cols: string[], vals: SqlValue[]) => void): void {
   for (const set of reply.rows) {
     if (set.vals.length <= 2 * VALUES_PER_PART) continue;
+    const width = Math.max(1, set.cols.length);
+    const step = Math.max(1, Math.floor(VALUES_PER_PART / width)) * width;
     let parts = 0;
-    for (let i = 0; i < set.vals.length; i += VALUES_PER_PART) {
-      send(set.vals.slice(i, i + VALUES_PER_PART));
+    for (let i = 0; i < set.vals.length; i += step) {
+      send(set.cols, set.vals.slice(i, i + step));
       parts++;
     }
     set.vals = [];
@@ -214,12 +219,17 @@ export function splitReply(reply: WireReply, send: (vals: SqlValue[]) => void): 
   }
 }
 
-/** Puts back the values sent ahead (`parts`, oldest first, consumed). */
-export function joinReply(reply: WireReply, parts: SqlValue[][]): void {
+/** The rows of one part sent ahead, made as it arrives. */
+export function rowsOfPart(cols: string[], vals: SqlValue[]): Record<string, SqlValue>[] {
+  return unflatten({ cols, vals });
+}
+
+/** Puts back the rows of the parts sent ahead (`parts`, oldest first, consumed). */
+export function joinReply(reply: WireReply, parts: Array<Record<string, SqlValue>[]>): void {
   for (const set of reply.rows) {
     if (!set.parts) continue;
     const taken = parts.splice(0, set.parts);
-    set.vals = taken.length === 1 ? taken[0] : ([] as SqlValue[]).concat(...taken);
+    set.made = taken.length === 1 ? taken[0] : ([] as Record<string, SqlValue>[]).concat(...taken);
     set.parts = undefined;
   }
 }
@@ -299,7 +309,7 @@ export function decodeReply(w: WireReply): ExecReply {
       if (flags & HAS_RS) {
         const rowsAffected = nums[i++];
         const set = nums[i++];
-        r.rs = { rows: set < 0 ? [] : unflatten(rows[set]), rowsAffected };
+        r.rs = { rows: set < 0 ? [] : (rows[set].made ?? unflatten(rows[set])), rowsAffected };
         if (flags & HAS_INSERT_ID) r.rs.insertId = nums[i++];
       }
       results.push(r);

@@ -7,6 +7,7 @@ import {
   encodeRequest,
   type FromWorker,
   joinReply,
+  rowsOfPart,
   SQL_ERR,
   type StartFailureReason,
   type ToWorker,
@@ -48,8 +49,8 @@ export function createWorkerDatabaseService(): WorkerDatabaseService {
   let failure: SqlError | null = null;
   let next = 1;
   const pending = new Map<number, Pending>();
-  // Values sent ahead of a request's reply, by request.
-  const ahead = new Map<number, SqlValue[][]>();
+  // Rows sent ahead of a request's reply, by request.
+  const ahead = new Map<number, Array<Record<string, SqlValue>[]>>();
   const raws = new Map<number, { resolve: (ms: number) => void; reject: (e: Error) => void }>();
   let resolveReady: () => void = () => {};
   let rejectReady: (e: DatabaseStartError) => void = () => {};
@@ -95,9 +96,10 @@ export function createWorkerDatabaseService(): WorkerDatabaseService {
         stop({ code: SQL_ERR.database, message: m.message });
         break;
       case "rows": {
+        const made = rowsOfPart(m.cols, m.vals);
         const parts = ahead.get(m.n);
-        if (parts) parts.push(m.vals);
-        else ahead.set(m.n, [m.vals]);
+        if (parts) parts.push(made);
+        else ahead.set(m.n, [made]);
         break;
       }
       case "reply": {

@@ -44,7 +44,7 @@ export async function runWorker(wasm?: WebAssembly.Module, early: ToWorker[] = [
         let answer = engine.handle(decodeRequest(m.req), true);
         for (;;) {
           const reply = encodeReply(answer);
-          splitReply(reply, (vals) => post({ t: "rows", n: m.n, vals }));
+          splitReply(reply, (cols, vals) => post({ t: "rows", n: m.n, cols, vals }));
           ctx.postMessage({ t: "reply", n: m.n, reply } satisfies FromWorker, [reply.nums.buffer]);
           if (!answer.more) return;
           answer = engine.finish(m.req.db);

@@ -6,6 +6,7 @@ import {
   type ExecReply,
   encodeReply,
   joinReply,
+  rowsOfPart,
   splitReply,
   VALUES_PER_PART,
 } from "../../../../src/platform/database/protocol";
@@ -673,9 +674,10 @@ describe("long result sets across the thread boundary", () => {
       ],
     };
     const wire = encodeReply(reply);
-    const parts: SqlValue[][] = [];
-    splitReply(wire, (v) => parts.push(v));
-    expect(parts.length).toBe(Math.ceil((rows.length * 3) / VALUES_PER_PART));
+    const parts: Row[][] = [];
+    // Each part whole rows, made into rows on arrival.
+    splitReply(wire, (cols, v) => parts.push(rowsOfPart(cols, v)));
+    expect(parts.length).toBe(Math.ceil(rows.length / Math.floor(VALUES_PER_PART / 3)));
     expect(wire.rows[1].parts).toBeUndefined();
     joinReply(wire, parts);
     expect(parts).toEqual([]);
