@@ -5,7 +5,8 @@ import type { SqlResultSet, SqlValue } from "../../platform/types";
 import type { Notificacion } from "../Notificacion";
 import { type Aplicacion, type Dibujo, db, entregar, escribir, type Hecho, idDe, valor } from "./base";
 
-export interface FilaNotificacion {
+// A row as the database hands it (a type, so that a row read is one without a copy).
+export type FilaNotificacion = {
   id: SqlValue;
   titulo_es: SqlValue;
   titulo_en: SqlValue;
@@ -13,7 +14,7 @@ export interface FilaNotificacion {
   texto_en: SqlValue;
   imagen: SqlValue;
   fecha: SqlValue;
-}
+};
 
 /** The two notification screens: the list draws rows, the details screen one row (or none). */
 export interface DestinoNotificaciones {
@@ -85,20 +86,11 @@ export function operacionNotificacionDAO(item: Notificacion, _op: string, sync: 
   sync.operacion(item);
 }
 
+// Every reading of the screens selects exactly these columns: its rows are taken as they come,
+// ten thousand copies less in the turn that draws a long list.
 function filas(rs: SqlResultSet): FilaNotificacion[] {
-  const out: FilaNotificacion[] = [];
-  for (let i = 0; i < rs.rows.length; i++) {
-    const r = rs.rows.item(i);
-    out.push({
-      id: r.id,
-      titulo_es: r.titulo_es,
-      titulo_en: r.titulo_en,
-      texto_es: r.texto_es,
-      texto_en: r.texto_en,
-      imagen: r.imagen,
-      fecha: r.fecha,
-    });
-  }
+  const out: FilaNotificacion[] = new Array(rs.rows.length);
+  for (let i = 0; i < rs.rows.length; i++) out[i] = rs.rows.item(i) as FilaNotificacion;
   return out;
 }
 
