@@ -168,7 +168,7 @@ class Connection {
           // The writes are made durable and reported before the reads behind them are handed to
           // their callbacks (a screen drawn after a sync shows rows already on disk); the
           // reads' results follow at once.
-          if (defer && this.onlyWaitingReadsFrom(req, i)) {
+          if (defer && !req.more && this.onlyWaitingReadsFrom(req, i)) {
             this.commit(events);
             this.rest = { req, at: i };
             return true;
@@ -176,7 +176,7 @@ class Connection {
           this.run(op.id, op.stmts, events);
         }
       }
-      if (this.inTxn && this.releasable()) {
+      if (this.inTxn && this.releasable() && !(req.more && !this.old())) {
         if (defer && this.wrote && events.some((ev) => ev.t === "results" && ev.settled === undefined)) {
           this.commitDue = true;
           return true;
@@ -241,8 +241,7 @@ class Connection {
       this.begin();
     } else {
       if (this.inTxn && this.releasable()) {
-        const old = performance.now() - this.groupStart >= this.policy.ms || this.groupSize >= this.policy.transactions;
-        if (old) this.commit(events);
+        if (this.old()) this.commit(events);
         else this.releaseAll();
       }
       this.begin();
@@ -280,6 +279,11 @@ class Connection {
     }
     // Keeps the nesting shallow when transactions need no answer from the scheduler.
     if (this.inTxn && this.stack.length > 0 && this.releasable()) this.releaseAll();
+  }
+
+  /** The outer transaction has held its group long enough, or enough of it, to be committed. */
+  private old(): boolean {
+    return performance.now() - this.groupStart >= this.policy.ms || this.groupSize >= this.policy.transactions;
   }
 
   private begin(): void {

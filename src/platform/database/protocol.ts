@@ -27,6 +27,11 @@ export interface ExecRequest {
   ops: Op[];
   /** Someone waits for it: a result, a statement's failure or the completion (stays on this side). */
   awaited?: boolean;
+  /**
+   * More transactions are ready and follow in the next request at once: the commit due at the
+   * end of this one waits for them (the group's age and size still bound it).
+   */
+  more?: true;
 }
 
 export interface ExecResultSet {
@@ -102,6 +107,7 @@ export interface WireRequest {
   nums: Float64Array;
   sqls: string[];
   args: SqlValue[];
+  more?: true;
 }
 
 export interface WireReply {
@@ -144,7 +150,9 @@ export function encodeRequest(req: ExecRequest): WireRequest {
       }
     }
   }
-  return { db: req.db, nums: Float64Array.from(nums), sqls, args };
+  const wire: WireRequest = { db: req.db, nums: Float64Array.from(nums), sqls, args };
+  if (req.more) wire.more = true;
+  return wire;
 }
 
 export function decodeRequest(w: WireRequest): ExecRequest {
@@ -173,7 +181,7 @@ export function decodeRequest(w: WireRequest): ExecRequest {
       ops.push({ t: "run", id, stmts });
     }
   }
-  return { db: w.db, ops };
+  return w.more ? { db: w.db, ops, more: true } : { db: w.db, ops };
 }
 
 const EV_COMMIT = 0;

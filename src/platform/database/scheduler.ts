@@ -214,8 +214,12 @@ class Scheduler implements Database {
     let awaited = false;
     const readCost = this.limit >= SPECULATION_CAP ? 1 / READS_PER_PLACE : 1;
     const limite = Date.now() + REQUEST_MS;
-    for (let i = 0; i < this.active.length && runs < RUNS_PER_REQUEST; i++) {
-      if (runs > 0 && runs % 64 === 0 && Date.now() > limite) break;
+    let cut = false;
+    for (let i = 0; i < this.active.length; i++) {
+      if (runs >= RUNS_PER_REQUEST || (runs > 0 && runs % 64 === 0 && Date.now() > limite)) {
+        cut = true;
+        break;
+      }
       const tx = this.active[i];
       if (!tx.bodyRun) this.runBody(tx);
       if (tx.closed || tx.sent >= tx.stmts.length) continue;
@@ -248,7 +252,7 @@ class Scheduler implements Database {
       this.stats.requests++;
       try {
         this.link.send(
-          { db: this.name, ops, awaited },
+          cut ? { db: this.name, ops, awaited, more: true } : { db: this.name, ops, awaited },
           (reply) => this.onReply(reply),
           (error) => this.onBroken(error),
         );

@@ -530,11 +530,12 @@ describe("commit", () => {
     expect(commits - startCommits).toBeLessThanOrEqual(5);
     expect((await query(db, "SELECT count(*) AS n FROM Notificacion"))[0].n).toBe(1000);
   });
-  it("puts a request together a few milliseconds at a time: the rest goes in the next ones, in order", async () => {
+  it("puts a request together a few milliseconds at a time: the rest goes in the next ones, in order, committed together", async () => {
     // Every reading of the clock a millisecond later.
     let ahora = Date.now();
     vi.spyOn(Date, "now").mockImplementation(() => ++ahora);
     const before = service.stats().requests;
+    const startCommits = commits;
     const order: number[] = [];
     for (let i = 1; i <= 1000; i++)
       db.transaction(
@@ -543,7 +544,10 @@ describe("commit", () => {
         () => order.push(i),
       );
     await service.whenDurable();
-    expect(service.stats().requests - before).toBeGreaterThan(2);
+    const requests = service.stats().requests - before;
+    expect(requests).toBeGreaterThan(2);
+    // A request cut short leaves its commit to the ones that follow at once.
+    expect(commits - startCommits).toBeLessThan(requests);
     expect(order).toEqual(Array.from({ length: 1000 }, (_, i) => i + 1));
     expect(await ids(db)).toEqual(Array.from({ length: 1000 }, (_, i) => i + 1));
   });
