@@ -30,6 +30,8 @@ export function isQuotaError(e: unknown): boolean {
 abstract class BoundedStore implements PreferenceStore {
   /** Told once per refused write (or batch), so the platform can say why nothing was kept. */
   onFull: (() => void) | null = null;
+  /** Whether what is written outlives the page, so a batch cut off midway must be finished later. */
+  protected abstract readonly duradero: boolean;
 
   abstract getItem(key: string): string | null;
   abstract removeItem(key: string): void;
@@ -42,10 +44,17 @@ abstract class BoundedStore implements PreferenceStore {
   }
 
   setAll(pairs: ReadonlyArray<readonly [string, string]>): boolean {
+    // The whole batch in one write first: a page killed while the keys go in one by one (the
+    // browser keeps the writes that reached it) finds it at its next start and finishes it.
+    if (this.duradero && !this.write(LOTE, JSON.stringify(pairs))) {
+      this.onFull?.();
+      return false;
+    }
     const before = pairs.map(([k]) => [k, this.getItem(k)] as const);
     for (let i = 0; i < pairs.length; i++) {
       if (this.write(pairs[i][0], pairs[i][1])) continue;
       // Everything written so far comes out first, so the earlier values always fit back in.
+      if (this.duradero) this.removeItem(LOTE);
       for (let j = i - 1; j >= 0; j--) this.removeItem(before[j][0]);
       for (let j = 0; j < i; j++) {
         const [k, v] = before[j];
@@ -54,11 +63,37 @@ abstract class BoundedStore implements PreferenceStore {
       this.onFull?.();
       return false;
     }
+    if (this.duradero) this.removeItem(LOTE);
     return true;
+  }
+
+  /** Finishes a batch that an earlier page life left half written. */
+  recover(): void {
+    const texto = this.getItem(LOTE);
+    if (texto === null) return;
+    for (const [k, v] of loteLeido(texto)) this.write(k, v);
+    this.removeItem(LOTE);
+  }
+}
+
+// The batch being written, under a name no preference has.
+const LOTE = "__torvela_lote__";
+
+function loteLeido(texto: string): Array<[string, string]> {
+  try {
+    const v: unknown = JSON.parse(texto);
+    if (!Array.isArray(v)) return [];
+    return v.filter(
+      (p): p is [string, string] => Array.isArray(p) && typeof p[0] === "string" && typeof p[1] === "string",
+    );
+  } catch {
+    return [];
   }
 }
 
 export class WebPreferenceStore extends BoundedStore {
+  protected readonly duradero = true;
+
   constructor(private readonly backing: Storage) {
     super();
   }
@@ -92,6 +127,7 @@ export class WebPreferenceStore extends BoundedStore {
  */
 export class MemoryPreferenceStore extends BoundedStore {
   readonly map = new Map<string, string>();
+  protected readonly duradero = false;
 
   constructor(private readonly capacity = Number.POSITIVE_INFINITY) {
     super();

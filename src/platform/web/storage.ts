@@ -6,7 +6,9 @@ export function safeLocalStorage(): WebPreferenceStore | MemoryPreferenceStore {
     const probe = "__torvela_probe__";
     window.localStorage.setItem(probe, "1");
     window.localStorage.removeItem(probe);
-    return new WebPreferenceStore(window.localStorage);
+    const store = new WebPreferenceStore(window.localStorage);
+    store.recover();
+    return store;
   } catch {
     return new MemoryPreferenceStore();
   }

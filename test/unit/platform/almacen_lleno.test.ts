@@ -36,7 +36,8 @@ describe("a full preference store", () => {
   });
 
   it.each([
-    ["localStorage", () => new WebPreferenceStore(almacenLimitado(60))],
+    // localStorage needs room for the batch's journal too: the last key is what does not fit.
+    ["localStorage", () => new WebPreferenceStore(almacenLimitado(150))],
     ["the memory store", () => new MemoryPreferenceStore(60)],
   ])("%s: a batch is written whole or not at all, earlier values back in place", (_n, crear) => {
     const store = crear();
@@ -57,6 +58,38 @@ describe("a full preference store", () => {
     expect(avisos).toBe(1);
     expect(store.setAll(lote.slice(0, 2))).toBe(true);
     expect(store.getItem("lsNombre")).toBe("Beatriz");
+  });
+
+  it.each([
+    // Writes that reached the store before the page was killed: none, the journal, some keys, all.
+    [0, { lsNombre: "Ana", lsVecino: null, lsUsuario: null }],
+    [1, { lsNombre: "Beatriz", lsVecino: "7", lsUsuario: "b@correo.test" }],
+    [3, { lsNombre: "Beatriz", lsVecino: "7", lsUsuario: "b@correo.test" }],
+    [4, { lsNombre: "Beatriz", lsVecino: "7", lsUsuario: "b@correo.test" }],
+  ])("a batch cut off after %i writes is there whole or not at all at the next start", (llegadas, esperado) => {
+    const disco = almacenLimitado(1000);
+    disco.setItem("lsNombre", "Ana");
+    const pagina = { ...disco, setItem: disco.setItem };
+    let escritas = 0;
+    pagina.setItem = (k: string, v: string) => {
+      if (escritas++ === llegadas) throw new Error("killed");
+      disco.setItem(k, v);
+    };
+    const lote: Array<[string, string]> = [
+      ["lsNombre", "Beatriz"],
+      ["lsVecino", "7"],
+      ["lsUsuario", "b@correo.test"],
+    ];
+    if (llegadas < 4) expect(() => new WebPreferenceStore(pagina).setAll(lote)).toThrow("killed");
+    else expect(new WebPreferenceStore(pagina).setAll(lote)).toBe(true);
+    const luego = new WebPreferenceStore(disco);
+    luego.recover();
+    expect({
+      lsNombre: luego.getItem("lsNombre"),
+      lsVecino: luego.getItem("lsVecino"),
+      lsUsuario: luego.getItem("lsUsuario"),
+    }).toEqual(esperado);
+    expect(disco.length).toBe(Object.values(esperado).filter((v) => v !== null).length);
   });
 
   it("lets errors other than a full store through", () => {
