@@ -32,8 +32,6 @@ export interface Observacion {
 
 /** What the window learns from the page's layout; tests hand in their own. */
 export interface Medidas {
-  /** The viewport's height, known before any layout: what a window's first drawing fills. */
-  pantalla(): number;
   /** Where the viewport is over the window, or null while the window has no layout. */
   vista(ventana: HTMLElement): Vista | null;
   /** A card's top in the window's coordinates and its extent in the flow: height and gap to the next. */
@@ -75,7 +73,7 @@ export interface ListaVentana<T> {
   readonly filas: number;
 }
 
-// When the page tells no viewport height: a tall phone's screen.
+// Before the viewport is known: a tall phone's screen.
 const VISTA_INICIAL = 900;
 const ALTO_ESTIMADO = 100;
 // Drawn beyond the viewport on each side: one screen (at least this much). Drawn again as soon
@@ -125,9 +123,6 @@ function conCaja(ventana: HTMLElement): DOMRect | null {
 
 /** The browser's layout. */
 export const medidasPagina: Medidas = {
-  pantalla() {
-    return window.innerHeight > 0 ? window.innerHeight : VISTA_INICIAL;
-  },
   vista(ventana) {
     const v = conCaja(ventana);
     if (!v) return null;
@@ -202,8 +197,7 @@ export const medidasPagina: Medidas = {
       });
     };
     let intentos = 0;
-    // Known now: a window whose screen is gone by the next frame is given up, not waited for.
-    let conectada = ventana.isConnected;
+    let conectada = false;
     const pendientes: Element[] = [];
     // The toolkit gives its scrolling box (and the window a box at all) a frame or so later.
     const enganchar = () => {
@@ -224,9 +218,7 @@ export const medidasPagina: Medidas = {
       for (const t of pendientes) observador.observe(t);
       cambio("tamano", []);
     };
-    // Not read at once: the window was just drawn, and a layout forced now would be done again
-    // once the toolkit has put its boxes in place.
-    requestAnimationFrame(enganchar);
+    enganchar();
     return {
       vigilar(tarjetas) {
         const ahora = new Set(tarjetas);
@@ -313,12 +305,6 @@ class Ventana<T> implements ListaVentana<T> {
   private porMedir = new Set<Element>();
   private caja: HTMLElement | null = null;
   private observacion: Observacion | null = null;
-  /**
-   * The page has laid the window out. Until then nothing is measured (a layout forced before
-   * would be redone) and the drawing is the screenful from the top; the margins beyond the
-   * viewport wait until that first screen is painted.
-   */
-  private asentada = false;
 
   constructor(
     private readonly lista: HTMLElement,
@@ -347,7 +333,7 @@ class Ventana<T> implements ListaVentana<T> {
     this.total = Math.max(items.length, total ?? 0);
     this.claves = this.clavesDe(items);
     this.alturas = new Alturas(this.total, this.opciones.alto ?? ALTO_ESTIMADO);
-    this.principal = this.primeraPantalla();
+    this.principal = this.alturas.rango(0, 2 * VISTA_INICIAL);
     this.dibujar(null, null);
     const caja = this.caja;
     if (!caja) return;
@@ -359,19 +345,10 @@ class Ventana<T> implements ListaVentana<T> {
       }
       if (que === "ancho") this.alturas.olvidar();
       for (const t of tarjetas) this.porMedir.add(t);
-      if (this.asentada) {
-        this.recalcular(que !== "vista");
-        return;
-      }
-      this.asentada = true;
-      this.recalcular(false, true);
+      this.recalcular(que !== "vista");
     });
     this.observacion.vigilar([...this.elementos.values()]);
-  }
-
-  /** The rows a drawing without layout shows: a screenful from the top. */
-  private primeraPantalla(): [number, number] {
-    return this.alturas.rango(0, this.medidas.pantalla());
+    this.recalcular(true);
   }
 
   actualizar(
@@ -385,7 +362,7 @@ class Ventana<T> implements ListaVentana<T> {
     const antes = this.claves;
     const [a, b] = this.principal;
     const claves = this.clavesDe(items);
-    const v = this.caja && this.asentada ? this.medidas.vista(this.caja) : null;
+    const v = this.caja ? this.medidas.vista(this.caja) : null;
     const ancla = this.anclar(v);
     // The window stays over the same rows, wherever they moved to.
     const fila = ancla ? (this.filaDe.get(ancla.tarjeta) ?? -1) : -1;
@@ -401,10 +378,10 @@ class Ventana<T> implements ListaVentana<T> {
     y = Math.min(n, y);
     if (!v) {
       // No view to go by yet: at least the rows a first drawing shows.
-      const [p, q] = this.primeraPantalla();
+      const [p, q] = this.alturas.rango(0, 2 * VISTA_INICIAL);
       [x, y] = y > x ? [Math.min(x, p), Math.max(y, q)] : [p, q];
     }
-    this.principal = y > x ? [x, y] : this.primeraPantalla();
+    this.principal = y > x ? [x, y] : this.alturas.rango(0, 2 * VISTA_INICIAL);
     this.dibujar(v, ancla);
     this.recalcular(true);
   }
@@ -527,13 +504,11 @@ class Ventana<T> implements ListaVentana<T> {
 
   /**
    * Draws again when the drawn rows no longer cover the viewport with some to spare, or focus
-   * moved; `ya`: now, not after the frame even when the rows drawn still suffice for it;
-   * `primera`: the first layout, whose frame waits only for the viewport itself to be covered.
+   * moved; `ya`: now, not after the frame even when the rows drawn still suffice for it.
    */
-  private recalcular(ya: boolean, primera = false): void {
+  private recalcular(ya: boolean): void {
     const caja = this.caja;
-    if (!caja || !this.asentada) return;
-    const apremio = primera ? 0 : APREMIO;
+    if (!caja) return;
     for (let vuelta = 0; vuelta < 4; vuelta++) {
       const v = this.medidas.vista(caja);
       this.medir(v);
@@ -542,13 +517,11 @@ class Ventana<T> implements ListaVentana<T> {
         const m = this.margen(v);
         const [a, b] = this.principal;
         if (!cubre(this.alturas, a, b, v.desde - m * HOLGURA, v.hasta + m * HOLGURA)) {
-          if (!ya && cubre(this.alturas, a, b, v.desde - m * apremio, v.hasta + m * apremio)) {
+          if (!ya && cubre(this.alturas, a, b, v.desde - m * APREMIO, v.hasta + m * APREMIO)) {
             this.diferir();
             return;
           }
-          // A first layout short of the viewport draws the viewport alone, the margins later.
-          const extra = primera ? 0 : m;
-          this.principal = this.alturas.rango(v.desde - extra, v.hasta + extra);
+          this.principal = this.alturas.rango(v.desde - m, v.hasta + m);
           dibujar = true;
         }
       }

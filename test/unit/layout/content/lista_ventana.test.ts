@@ -133,9 +133,6 @@ class Disposicion implements Medidas {
     return [...this.cajas(ventana).values()].reduce((y, c) => Math.max(y, c.arriba + c.alto), 0);
   }
 
-  pantalla(): number {
-    return this.altoVista;
-  }
   vista(): { desde: number; hasta: number } {
     return { desde: this.desplazamiento, hasta: this.desplazamiento + this.altoVista };
   }
@@ -150,27 +147,7 @@ class Disposicion implements Medidas {
   }
   observar(_v: HTMLElement, cambio: (que: Cambio, tarjetas: readonly Element[]) => void) {
     this.aviso = cambio;
-    // As the page does: the window's first layout is told a frame after it was drawn.
-    this.sinDisponer.push(() => cambio("tamano", []));
     return { vigilar: () => {}, parar: () => {} };
-  }
-
-  private readonly sinDisponer: Array<() => void> = [];
-
-  /** The page lays out what was drawn and tells the window. */
-  maquetar(): void {
-    for (const f of this.sinDisponer.splice(0)) f();
-  }
-
-  /** The frame is painted: what waited for it runs. */
-  pintado(): void {
-    while (this.pendientes.length > 0) this.pendientes.shift()?.();
-  }
-
-  /** The frame after a drawing: its layout told, then what waited for it to be painted. */
-  disponer(): void {
-    this.maquetar();
-    this.pintado();
   }
 
   /** Scrolls to `y` as a resident would, letting the drawings put off to after the frame run. */
@@ -181,8 +158,6 @@ class Disposicion implements Medidas {
   }
 }
 
-// The drawn rows reach this share of a screen beyond the viewport once the margins are in.
-const HOLGURA_PRUEBA = 0.9;
 const filas = (n: number, titulo = (i: number) => `Aviso ${i}`): Fila[] =>
   Array.from({ length: n }, (_, i) => ({ id: i, titulo: titulo(i) }));
 // Heights vary row by row, none as the list's first estimate.
@@ -202,13 +177,11 @@ let lista: HTMLElement;
 let disp: Disposicion;
 
 function pintar(items: readonly Fila[]): ListaVentana<Fila> {
-  const v = pintarPorTandas(lista, items, tarjeta, html`<h1>Avisos</h1>`, {
+  return pintarPorTandas(lista, items, tarjeta, html`<h1>Avisos</h1>`, {
     clave: (f) => f.id,
     alto: 100,
     medidas: disp,
   });
-  disp.disponer();
-  return v;
 }
 
 const cartas = () => [...lista.querySelectorAll<HTMLElement>(".ventana > article")];
@@ -239,7 +212,6 @@ describe("a windowed list of 1,000 rows", () => {
     const todas = filas(1000);
     const opciones = { clave: (f: Fila) => f.id, alto: 100, medidas: disp };
     pintarPorTandas(lista, todas.slice(0, 40), tarjeta, html`<h1>Avisos</h1>`, { ...opciones, total: 1000 });
-    disp.disponer();
     for (const c of cartas()) expect(c.getAttribute("aria-setsize")).toBe("1000");
     const finParcial = disp.fin(ventana());
     expect(finParcial).toBeGreaterThan(50_000);
@@ -253,33 +225,6 @@ describe("a windowed list of 1,000 rows", () => {
     disp.ir(20_000);
     cubierta();
     for (const c of cartas()) expect(c.getAttribute("aria-setsize")).toBe("1000");
-  });
-
-  it("paints the screenful first, measured only once laid out, and the cards beyond it after that frame", () => {
-    const medidas = { vista: 0, caja: 0 };
-    const vista = disp.vista.bind(disp);
-    const caja = disp.caja.bind(disp);
-    disp.vista = () => {
-      medidas.vista++;
-      return vista();
-    };
-    disp.caja = (v, t) => {
-      medidas.caja++;
-      return caja(v, t);
-    };
-    pintarPorTandas(lista, filas(1000), tarjeta, undefined, { clave: (f) => f.id, alto: 100, medidas: disp });
-    // The viewport's 600 px by the estimate, no layout read.
-    expect(ids()).toEqual([0, 1, 2, 3, 4, 5]);
-    expect(medidas).toEqual({ vista: 0, caja: 0 });
-    // Measured, rows 0-5 end at 570 px: the row that fills the viewport is added before the
-    // frame is painted, the margins are not.
-    disp.maquetar();
-    expect(ids()).toEqual([0, 1, 2, 3, 4, 5, 6]);
-    cubierta();
-    disp.pintado();
-    const fin = disp.caja(ventana(), cartas().at(-1) as Element);
-    expect(fin.arriba + fin.alto).toBeGreaterThanOrEqual(2 * disp.altoVista * HOLGURA_PRUEBA);
-    expect(cartas().length).toBeLessThan(20);
   });
 
   it("draws the header and only the cards around the viewport, each with its place in the whole", () => {
