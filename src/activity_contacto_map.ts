@@ -2,7 +2,7 @@
 
 import type { Mensajes } from "./bundle/localizacion";
 import { lsLatitud_contacto, lsLongitud_contacto } from "./constanes/constantes";
-import { marcadoSeguro, textoPlano, textos } from "./layout/content/contenido";
+import { conMarcado, marcadoSeguro, textoPlano, textos } from "./layout/content/contenido";
 import { setContentView, type VistaMapa } from "./layout/content/layout_content_contacto_map";
 import { type Marco, pedirAntesDelMarco } from "./layout/content/layout_navigation_drawer";
 import { platform } from "./platform/index";
@@ -13,12 +13,9 @@ export function attachInstructionText(map: MapView, marker: MapMarker, texto: st
   marker.onClick(() => map.openInfo(marker, marcadoSeguro(texto)));
 }
 
-// Text with no tag and no entity is its own plain text: the sanitiser is not needed to read it.
-const MARCADO = /[<&]/;
-
 /** A step's marker is named by its number and its instruction, read as plain text. */
 export function nombrePaso(m: Pick<Mensajes, "msg_idioma">, n: number, instrucciones: string): string {
-  const texto = MARCADO.test(instrucciones) ? textoPlano(instrucciones) : instrucciones.replace(/\s+/g, " ").trim();
+  const texto = textoPlano(instrucciones);
   return texto === "" ? `${textos(m).paso} ${n}` : `${textos(m).paso} ${n}: ${texto}`;
 }
 
@@ -30,7 +27,7 @@ export function showSteps(map: MapView, steps: readonly DirectionsStep[], m: Pic
 
 /** The route's warnings in bold; markup in them is sanitised, plain text is written as such. */
 export function escribirAvisos(avisos: HTMLElement, texto: string): void {
-  if (MARCADO.test(texto)) {
+  if (conMarcado(texto)) {
     avisos.innerHTML = marcadoSeguro(`<b>${texto}</b>`);
     return;
   }

@@ -79,3 +79,15 @@ const PANTALLA_COMUN: Pantalla = { inicio: true, preset: "nada", atras: "defecto
 export function pantallaDe(pagina: string): Pantalla {
   return Object.hasOwn(PANTALLAS, pagina) ? PANTALLAS[pagina as PaginaEnMarco] : PANTALLA_COMUN;
 }
+
+/** The toolkit elements of the frame every framed screen draws; the build puts them in one chunk. */
+export const ELEMENTOS_MARCO = [
+  "ion-app",
+  "ion-menu",
+  "ion-header",
+  "ion-toolbar",
+  "ion-title",
+  "ion-buttons",
+  "ion-button",
+  "ion-content",
+] as const;

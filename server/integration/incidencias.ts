@@ -289,11 +289,6 @@ export async function tomarCupoSubida(store: Store, quien: string, ahora: number
   return (await tomarSubida(store, quien, reserva, ahora, ahora - HORA_MS, SUBIDAS_POR_HORA)) ? reserva : null;
 }
 
-/** An upload that stored nothing gives its share of the quota back. */
-export async function devolverCupoSubida(store: Store, reserva: string): Promise<void> {
-  await olvidarSubida(store, reserva);
-}
-
 /** Deletes the pictures no incident used within a day; returns how many files went. */
 export async function limpiarImagenes(store: Store, archivos: Archivos, ahora: number): Promise<number> {
   const viejas = await subidasHasta(store, ahora - IMAGEN_SIN_USO_MS);
@@ -415,7 +410,8 @@ export async function incidenciasRoutes(app: FastifyInstance, ctx: DomainContext
       guardada = true;
       return reply.type("text/plain; charset=utf-8").send(nombre);
     } finally {
-      if (!guardada) await devolverCupoSubida(store, reserva);
+      // An upload that stored nothing gives its share of the quota back.
+      if (!guardada) await olvidarSubida(store, reserva);
     }
   });
 

@@ -5,6 +5,7 @@
 // time per host, one of them held by SQLite's WASM.
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { ELEMENTOS_MARCO } from "../../src/paginas";
 
 const require = createRequire(import.meta.url);
 
@@ -51,8 +52,8 @@ export function modulosMarco(
 }
 
 const ionic = join(dirname(require.resolve("@ionic/core/package.json")), "components");
-// The elements of the frame (ELEMENTOS_MARCO in the frame's view) and the cards of most screens.
-const ELEMENTOS = ["app", "menu", "header", "toolbar", "title", "buttons", "button", "content", "card"];
+// The elements of the frame and the cards of most screens.
+const ELEMENTOS = [...ELEMENTOS_MARCO, "ion-card"];
 
 /** The codeSplitting group of the frame's chunk, for a project rooted at `raiz`. */
 export function grupoMarco(raiz: string) {
@@ -62,7 +63,7 @@ export function grupoMarco(raiz: string) {
     src("platform/web/ion_app.ts"),
     src("platform/web/ion_menu.ts"),
     join(ionic, "index.js"),
-    ...ELEMENTOS.map((e) => join(ionic, `ion-${e}.js`)),
+    ...ELEMENTOS.map((e) => join(ionic, `${e}.js`)),
   ];
   // The app element loads its app-wide services as soon as the first frame is drawn.
   const dinamicos = new Set([join(ionic, "ion-app.js")]);

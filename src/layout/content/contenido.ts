@@ -74,6 +74,11 @@ export function imagenAusente(nombre: SqlValue | undefined, tambienNull: boolean
 // Text without "<" or "&" holds no markup: it skips the sanitiser, which long lists feel.
 const MARCADO = /[<&]/;
 
+/** Whether server text may hold markup (a tag or an entity); other text is its own plain text. */
+export function conMarcado(texto: string): boolean {
+  return MARCADO.test(texto);
+}
+
 /**
  * Inline handlers renamed before the markup is parsed at all: the browser reports each one it
  * parses as a policy violation, even in the sanitiser's inert document. The sanitiser then
@@ -160,6 +165,7 @@ export function formateado(texto: string): DocumentFragment | string {
 
 /** What formatted server text reads as without its markup (a marker's name). */
 export function textoPlano(texto: string): string {
+  if (!MARCADO.test(texto)) return texto.replace(/\s+/g, " ").trim();
   const t = document.createElement("template");
   t.innerHTML = sanear(texto);
   return (t.content.textContent ?? "").replace(/\s+/g, " ").trim();

@@ -12,7 +12,7 @@ import { leerBundles, type Mensajes } from "../../bundle/localizacion";
 import { lsIdioma } from "../../constanes/constantes";
 import imagenCabecera from "../../images/imagen_nav_header.jpg";
 import logo from "../../images/logo.png";
-import { type Atras, type Pagina, type Pantalla, pantallaDe } from "../../paginas";
+import { type Atras, ELEMENTOS_MARCO, type Pagina, type Pantalla, pantallaDe } from "../../paginas";
 import { platform } from "../../platform/index";
 import { descartarIncidencia } from "./descarte_incidencia";
 import { definirIonic, type ElementoIonic } from "./ionic_elementos";
@@ -139,17 +139,6 @@ function botonNueva(m: Mensajes, destino: Pagina): TemplateResult {
     </ion-fab-button>
   </ion-fab>`;
 }
-
-const ELEMENTOS_MARCO = [
-  "ion-app",
-  "ion-menu",
-  "ion-header",
-  "ion-toolbar",
-  "ion-title",
-  "ion-buttons",
-  "ion-button",
-  "ion-content",
-] as const satisfies readonly ElementoIonic[];
 
 /** Loads the frame's toolkit elements, and `extra`, before a screen that has a frame opens. */
 export function prepararMarco(extra: readonly ElementoIonic[] = []): void {
